@@ -1,0 +1,27 @@
+import { HomePage } from './home-page';
+import { AppNavigator, navigatorKey } from './navigator';
+import { NavigatorView } from './navigator-view';
+import type { Registry } from './registry';
+import { RegistryProvider } from './registry-context';
+import { routes } from './routes';
+
+export const SHELL_LOCALE = 'en-US';
+
+/** Builds the navigator of the shell and binds the root navigator key to it. */
+export function createNavigator(registry: Registry): AppNavigator {
+  const navigator = new AppNavigator(routes, () => <HomePage />);
+  navigatorKey.currentState = navigator;
+  navigatorKey.currentContext = { lookup: registry.lookup };
+  return navigator;
+}
+
+/** The application shell: the shared objects around the navigator, in the dark theme. */
+export function AppShell({ registry, navigator }: { registry: Registry; navigator: AppNavigator }) {
+  return (
+    <RegistryProvider registry={registry}>
+        <div className="app-shell" lang={SHELL_LOCALE} data-theme="dark">
+          <NavigatorView navigator={navigator} />
+        </div>
+    </RegistryProvider>
+  );
+}

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { ProgressPage } from '../components/circular-progress';
+import { UserDatabase } from '../models/user/user-database';
+import { AuthService } from '../services/auth/auth-service';
+import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
+import { NotificationService } from '../services/notification/notification-service';
+import { HomeView } from '../views/home/home-view';
+import { IntroductionFlow } from '../views/introduction/introduction-flow';
+import { LoginView } from '../views/login-view';
+import { useLookup } from './registry-context';
+
+type Destination = 'progress' | 'login' | 'introduction' | 'home';
+
+/** The root page: a progress page, then sign-in, the introduction flow or the home view. */
+export function HomePage() {
+  const userDatabase = useLookup(UserDatabase);
+  const [destination, setDestination] = useState<Destination>('progress');
+
+  useEffect(() => {
+    NotificationService.registerListeners();
+    userDatabase.updateEnergy();
+  }, [userDatabase]);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const auth = new AuthService(new FirebaseAuthProvider());
+      try {
+        await auth.inititalize();
+      } catch (error) {
+        // The cloud app was initialised at start-up; a failure here changes nothing.
+        console.log(`Error initializing cloud platform: ${String(error)}`);
+      }
+      if (!auth.currentUser) return 'login';
+      try {
+        const user = await userDatabase.getCurrentUser();
+        if (!user) return 'login';
+        return user.introductionCompleted ? 'home' : 'introduction';
+      } catch (error) {
+        console.log(`Error reading the player record: ${String(error)}`);
+        return 'login';
+      }
+    })().then((next: Destination) => {
+      if (live) setDestination(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userDatabase]);
+
+  switch (destination) {
+    case 'progress':
+      return <ProgressPage />;
+    case 'login':
+      return <LoginView />;
+    case 'introduction':
+      return <IntroductionFlow />;
+    case 'home':
+      return <HomeView />;
+  }
+}

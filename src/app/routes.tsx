@@ -1,0 +1,39 @@
+import { ArchetypeSelectionScreen } from '../views/adventures/class-selection/archetype-selection-screen';
+import { FirstLoginScreen } from '../views/first-login-screen';
+import { HomeView } from '../views/home/home-view';
+import { IntroductionFlow } from '../views/introduction/introduction-flow';
+import { ItemScreen } from '../views/item-view/item-screen';
+import { LoginView } from '../views/login-view';
+import { NotificationScreen } from '../views/notification-screen';
+import { CharacterScreen } from '../views/profile/character-screen';
+import { RegisterView } from '../views/register-view';
+import { LeaderboardView } from '../views/socials/leaderboard-view';
+import { VerifyEmailView } from '../views/verify-email-view';
+import type { RouteBuilder } from './navigator';
+
+export const loginRoute = '/login/';
+export const registerRoute = '/register/';
+export const verifyEmailRoute = '/verify/';
+export const homeRoute = '/home/';
+export const firstLoginRoute = '/firstLogin/';
+export const leaderboardRoute = '/leaderboard/';
+export const itemsRoute = '/items/';
+export const notificationScreenRoute = '/notification-screen';
+export const profileScreenRoute = '/profile-screen';
+export const classSelectionScreenRoute = '/class-selection-screen';
+export const introductionScreenRoute = '/introduction-screen';
+
+/** The named routes of the shell; there is no fallback for any other name. */
+export const routes: Readonly<Record<string, RouteBuilder>> = Object.freeze({
+  [loginRoute]: () => <LoginView />,
+  [registerRoute]: () => <RegisterView />,
+  [verifyEmailRoute]: () => <VerifyEmailView />,
+  [homeRoute]: () => <HomeView />,
+  [firstLoginRoute]: () => <FirstLoginScreen />,
+  [leaderboardRoute]: () => <LeaderboardView />,
+  [itemsRoute]: () => <ItemScreen />,
+  [notificationScreenRoute]: () => <NotificationScreen />,
+  [profileScreenRoute]: () => <CharacterScreen />,
+  [classSelectionScreenRoute]: () => <ArchetypeSelectionScreen />,
+  [introductionScreenRoute]: () => <IntroductionFlow />,
+});

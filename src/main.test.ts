@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAuthPort, type AuthPort } from './platform/auth';
+import { resetBackendForTests } from './platform/backend';
+import { setNotificationsPort, type LocalNotificationsPort } from './platform/notifications';
+import { setPushPort, type PushPort } from './platform/push';
+import { DatabaseService } from './services/crud/database-service';
+import { freshPreferences } from './test-support/database';
+import { captureLog } from './test-support/console';
+import { main, type StartupEnvironment } from './main';
+import { EnergyProvider } from './models/user/energy-provider';
+import { TitleService } from './models/user/title-service';
+
+const goodEnv = 'SUPABASE_URL=embedded:test\nSUPABASE_ANON_KEY=anon\n';
+
+/** Records each platform step start-up takes, in order. */
+function harness(envText: string | null = goodEnv) {
+  const steps: string[] = [];
+  const auth: AuthPort = {
+    kind: 'embedded',
+    initializeApp: async () => void steps.push('cloud'),
+    currentAccount: () => null,
+  };
+  const notifications: LocalNotificationsPort = {
+    kind: 'web',
+    createChannel: async () => void steps.push('notifications'),
+  };
+  const push: PushPort = {
+    kind: 'embedded',
+    requestPermission: async () => (steps.push('push'), 'denied'),
+    getToken: async () => null,
+    subscribeToTopic: async () => {},
+  };
+  setAuthPort(auth);
+  setNotificationsPort(notifications);
+  setPushPort(push);
+  const render = vi.fn(() => void steps.push('shell'));
+  const environment: StartupEnvironment = {
+    readAsset: async () => (steps.push('config'), envText),
+    bindScreen: () => (steps.push('screen'), { render }),
+  };
+  return { steps, render, environment };
+}
+
+const realOpener = DatabaseService.opener;
+
+beforeEach(async () => {
+  await DatabaseService.resetForTests();
+  DatabaseService.opener = async (dir) => {
+    const db = await realOpener(dir);
+    return db;
+  };
+  resetBackendForTests();
+  freshPreferences();
+  captureLog();
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and starts the shell with the eager shared objects made', async () => {
+    const { steps, render, environment } = harness();
+    const started = await main(environment);
+    expect(steps).toEqual(['screen', 'config', 'cloud', 'notifications', 'push', 'shell']);
+    expect(render).toHaveBeenCalledOnce();
+    expect(started.registry.isMade(EnergyProvider)).toBe(true);
+    expect(started.registry.isMade(TitleService)).toBe(true);
+    expect(DatabaseService.isInitialized).toBe(true);
+  });
+
+  it('sets notifications up twice when they are enabled', async () => {
+    const prefs = freshPreferences();
+    await prefs.setBool('notifications_enabled', true);
+    const { steps, environment } = harness();
+    await main(environment);
+    expect(steps).toEqual(['screen', 'notifications', 'config', 'cloud', 'notifications', 'push', 'shell']);
+  });
+
+  it.each([
+    ['SUPABASE_ANON_KEY', 'SUPABASE_URL=embedded:test\n'],
+    ['SUPABASE_URL', 'SUPABASE_ANON_KEY=anon\n'],
+  ])('ends after the cloud step, with no shell, when %s is missing', async (key, text) => {
+    const { steps, render, environment } = harness(text);
+    await expect(main(environment)).rejects.toThrow(`${key} is missing from .env`);
+    expect(steps).toEqual(['screen', 'config', 'cloud']);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['missing', null, 'File not found: .env'],
+    ['empty', '  \n', 'The file is empty: .env'],
+  ])('ends at the configuration step when the file is %s', async (_what, text, message) => {
+    const { steps, render, environment } = harness(text);
+    await expect(main(environment)).rejects.toThrow(message);
+    expect(steps).toEqual(['screen', 'config']);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('ends before notifications or the configuration are touched when the database never opens', async () => {
+    DatabaseService.opener = async () => {
+      throw new Error('quota exceeded');
+    };
+    const { steps, render, environment } = harness();
+    await expect(main(environment)).rejects.toThrow('quota exceeded');
+    expect(steps).toEqual(['screen']);
+    expect(render).not.toHaveBeenCalled();
+  }, 5000);
+
+  it('is not stopped by a failing push set-up', async () => {
+    const { steps, render, environment } = harness();
+    setPushPort({
+      kind: 'embedded',
+      requestPermission: async () => {
+        throw new Error('no play services');
+      },
+      getToken: async () => null,
+      subscribeToTopic: async () => {},
+    });
+    const { lines } = captureLog();
+    await main(environment);
+    expect(lines).toContain('Error initializing FCM: no play services');
+    expect(steps.at(-1)).toBe('shell');
+    expect(render).toHaveBeenCalledOnce();
+  });
+});

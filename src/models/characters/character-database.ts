@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../../utilities/change-notifier';
+
+/** The collectible characters. */
+export class CharacterDatabase extends ChangeNotifier {}

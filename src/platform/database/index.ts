@@ -1,0 +1,40 @@
+import Dexie from 'dexie';
+import { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName } from './schema';
+
+export type { Table, Transaction, Collection, IndexableType } from 'dexie';
+export { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName };
+
+/** Name of the database instance, the engine's default. */
+export const DEFAULT_INSTANCE = 'default';
+
+/** The open local object database: one Dexie database with the 20 collections. */
+export class LocalDatabase extends Dexie {
+  readonly directory: string;
+
+  constructor(directory: string, name: string = DEFAULT_INSTANCE) {
+    super(name);
+    this.directory = directory;
+    // Object key order is collection order.
+    this.version(SCHEMA_VERSION).stores(Object.fromEntries(COLLECTIONS.map((c) => [c, SCHEMA[c]])));
+  }
+
+  collection<T, K = number>(name: CollectionName): Dexie.Table<T, K> {
+    return this.table<T, K>(name);
+  }
+}
+
+export type DatabaseOpener = (directory: string) => Promise<LocalDatabase>;
+
+/**
+ * Opens all collections together. IndexedDB has no directories: the directory is kept only for
+ * reference, and the database lives in the origin's storage under the instance name.
+ */
+export const openLocalDatabase: DatabaseOpener = async (directory) => {
+  const db = new LocalDatabase(directory);
+  await db.open();
+  return db;
+};
+
+/** Thrown for a transaction that awaited something other than the database. */
+export const isPrematureCommit = (error: unknown): boolean =>
+  error instanceof Dexie.PrematureCommitError;

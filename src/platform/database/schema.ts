@@ -1,0 +1,54 @@
+/**
+ * The local collections, in the order they are opened, with their Dexie index specs.
+ * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
+ * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
+ */
+export const SCHEMA_VERSION = 1;
+
+export const COLLECTIONS = [
+  'UserModel',
+  'Quest',
+  'Item',
+  'Stat',
+  'Archetype',
+  'Equipable',
+  'Lootbox',
+  'Dungeon',
+  'DungeonRun',
+  'DungeonEnemy',
+  'DungeonTeam',
+  'Gate',
+  'ArchetypeQuest',
+  'UserCreatedQuest',
+  'Character',
+  'DungeonStats',
+  'Friend',
+  'Challenge',
+  'ChallengeProgress',
+  'UserFitnessProfile',
+] as const;
+
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export const SCHEMA: Record<CollectionName, string> = {
+  UserModel: '++id',
+  Quest: '++id',
+  Item: '++id',
+  Stat: '++id',
+  Archetype: '++id',
+  Equipable: '++id',
+  Lootbox: '++id',
+  Dungeon: '++id',
+  DungeonRun: '++id',
+  DungeonEnemy: '++id',
+  DungeonTeam: '++id',
+  Gate: '++id',
+  ArchetypeQuest: '++id',
+  UserCreatedQuest: '++id',
+  Character: '++id',
+  DungeonStats: '++id',
+  Friend: '++id',
+  Challenge: '++id',
+  ChallengeProgress: '++id',
+  UserFitnessProfile: '++id',
+};

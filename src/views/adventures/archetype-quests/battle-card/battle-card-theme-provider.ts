@@ -1,0 +1,26 @@
+import { preferences } from '../../../../platform/preferences';
+import { ChangeNotifier } from '../../../../utilities/change-notifier';
+
+export const SELECTED_THEME_KEY = 'selected_battle_card_theme';
+
+/** The id of the chosen battle card theme, remembered across runs. */
+export class BattleCardThemeProvider extends ChangeNotifier {
+  selectedThemeId = 'default';
+
+  constructor() {
+    super();
+    this.loadSelectedTheme();
+  }
+
+  async loadSelectedTheme(): Promise<void> {
+    try {
+      const saved = await preferences().getString(SELECTED_THEME_KEY);
+      if (saved !== null) {
+        this.selectedThemeId = saved;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      console.log(`Error loading battle card theme: ${String(error)}`);
+    }
+  }
+}

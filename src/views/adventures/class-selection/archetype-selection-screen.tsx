@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../components/placeholder-screen';
+
+export function ArchetypeSelectionScreen() {
+  return <PlaceholderScreen title="Choose your archetype" />;
+}

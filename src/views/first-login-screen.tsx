@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../components/placeholder-screen';
+
+export function FirstLoginScreen() {
+  return <PlaceholderScreen title="Welcome to Korvalen!" />;
+}

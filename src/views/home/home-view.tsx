@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/placeholder-screen';
+
+export function HomeView() {
+  return <PlaceholderScreen title="Home" />;
+}

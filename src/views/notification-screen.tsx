@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../components/placeholder-screen';
+
+export function NotificationScreen() {
+  return <PlaceholderScreen title="Notification" />;
+}
