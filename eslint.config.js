@@ -23,7 +23,17 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: sdkImports, message: 'Go through a port under src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'temporal-polyfill', message: "Import Temporal from 'src/utilities/temporal'." }],
+          patterns: [{ group: sdkImports, message: 'Go through a port under src/platform.' }],
+        },
+      ],
     },
+  },
+  {
+    files: ['src/utilities/temporal.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -7,6 +7,7 @@ import { DatabaseService } from './services/crud/database-service';
 import { freshPreferences } from './test-support/database';
 import { captureLog } from './test-support/console';
 import { main, type StartupEnvironment } from './main';
+import { createNavigator } from './app/app-shell';
 import { EnergyProvider } from './models/user/energy-provider';
 import { TitleService } from './models/user/title-service';
 
@@ -36,7 +37,7 @@ function harness(envText: string | null = goodEnv) {
   const render = vi.fn(() => void steps.push('shell'));
   const environment: StartupEnvironment = {
     readAsset: async () => (steps.push('config'), envText),
-    bindScreen: () => (steps.push('screen'), { render }),
+    bindScreen: () => (steps.push('screen'), { createNavigator: async (registry) => createNavigator(registry), render }),
   };
   return { steps, render, environment };
 }

@@ -1,5 +1,3 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { AppShell, createNavigator } from './app/app-shell';
 import { createSharedObjects } from './app/shared-objects';
 import { cloudSettingsFrom, selectAuthPort } from './platform/auth';
 import { initializeBackend } from './platform/backend';
@@ -16,8 +14,14 @@ import './theme/global.css';
 /** What start-up needs from its surroundings; tests replace the screen and the asset reader. */
 export interface StartupEnvironment {
   readAsset: AssetReader;
-  /** Binds the screen toolkit: returns the root it will later render into. */
-  bindScreen: () => { render(registry: Registry, navigator: AppNavigator): void };
+  /** Binds the screen toolkit: returns the screen the shell will later be started on. */
+  bindScreen: () => BoundScreen;
+}
+
+export interface BoundScreen {
+  /** Makes the navigator the shell will draw (and binds the root navigator key to it). */
+  createNavigator(registry: Registry): Promise<AppNavigator>;
+  render(registry: Registry, navigator: AppNavigator): Promise<void> | void;
 }
 
 export interface StartedApp {
@@ -26,14 +30,17 @@ export interface StartedApp {
   config: ReadonlyMap<string, string>;
 }
 
-function bindDocumentScreen() {
+function bindDocumentScreen(): BoundScreen {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
-  let root: Root | null = null;
+  // The screen code loads while the platform comes up.
+  const shell = import('./app/app-shell');
   return {
-    render(registry: Registry, navigator: AppNavigator) {
-      root ??= createRoot(element);
-      root.render(<AppShell registry={registry} navigator={navigator} />);
+    async createNavigator(registry) {
+      return (await shell).createNavigator(registry);
+    },
+    async render(registry, navigator) {
+      (await shell).renderShell(element, registry, navigator);
     },
   };
 }
@@ -64,7 +71,7 @@ export async function main(environment: StartupEnvironment = defaultStartupEnvir
   await NotificationService.initializeNotification();
   await FCMService.initialize();
   const registry = createSharedObjects();
-  const navigator = createNavigator(registry);
-  screen.render(registry, navigator);
+  const navigator = await screen.createNavigator(registry);
+  await screen.render(registry, navigator);
   return { registry, navigator, config };
 }

@@ -1,4 +1,6 @@
+import { createRoot } from 'react-dom/client';
 import { HomePage } from './home-page';
+import { MessageBarHost } from './message-bar-host';
 import { AppNavigator, navigatorKey } from './navigator';
 import { NavigatorView } from './navigator-view';
 import type { Registry } from './registry';
@@ -19,9 +21,15 @@ export function createNavigator(registry: Registry): AppNavigator {
 export function AppShell({ registry, navigator }: { registry: Registry; navigator: AppNavigator }) {
   return (
     <RegistryProvider registry={registry}>
-        <div className="app-shell" lang={SHELL_LOCALE} data-theme="dark">
-          <NavigatorView navigator={navigator} />
-        </div>
+      <div className="app-shell" lang={SHELL_LOCALE} data-theme="dark">
+        <NavigatorView navigator={navigator} />
+        <MessageBarHost />
+      </div>
     </RegistryProvider>
   );
+}
+
+/** Starts the shell in the page's root element. */
+export function renderShell(element: HTMLElement, registry: Registry, navigator: AppNavigator): void {
+  createRoot(element).render(<AppShell registry={registry} navigator={navigator} />);
 }

@@ -48,7 +48,7 @@ export async function loadConfig(read: AssetReader = fetchAsset, path = CONFIG_A
 
 /** Assets are served beside the page, in the browser and in the Android shell alike. */
 export const fetchAsset: AssetReader = async (path) => {
-  const response = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+  const response = await fetch(new URL(path, document.baseURI));
   if (response.status === 404) return null;
   if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
   const text = await response.text();

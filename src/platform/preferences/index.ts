@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { capacitorKeyValueStore } from './capacitor-preferences';
+import { webKeyValueStore } from './web-preferences';
 import { MemoryKeyValueStore, type KeyValueStore } from './key-value';
 
 export { MemoryKeyValueStore, type KeyValueStore };
@@ -85,7 +87,7 @@ export class PreferencesStore {
   }
 }
 
-let shared = new PreferencesStore(capacitorKeyValueStore);
+let shared = new PreferencesStore(Capacitor.isNativePlatform() ? capacitorKeyValueStore : webKeyValueStore);
 
 /** The preferences of this installation. */
 export function preferences(): PreferencesStore {

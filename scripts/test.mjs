@@ -1,0 +1,56 @@
+// The whole test run: typecheck, lint, unit and component tests, then browser tests against the built app.
+// Ends with one line adding up every runner.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+ensurePackages();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const reports = join(root, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+/** A check that is one pass or one failure. */
+function check(title, command, args) {
+  if (run(title, command, args)) totals.passed++;
+  else totals.failed++;
+}
+
+/** A vitest run, counted test by test from its JSON report. */
+function vitest(title, args) {
+  const file = join(reports, `${title.replace(/\W+/g, '-')}.json`);
+  const ok = run(title, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  let counted = false;
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += report.numPassedTests;
+    totals.failed += report.numFailedTests;
+    totals.skipped += report.numPendingTests + report.numTodoTests;
+    // A suite that failed to load counts as a failure even with no test in it.
+    if (!ok && report.numFailedTests === 0) totals.failed++;
+    counted = true;
+  } catch {
+    // No report: the runner itself failed.
+  }
+  if (!counted) totals.failed++;
+}
+
+check('typecheck', bin('tsc'), ['-p', '.']);
+check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
+vitest('browser tests', ['--config', 'vitest.e2e.config.ts']);
+
+const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`;
+console.log(`\n${line}`);
+process.exit(totals.failed > 0 ? 1 : 0);

@@ -1,0 +1,52 @@
+import { render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setAuthPort, type AuthAccount } from '../platform/auth';
+import { initializeBackend, resetBackendForTests } from '../platform/backend';
+import { freshDatabase, freshPreferences } from '../test-support/database';
+import { captureLog } from '../test-support/console';
+import { AppShell, createNavigator } from './app-shell';
+import { createSharedObjects } from './shared-objects';
+
+function signIn(account: AuthAccount | null) {
+  setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => account });
+}
+
+async function showRootPage() {
+  const registry = createSharedObjects();
+  render(<AppShell registry={registry} navigator={createNavigator(registry)} />);
+}
+
+const player = { uid: 'u1', email: 'hunter@example.com', emailVerified: true };
+
+beforeEach(async () => {
+  await freshDatabase();
+  freshPreferences();
+  resetBackendForTests();
+  await initializeBackend('embedded:test', 'anon');
+  captureLog();
+});
+
+describe('root page', () => {
+  it('shows sign-in when nobody is signed in', async () => {
+    signIn(null);
+    await showRootPage();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
+  });
+
+  it('shows sign-in when signed in but the device has no player record', async () => {
+    signIn(player);
+    await showRootPage();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'Introduction'],
+    [true, 'Home'],
+  ])('with introductionCompleted %s shows %s', async (introductionCompleted, heading) => {
+    const db = await freshDatabase();
+    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted });
+    signIn(player);
+    await showRootPage();
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+  });
+});
