@@ -1,0 +1,8 @@
+import { PGlite } from '@electric-sql/pglite';
+import { worker } from '@electric-sql/pglite/worker';
+
+worker({
+  async init() {
+    return PGlite.create('idb://korvalen-cloud', { relaxedDurability: true });
+  },
+});

@@ -1,0 +1,96 @@
+import type { PGliteInterface, Results, Transaction } from '@electric-sql/pglite';
+import bootstrap from './bootstrap.sql?raw';
+import { startEngine } from './engine';
+import { migrations } from './migrations';
+
+export type { Results };
+
+/** Who is calling: the claims a verified token would carry; null for a signed-out caller. */
+export interface CallerClaims {
+  sub: string;
+  email?: string | null;
+  [claim: string]: unknown;
+}
+
+export interface CloudTransaction {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+  exec(sql: string): Promise<void>;
+}
+
+/**
+ * The embedded cloud: one Postgres holding the backend's migrated schema and whatever the embedded
+ * authentication and document store keep. Every statement runs either as a caller (role and claims
+ * set for that one transaction, so row-level security applies as in a deployment) or as the service.
+ */
+export class EmbeddedCloud {
+  private constructor(private readonly db: PGliteInterface) {}
+
+  static async start(engine: Promise<PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
+    const db = await engine;
+    await db.exec(bootstrap);
+    for (const migration of migrations()) {
+      const done = await db.query('select 1 from public.schema_migrations where name = $1', [migration.name]);
+      if (done.rows.length > 0) continue;
+      const sql = await migration.load();
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into public.schema_migrations(name) values ($1)', [migration.name]);
+      });
+    }
+    return new EmbeddedCloud(db);
+  }
+
+  /** Runs `work` in one transaction as the given caller (or as no one). */
+  asCaller<T>(claims: CallerClaims | null, work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      const role = claims ? 'authenticated' : 'anon';
+      const jwt = claims ? { ...claims, role } : { role };
+      await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
+        JSON.stringify(jwt),
+        role,
+      ]);
+      return work(wrap(tx));
+    });
+  }
+
+  /** Runs `work` in one transaction with the service's rights (the embedded cloud's own bookkeeping). */
+  asService<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(wrap(tx)));
+  }
+
+  /** Postgres LISTEN: the callback receives each payload sent with NOTIFY on the channel. */
+  listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
+    return this.db.listen(channel, callback);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+function wrap(tx: Transaction): CloudTransaction {
+  return {
+    query: (sql, params) => tx.query(sql, params),
+    exec: async (sql) => {
+      await tx.exec(sql);
+    },
+  };
+}
+
+let shared: Promise<EmbeddedCloud> | null = null;
+
+/** The one embedded cloud of this run, started on first use. */
+export function embeddedCloud(): Promise<EmbeddedCloud> {
+  shared ??= EmbeddedCloud.start().catch((error) => {
+    shared = null;
+    throw error;
+  });
+  return shared;
+}
+
+/** Test hook: forget the running cloud (each test file starts its own). */
+export async function resetEmbeddedCloudForTests(): Promise<void> {
+  const running = shared;
+  shared = null;
+  if (running) await (await running.catch(() => null))?.close();
+}
