@@ -20,6 +20,7 @@ function harness(envText: string | null = goodEnv) {
     kind: 'embedded',
     initializeApp: async () => void steps.push('cloud'),
     currentAccount: () => null,
+    getIdToken: async () => null,
   };
   const notifications: LocalNotificationsPort = {
     kind: 'web',

@@ -8,7 +8,7 @@ import { AppShell, createNavigator } from './app-shell';
 import { createSharedObjects } from './shared-objects';
 
 function signIn(account: AuthAccount | null) {
-  setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => account });
+  setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => account, getIdToken: async () => null });
 }
 
 async function showRootPage() {

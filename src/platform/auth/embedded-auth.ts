@@ -13,6 +13,10 @@ class EmbeddedAuth implements AuthPort {
   currentAccount(): AuthAccount | null {
     return this.initialized ? this.account : null;
   }
+
+  async getIdToken(): Promise<string | null> {
+    return null;
+  }
 }
 
 export const embeddedAuth = new EmbeddedAuth();

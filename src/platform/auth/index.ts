@@ -22,6 +22,8 @@ export interface AuthPort {
   /** Initialises the default cloud app; later calls complete with the existing app. */
   initializeApp(settings: CloudSettings): Promise<void>;
   currentAccount(): AuthAccount | null;
+  /** The signed-in account's ID token (a deployment's backend verifies it); null when signed out. */
+  getIdToken(): Promise<string | null>;
 }
 
 export const EMBEDDED_PROJECT = 'embedded';
