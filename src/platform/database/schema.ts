@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -36,7 +36,7 @@ export const SCHEMA: Record<CollectionName, string> = {
   Item: '++id',
   Stat: '++id',
   Archetype: '++id',
-  Equipable: '++id',
+  Equipable: '++id, userId, name',
   Lootbox: '++id',
   Dungeon: '++id',
   DungeonRun: '++id',
