@@ -12,6 +12,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-support/setup-node.ts'],
+          // The embedded Postgres takes a few seconds to start, more on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -32,7 +32,7 @@ export type CollectionName = (typeof COLLECTIONS)[number];
 
 export const SCHEMA: Record<CollectionName, string> = {
   UserModel: '++id',
-  Quest: '++id',
+  Quest: '++id, isActive, isSecret, isMain, requiredLevel, isComplete, isRepeatable, exchangeable, trackType',
   Item: '++id',
   Stat: '++id',
   Archetype: '++id',
@@ -50,5 +50,5 @@ export const SCHEMA: Record<CollectionName, string> = {
   Friend: '++id',
   Challenge: '++id',
   ChallengeProgress: '++id',
-  UserFitnessProfile: '++id',
+  UserFitnessProfile: '++id, &userId',
 };
