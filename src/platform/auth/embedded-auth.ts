@@ -1,22 +1,431 @@
-import type { AuthAccount, AuthPort } from './index';
+import { embeddedCloud, type CloudTransaction, type EmbeddedCloud } from '../embedded-cloud';
+import { preferences, type PreferencesStore } from '../preferences';
+import { AuthPortError } from './auth-error';
+import type { AccountPort, AuthAccount, AuthStateListener, CloudSettings } from './index';
+import { hashPassword, verifyPassword } from './password-hash';
 
-/** Accounts of the embedded cloud. Sign-in itself arrives with the account screens. */
-class EmbeddedAuth implements AuthPort {
+/** The preference that keeps the signed-in session across restarts (no secret in it). */
+export const SESSION_PREFERENCE = 'embedded_auth_session';
+
+/** The account the Google sign-in stand-in signs in. */
+export const DEMO_GOOGLE_ACCOUNT = { uid: 'embedded-google-demo', email: 'demo.google@embedded.invalid' } as const;
+
+export const GOOGLE_STAND_IN_NOTICE =
+  'Google sign-in is not available in this build. Continue with the local demo Google account ' +
+  `(${DEMO_GOOGLE_ACCOUNT.email}) instead?`;
+
+const MIN_PASSWORD_LENGTH = 6;
+// As loose as the cloud service: one "@" with something on both sides.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+const SCHEMA = `
+create schema if not exists embedded_auth;
+revoke all on schema embedded_auth from public;
+create table if not exists embedded_auth.accounts (
+  uid text primary key,
+  email text unique,
+  password_hash text,
+  provider text not null,
+  email_verified boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create table if not exists embedded_auth.sessions (
+  id text primary key,
+  uid text not null references embedded_auth.accounts(uid) on delete cascade,
+  created_at timestamptz not null default now()
+);
+create table if not exists embedded_auth.mails (
+  id bigserial primary key,
+  to_address text not null,
+  kind text not null,
+  subject text not null,
+  body text not null,
+  code text not null unique,
+  sent_at timestamptz not null default now(),
+  used_at timestamptz
+);
+create or replace function embedded_auth.last_mail(address text) returns setof embedded_auth.mails
+language sql stable as $$
+  select * from embedded_auth.mails where to_address = lower(address) order by id desc limit 1
+$$;
+`;
+
+/** An e-mail the embedded cloud "sent"; the embedded build shows it instead of a mail server. */
+export interface EmbeddedMail {
+  to: string;
+  kind: 'verifyEmail';
+  subject: string;
+  body: string;
+  code: string;
+  sentAt: Date;
+  usedAt: Date | null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  provider: string;
+  email_verified: boolean;
+}
+
+interface StoredSession {
+  id: string;
+  account: AuthAccount;
+}
+
+export interface EmbeddedAuthOptions {
+  cloud?: () => Promise<EmbeddedCloud>;
+  preferences?: () => PreferencesStore;
+  /** Asks the player before the Google stand-in signs in; false leaves them signed out. */
+  confirmStandIn?: (notice: string) => boolean | Promise<boolean>;
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomText(length: number): string {
+  // 248 is the largest multiple of 62 below 256: rejecting above it keeps every character equally likely.
+  let out = '';
+  while (out.length < length) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(length))) {
+      if (byte < 248 && out.length < length) out += ALPHANUMERIC[byte % 62];
+    }
+  }
+  return out;
+}
+
+function toAccount(row: AccountRow): AuthAccount {
+  return { uid: row.uid, email: row.email, emailVerified: row.email_verified };
+}
+
+function base64Url(value: unknown): string {
+  const bytes = new TextEncoder().encode(JSON.stringify(value));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function defaultConfirm(notice: string): boolean {
+  if (typeof window !== 'undefined' && typeof window.confirm === 'function') return window.confirm(notice);
+  console.log(notice);
+  return true;
+}
+
+/**
+ * Accounts of the embedded cloud, with the failures and error codes Firebase Authentication gives
+ * for the same mistakes. Passwords are kept only as PBKDF2 hashes; the signed-in session is a
+ * random id in the preferences, so it survives a reload the way Firebase's does.
+ */
+export class EmbeddedAuth implements AccountPort {
   readonly kind = 'embedded' as const;
   private initialized = false;
   private account: AuthAccount | null = null;
+  private sessionId: string | null = null;
+  private projectId = 'embedded';
+  private listeners = new Set<AuthStateListener>();
+  private starting: Promise<void> | null = null;
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+  private readonly prepared = new WeakMap<EmbeddedCloud, Promise<void>>();
+  private readonly cloudSource: () => Promise<EmbeddedCloud>;
+  private readonly preferenceSource: () => PreferencesStore;
+  private confirmStandIn: (notice: string) => boolean | Promise<boolean>;
 
-  async initializeApp(): Promise<void> {
+  constructor(options: EmbeddedAuthOptions = {}) {
+    this.cloudSource = options.cloud ?? embeddedCloud;
+    this.preferenceSource = options.preferences ?? preferences;
+    this.confirmStandIn = options.confirmStandIn ?? defaultConfirm;
+  }
+
+  /** Replaces how the Google stand-in asks the player (tests, or a screen with its own dialog). */
+  setStandInPrompt(confirm: (notice: string) => boolean | Promise<boolean>): void {
+    this.confirmStandIn = confirm;
+  }
+
+  initializeApp(settings: CloudSettings): Promise<void> {
+    this.starting ??= this.restore(settings).catch((error) => {
+      this.starting = null;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  /**
+   * Restores the last session from the preferences alone, so start-up does not wait for the
+   * embedded database; the session is checked against the accounts in the background.
+   */
+  private async restore(settings: CloudSettings): Promise<void> {
+    this.projectId = settings.projectId;
+    const stored = await this.readSession();
+    if (stored) {
+      this.sessionId = stored.id;
+      this.account = stored.account;
+    }
     this.initialized = true;
+    this.markReady();
+    if (stored) void this.checkSession(stored.id);
+  }
+
+  private async readSession(): Promise<StoredSession | null> {
+    const text = await this.preferenceSource().getString(SESSION_PREFERENCE);
+    if (!text) return null;
+    try {
+      const value = JSON.parse(text) as Partial<StoredSession>;
+      const account = value.account;
+      if (typeof value.id !== 'string' || !account || typeof account.uid !== 'string') return null;
+      return {
+        id: value.id,
+        account: {
+          uid: account.uid,
+          email: typeof account.email === 'string' ? account.email : null,
+          emailVerified: account.emailVerified === true,
+        },
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkSession(id: string): Promise<void> {
+    try {
+      const row = await this.service((tx) =>
+        tx
+          .query<AccountRow>(
+            'select a.* from embedded_auth.sessions s join embedded_auth.accounts a using (uid) where s.id = $1',
+            [id],
+          )
+          .then((r) => r.rows[0] ?? null),
+      );
+      if (this.sessionId !== id) return;
+      if (row) {
+        await this.enter(id, toAccount(row));
+      } else {
+        // The accounts were wiped (or the session ended elsewhere): signed out, as Firebase would be.
+        await this.leave();
+      }
+    } catch (error) {
+      console.log(`Error checking the embedded session: ${String(error)}`);
+    }
   }
 
   currentAccount(): AuthAccount | null {
     return this.initialized ? this.account : null;
   }
 
+  /** An unsigned token with the claims a verified Firebase ID token carries (the embedded backend is in-process). */
   async getIdToken(): Promise<string | null> {
-    return null;
+    const account = this.currentAccount();
+    if (!account) return null;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = {
+      iss: `embedded:${this.projectId}`,
+      aud: this.projectId,
+      sub: account.uid,
+      user_id: account.uid,
+      email: account.email,
+      email_verified: account.emailVerified,
+      iat: now,
+      exp: now + 3600,
+    };
+    return `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url(claims)}.`;
   }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthAccount> {
+    await this.requireReady();
+    const address = normalizedEmail(email);
+    if (password === '') throw new AuthPortError('auth/missing-password');
+    const row = await this.service((tx) => findByEmail(tx, address));
+    if (!row) throw new AuthPortError('auth/user-not-found');
+    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+      throw new AuthPortError('auth/wrong-password');
+    }
+    return this.startSession(row.uid);
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthAccount> {
+    await this.requireReady();
+    const address = normalizedEmail(email);
+    if (password === '') throw new AuthPortError('auth/missing-password');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthPortError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (await this.service((tx) => findByEmail(tx, address))) throw new AuthPortError('auth/email-already-in-use');
+    const hash = await hashPassword(password);
+    const uid = randomText(28);
+    const created = await this.service(async (tx) => {
+      const result = await tx.query(
+        `insert into embedded_auth.accounts(uid, email, password_hash, provider) values ($1, $2, $3, 'password')
+         on conflict (email) do nothing`,
+        [uid, address, hash],
+      );
+      return (result.affectedRows ?? 0) > 0;
+    });
+    // Someone else took the address between the check and the insert.
+    if (!created) throw new AuthPortError('auth/email-already-in-use');
+    return this.startSession(uid);
+  }
+
+  /** Stand-in for Google sign-in: says so, and on the player's yes signs in a fixed local demo account. */
+  async signInWithGoogle(): Promise<AuthAccount> {
+    await this.requireReady();
+    if (!(await this.confirmStandIn(GOOGLE_STAND_IN_NOTICE))) {
+      throw new AuthPortError('auth/popup-closed-by-user', 'The Google sign-in stand-in was dismissed');
+    }
+    const uid = await this.service(async (tx) => {
+      await tx.query(
+        `insert into embedded_auth.accounts(uid, email, provider, email_verified) values ($1, $2, 'google.com', true)
+         on conflict do nothing`,
+        [DEMO_GOOGLE_ACCOUNT.uid, DEMO_GOOGLE_ACCOUNT.email],
+      );
+      return (await findByEmail(tx, DEMO_GOOGLE_ACCOUNT.email))!.uid;
+    });
+    return this.startSession(uid);
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.requireReady();
+    const account = this.account;
+    if (!account) throw new AuthPortError('auth/no-current-user', 'Nobody is signed in');
+    if (!account.email) throw new AuthPortError('auth/missing-email', 'The account has no e-mail address');
+    const code = randomText(32);
+    await this.service((tx) =>
+      tx.query(
+        `insert into embedded_auth.mails(to_address, kind, subject, body, code) values ($1, 'verifyEmail', $2, $3, $4)`,
+        [
+          account.email,
+          'Verify your email',
+          `Follow this link to verify your email address: embedded://verify-email?code=${code}`,
+          code,
+        ],
+      ),
+    );
+    console.log(`Embedded cloud: verification e-mail recorded for ${account.email}`);
+  }
+
+  /** The last e-mail recorded for an address, as the embedded build shows it; null when none. */
+  async lastMail(address: string): Promise<EmbeddedMail | null> {
+    const row = await this.service((tx) =>
+      tx
+        .query<{
+          to_address: string;
+          kind: 'verifyEmail';
+          subject: string;
+          body: string;
+          code: string;
+          sent_at: Date;
+          used_at: Date | null;
+        }>('select * from embedded_auth.last_mail($1)', [address])
+        .then((r) => r.rows[0] ?? null),
+    );
+    if (!row) return null;
+    return {
+      to: row.to_address,
+      kind: row.kind,
+      subject: row.subject,
+      body: row.body,
+      code: row.code,
+      sentAt: row.sent_at,
+      usedAt: row.used_at,
+    };
+  }
+
+  /** Follows a verification link: marks the address verified. False when the code is unknown or used. */
+  async applyVerificationCode(code: string): Promise<boolean> {
+    const uid = await this.service(async (tx) => {
+      const mail = await tx.query<{ to_address: string }>(
+        `update embedded_auth.mails set used_at = now() where code = $1 and used_at is null and kind = 'verifyEmail'
+         returning to_address`,
+        [code],
+      );
+      const address = mail.rows[0]?.to_address;
+      if (!address) return null;
+      const updated = await tx.query<{ uid: string }>(
+        'update embedded_auth.accounts set email_verified = true where email = $1 returning uid',
+        [address],
+      );
+      return updated.rows[0]?.uid ?? null;
+    });
+    if (!uid) return false;
+    if (this.account?.uid === uid && this.sessionId) await this.enter(this.sessionId, { ...this.account, emailVerified: true });
+    return true;
+  }
+
+  async signOut(): Promise<void> {
+    await this.requireReady();
+    const id = this.sessionId;
+    await this.leave();
+    if (id) await this.service((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [id]));
+  }
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    this.ready.then(() => {
+      if (this.listeners.has(listener)) listener(this.account);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async requireReady(): Promise<void> {
+    if (!this.initialized) throw new AuthPortError('auth/app-not-initialized', 'The cloud app is not initialized');
+  }
+
+  private async startSession(uid: string): Promise<AuthAccount> {
+    const id = randomText(32);
+    const row = await this.service(async (tx) => {
+      await tx.query('insert into embedded_auth.sessions(id, uid) values ($1, $2)', [id, uid]);
+      return (await tx.query<AccountRow>('select * from embedded_auth.accounts where uid = $1', [uid])).rows[0]!;
+    });
+    const previous = this.sessionId;
+    const account = toAccount(row);
+    await this.enter(id, account);
+    if (previous && previous !== id) {
+      await this.service((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [previous]));
+    }
+    return account;
+  }
+
+  private async enter(id: string, account: AuthAccount): Promise<void> {
+    const changed = this.account?.uid !== account.uid;
+    await this.preferenceSource().setString(SESSION_PREFERENCE, JSON.stringify({ id, account } satisfies StoredSession));
+    this.sessionId = id;
+    this.account = account;
+    if (changed) this.announce();
+  }
+
+  private async leave(): Promise<void> {
+    const had = this.account !== null;
+    await this.preferenceSource().remove(SESSION_PREFERENCE);
+    this.sessionId = null;
+    this.account = null;
+    if (had) this.announce();
+  }
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener(this.account);
+  }
+
+  private async service<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    const cloud = await this.cloudSource();
+    let schema = this.prepared.get(cloud);
+    if (!schema) {
+      schema = cloud.asService((tx) => tx.exec(SCHEMA));
+      this.prepared.set(cloud, schema);
+      schema.catch(() => this.prepared.delete(cloud));
+    }
+    await schema;
+    return cloud.asService(work);
+  }
+}
+
+function normalizedEmail(email: string): string {
+  if (email === '') throw new AuthPortError('auth/missing-email');
+  if (!EMAIL_PATTERN.test(email)) throw new AuthPortError('auth/invalid-email');
+  return email.toLowerCase();
+}
+
+async function findByEmail(tx: CloudTransaction, address: string): Promise<AccountRow | null> {
+  const result = await tx.query<AccountRow>('select * from embedded_auth.accounts where email = $1', [address]);
+  return result.rows[0] ?? null;
 }
 
 export const embeddedAuth = new EmbeddedAuth();

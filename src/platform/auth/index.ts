@@ -1,4 +1,7 @@
 import { embeddedAuth } from './embedded-auth';
+import { FirebaseAuth } from './firebase-auth';
+
+export { AuthPortError, authErrorCode } from './auth-error';
 
 /** Settings of the cloud platform's default app. */
 export interface CloudSettings {
@@ -7,6 +10,8 @@ export interface CloudSettings {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** "host:port" of a Firebase Auth emulator to talk to instead of the real service (tests). */
+  authEmulatorHost?: string;
 }
 
 /** A signed-in account as the authentication platform reports it. */
@@ -16,34 +21,74 @@ export interface AuthAccount {
   emailVerified: boolean;
 }
 
-/** The authentication platform: Firebase Authentication in a deployment, the embedded cloud here. */
+export type AuthStateListener = (account: AuthAccount | null) => void;
+
+/**
+ * Who is signed in: what every part that needs the player's identity reads (the backend reads
+ * nothing else). Firebase Authentication in a deployment, the embedded cloud here.
+ */
 export interface AuthPort {
   readonly kind: 'embedded' | 'firebase';
-  /** Initialises the default cloud app; later calls complete with the existing app. */
+  /** Initialises the default cloud app and restores a persisted sign-in; later calls complete with the existing app. */
   initializeApp(settings: CloudSettings): Promise<void>;
+  /** The signed-in account, synchronously; null when signed out or before `initializeApp`. */
   currentAccount(): AuthAccount | null;
   /** The signed-in account's ID token (a deployment's backend verifies it); null when signed out. */
   getIdToken(): Promise<string | null>;
+}
+
+/**
+ * The whole authentication platform: the identity plus signing in, registering and out.
+ * Failures carry Firebase's error codes (`AuthPortError.code`, "auth/…") in both adapters.
+ */
+export interface AccountPort extends AuthPort {
+  signInWithEmail(email: string, password: string): Promise<AuthAccount>;
+  /** Creates an e-mail account and signs it in. */
+  createAccount(email: string, password: string): Promise<AuthAccount>;
+  signInWithGoogle(): Promise<AuthAccount>;
+  /** Sends the verification e-mail to the signed-in account ("auth/no-current-user" when signed out). */
+  sendEmailVerification(): Promise<void>;
+  signOut(): Promise<void>;
+  /** Called with the current account soon after subscribing, and on every change of account. */
+  onAuthStateChanged(listener: AuthStateListener): () => void;
+}
+
+export function isAccountPort(port: AuthPort): port is AccountPort {
+  return typeof (port as Partial<AccountPort>).signInWithEmail === 'function';
 }
 
 export const EMBEDDED_PROJECT = 'embedded';
 
 /** Cloud settings from the configuration map; a missing project id means the embedded cloud. */
 export function cloudSettingsFrom(config: ReadonlyMap<string, string>): CloudSettings {
-  return {
+  const settings: CloudSettings = {
     apiKey: config.get('FIREBASE_API_KEY') ?? '',
     appId: config.get('FIREBASE_APP_ID') ?? '',
     messagingSenderId: config.get('FIREBASE_MESSAGING_SENDER_ID') ?? '',
-    projectId: config.get('FIREBASE_PROJECT_ID') ?? EMBEDDED_PROJECT,
+    projectId: config.get('FIREBASE_PROJECT_ID') || EMBEDDED_PROJECT,
     storageBucket: config.get('FIREBASE_STORAGE_BUCKET') ?? '',
   };
+  const emulator = config.get('FIREBASE_AUTH_EMULATOR_HOST');
+  if (emulator) settings.authEmulatorHost = emulator;
+  return settings;
+}
+
+export function isEmbeddedProject(cloud: CloudSettings | null): boolean {
+  return !cloud || cloud.projectId === EMBEDDED_PROJECT;
 }
 
 let port: AuthPort = embeddedAuth;
 let override: AuthPort | null = null;
 let settings: CloudSettings | null = null;
+let firebase: FirebaseAuth | null = null;
 
 export function authPort(): AuthPort {
+  return port;
+}
+
+/** The adapter in use, for signing in and out; fails when a test put in an identity-only fake. */
+export function accountPort(): AccountPort {
+  if (!isAccountPort(port)) throw new Error('The authentication adapter in use cannot sign in or out');
   return port;
 }
 
@@ -51,11 +96,9 @@ export function authPort(): AuthPort {
 export function selectAuthPort(cloud: CloudSettings): AuthPort {
   settings = cloud;
   if (override) return (port = override);
-  if (cloud.projectId !== EMBEDDED_PROJECT) {
-    throw new Error(`No cloud adapter for project "${cloud.projectId}" in this build`);
-  }
-  port = embeddedAuth;
-  return port;
+  if (isEmbeddedProject(cloud)) return (port = embeddedAuth);
+  firebase ??= new FirebaseAuth();
+  return (port = firebase);
 }
 
 export function cloudSettings(): CloudSettings | null {

@@ -1,0 +1,137 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
+import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
+import { authContract, freshEmail } from './auth-contract';
+import { DEMO_GOOGLE_ACCOUNT, EmbeddedAuth, GOOGLE_STAND_IN_NOTICE, SESSION_PREFERENCE } from './embedded-auth';
+import type { CloudSettings } from './index';
+
+afterAll(() => resetEmbeddedCloudForTests());
+
+const settings: CloudSettings = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'embedded',
+  storageBucket: '',
+};
+
+/** One device: its preferences outlive the app objects, as a browser's storage outlives a reload. */
+function device(confirmStandIn: (notice: string) => boolean = () => true) {
+  const prefs = new PreferencesStore(new MemoryKeyValueStore());
+  const open = async () => {
+    const auth = new EmbeddedAuth({ preferences: () => prefs, confirmStandIn });
+    await auth.initializeApp(settings);
+    return auth;
+  };
+  return { prefs, open };
+}
+
+let current = device();
+authContract('embedded', {
+  settings,
+  open: () => {
+    current = device();
+    return current.open();
+  },
+  reopen: () => current.open(),
+});
+
+async function accountRows() {
+  const cloud = await embeddedCloud();
+  return cloud.asService((tx) =>
+    tx.query<{ email: string; password_hash: string | null }>('select email, password_hash from embedded_auth.accounts'),
+  );
+}
+
+describe('embedded authentication', () => {
+  it('keeps passwords only as salted PBKDF2 hashes, and the session without any secret', async () => {
+    const { prefs, open } = device();
+    const auth = await open();
+    const [a, b] = [freshEmail(), freshEmail()];
+    await auth.createAccount(a, 'same-secret');
+    await auth.createAccount(b, 'same-secret');
+    const rows = (await accountRows()).rows.filter((r) => r.email === a || r.email === b);
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^pbkdf2-sha256\$600000\$[\w+/=]{24}\$[\w+/=]{44}$/);
+      expect(row.password_hash).not.toContain('same-secret');
+    }
+    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
+    const session = (await prefs.getString(SESSION_PREFERENCE))!;
+    expect(session).not.toContain('same-secret');
+    expect(JSON.parse(session)).toMatchObject({ id: expect.stringMatching(/^\w{32}$/), account: { email: b } });
+  });
+
+  it('is out of reach of the backend’s callers', async () => {
+    const cloud = await embeddedCloud();
+    const { open } = device();
+    const { uid } = await (await open()).createAccount(freshEmail(), 'secret1');
+    for (const claims of [{ sub: uid }, null]) {
+      await expect(
+        cloud.asCaller(claims, (tx) => tx.query('select password_hash from embedded_auth.accounts')),
+      ).rejects.toThrow(/permission denied/);
+    }
+  });
+
+  it('records the verification e-mail where the embedded build can show it, and its link verifies', async () => {
+    const { open } = device();
+    const auth = await open();
+    const email = freshEmail();
+    await auth.createAccount(email, 'secret1');
+    expect(await auth.lastMail(email)).toBeNull();
+    await auth.sendEmailVerification();
+    const mail = (await auth.lastMail(email.toUpperCase()))!;
+    expect(mail).toMatchObject({ to: email, kind: 'verifyEmail', usedAt: null });
+    expect(mail.body).toContain(mail.code);
+    expect(await auth.applyVerificationCode(mail.code)).toBe(true);
+    expect(auth.currentAccount()?.emailVerified).toBe(true);
+    expect(await auth.applyVerificationCode(mail.code)).toBe(false);
+    await auth.signOut();
+    expect((await auth.signInWithEmail(email, 'secret1')).emailVerified).toBe(true);
+  });
+
+  it('says plainly that its Google sign-in is a stand-in, and signs in the demo account only on a yes', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    const { open } = device((notice) => (asked.push(notice), answer));
+    const auth = await open();
+    await expect(auth.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/popup-closed-by-user' });
+    expect(auth.currentAccount()).toBeNull();
+    answer = true;
+    const account = await auth.signInWithGoogle();
+    expect(account).toEqual({ uid: DEMO_GOOGLE_ACCOUNT.uid, email: DEMO_GOOGLE_ACCOUNT.email, emailVerified: true });
+    expect(asked).toEqual([GOOGLE_STAND_IN_NOTICE, GOOGLE_STAND_IN_NOTICE]);
+    expect(GOOGLE_STAND_IN_NOTICE).toMatch(/not available in this build/);
+    await auth.signOut();
+    expect((await auth.signInWithGoogle()).uid).toBe(DEMO_GOOGLE_ACCOUNT.uid);
+  });
+
+  it('restores the session at once and drops it when the accounts no longer know it', async () => {
+    const { open } = device();
+    const auth = await open();
+    const email = freshEmail();
+    const { uid } = await auth.createAccount(email, 'secret1');
+    const cloud = await embeddedCloud();
+    await cloud.asService((tx) => tx.query('delete from embedded_auth.accounts where uid = $1', [uid]));
+    const restarted = await open();
+    expect(restarted.currentAccount()?.uid).toBe(uid);
+    await expect.poll(() => restarted.currentAccount()).toBeNull();
+    expect((await open()).currentAccount()).toBeNull();
+  });
+
+  it('gives the backend an ID token with the account’s claims', async () => {
+    const { open } = device();
+    const auth = await open();
+    const email = freshEmail();
+    const { uid } = await auth.createAccount(email, 'secret1');
+    const token = (await auth.getIdToken())!;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
+    expect(claims).toMatchObject({ sub: uid, user_id: uid, email, email_verified: false, aud: 'embedded' });
+  });
+
+  it('reports nobody before the app is initialised', async () => {
+    const auth = new EmbeddedAuth({ preferences: () => new PreferencesStore(new MemoryKeyValueStore()) });
+    expect(auth.currentAccount()).toBeNull();
+    await expect(auth.signInWithEmail(freshEmail(), 'secret1')).rejects.toMatchObject({ code: 'auth/app-not-initialized' });
+  });
+});
