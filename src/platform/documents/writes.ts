@@ -1,0 +1,134 @@
+import type { WriteData } from './index';
+import {
+  checkValue,
+  copyValue,
+  DocumentStoreError,
+  FieldValue,
+  isPlainMap,
+  splitFieldPath,
+  Timestamp,
+  valuesEqual,
+  type DocumentData,
+  type DocumentValue,
+} from './values';
+
+export type Write =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** Checks the values of a write up front, so a bad value fails the call that made it. */
+export function checkWrite(write: Write): Write {
+  if (write.kind === 'delete') return write;
+  if (!isPlainMap(write.data)) throw new DocumentStoreError('invalid-argument', 'Document data must be a plain map');
+  const data = checkValue(write.data, '') as WriteData;
+  if (write.kind === 'update') {
+    for (const key of Object.keys(data)) splitFieldPath(key);
+  }
+  if (write.kind === 'set' && !write.merge && containsDelete(data)) {
+    throw new DocumentStoreError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+  }
+  return { ...write, data };
+}
+
+function containsDelete(value: unknown): boolean {
+  if (value instanceof FieldValue) return value.marker.kind === 'delete';
+  return isPlainMap(value) && Object.values(value).some(containsDelete);
+}
+
+/** A marker applied to the field's previous value; undefined means "remove the field". */
+function applyMarker(marker: FieldValue, previous: DocumentValue | undefined, now: Timestamp): DocumentValue | undefined {
+  const m = marker.marker;
+  switch (m.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'delete':
+      return undefined;
+    case 'arrayUnion': {
+      const base = Array.isArray(previous) ? [...previous] : [];
+      for (const element of m.elements as DocumentValue[]) {
+        if (!base.some((x) => valuesEqual(x, element))) base.push(copyValue(element));
+      }
+      return base;
+    }
+    case 'arrayRemove': {
+      const base = Array.isArray(previous) ? previous : [];
+      return base.filter((x) => !(m.elements as DocumentValue[]).some((e) => valuesEqual(x, e)));
+    }
+  }
+}
+
+/** A value as written, with any markers inside it resolved against nothing. */
+function resolve(value: unknown, now: Timestamp): DocumentValue | undefined {
+  if (value instanceof FieldValue) return applyMarker(value, undefined, now);
+  if (Array.isArray(value)) return value.map((v) => resolve(v, now) as DocumentValue);
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [key, v] of Object.entries(value)) {
+      const r = resolve(v, now);
+      if (r !== undefined) out[key] = r;
+    }
+    return out;
+  }
+  return value as DocumentValue;
+}
+
+function merge(target: DocumentData, data: Readonly<Record<string, unknown>>, now: Timestamp): void {
+  for (const [key, value] of Object.entries(data)) {
+    const previous = target[key];
+    let next: DocumentValue | undefined;
+    if (value instanceof FieldValue) {
+      next = applyMarker(value, previous, now);
+    } else if (isPlainMap(value)) {
+      const base: DocumentData = isPlainMap(previous) ? (previous as DocumentData) : {};
+      merge(base, value, now);
+      next = base;
+    } else {
+      next = resolve(value, now);
+    }
+    if (next === undefined) delete target[key];
+    else target[key] = next;
+  }
+}
+
+function updateAt(target: DocumentData, parts: readonly string[], value: unknown, now: Timestamp): void {
+  const [head, ...rest] = parts as [string, ...string[]];
+  if (rest.length === 0) {
+    const next = value instanceof FieldValue ? applyMarker(value, target[head], now) : resolve(value, now);
+    if (next === undefined) delete target[head];
+    else target[head] = next;
+    return;
+  }
+  let child = target[head];
+  if (!isPlainMap(child)) {
+    // Deleting below a field that isn't a map changes nothing.
+    if (value instanceof FieldValue && value.marker.kind === 'delete') return;
+    child = {};
+    target[head] = child;
+  }
+  updateAt(child as DocumentData, rest, value, now);
+}
+
+/** The document after the write; undefined when the write leaves no document. */
+export function applyWrite(before: DocumentData | undefined, write: Write, now: Timestamp): DocumentData | undefined {
+  switch (write.kind) {
+    case 'delete':
+      return undefined;
+    case 'set': {
+      if (!write.merge || before === undefined) {
+        const after: DocumentData = {};
+        merge(after, write.data, now);
+        return after;
+      }
+      const after = copyValue(before);
+      merge(after, write.data, now);
+      return after;
+    }
+    case 'update': {
+      if (before === undefined) throw new DocumentStoreError('not-found', `No document to update: ${write.path}`);
+      const after = copyValue(before);
+      for (const [key, value] of Object.entries(write.data)) updateAt(after, splitFieldPath(key), value, now);
+      return after;
+    }
+  }
+}
