@@ -1,9 +1,519 @@
+import { navigatorKey } from '../../app/navigator';
+import { DatabaseService, errorText } from '../../services/crud/database-service';
+import { FireStoreService } from '../../services/crud/fire-store-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { deviceNow, nowInstant } from '../../utilities/clock';
+import { SeededRandom, type Random } from '../../utilities/random';
+import { dateTimeText as userDateTimeText, type DateTimeValue } from '../user/date-time';
 import type { UserDatabase } from '../user/user-database';
+import { ArchetypeQuestDatabase } from './archetype-quests/archetype-quest-database';
+import {
+  asQuestStartDate,
+  completionStats,
+  DAILY_QUEST_COUNT,
+  eligibleLevel,
+  isSameDay,
+  shouldUnlockSecret,
+  shuffled,
+  type CompletionStats,
+} from './daily-quest-rules';
+import type { Quest, QuestRow } from './quest';
+import { QUEST_CATALOGUE_VERSION, QuestsData, storeCatalogueVersion, storedCatalogueVersion } from './quest-catalogue';
+import { GetQuestCollection, questTable } from './quest-collection';
+import { QuestDatabaseHealthExtension, type GuildContributions } from './quest-database-health-extension';
+import { updateQuestWidget } from './quest-widget';
+import { UserCreatedQuestDatabase } from './user-created-quest-database';
+import { dateTimeText } from './stored-values';
 
-/** The daily quest engine. */
+/** The player's wall clock for an offset in minutes. */
+export type UserLocalClock = (timeZoneOffsetMinutes: number) => Promise<DateTimeValue>;
+
+/**
+ * The server clock plus the offset, from a new cloud client each time; it fails while nobody is
+ * signed in, and falls back to the device clock when the server can't be read.
+ */
+export const cloudUserLocalClock: UserLocalClock = async (offset) =>
+  new FireStoreService().getUserLocalTimestamp(offset);
+
+export interface QuestDatabaseOptions {
+  userLocalClock?: UserLocalClock;
+  random?: Random;
+}
+
+/** The fields the engine ever writes; every other field keeps the catalogue's value. */
+type WrittenField = 'isActive' | 'isComplete' | 'currentProgress' | 'startDate' | 'endDate';
+
+const ACTIVATION_FIELDS: readonly WrittenField[] = ['startDate', 'isActive', 'isComplete', 'currentProgress'];
+
+/** Activation at a moment: the player's wall clock (UTC-flagged) or a device instant. */
+function activateAt(localNow: DateTimeValue): (q: Quest) => void {
+  const { startDate, startDateIsUtc } = asQuestStartDate(localNow);
+  return (q) => {
+    q.startDate = startDate;
+    q.startDateIsUtc = startDateIsUtc;
+    q.isActive = true;
+    q.isComplete = false;
+    q.currentProgress = 0;
+  };
+}
+
+function changesOf(quest: Quest, fields: readonly WrittenField[]): Partial<QuestRow> {
+  const row = quest.toRow();
+  const changes: Partial<QuestRow> = {};
+  for (const field of fields) (changes as Record<string, unknown>)[field] = row[field];
+  return changes;
+}
+
+const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
+
+/**
+ * The daily quest engine: loads the catalogue, keeps the day's active quests in `quests`, and
+ * picks the next day's set once per local day.
+ */
 export class QuestDatabase extends ChangeNotifier {
-  constructor(readonly userDatabase: UserDatabase) {
+  readonly catalogueVersion = QUEST_CATALOGUE_VERSION;
+  completedToday = false;
+  /** The day's active quests in store order; the same list object for the whole run. */
+  readonly quests: Quest[] = [];
+  /** Where the player's local now comes from (the cloud's server clock unless a test replaces it). */
+  userLocalClock: UserLocalClock;
+  random: Random;
+
+  private healthDataAvailable = true;
+
+  constructor(
+    readonly userDatabase: UserDatabase,
+    options: QuestDatabaseOptions = {},
+  ) {
     super();
+    this.userLocalClock = options.userLocalClock ?? cloudUserLocalClock;
+    this.random = options.random ?? new SeededRandom();
+  }
+
+  get isHealthDataAvailable(): boolean {
+    return this.healthDataAvailable;
+  }
+
+  set isHealthDataAvailable(value: boolean) {
+    this.healthDataAvailable = value;
+    this.notifyListeners();
+  }
+
+  // ---- catalogue
+
+  async refreshQuests(): Promise<void> {
+    const stored = await this.getStoredVersion();
+    if (stored !== this.catalogueVersion) {
+      console.log(`Updating quests from version ${stored} to ${this.catalogueVersion}`);
+      await GetQuestCollection.quests.replaceAll(QuestsData.getQuests());
+      // Preferences can't join the database transaction; written after the rows, an interrupted
+      // load is simply done again at the next start.
+      await this.setStoredVersion();
+    }
+    await this.ensureCorrectActiveQuests();
+  }
+
+  getStoredVersion(): Promise<number> {
+    return storedCatalogueVersion();
+  }
+
+  setStoredVersion(): Promise<void> {
+    return storeCatalogueVersion();
+  }
+
+  // ---- queries
+
+  async fetchActiveQuests(): Promise<Quest[]> {
+    const active = await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll();
+    this.replaceList(active);
+    this.notifyListeners();
+    return active;
+  }
+
+  fetchEligibleQuests(level: number): Promise<Quest[]> {
+    return GetQuestCollection.quests
+      .filter()
+      .requiredLevelEqualTo(eligibleLevel(level))
+      .isCompleteEqualTo(false)
+      .isMainEqualTo(true)
+      .findAll();
+  }
+
+  exchangableQuests(level: number): Promise<Quest[]> {
+    return GetQuestCollection.quests
+      .filter()
+      .requiredLevelEqualTo(level)
+      .exchangeableEqualTo(true)
+      .isActiveEqualTo(false)
+      .findAll();
+  }
+
+  everyQuestIsComplete(): boolean {
+    return this.quests.every((q) => q.isComplete);
+  }
+
+  // ---- the day's set
+
+  /** Exactly four regular quests active; any active secret quest stays. */
+  async ensureCorrectActiveQuests(): Promise<void> {
+    const user = this.userDatabase.currentUser;
+    if (!user) {
+      console.log('No current user found. Cannot ensure correct active quests.');
+      return;
+    }
+    const eligible = await this.fetchEligibleQuests(user.level);
+    const active = await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll();
+    const regular = active.filter((q) => !q.isSecret);
+    const secret = active.filter((q) => q.isSecret);
+    if (regular.length !== DAILY_QUEST_COUNT) {
+      console.log(`Incorrect number of active quests (${regular.length}). Adjusting...`);
+      await this.writeAll(regular, (q) => (q.isActive = false), ['isActive']);
+      await this.writeAll(eligible.slice(0, DAILY_QUEST_COUNT), activateAt(nowInstant()), ACTIVATION_FIELDS); // device time
+      if (eligible.length < DAILY_QUEST_COUNT) await this.resetAndActivateMainQuestsForLevel(user.level);
+    }
+    if (secret.length > 0) await this.writeAll(secret, (q) => (q.isActive = true), ['isActive']);
+    await this.fetchActiveQuests();
+  }
+
+  /** At app open: when the last full completion is on the player's current day, the day counts as done. */
+  async checkAndHandleQuestCompletion(): Promise<void> {
+    this.completedToday = false;
+    const user = this.userDatabase.currentUser;
+    if (!user || user.timeZoneOffset == null) {
+      console.log('No user found or no timezone offset');
+      return;
+    }
+    const last = user.lastQuestCompletion;
+    if (last == null) {
+      console.log('No last completion time');
+      return;
+    }
+    const localNow = await this.userLocalClock(user.timeZoneOffset);
+    if (!isSameDay(last, localNow)) return;
+    console.log(`Last completion: ${userDateTimeText(last)}`);
+    console.log(`Current time: ${userDateTimeText(localNow)}`);
+    const open = this.quests.filter((q) => !q.isComplete);
+    await this.writeAll(
+      open,
+      (q) => {
+        q.isComplete = true;
+        q.currentProgress = q.goalProgress;
+      },
+      ['isComplete', 'currentProgress'],
+    );
+    this.completedToday = true;
+    this.notifyListeners();
+  }
+
+  /** The daily rollover: on a new local day, the next set of quests. Never fails once the set is loaded. */
+  async resetQuestsIfNewDay(userDb: UserDatabase, guildDb: GuildContributions): Promise<void> {
+    if (this.quests.length === 0) {
+      await this.ensureCorrectActiveQuests();
+      return;
+    }
+    try {
+      const player = userDb.currentUser;
+      if (!player || player.timeZoneOffset == null || player.lastQuestCompletion == null) {
+        console.log('No user found, timezone not set, or no last completion time');
+        return;
+      }
+      const localNow = await this.userLocalClock(player.timeZoneOffset);
+      console.log(`User local time: ${userDateTimeText(localNow)}`);
+      for (const q of this.quests) {
+        console.log(`Quest in resets: ${q.title}, Start Date: ${dateTimeText(q.startDate, q.startDateIsUtc)}`);
+      }
+      const startedToday = this.quests.every((q) => isSameDay(q.startDate, localNow));
+      const newDay = !isSameDay(player.lastQuestCompletion, localNow);
+      console.log(`All quests created today: ${startedToday}`);
+      console.log(`Is new local day: ${newDay}`);
+      if (!newDay || startedToday) {
+        console.log('Skipping quest reset because:');
+        if (!newDay) console.log('- Not a new day');
+        if (startedToday) console.log('- Quests were created today');
+        return;
+      }
+      console.log('New day detected, quests not created today. Resetting quests...');
+
+      await UserCreatedQuestDatabase.instance.resetRepeatableQuests();
+
+      // The registry hands out the one process-wide instance; without a screen context, reach it directly.
+      const archetypeDb = navigatorKey.currentContext?.lookup(ArchetypeQuestDatabase) ?? ArchetypeQuestDatabase.instance;
+      await archetypeDb.generateQuestsOnReset(player.chosenArchetype ?? '', player.level);
+      console.log('DEBUG: Triggered archetype quests generation from resetQuestsIfNewDay');
+
+      await QuestDatabaseHealthExtension.syncGuildContributionsFromQuests(this, guildDb);
+
+      if (this.everyQuestIsComplete()) await this.handleCompletedQuests(player.level);
+      else await this.handleIncompleteQuests(player.level, userDb);
+
+      this.completedToday = false;
+      await this.ensureCorrectActiveQuests();
+      this.notifyListeners();
+      void this.updateQuestWidget();
+    } catch (error) {
+      console.log(`Error in resetQuestsIfNewDay: ${errorText(error)}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
+    }
+  }
+
+  /** Next set after a fully completed day, with the chance of a secret quest. */
+  async handleCompletedQuests(level: number): Promise<void> {
+    await this.unCompleteRepeatableQuests();
+    await this.updateQuestStatus();
+    const eligible = await this.fetchEligibleQuests(level);
+    if (eligible.length === 0) await this.resetAndActivateMainQuestsForLevel(level);
+    else await this.selectAndActivateNewQuests(eligible);
+    if (this.shouldUnlockSecretQuest()) await this.addRandomSecretQuest();
+  }
+
+  /** Next set after an unfinished day: the level's main quests afresh, no secret quest. */
+  async handleIncompleteQuests(level: number, userDb: UserDatabase): Promise<void> {
+    await this.unCompleteRepeatableQuests();
+    await userDb.fetchCurrentUser();
+    await this.deactivateQuestsWithDifferentLevel(level);
+    await userDb.fetchCurrentUser();
+    const newLevel = userDb.currentUser?.level ?? level;
+    await this.deactivateSameLevelQuests(level);
+    await this.activateNewEligibleQuests(newLevel);
+  }
+
+  // ---- activation building blocks
+
+  /** Activates the first four of the list at the player's local now; they become the list. */
+  async selectAndActivateNewQuests(list: readonly Quest[], localNow?: DateTimeValue): Promise<void> {
+    const now = localNow ?? (await this.getUserLocalTime());
+    const chosen = list.slice(0, DAILY_QUEST_COUNT);
+    await this.writeAll(chosen, activateAt(now), ACTIVATION_FIELDS);
+    this.replaceList(chosen);
+  }
+
+  /** Every main quest of exactly this level, afresh; they become the list. */
+  async resetAndActivateMainQuestsForLevel(level: number): Promise<void> {
+    const localNow = await this.getUserLocalTime();
+    const activated = await this.editStored(
+      () => GetQuestCollection.quests.filter().requiredLevelEqualTo(level).isMainEqualTo(true).findAll(),
+      activateAt(localNow),
+      ACTIVATION_FIELDS,
+    );
+    this.replaceList(activated);
+  }
+
+  activateNewEligibleQuests(level: number): Promise<void> {
+    return this.resetAndActivateMainQuestsForLevel(level);
+  }
+
+  async deactivateSameLevelQuests(level: number): Promise<void> {
+    await this.editStored(
+      () => GetQuestCollection.quests.filter().requiredLevelEqualTo(level).findAll(),
+      (q) => (q.isActive = false),
+      ['isActive'],
+    );
+  }
+
+  async deactivateQuestsWithDifferentLevel(level: number): Promise<void> {
+    for (const quest of this.quests.filter((q) => q.requiredLevel !== level)) {
+      await this.writeAll([quest], (q) => (q.isActive = false), ['isActive']);
+    }
+  }
+
+  async unCompleteRepeatableQuests(): Promise<void> {
+    await this.editStored(
+      () => GetQuestCollection.quests.filter().isRepeatableEqualTo(true).findAll(),
+      (q) => {
+        q.isComplete = false;
+        q.currentProgress = 0;
+      },
+      ['isComplete', 'currentProgress'],
+    );
+    await this.fetchActiveQuests();
+  }
+
+  async updateQuestStatus(): Promise<void> {
+    await this.writeAll(this.quests, (q) => (q.isActive = false), ['isActive']);
+    await this.fetchActiveQuests();
+  }
+
+  async deactivateAllCurrentQuests(): Promise<void> {
+    await this.writeAll(
+      this.quests,
+      (q) => {
+        q.isActive = false;
+        q.isComplete = false;
+        q.currentProgress = 0;
+      },
+      ['isActive', 'isComplete', 'currentProgress'],
+    );
+  }
+
+  // ---- secret quest
+
+  shouldUnlockSecretQuest(): boolean {
+    return shouldUnlockSecret(this.random);
+  }
+
+  /** One secret quest, chosen at random, joins the set afresh. */
+  async addRandomSecretQuest(): Promise<void> {
+    const secrets = await GetQuestCollection.quests.filter().isSecretEqualTo(true).findAll();
+    const secret = shuffled(secrets, this.random)[0];
+    if (!secret) return;
+    console.log(`secretQuest: ${secret.toString()}`);
+    const localNow = await this.getUserLocalTime();
+    // A secret quest done on an earlier day comes back open, like every other activation.
+    await this.writeAll([secret], activateAt(localNow), ACTIVATION_FIELDS);
+    await this.fetchActiveQuests();
+  }
+
+  // ---- progress, completion, exchange
+
+  async completeQuest(id: number): Promise<void> {
+    const [quest] = await this.editStored(
+      async () => {
+        const stored = await GetQuestCollection.quests.get(id);
+        return stored ? [stored] : [];
+      },
+      (q) => {
+        q.currentProgress = q.goalProgress;
+        q.endDate = deviceNow();
+        q.isComplete = true;
+      },
+      ['currentProgress', 'endDate', 'isComplete'],
+    );
+    if (quest) {
+      const index = this.quests.findIndex((q) => q.id === id);
+      if (index >= 0) this.quests[index] = quest;
+    }
+    this.notifyListeners();
+  }
+
+  /** Stores the value as it is: neither capped at the goal nor completing the quest. */
+  async setQuestProgress(id: number, value: number): Promise<void> {
+    await this.editStored(
+      async () => {
+        const stored = await GetQuestCollection.quests.get(id);
+        return stored ? [stored] : [];
+      },
+      (q) => (q.currentProgress = value),
+      ['currentProgress'],
+    );
+    await this.fetchActiveQuests();
+    void this.updateQuestWidget();
+  }
+
+  /** Swaps an active quest for an inactive one; both keep their completion and progress. */
+  async exchangeQuest(oldQuest: Quest, newQuest: Quest): Promise<void> {
+    const { startDate, startDateIsUtc } = asQuestStartDate(await this.getUserLocalTime());
+    await this.write(
+      [
+        [oldQuest, (q) => (q.isActive = false)],
+        [
+          newQuest,
+          (q) => {
+            q.startDate = startDate;
+            q.startDateIsUtc = startDateIsUtc;
+            q.isActive = true;
+          },
+        ],
+      ],
+      ['isActive', 'startDate'],
+    );
+    await this.fetchActiveQuests();
+  }
+
+  // ---- the reset item
+
+  async useResetQuestsItem(): Promise<void> {
+    const user = this.userDatabase.currentUser;
+    if (!user) return;
+    await this.resetQuestsWithItem(user.level);
+  }
+
+  async resetQuestsWithItem(level: number): Promise<void> {
+    // Read before anything changes: without the player's clock the day's set stays as it was.
+    const localNow = await this.getUserLocalTime();
+    await this.deactivateAllCurrentQuests();
+    this.quests.length = 0;
+    await this.selectAndActivateNewQuests(await this.fetchEligibleQuests(level), localNow);
+    if (this.shouldUnlockSecretQuest()) await this.addRandomSecretQuest();
+    this.notifyListeners();
+  }
+
+  // ---- totals and time
+
+  calculateCompletionStats(userDb: UserDatabase = this.userDatabase): CompletionStats {
+    return completionStats(this.quests, userDb.currentUser);
+  }
+
+  /** The player's local now: the server clock plus the player's offset. */
+  async getUserLocalTime(userDb: UserDatabase = this.userDatabase): Promise<DateTimeValue> {
+    const offset = userDb.currentUser?.timeZoneOffset;
+    if (offset == null) throw new Error('User or timezone offset not available');
+    return this.userLocalClock(offset);
+  }
+
+  isSameDay(a: DateTimeValue, b: DateTimeValue): boolean {
+    return isSameDay(a, b);
+  }
+
+  /** Refreshes the home-screen quest panel; never fails. */
+  async updateQuestWidget(): Promise<void> {
+    try {
+      await updateQuestWidget(this.quests);
+    } catch (error) {
+      console.log(`Error updating quest widget: ${errorText(error)}`);
+    }
+  }
+
+  // ---- writes
+
+  private replaceList(list: readonly Quest[]): void {
+    this.quests.splice(0, this.quests.length, ...list);
+  }
+
+  /** `write` with one edit for every quest. */
+  private writeAll(quests: readonly Quest[], edit: (q: Quest) => void, fields: readonly WrittenField[]): Promise<void> {
+    return this.write(
+      quests.map((q) => [q, edit] as const),
+      fields,
+    );
+  }
+
+  /**
+   * Writes the edited fields of the given quests in one transaction: each edit is made on a copy
+   * first, and reaches the quest objects only after the commit. Only those fields are written, so
+   * anything else held in memory (such as a manual-mode copy) never reaches the store.
+   */
+  private async write(
+    edits: readonly (readonly [Quest, (q: Quest) => void])[],
+    fields: readonly WrittenField[],
+  ): Promise<void> {
+    const db = DatabaseService.database;
+    const updates = edits
+      .filter(([quest]) => quest.id !== undefined)
+      .map(([quest, edit]) => {
+        const draft = quest.copyWith();
+        edit(draft);
+        return { key: quest.id!, changes: changesOf(draft, fields) };
+      });
+    if (updates.length > 0) {
+      const table = questTable();
+      await db.transaction('rw', table, () => table.bulkUpdate(updates));
+    }
+    for (const [quest, edit] of edits) edit(quest);
+  }
+
+  /** Finds stored quests and writes their edited fields, in one transaction; yields the edited quests. */
+  private editStored(
+    find: () => Promise<Quest[]>,
+    edit: (q: Quest) => void,
+    fields: readonly WrittenField[],
+  ): Promise<Quest[]> {
+    const db = DatabaseService.database;
+    const table = questTable();
+    return db.transaction('rw', table, async () => {
+      const found = await find();
+      found.forEach(edit);
+      await table.bulkUpdate(found.map((q) => ({ key: q.id!, changes: changesOf(q, fields) })));
+      return found;
+    });
   }
 }

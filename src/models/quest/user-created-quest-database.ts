@@ -1,6 +1,19 @@
+import { DatabaseService, errorText } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { deviceNow, getClock } from '../../utilities/clock';
+import { uniqueIdentifierFor, userCreatedQuestTable, type UserCreatedQuest } from './user-created-quest';
+import { GetUserCreatedQuestCollection } from './user-created-quest-collection';
 
-/** The single store of player-made quests. */
+const store = () => GetUserCreatedQuestCollection.userCreatedQuests;
+
+/** A completed one-off quest may stay switched on until the next reset without holding a place. */
+const takesAPlace = (q: UserCreatedQuest) => q.isActive && (!q.isComplete || q.repeatable);
+
+/**
+ * The single store of player-made quests. At most four of them hold a place at once; the others
+ * wait, switched off, until one frees up. Every change is written from a copy in one transaction
+ * and reaches the caller's objects only after it commits.
+ */
 export class UserCreatedQuestDatabase extends ChangeNotifier {
   private static _instance: UserCreatedQuestDatabase | null = null;
   static get instance(): UserCreatedQuestDatabase {
@@ -8,5 +21,173 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
   }
   private constructor() {
     super();
+  }
+
+  readonly activeQuestLimit = 4;
+  /** Every stored player-made quest in store order; a new list after each load. */
+  quests: UserCreatedQuest[] = [];
+
+  async fetchUserCreatedQuests(): Promise<UserCreatedQuest[]> {
+    const quests = await store().getAll();
+    for (const q of quests) console.log(`UserCreatedQuest: ${q.title}`);
+    this.quests = quests;
+    this.notifyListeners();
+    return quests;
+  }
+
+  generateUniqueIdentifier(userId: string, title: string): string {
+    return uniqueIdentifierFor(userId, title, getClock().nowMillis());
+  }
+
+  /** Stores a new quest, switched on when a place is free. */
+  async addUserCreatedQuest(quest: UserCreatedQuest): Promise<void> {
+    const draft = quest.clone();
+    await this.write(async () => {
+      const all = await store().getAll();
+      draft.isActive = all.filter(takesAPlace).length < this.activeQuestLimit;
+      // Identifiers are made from the title and the millisecond; two quests made in the same
+      // millisecond would share one, and the second would silently replace the first.
+      draft.uniqueIdentifier = freeIdentifier(draft, all);
+      await store().put(draft);
+    });
+    quest.id = draft.id;
+    quest.isActive = draft.isActive;
+    quest.uniqueIdentifier = draft.uniqueIdentifier;
+    await this.fetchUserCreatedQuests();
+    this.notifyListeners();
+  }
+
+  /** Stores the quest as given, replacing the stored one with its id or its identifier. */
+  async editUserCreatedQuest(quest: UserCreatedQuest): Promise<void> {
+    const draft = quest.clone();
+    await this.write(() => store().put(draft));
+    quest.id = draft.id;
+    await this.fetchUserCreatedQuests();
+    this.notifyListeners();
+  }
+
+  /** Deletes the quest; when it held a place, the oldest waiting quest moves up. */
+  async deleteUserCreatedQuest(id: number): Promise<void> {
+    await this.write(async () => {
+      const stored = await store().get(id);
+      const wasActive = stored?.isActive ?? false;
+      await store().delete(id);
+      if (!wasActive) return;
+      const active = await store().filter().isActiveEqualTo(true).count();
+      if (active >= this.activeQuestLimit) return;
+      const waiting = await store().filter().isActiveEqualTo(false).isCompleteEqualTo(false).sortByCreationDate().findFirst();
+      if (!waiting) return;
+      waiting.isActive = true;
+      await store().put(waiting);
+    });
+    await this.fetchUserCreatedQuests();
+    this.notifyListeners();
+  }
+
+  /** Switches one quest off and another on, whatever the count. */
+  async exchangeQuests(off: UserCreatedQuest, on: UserCreatedQuest): Promise<void> {
+    const offDraft = off.clone();
+    const onDraft = on.clone();
+    offDraft.isActive = false;
+    onDraft.isActive = true;
+    await this.write(async () => {
+      await store().put(offDraft);
+      await store().put(onDraft);
+    });
+    off.isActive = false;
+    on.isActive = true;
+    await this.fetchUserCreatedQuests();
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets the progress, capped at the goal. Reaching the goal completes a one-off quest; a
+   * repeatable one is left for `completeQuest`. Yields whether the goal was reached.
+   */
+  async updateQuestProgress(id: number, progress: number): Promise<boolean> {
+    let reached = false;
+    await this.write(async () => {
+      const quest = await store().get(id);
+      if (!quest) return;
+      if (quest.isComplete && !quest.repeatable) return;
+      quest.currentProgress = progress;
+      if (progress >= quest.goalProgress) {
+        quest.currentProgress = quest.goalProgress;
+        if (!quest.repeatable) {
+          quest.isComplete = true;
+          quest.completionDate = deviceNow();
+        }
+        reached = true;
+      }
+      await store().put(quest);
+    });
+    await this.fetchUserCreatedQuests();
+    this.notifyListeners();
+    return reached;
+  }
+
+  /** Completes the given quest object; the list is not reloaded. */
+  async completeQuest(quest: UserCreatedQuest): Promise<void> {
+    const draft = quest.clone();
+    draft.currentProgress = draft.goalProgress;
+    draft.isComplete = true;
+    draft.completionDate = deviceNow();
+    await this.write(() => store().put(draft));
+    quest.id = draft.id;
+    quest.currentProgress = draft.currentProgress;
+    quest.isComplete = true;
+    quest.completionDate = draft.completionDate;
+    this.notifyListeners();
+  }
+
+  /**
+   * The daily reset: every repeatable quest restarts switched on (beyond four if need be), completed
+   * one-off quests are switched off for good, and waiting quests fill the free places in store order.
+   */
+  async resetRepeatableQuests(): Promise<void> {
+    try {
+      await this.write(async () => {
+        const all = await store().getAll();
+        const repeatable = all.filter((q) => q.repeatable);
+        console.log(`Found ${repeatable.length} repeatable user created quests to reset`);
+        for (const q of repeatable) {
+          q.currentProgress = 0;
+          q.isComplete = false;
+          q.isActive = true;
+        }
+        const retired = all.filter((q) => !q.repeatable && q.isComplete);
+        for (const q of retired) q.isActive = false;
+        let active = all.filter((q) => q.isActive).length;
+        const promoted: UserCreatedQuest[] = [];
+        for (const q of all) {
+          if (active >= this.activeQuestLimit) break;
+          if (q.isActive || q.isComplete) continue;
+          q.isActive = true;
+          promoted.push(q);
+          active++;
+        }
+        const changed = new Set([...repeatable, ...retired, ...promoted]);
+        await userCreatedQuestTable().bulkPut(all.filter((q) => changed.has(q)).map((q) => q.toRow()));
+      });
+    } catch (error) {
+      console.log(`Error in resetRepeatableQuests: ${errorText(error)}`);
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  private write<T>(work: () => Promise<T>): Promise<T> {
+    const db = DatabaseService.database;
+    return db.transaction('rw', userCreatedQuestTable(), work);
+  }
+}
+
+/** The quest's identifier, or the first free one made from it when another stored quest holds it. */
+function freeIdentifier(quest: UserCreatedQuest, stored: readonly UserCreatedQuest[]): string {
+  const taken = new Set(stored.filter((q) => q.id !== quest.id || quest.id === undefined).map((q) => q.uniqueIdentifier));
+  if (!taken.has(quest.uniqueIdentifier)) return quest.uniqueIdentifier;
+  for (let n = 2; ; n++) {
+    const candidate = `${quest.uniqueIdentifier}_${n}`;
+    if (!taken.has(candidate)) return candidate;
   }
 }

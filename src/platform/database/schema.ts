@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -44,7 +44,7 @@ export const SCHEMA: Record<CollectionName, string> = {
   DungeonTeam: '++id',
   Gate: '++id',
   ArchetypeQuest: '++id',
-  UserCreatedQuest: '++id',
+  UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy',
   Character: '++id',
   DungeonStats: '++id',
   Friend: '++id',

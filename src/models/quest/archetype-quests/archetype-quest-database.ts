@@ -19,4 +19,12 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
   private constructor() {
     super();
   }
+
+  /**
+   * The day's archetype quests, at the daily rollover; the empty name stands for a player without
+   * an archetype. The templates and their store come with the archetype quests themselves.
+   */
+  async generateQuestsOnReset(archetypeName: string, level: number): Promise<void> {
+    console.log(`DEBUG: Generating archetype quests on reset for ${archetypeName === '' ? 'Universal' : archetypeName} at level ${level}`);
+  }
 }
