@@ -25,3 +25,10 @@ create table if not exists public.schema_migrations (
   applied_at timestamptz not null default now()
 );
 revoke all on public.schema_migrations from anon, authenticated;
+
+-- The hosted project's change-feed publication; migrations add the tables whose changes are sent.
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then create publication supabase_realtime; end if;
+end
+$$;

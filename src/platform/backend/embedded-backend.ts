@@ -1,0 +1,289 @@
+import { embeddedCloud, type CallerClaims, type CloudTransaction, type EmbeddedCloud } from '../embedded-cloud';
+import {
+  CHANGE_FEED_CHANNEL,
+  CHANGE_FEED_SETUP,
+  countStatement,
+  PRIMARY_KEY_SQL,
+  PROCEDURE_SHAPE_SQL,
+  procedureShape,
+  quoteIdent,
+  rowByKeyStatement,
+  rpcStatement,
+  selectStatement,
+  writeStatement,
+  type ProcedureShape,
+  type Statement,
+} from './embedded-sql';
+import { signedInIdentity, type BackendIdentity } from './identity';
+import type { BackendClient } from './index';
+import {
+  BackendError,
+  checkBinding,
+  checkIdentifier,
+  rpcQuery,
+  TableRef,
+  type BackendResult,
+  type ChangeBinding,
+  type ChangeEvent,
+  type Query,
+  type QueryDescription,
+  type RealtimeChannel,
+  type Row,
+  type RowChange,
+} from './query';
+
+export interface EmbeddedBackendOptions {
+  identity?: BackendIdentity;
+  /** The embedded cloud to run on; started on the first query. */
+  cloud?: () => Promise<EmbeddedCloud>;
+}
+
+interface ChangeNotice {
+  schema: string;
+  table: string;
+  type: ChangeEvent;
+  keys: Record<string, unknown>;
+}
+
+/**
+ * The backend on the embedded Postgres. Each call is one transaction run as the signed-in
+ * account's claims (or as no one), so the migrations' row-level security decides as it would in
+ * a deployment.
+ */
+export class EmbeddedBackend implements BackendClient {
+  readonly kind = 'embedded' as const;
+  private readonly identity: BackendIdentity;
+  private readonly cloud: () => Promise<EmbeddedCloud>;
+  private readonly primaryKeys = new Map<string, string[]>();
+  private readonly shapes = new Map<string, ProcedureShape>();
+  private readonly channels = new Set<EmbeddedChannel>();
+  private feed: Promise<void> | null = null;
+  private deliveries: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly url: string,
+    options: EmbeddedBackendOptions = {},
+  ) {
+    this.identity = options.identity ?? signedInIdentity;
+    this.cloud = options.cloud ?? embeddedCloud;
+  }
+
+  from<R extends Row = Row>(table: string): TableRef<R> {
+    return new TableRef<R>(this.run, table);
+  }
+
+  rpc<T = unknown>(fn: string, args: Row = {}): Query<T> {
+    return rpcQuery<T>(this.run, fn, args);
+  }
+
+  channel(name: string): RealtimeChannel {
+    return new EmbeddedChannel(this, name);
+  }
+
+  /** The claims a verified token of the signed-in account would carry. */
+  private claims(): CallerClaims | null {
+    const account = this.identity.currentAccount();
+    return account ? { sub: account.uid, email: account.email } : null;
+  }
+
+  private readonly run = async (d: QueryDescription): Promise<BackendResult<unknown>> => {
+    const cloud = await this.cloud();
+    try {
+      return await cloud.asCaller(this.claims(), (tx) => this.execute(tx, d));
+    } catch (error) {
+      throw asBackendError(error);
+    }
+  };
+
+  private async execute(tx: CloudTransaction, d: QueryDescription): Promise<BackendResult<unknown>> {
+    switch (d.action) {
+      case 'select': {
+        const count = d.count ? Number((await query<{ n: number | bigint }>(tx, countStatement(d)))[0]!.n) : null;
+        if (d.head) return { data: [], count };
+        return { data: pick(d, await body(tx, selectStatement(d))), count };
+      }
+      case 'rpc': {
+        const shape = await this.procedureShape(tx, d.target);
+        const statement = rpcStatement(d, shape);
+        if (shape === 'void') {
+          await tx.query(statement.sql, statement.params);
+          return { data: null, count: null };
+        }
+        const value = (await query<{ body: unknown }>(tx, statement))[0]?.body ?? null;
+        return { data: shape === 'rows' ? pick(d, value as Row[]) : value, count: null };
+      }
+      default: {
+        const key = d.action === 'upsert' && !d.onConflict ? await this.primaryKey(tx, d.target) : [];
+        const statement = writeStatement(d, key);
+        if (d.columns === null) {
+          await tx.query(statement.sql, statement.params);
+          return { data: null, count: null };
+        }
+        return { data: pick(d, await body(tx, statement)), count: null };
+      }
+    }
+  }
+
+  private async primaryKey(tx: CloudTransaction, table: string): Promise<string[]> {
+    let key = this.primaryKeys.get(table);
+    if (!key) {
+      const rows = await tx.query<{ name: string }>(PRIMARY_KEY_SQL, [`public.${quoteIdent(table)}`]);
+      key = rows.rows.map((r) => r.name);
+      this.primaryKeys.set(table, key);
+    }
+    return key;
+  }
+
+  private async procedureShape(tx: CloudTransaction, fn: string): Promise<ProcedureShape> {
+    let shape = this.shapes.get(fn);
+    if (!shape) {
+      const rows = await tx.query<{ retset: boolean; typtype: string; typname: string }>(PROCEDURE_SHAPE_SQL, [fn]);
+      const row = rows.rows[0];
+      if (!row) throw new BackendError(`Could not find the function public.${fn} in the schema cache`, 'PGRST202');
+      shape = procedureShape(row);
+      this.shapes.set(fn, shape);
+    }
+    return shape;
+  }
+
+  // ---- change feed
+
+  async attach(channel: EmbeddedChannel): Promise<void> {
+    const cloud = await this.cloud();
+    this.feed ??= this.startFeed(cloud).catch((error) => {
+      this.feed = null;
+      throw error;
+    });
+    await this.feed;
+    for (const table of new Set(channel.bindings.map((b) => b.table))) {
+      await cloud.asService((tx) => tx.query('select embedded_realtime.track($1)', [table]));
+    }
+    this.channels.add(channel);
+  }
+
+  detach(channel: EmbeddedChannel): void {
+    this.channels.delete(channel);
+  }
+
+  private async startFeed(cloud: EmbeddedCloud): Promise<void> {
+    await cloud.asService((tx) => tx.exec(CHANGE_FEED_SETUP));
+    await cloud.listen(CHANGE_FEED_CHANNEL, (payload) => {
+      // One change at a time, in commit order, and outside the database's own callback.
+      this.deliveries = this.deliveries.then(() => this.deliver(cloud, payload)).catch(() => undefined);
+    });
+  }
+
+  private async deliver(cloud: EmbeddedCloud, payload: string): Promise<void> {
+    const notice = parseNotice(payload);
+    if (!notice) return;
+    const bindings = [...this.channels].flatMap((c) =>
+      c.bindings.filter((b) => b.schema === notice.schema && b.table === notice.table && (b.event === '*' || b.event === notice.type)),
+    );
+    if (bindings.length === 0) return;
+    const change = await this.visibleChange(cloud, notice);
+    if (!change) return;
+    for (const binding of bindings) {
+      try {
+        binding.callback(change);
+      } catch (error) {
+        console.log(`Change feed subscriber failed: ${error}`);
+      }
+    }
+  }
+
+  /** The change as the current caller may see it, or null when row-level security hides it. */
+  private async visibleChange(cloud: EmbeddedCloud, notice: ChangeNotice): Promise<RowChange | null> {
+    const base = { eventType: notice.type, schema: notice.schema, table: notice.table };
+    try {
+      return await cloud.asCaller(this.claims(), async (tx) => {
+        if (notice.type === 'DELETE') {
+          // The row is gone: like the hosted feed, send only its key, and only to callers who may read the table.
+          const allowed = await tx.query<{ ok: boolean }>("select has_table_privilege($1, 'select') as ok", [
+            `public.${quoteIdent(notice.table)}`,
+          ]);
+          return allowed.rows[0]?.ok ? { ...base, new: {}, old: notice.keys } : null;
+        }
+        const rows = await body(tx, rowByKeyStatement(notice.table, notice.keys));
+        const row = rows[0];
+        if (!row) return null;
+        return { ...base, new: row, old: notice.type === 'UPDATE' ? notice.keys : {} };
+      });
+    } catch {
+      return null;
+    }
+  }
+}
+
+class EmbeddedChannel implements RealtimeChannel {
+  readonly bindings: ChangeBinding[] = [];
+  private subscribed = false;
+
+  constructor(
+    private readonly backend: EmbeddedBackend,
+    readonly name: string,
+  ) {}
+
+  on<R extends Row = Row>(
+    event: ChangeEvent | '*',
+    target: { schema?: string; table: string },
+    callback: (change: RowChange<R>) => void,
+  ): RealtimeChannel {
+    if (this.subscribed) throw new BackendError('Add change bindings before subscribing', 'invalid_query');
+    this.bindings.push(checkBinding(event, target, callback));
+    return this;
+  }
+
+  async subscribe(): Promise<void> {
+    if (this.subscribed) return;
+    await this.backend.attach(this);
+    this.subscribed = true;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.backend.detach(this);
+  }
+}
+
+async function query<T>(tx: CloudTransaction, statement: Statement): Promise<T[]> {
+  return (await tx.query<T>(statement.sql, statement.params)).rows;
+}
+
+async function body(tx: CloudTransaction, statement: Statement): Promise<Row[]> {
+  const rows = await query<{ body: Row[] | null }>(tx, statement);
+  return rows[0]?.body ?? [];
+}
+
+/** Applies single / maybeSingle; throwing here undoes a write, as the hosted backend does. */
+function pick(d: QueryDescription, rows: Row[]): unknown {
+  if (d.pick === 'many') return rows;
+  if (rows.length === 1) return rows[0];
+  if (rows.length === 0 && d.pick === 'maybeSingle') return null;
+  throw new BackendError(
+    'JSON object requested, multiple (or no) rows returned',
+    'PGRST116',
+    `The result contains ${rows.length} rows`,
+  );
+}
+
+function asBackendError(error: unknown): unknown {
+  if (error instanceof BackendError) return error;
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') {
+    const e = error as Error & { code: string; detail?: string; hint?: string };
+    return new BackendError(e.message, e.code, e.detail ?? null, e.hint ?? null);
+  }
+  return error;
+}
+
+function parseNotice(payload: string): ChangeNotice | null {
+  try {
+    const notice = JSON.parse(payload) as ChangeNotice;
+    checkIdentifier(notice.schema);
+    checkIdentifier(notice.table);
+    if (!['INSERT', 'UPDATE', 'DELETE'].includes(notice.type)) return null;
+    if (typeof notice.keys !== 'object' || notice.keys === null) return null;
+    for (const column of Object.keys(notice.keys)) checkIdentifier(column);
+    return notice;
+  } catch {
+    return null;
+  }
+}
