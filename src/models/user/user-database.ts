@@ -7,6 +7,7 @@ import { getClock, nowInstant, type TimerHandle } from '../../utilities/clock';
 import { showMessageBar } from '../../utilities/message-bar';
 import { equipablesWornBy, type Equipable } from '../equipable/equipable';
 import { addMinutes, dateTimeText, deviceOffsetMinutes, isBefore, toUtc, type DateTimeValue } from './date-time';
+import { refillStep } from './energy-rules';
 import { boostedExperience, calculateLevel, levelUpGains } from './level-table';
 import { Rank, type RankRequirement } from './rank';
 import { mapText, USER_RECORD_ID, UserModel, userTable } from './user-model';
@@ -411,9 +412,47 @@ export class UserDatabase extends ChangeNotifier {
 
   // ---- energy
 
-  /** Root-page energy catch-up; the energy pool governs energy once the home view starts it. */
+  /**
+   * Root-page energy catch-up. It grants by the energy pool's own rule (5 per whole 20 minutes, up
+   * to 150), so whichever of the two gets to the record first, the player ends up with the same
+   * energy; it never lowers energy. Without a record in memory it does nothing.
+   */
   async updateEnergy(): Promise<void> {
-    if (!this.currentUser) return;
+    const user = this.currentUser;
+    if (!user) return;
+    console.log(`Current energy before update: ${user.energy}`);
+    const now = nowInstant();
+    const updated = await this.change((d) => {
+      const step = refillStep(d.energy, d.lastEnergyRefillTime, now);
+      if (!step) return false;
+      d.energy = step.energy;
+      d.lastEnergyRefillTime = step.lastRefillTime;
+    });
+    if (updated) console.log(`Updated energy to: ${updated.energy}`);
+    this.startCountdownTimer();
+  }
+
+  /** Each second: catch up again once a whole refill step has come due on the record. */
+  startCountdownTimer(): void {
+    if (this.countdownTimer !== null) getClock().clearInterval(this.countdownTimer);
+    this.countdownTimer = getClock().setInterval(() => {
+      const user = this.currentUser;
+      if (!user || !refillStep(user.energy, user.lastEnergyRefillTime, nowInstant())) return;
+      this.updateEnergy().catch((error) => console.log(`Error updating energy: ${errorText(error)}`));
+    }, 1000);
+  }
+
+  /**
+   * Writes the energy pool's two fields onto the record as it is at the write, so a change queued
+   * just before (a title, gold) is not overwritten by an older copy.
+   */
+  async saveEnergy(energy: number, lastEnergyRefillTime: DateTimeValue): Promise<void> {
+    requireDatabase();
+    if (!this.currentUser) throw new Error('Current user not found');
+    await this.change((d) => {
+      d.energy = energy;
+      d.lastEnergyRefillTime = lastEnergyRefillTime;
+    });
   }
 
   dispose(): void {
