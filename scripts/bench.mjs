@@ -1,11 +1,19 @@
 // Times navigation to the app's first screen in headless Chromium, beside an empty Vite + React page
 // built the same way, and reports the gzip size of the JavaScript the first screen loads.
 
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
+// The daily rollover on the in-memory database first; it needs no browser.
+const rollover = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', join(root, 'bench', 'rollover.config.ts')],
+  { cwd: root, stdio: 'inherit' },
+);
+if (rollover.status !== 0) process.exit(rollover.status ?? 1);
 const executablePath = ensureChromium();
 const { build, preview } = await import('vite');
 const react = (await import('@vitejs/plugin-react')).default;

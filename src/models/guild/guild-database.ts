@@ -17,6 +17,8 @@ export class GuildDatabase extends ChangeNotifier {
   async updateMemberContribution(amount: number): Promise<void> {
     if (!this.currentGuild) return;
     // Nothing loads a guild yet; say so rather than pretend the contribution was sent.
-    throw new Error(`Failed to update member contribution: guild contributions are not available in this build (${amount})`);
+    throw new Error(
+      `Failed to update member contribution: guild contributions are not available in this build (${amount})`,
+    );
   }
 }

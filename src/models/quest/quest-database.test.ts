@@ -166,11 +166,46 @@ describe('catalogue and the active set', () => {
 
 describe('daily rollover', () => {
   it.each([
-    ['+02:00, 22:30 UTC is 00:30 of the next local day', 'Etc/GMT-2', 120, '2026-03-10T06:00:00Z', '2026-03-10T22:30:00Z', true],
-    ['+02:00, 21:30 UTC is still 23:30 of the same day', 'Etc/GMT-2', 120, '2026-03-10T06:00:00Z', '2026-03-10T21:30:00Z', false],
-    ['-05:00, 03:00 UTC of the next date is still 22:00 local', 'Etc/GMT+5', -300, '2026-03-10T14:00:00Z', '2026-03-11T03:00:00Z', false],
-    ['-05:00, 05:30 UTC is 00:30 of the next local day', 'Etc/GMT+5', -300, '2026-03-10T14:00:00Z', '2026-03-11T05:30:00Z', true],
-    ['device still on UTC: the player offset decides', 'UTC', 120, '2026-03-10T06:00:00Z', '2026-03-10T22:30:00Z', true],
+    [
+      '+02:00, 22:30 UTC is 00:30 of the next local day',
+      'Etc/GMT-2',
+      120,
+      '2026-03-10T06:00:00Z',
+      '2026-03-10T22:30:00Z',
+      true,
+    ],
+    [
+      '+02:00, 21:30 UTC is still 23:30 of the same day',
+      'Etc/GMT-2',
+      120,
+      '2026-03-10T06:00:00Z',
+      '2026-03-10T21:30:00Z',
+      false,
+    ],
+    [
+      '-05:00, 03:00 UTC of the next date is still 22:00 local',
+      'Etc/GMT+5',
+      -300,
+      '2026-03-10T14:00:00Z',
+      '2026-03-11T03:00:00Z',
+      false,
+    ],
+    [
+      '-05:00, 05:30 UTC is 00:30 of the next local day',
+      'Etc/GMT+5',
+      -300,
+      '2026-03-10T14:00:00Z',
+      '2026-03-11T05:30:00Z',
+      true,
+    ],
+    [
+      'device still on UTC: the player offset decides',
+      'UTC',
+      120,
+      '2026-03-10T06:00:00Z',
+      '2026-03-10T22:30:00Z',
+      true,
+    ],
   ])('%s', async (_label, zone, offset, dayStart, next, rolls) => {
     clock.setTimeZone(zone);
     at(dayStart);
@@ -222,7 +257,9 @@ describe('daily rollover', () => {
     await openApp(engine, userDb, guildDb);
     expect(active(engine)).toEqual(expected);
     // One-time "10 SQUATS" comes back open along with the repeatable ones.
-    expect(engine.quests.every((q) => !q.isComplete && q.currentProgress === 0 && localDate(q) === '2026-03-11')).toBe(true);
+    expect(engine.quests.every((q) => !q.isComplete && q.currentProgress === 0 && localDate(q) === '2026-03-11')).toBe(
+      true,
+    );
   });
 
   it('brings back a level of one-time quests after it was finished', async () => {
@@ -273,7 +310,9 @@ describe('daily rollover', () => {
     at('2026-03-11T06:00:00Z');
     await openApp(engine, userDb, guildDb);
     expect(active(engine)).toEqual(LEVEL_2);
-    expect((await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll()).map((q) => q.title)).toEqual(LEVEL_2);
+    expect((await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll()).map((q) => q.title)).toEqual(
+      LEVEL_2,
+    );
   });
 
   it.each([
@@ -328,7 +367,10 @@ describe('daily rollover', () => {
   });
 
   it('only fills an empty set', async () => {
-    const userDb = await playerStore({ timeZoneOffset: 120, lastQuestCompletion: Temporal.PlainDateTime.from('2026-03-01T08:00:00') });
+    const userDb = await playerStore({
+      timeZoneOffset: 120,
+      lastQuestCompletion: Temporal.PlainDateTime.from('2026-03-01T08:00:00'),
+    });
     const engine = new QuestDatabase(userDb, { userLocalClock: fakeServerClock });
     await GetQuestCollection.quests.replaceAll(QuestsData.getQuests());
     await engine.resetQuestsIfNewDay(userDb, guildDb);
@@ -344,7 +386,11 @@ describe('exchange, progress and the reset item', () => {
     await GetQuestCollection.quests.table.update(meditation.id!, { isComplete: 1, currentProgress: 2 });
 
     const candidates = await engine.exchangableQuests(1);
-    expect(candidates.map((q) => q.title)).toEqual(['10 MINUTES READING', '5 MINUTE MEDITATION', '2 MINUTES STRETCHING']);
+    expect(candidates.map((q) => q.title)).toEqual([
+      '10 MINUTES READING',
+      '5 MINUTE MEDITATION',
+      '2 MINUTES STRETCHING',
+    ]);
     expect(await engine.exchangableQuests(12)).toEqual([]);
 
     at('2026-03-10T09:00:00Z');
@@ -361,7 +407,9 @@ describe('exchange, progress and the reset item', () => {
     const { engine, userDb } = await firstDay();
     await userDb.updateUser(Object.assign(userDb.currentUser!.clone(), { timeZoneOffset: null }));
     const [candidate] = await engine.exchangableQuests(1);
-    await expect(engine.exchangeQuest(engine.quests[0]!, candidate!)).rejects.toThrow('User or timezone offset not available');
+    await expect(engine.exchangeQuest(engine.quests[0]!, candidate!)).rejects.toThrow(
+      'User or timezone offset not available',
+    );
     expect((await stored('10 SQUATS')).isActive).toBe(true);
     expect((await stored('10 MINUTES READING')).isActive).toBe(false);
   });
@@ -447,15 +495,43 @@ describe('day rules', () => {
       highestStreak: 0,
       stats: { Strength: 0, Stamina: 0, Agility: 0, Intelligence: 0, Vitality: 3.5, Sense: 0 },
     });
-    expect(Object.keys(stats)).toEqual(['totalXP', 'totalGold', 'currentStreak', 'nextMilestone', 'isAtMilestone', 'highestStreak', 'stats']);
+    expect(Object.keys(stats)).toEqual([
+      'totalXP',
+      'totalGold',
+      'currentStreak',
+      'nextMilestone',
+      'isAtMilestone',
+      'highestStreak',
+      'stats',
+    ]);
   });
 
   it.each([
-    ['player wall clock against player wall clock', Temporal.PlainDateTime.from('2026-03-10T23:59:00'), Temporal.PlainDateTime.from('2026-03-10T00:00:00'), true],
-    ['across midnight', Temporal.PlainDateTime.from('2026-03-10T23:59:00'), Temporal.PlainDateTime.from('2026-03-11T00:00:00'), false],
+    [
+      'player wall clock against player wall clock',
+      Temporal.PlainDateTime.from('2026-03-10T23:59:00'),
+      Temporal.PlainDateTime.from('2026-03-10T00:00:00'),
+      true,
+    ],
+    [
+      'across midnight',
+      Temporal.PlainDateTime.from('2026-03-10T23:59:00'),
+      Temporal.PlainDateTime.from('2026-03-11T00:00:00'),
+      false,
+    ],
     // 21:30 UTC is 23:30 on a +02:00 device
-    ['device instant read on the device wall clock', Temporal.Instant.from('2026-03-10T21:30:00Z'), Temporal.PlainDateTime.from('2026-03-10T08:00:00'), true],
-    ['device instant after device midnight', Temporal.Instant.from('2026-03-10T22:30:00Z'), Temporal.PlainDateTime.from('2026-03-10T08:00:00'), false],
+    [
+      'device instant read on the device wall clock',
+      Temporal.Instant.from('2026-03-10T21:30:00Z'),
+      Temporal.PlainDateTime.from('2026-03-10T08:00:00'),
+      true,
+    ],
+    [
+      'device instant after device midnight',
+      Temporal.Instant.from('2026-03-10T22:30:00Z'),
+      Temporal.PlainDateTime.from('2026-03-10T08:00:00'),
+      false,
+    ],
   ])('same day: %s', (_label, a, b, same) => {
     expect(isSameDay(a, b)).toBe(same);
   });

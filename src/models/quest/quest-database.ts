@@ -23,7 +23,7 @@ import { GetQuestCollection, questTable } from './quest-collection';
 import { QuestDatabaseHealthExtension, type GuildContributions } from './quest-database-health-extension';
 import { updateQuestWidget } from './quest-widget';
 import { UserCreatedQuestDatabase } from './user-created-quest-database';
-import { dateTimeText } from './stored-values';
+import { dateTimeText, dateTimeToStored, flagToStored, optionalFlagToStored } from './stored-values';
 
 /** The player's wall clock for an offset in minutes. */
 export type UserLocalClock = (timeZoneOffsetMinutes: number) => Promise<DateTimeValue>;
@@ -57,12 +57,21 @@ function activateAt(localNow: DateTimeValue): (q: Quest) => void {
   };
 }
 
+/** The stored form of the written fields only. */
 function changesOf(quest: Quest, fields: readonly WrittenField[]): Partial<QuestRow> {
-  const row = quest.toRow();
   const changes: Partial<QuestRow> = {};
-  for (const field of fields) (changes as Record<string, unknown>)[field] = row[field];
+  for (const field of fields) {
+    if (field === 'isActive') changes.isActive = optionalFlagToStored(quest.isActive);
+    else if (field === 'isComplete') changes.isComplete = flagToStored(quest.isComplete);
+    else if (field === 'currentProgress') changes.currentProgress = quest.currentProgress;
+    else if (field === 'startDate') changes.startDate = dateTimeToStored(quest.startDate, quest.startDateIsUtc);
+    else changes.endDate = dateTimeToStored(quest.endDate);
+  }
   return changes;
 }
+
+const sameChanges = (a: Partial<QuestRow>, b: Partial<QuestRow>) =>
+  (Object.keys(a) as (keyof QuestRow)[]).every((key) => a[key] === b[key]);
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
@@ -237,7 +246,8 @@ export class QuestDatabase extends ChangeNotifier {
       await UserCreatedQuestDatabase.instance.resetRepeatableQuests();
 
       // The registry hands out the one process-wide instance; without a screen context, reach it directly.
-      const archetypeDb = navigatorKey.currentContext?.lookup(ArchetypeQuestDatabase) ?? ArchetypeQuestDatabase.instance;
+      const archetypeDb =
+        navigatorKey.currentContext?.lookup(ArchetypeQuestDatabase) ?? ArchetypeQuestDatabase.instance;
       await archetypeDb.generateQuestsOnReset(player.chosenArchetype ?? '', player.level);
       console.log('DEBUG: Triggered archetype quests generation from resetQuestsIfNewDay');
 
@@ -501,7 +511,10 @@ export class QuestDatabase extends ChangeNotifier {
     for (const [quest, edit] of edits) edit(quest);
   }
 
-  /** Finds stored quests and writes their edited fields, in one transaction; yields the edited quests. */
+  /**
+   * Finds stored quests and edits them in one transaction, writing only the rows the edit changed;
+   * yields the edited quests.
+   */
   private editStored(
     find: () => Promise<Quest[]>,
     edit: (q: Quest) => void,
@@ -511,8 +524,14 @@ export class QuestDatabase extends ChangeNotifier {
     const table = questTable();
     return db.transaction('rw', table, async () => {
       const found = await find();
-      found.forEach(edit);
-      await table.bulkUpdate(found.map((q) => ({ key: q.id!, changes: changesOf(q, fields) })));
+      const updates = [];
+      for (const quest of found) {
+        const before = changesOf(quest, fields);
+        edit(quest);
+        const after = changesOf(quest, fields);
+        if (!sameChanges(before, after)) updates.push({ key: quest.id!, changes: after });
+      }
+      if (updates.length > 0) await table.bulkUpdate(updates);
       return found;
     });
   }

@@ -22,7 +22,10 @@ export class UserCreatedQuestQueryFilter {
   ) {}
 
   private with(key: FlagKey, value: boolean): UserCreatedQuestQueryFilter {
-    return new UserCreatedQuestQueryFilter([...this.conditions, { key, value: flagToStored(value) }], this.byCreationDate);
+    return new UserCreatedQuestQueryFilter(
+      [...this.conditions, { key, value: flagToStored(value) }],
+      this.byCreationDate,
+    );
   }
 
   isActiveEqualTo(value: boolean): UserCreatedQuestQueryFilter {

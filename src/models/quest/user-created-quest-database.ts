@@ -1,7 +1,13 @@
 import { DatabaseService, errorText } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { deviceNow, getClock } from '../../utilities/clock';
-import { uniqueIdentifierFor, userCreatedQuestTable, type UserCreatedQuest } from './user-created-quest';
+import { FLAG_FALSE, FLAG_TRUE, flagFromStored } from './stored-values';
+import {
+  uniqueIdentifierFor,
+  userCreatedQuestTable,
+  type UserCreatedQuest,
+  type UserCreatedQuestRow,
+} from './user-created-quest';
 import { GetUserCreatedQuestCollection } from './user-created-quest-collection';
 
 const store = () => GetUserCreatedQuestCollection.userCreatedQuests;
@@ -75,7 +81,12 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
       if (!wasActive) return;
       const active = await store().filter().isActiveEqualTo(true).count();
       if (active >= this.activeQuestLimit) return;
-      const waiting = await store().filter().isActiveEqualTo(false).isCompleteEqualTo(false).sortByCreationDate().findFirst();
+      const waiting = await store()
+        .filter()
+        .isActiveEqualTo(false)
+        .isCompleteEqualTo(false)
+        .sortByCreationDate()
+        .findFirst();
       if (!waiting) return;
       waiting.isActive = true;
       await store().put(waiting);
@@ -147,27 +158,31 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
   async resetRepeatableQuests(): Promise<void> {
     try {
       await this.write(async () => {
-        const all = await store().getAll();
-        const repeatable = all.filter((q) => q.repeatable);
+        // Raw rows: a year of quests is read on every rollover, and only real changes are written.
+        const table = userCreatedQuestTable();
+        const rows = await table.toArray();
+        const changes = new Map<number, Partial<UserCreatedQuestRow>>();
+        const change = (row: UserCreatedQuestRow, patch: Partial<UserCreatedQuestRow>) => {
+          for (const [key, value] of Object.entries(patch) as [keyof UserCreatedQuestRow, unknown][]) {
+            if (row[key] === value) continue;
+            (row as unknown as Record<string, unknown>)[key] = value;
+            changes.set(row.id!, { ...changes.get(row.id!), [key]: value });
+          }
+        };
+        const repeatable = rows.filter((r) => flagFromStored(r.repeatable));
         console.log(`Found ${repeatable.length} repeatable user created quests to reset`);
-        for (const q of repeatable) {
-          q.currentProgress = 0;
-          q.isComplete = false;
-          q.isActive = true;
+        for (const row of repeatable) change(row, { currentProgress: 0, isComplete: FLAG_FALSE, isActive: FLAG_TRUE });
+        for (const row of rows) {
+          if (!flagFromStored(row.repeatable) && flagFromStored(row.isComplete)) change(row, { isActive: FLAG_FALSE });
         }
-        const retired = all.filter((q) => !q.repeatable && q.isComplete);
-        for (const q of retired) q.isActive = false;
-        let active = all.filter((q) => q.isActive).length;
-        const promoted: UserCreatedQuest[] = [];
-        for (const q of all) {
+        let active = rows.filter((r) => flagFromStored(r.isActive)).length;
+        for (const row of rows) {
           if (active >= this.activeQuestLimit) break;
-          if (q.isActive || q.isComplete) continue;
-          q.isActive = true;
-          promoted.push(q);
+          if (flagFromStored(row.isActive) || flagFromStored(row.isComplete)) continue;
+          change(row, { isActive: FLAG_TRUE });
           active++;
         }
-        const changed = new Set([...repeatable, ...retired, ...promoted]);
-        await userCreatedQuestTable().bulkPut(all.filter((q) => changed.has(q)).map((q) => q.toRow()));
+        await table.bulkUpdate([...changes].map(([key, patch]) => ({ key, changes: patch })));
       });
     } catch (error) {
       console.log(`Error in resetRepeatableQuests: ${errorText(error)}`);
@@ -184,7 +199,9 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
 
 /** The quest's identifier, or the first free one made from it when another stored quest holds it. */
 function freeIdentifier(quest: UserCreatedQuest, stored: readonly UserCreatedQuest[]): string {
-  const taken = new Set(stored.filter((q) => q.id !== quest.id || quest.id === undefined).map((q) => q.uniqueIdentifier));
+  const taken = new Set(
+    stored.filter((q) => q.id !== quest.id || quest.id === undefined).map((q) => q.uniqueIdentifier),
+  );
   if (!taken.has(quest.uniqueIdentifier)) return quest.uniqueIdentifier;
   for (let n = 2; ; n++) {
     const candidate = `${quest.uniqueIdentifier}_${n}`;

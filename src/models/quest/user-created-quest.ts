@@ -159,7 +159,8 @@ export class UserCreatedQuest {
       createdBy: textFromStored(row.createdBy),
       creationDate: dateTimeFromStored(row.creationDate)?.dateTime ?? epochDeviceTime(),
       completionDate: dateTimeFromStored(row.completionDate)?.dateTime ?? null,
-      currentProgress: typeof row.currentProgress === 'number' && Number.isInteger(row.currentProgress) ? row.currentProgress : 0,
+      currentProgress:
+        typeof row.currentProgress === 'number' && Number.isInteger(row.currentProgress) ? row.currentProgress : 0,
     });
     quest.id = typeof row.id === 'number' ? row.id : undefined;
     return quest;

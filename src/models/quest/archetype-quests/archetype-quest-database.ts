@@ -25,6 +25,8 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
    * an archetype. The templates and their store come with the archetype quests themselves.
    */
   async generateQuestsOnReset(archetypeName: string, level: number): Promise<void> {
-    console.log(`DEBUG: Generating archetype quests on reset for ${archetypeName === '' ? 'Universal' : archetypeName} at level ${level}`);
+    console.log(
+      `DEBUG: Generating archetype quests on reset for ${archetypeName === '' ? 'Universal' : archetypeName} at level ${level}`,
+    );
   }
 }

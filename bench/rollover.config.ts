@@ -1,0 +1,14 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// The daily rollover on the in-memory database; `npm run bench` runs it before the browser part.
+export default defineConfig({
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  test: {
+    include: ['bench/rollover.bench.ts'],
+    environment: 'node',
+    setupFiles: ['src/test-support/setup-node.ts'],
+    disableConsoleIntercept: true,
+    testTimeout: 120_000,
+  },
+});
