@@ -93,8 +93,8 @@ describe('raising an attribute', () => {
       [piece('statBoost', 'Strength', 20, 'head'), piece('statBoost', 'Agility', 50, 'body'), piece('xpBoost', 'Strength', 50, 'ring')],
     );
     await new AttributeDatabase().updateStat('Strength', 3);
-    const [[, value]] = await linkedStats();
-    expect(value).toBeCloseTo(15.6, 10);
+    const [strength] = await linkedStats();
+    expect(strength?.[1]).toBeCloseTo(15.6, 10);
     expect(userDatabase.attributeCache.get('Strength')).toBeCloseTo(15.6, 10);
     expect(log).toContain('Base XP: 3, Total Boost: 20%, Total XP gain: 3.5999999999999996');
   });
