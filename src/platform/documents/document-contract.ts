@@ -136,7 +136,7 @@ export function documentContract(name: string, harness: DocumentHarness): void {
         const data = (await store.get(own())).data()!;
         expect(data.at).toBeInstanceOf(Timestamp);
         expect((data.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
-        expect((data.nested as Record<string, Timestamp>).at.isEqual(data.at as Timestamp)).toBe(true);
+        expect((data.nested as Record<string, Timestamp>).at!.isEqual(data.at as Timestamp)).toBe(true);
       });
 
       it('adds to an array only what it lacks, and removes elements', async () => {

@@ -1,3 +1,4 @@
+import { getClock } from '../../utilities/clock';
 import { authPort } from '../auth';
 import { embeddedCloud, type CloudTransaction, type EmbeddedCloud } from '../embedded-cloud';
 import { canList, canRead, canWrite, type Caller } from './embedded-rules';
@@ -40,10 +41,12 @@ export interface EmbeddedDocumentsOptions {
   cloud?: () => Promise<EmbeddedCloud>;
   /** The signed-in uid the rules check; the authentication port's account by default. */
   caller?: () => Caller;
-  /** The server's clock (ms since the epoch), which server timestamps take. */
+  /** The server's clock (ms since the epoch), which server timestamps take; the app's clock by default, as the server runs on the device. */
   now?: () => number;
   /** Attempts of a transaction that keeps meeting concurrent changes. */
   maxAttempts?: number;
+  /** The console's and the Admin SDK's view, for an administrator: the access rules don't apply. */
+  administrator?: boolean;
 }
 
 interface Row {
@@ -92,6 +95,7 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly caller: () => Caller;
   private readonly now: () => number;
   private readonly maxAttempts: number;
+  private readonly administrator: boolean;
   private readonly prepared = new WeakMap<EmbeddedCloud, Promise<void>>();
   private readonly listening = new WeakMap<EmbeddedCloud, Promise<unknown>>();
   private readonly listeners = new Set<Listener>();
@@ -99,8 +103,9 @@ export class EmbeddedDocuments implements DocumentStore {
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
     this.caller = options.caller ?? (() => authPort().currentAccount()?.uid ?? null);
-    this.now = options.now ?? (() => Date.now());
+    this.now = options.now ?? (() => getClock().nowMillis());
     this.maxAttempts = options.maxAttempts ?? 5;
+    this.administrator = options.administrator === true;
   }
 
   private async cloud(): Promise<EmbeddedCloud> {
@@ -131,7 +136,7 @@ export class EmbeddedDocuments implements DocumentStore {
 
   private async readDocument(path: string): Promise<{ data: DocumentData | undefined; version: string }> {
     documentPath(path);
-    if (!canRead(this.caller(), path)) throw denied(`read ${path}`);
+    if (!this.administrator && !canRead(this.caller(), path)) throw denied(`read ${path}`);
     const row = await this.service((tx) => this.readRow(tx, path));
     return { data: row ? decodeData(row.data) : undefined, version: row?.version ?? '0' };
   }
@@ -143,7 +148,7 @@ export class EmbeddedDocuments implements DocumentStore {
 
   private async matching(query: DocumentQuery): Promise<StoredDocument[]> {
     collectionPath(query.collection);
-    if (!canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
+    if (!this.administrator && !canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
     const rows = await this.service((tx) =>
       tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [query.collection]),
     );
@@ -259,7 +264,7 @@ export class EmbeddedDocuments implements DocumentStore {
       for (const write of writes) {
         const before = state.has(write.path) ? state.get(write.path) : await this.storedData(tx, write.path);
         const after = applyWrite(before, write, now);
-        if (!canWrite(caller, write.path, before, after, now)) throw denied(`${write.kind} ${write.path}`);
+        if (!this.administrator && !canWrite(caller, write.path, before, after, now)) throw denied(`${write.kind} ${write.path}`);
         state.set(write.path, after);
       }
       for (const [path, data] of state) {
