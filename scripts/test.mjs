@@ -31,7 +31,10 @@ function check(title, command, args) {
 /** A vitest run, counted test by test from its JSON report; `wrap` may run it inside another command. */
 function vitest(title, args, wrap = (command, commandArgs) => [command, commandArgs]) {
   const file = join(reports, `${title.replace(/\W+/g, '-')}.json`);
-  const ok = run(title, ...wrap(bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]));
+  const ok = run(
+    title,
+    ...wrap(bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]),
+  );
   let counted = false;
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -50,7 +53,11 @@ function vitest(title, args, wrap = (command, commandArgs) => [command, commandA
 check('typecheck', bin('tsc'), ['-p', '.']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
-vitest('Firebase Auth emulator tests', ['--project', 'unit', 'src/platform/auth/firebase-auth.test.ts'], underAuthEmulator);
+vitest(
+  'Firebase Auth emulator tests',
+  ['--project', 'unit', 'src/platform/auth/firebase-auth.test.ts'],
+  underAuthEmulator,
+);
 vitest('browser tests', ['--config', 'vitest.e2e.config.ts']);
 
 const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`;

@@ -76,7 +76,11 @@ export function authContract(name: string, harness: AuthHarness): void {
         ['an empty address', () => auth.createAccount('', 'secret1'), 'auth/missing-email'],
         ['a password under six characters', () => auth.createAccount(freshEmail(), '12345'), 'auth/weak-password'],
         ['an empty password', () => auth.createAccount(freshEmail(), ''), 'auth/missing-password'],
-        ['an address already registered', () => auth.createAccount(existing, 'other-secret'), 'auth/email-already-in-use'],
+        [
+          'an address already registered',
+          () => auth.createAccount(existing, 'other-secret'),
+          'auth/email-already-in-use',
+        ],
       ])('registration with %s', async (_case, call, code) => {
         expect(await failure(call())).toMatchObject({ code });
         expect(auth.currentAccount()).toBeNull();

@@ -39,7 +39,9 @@ authContract('embedded', {
 async function accountRows() {
   const cloud = await embeddedCloud();
   return cloud.asService((tx) =>
-    tx.query<{ email: string; password_hash: string | null }>('select email, password_hash from embedded_auth.accounts'),
+    tx.query<{ email: string; password_hash: string | null }>(
+      'select email, password_hash from embedded_auth.accounts',
+    ),
   );
 }
 
@@ -132,6 +134,8 @@ describe('embedded authentication', () => {
   it('reports nobody before the app is initialised', async () => {
     const auth = new EmbeddedAuth({ preferences: () => new PreferencesStore(new MemoryKeyValueStore()) });
     expect(auth.currentAccount()).toBeNull();
-    await expect(auth.signInWithEmail(freshEmail(), 'secret1')).rejects.toMatchObject({ code: 'auth/app-not-initialized' });
+    await expect(auth.signInWithEmail(freshEmail(), 'secret1')).rejects.toMatchObject({
+      code: 'auth/app-not-initialized',
+    });
   });
 });

@@ -100,7 +100,10 @@ function toAccount(row: AccountRow): AuthAccount {
 
 function base64Url(value: unknown): string {
   const bytes = new TextEncoder().encode(JSON.stringify(value));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 function defaultConfirm(notice: string): boolean {
@@ -344,7 +347,8 @@ export class EmbeddedAuth implements AccountPort {
       return updated.rows[0]?.uid ?? null;
     });
     if (!uid) return false;
-    if (this.account?.uid === uid && this.sessionId) await this.enter(this.sessionId, { ...this.account, emailVerified: true });
+    if (this.account?.uid === uid && this.sessionId)
+      await this.enter(this.sessionId, { ...this.account, emailVerified: true });
     return true;
   }
 
@@ -386,7 +390,10 @@ export class EmbeddedAuth implements AccountPort {
 
   private async enter(id: string, account: AuthAccount): Promise<void> {
     const changed = this.account?.uid !== account.uid;
-    await this.preferenceSource().setString(SESSION_PREFERENCE, JSON.stringify({ id, account } satisfies StoredSession));
+    await this.preferenceSource().setString(
+      SESSION_PREFERENCE,
+      JSON.stringify({ id, account } satisfies StoredSession),
+    );
     this.sessionId = id;
     this.account = account;
     if (changed) this.announce();

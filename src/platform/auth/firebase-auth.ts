@@ -60,7 +60,8 @@ export class FirebaseAuth implements AccountPort {
   }
 
   private ready(): { sdk: AuthSdk; auth: Auth } {
-    if (!this.sdk || !this.auth) throw new AuthPortError('auth/app-not-initialized', 'The cloud app is not initialized');
+    if (!this.sdk || !this.auth)
+      throw new AuthPortError('auth/app-not-initialized', 'The cloud app is not initialized');
     return { sdk: this.sdk, auth: this.auth };
   }
 

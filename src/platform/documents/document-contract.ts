@@ -187,7 +187,13 @@ export function documentContract(name: string, harness: DocumentHarness): void {
         [[['cls', 'in', ['Fighter', 'Healer']]], ['b', 'e']],
         [[['tags', 'array-contains', 'y']], ['b', 'e']],
         [[['cls', '!=', 'Mage']], ['b', 'e']],
-        [[['cls', '==', 'Mage'], ['exp', '>=', 50]], ['a', 'c']],
+        [
+          [
+            ['cls', '==', 'Mage'],
+            ['exp', '>=', 50],
+          ],
+          ['a', 'c'],
+        ],
         [[['exp', '>', 'text']], []],
       ] as const)('filters with %j', async (where, expected) => {
         expect(ids(await store.query({ collection: own('/items'), where }))).toEqual(expected);
@@ -201,7 +207,11 @@ export function documentContract(name: string, harness: DocumentHarness): void {
     describe('batches and transactions', () => {
       it('applies a batch whole or not at all', async () => {
         await store.set(own('/items/1'), { v: 1 });
-        const batch = store.batch().set(own('/items/2'), { v: 2 }).delete(own('/items/1')).update(own('/items/missing'), { v: 3 });
+        const batch = store
+          .batch()
+          .set(own('/items/2'), { v: 2 })
+          .delete(own('/items/1'))
+          .update(own('/items/missing'), { v: 3 });
         expect(await failure(batch.commit())).toMatchObject({ code: 'not-found' });
         expect(ids(await store.query({ collection: own('/items') }))).toEqual(['1']);
       });
@@ -299,16 +309,24 @@ export function documentContract(name: string, harness: DocumentHarness): void {
 
       it('ends a listener on someone else’s document with a refusal', async () => {
         const errors: Error[] = [];
-        const stop = store.onDocument('user/someone-else', () => {}, (e) => errors.push(e));
+        const stop = store.onDocument(
+          'user/someone-else',
+          () => {},
+          (e) => errors.push(e),
+        );
         await expect.poll(() => errors.length).toBe(1);
         expect(errors[0]).toMatchObject({ code: 'permission-denied' });
         stop();
       });
 
       it('never lets the client raise the administrator’s override, only keep or clear it', async () => {
-        expect(await failure(store.set(own(), { name: 'Me', adminOverride: true }))).toMatchObject({ code: 'permission-denied' });
+        expect(await failure(store.set(own(), { name: 'Me', adminOverride: true }))).toMatchObject({
+          code: 'permission-denied',
+        });
         await store.set(own(), { name: 'Me', adminOverride: false });
-        expect(await failure(store.update(own(), { adminOverride: true }))).toMatchObject({ code: 'permission-denied' });
+        expect(await failure(store.update(own(), { adminOverride: true }))).toMatchObject({
+          code: 'permission-denied',
+        });
         expect((await store.get(own())).get('adminOverride')).toBe(false);
       });
 
@@ -337,7 +355,9 @@ export function documentContract(name: string, harness: DocumentHarness): void {
         await store.set(`public_profiles/${uid}`, { uid, name: 'Me', level: 2, exp: 300, rank: 'E' });
         harness.signIn(other);
         expect((await store.get(`public_profiles/${uid}`)).get('exp')).toBe(300);
-        expect((await store.query({ collection: 'public_profiles', orderBy: [['exp', 'desc']] })).size).toBeGreaterThan(0);
+        expect((await store.query({ collection: 'public_profiles', orderBy: [['exp', 'desc']] })).size).toBeGreaterThan(
+          0,
+        );
         for (const [path, data] of [
           [`public_profiles/${uid}`, { uid, name: 'Hacked' }],
           [`public_profiles/${other}`, { uid: other, email: 'other@example.com' }],

@@ -83,9 +83,9 @@ describe('embedded document store', () => {
     const cloud = await embeddedCloud();
     await emptyStore();
     for (const claims of [{ sub: 'p1' }, null]) {
-      await expect(cloud.asCaller(claims, (tx) => tx.query('select * from embedded_documents.documents'))).rejects.toThrow(
-        /permission denied/,
-      );
+      await expect(
+        cloud.asCaller(claims, (tx) => tx.query('select * from embedded_documents.documents')),
+      ).rejects.toThrow(/permission denied/);
     }
   });
 });

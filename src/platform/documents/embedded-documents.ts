@@ -65,7 +65,8 @@ interface Listener {
 
 class Conflict extends Error {}
 
-const denied = (what: string) => new DocumentStoreError('permission-denied', `Missing or insufficient permissions (${what})`);
+const denied = (what: string) =>
+  new DocumentStoreError('permission-denied', `Missing or insufficient permissions (${what})`);
 
 function decodeData(text: string): DocumentData {
   return decodeValue(JSON.parse(text)) as DocumentData;
@@ -217,7 +218,10 @@ export class EmbeddedDocuments implements DocumentStore {
       const tx: DocumentTransaction = {
         get: async (path) => {
           if (writes.length > 0) {
-            throw new DocumentStoreError('invalid-argument', 'Transactions require all reads to be executed before all writes');
+            throw new DocumentStoreError(
+              'invalid-argument',
+              'Transactions require all reads to be executed before all writes',
+            );
           }
           const { data, version } = await this.readDocument(path);
           if (!reads.has(path)) reads.set(path, version);
@@ -264,7 +268,8 @@ export class EmbeddedDocuments implements DocumentStore {
       for (const write of writes) {
         const before = state.has(write.path) ? state.get(write.path) : await this.storedData(tx, write.path);
         const after = applyWrite(before, write, now);
-        if (!this.administrator && !canWrite(caller, write.path, before, after, now)) throw denied(`${write.kind} ${write.path}`);
+        if (!this.administrator && !canWrite(caller, write.path, before, after, now))
+          throw denied(`${write.kind} ${write.path}`);
         state.set(write.path, after);
       }
       for (const [path, data] of state) {
@@ -282,7 +287,10 @@ export class EmbeddedDocuments implements DocumentStore {
       }
       if (state.size > 0) {
         const payload = JSON.stringify([...parents]);
-        await tx.query('select pg_notify($1, $2)', [CHANNEL, payload.length > NOTIFY_LIMIT ? JSON.stringify([ALL]) : payload]);
+        await tx.query('select pg_notify($1, $2)', [
+          CHANNEL,
+          payload.length > NOTIFY_LIMIT ? JSON.stringify([ALL]) : payload,
+        ]);
       }
     });
     if (writes.length > 0) this.changed([...parents]);
@@ -387,4 +395,3 @@ export class EmbeddedDocuments implements DocumentStore {
     }
   }
 }
-

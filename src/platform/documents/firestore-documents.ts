@@ -48,7 +48,9 @@ export class FirestoreDocuments implements DocumentStore {
 
   async set(path: string, data: WriteData, options: SetOptions = {}): Promise<void> {
     const { sdk, db } = await this.connection();
-    await sdk.setDoc(sdk.doc(db, checkedDocument(path)), toSdk(sdk, data) as DocumentData, { merge: options.merge === true });
+    await sdk.setDoc(sdk.doc(db, checkedDocument(path)), toSdk(sdk, data) as DocumentData, {
+      merge: options.merge === true,
+    });
   }
 
   async update(path: string, data: WriteData): Promise<void> {
@@ -81,7 +83,11 @@ export class FirestoreDocuments implements DocumentStore {
   onDocument(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: Error) => void): Unsubscribe {
     checkedDocument(path);
     return this.listen(error, ({ sdk, db }) =>
-      sdk.onSnapshot(sdk.doc(db, path), (snap) => next(wrap(sdk, snap)), (e) => report(e, error)),
+      sdk.onSnapshot(
+        sdk.doc(db, path),
+        (snap) => next(wrap(sdk, snap)),
+        (e) => report(e, error),
+      ),
     );
   }
 
@@ -118,7 +124,9 @@ export class FirestoreDocuments implements DocumentStore {
       const tx: DocumentTransaction = {
         get: async (path) => wrap(sdk, await t.get(sdk.doc(db, checkedDocument(path)))),
         set: (path, data, options = {}) => {
-          t.set(sdk.doc(db, checkedDocument(path)), toSdk(sdk, data) as DocumentData, { merge: options.merge === true });
+          t.set(sdk.doc(db, checkedDocument(path)), toSdk(sdk, data) as DocumentData, {
+            merge: options.merge === true,
+          });
           return tx;
         },
         update: (path, data) => {

@@ -17,7 +17,8 @@ export function documentPath(path: string): { parent: string; id: string } {
 }
 
 export function collectionPath(path: string): string {
-  if (pathSegments(path).length % 2 !== 1) throw new DocumentStoreError('invalid-argument', `"${path}" is not a collection path`);
+  if (pathSegments(path).length % 2 !== 1)
+    throw new DocumentStoreError('invalid-argument', `"${path}" is not a collection path`);
   return path;
 }
 
@@ -29,7 +30,11 @@ export function pathSegment(text: string): string {
   return text;
 }
 
-export function snapshotOf(path: string, data: DocumentData | undefined, copy: (d: DocumentData) => DocumentData): DocumentSnapshot {
+export function snapshotOf(
+  path: string,
+  data: DocumentData | undefined,
+  copy: (d: DocumentData) => DocumentData,
+): DocumentSnapshot {
   const { id } = documentPath(path);
   return {
     id,
@@ -46,4 +51,3 @@ export function snapshotOf(path: string, data: DocumentData | undefined, copy: (
 export function querySnapshotOf(docs: DocumentSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
-

@@ -1,5 +1,13 @@
 import type { DocumentQuery, WhereOperator } from './index';
-import { checkValue, compareValues, DocumentStoreError, readField, sameTypeClass, valuesEqual, type DocumentData } from './values';
+import {
+  checkValue,
+  compareValues,
+  DocumentStoreError,
+  readField,
+  sameTypeClass,
+  valuesEqual,
+  type DocumentData,
+} from './values';
 
 export interface StoredDocument {
   readonly path: string;
@@ -47,7 +55,9 @@ function checkQuery(query: DocumentQuery): void {
 export function runQuery(docs: readonly StoredDocument[], query: DocumentQuery): StoredDocument[] {
   checkQuery(query);
   const order = query.orderBy ?? [];
-  let result = docs.filter((doc) => (query.where ?? []).every(([field, op, value]) => matches(doc.data, field, op, value)));
+  let result = docs.filter((doc) =>
+    (query.where ?? []).every(([field, op, value]) => matches(doc.data, field, op, value)),
+  );
   // Ordering by a field leaves out the documents that lack it.
   result = result.filter((doc) => order.every(([field]) => readField(doc.data, field) !== undefined));
   const idDirection = order.at(-1)?.[1] === 'desc' ? -1 : 1;

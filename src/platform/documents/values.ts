@@ -124,7 +124,11 @@ export function checkValue(value: unknown, where: string, inArray = false): unkn
   if (value instanceof Timestamp) return value;
   if (value instanceof Date) return Timestamp.fromDate(value);
   if (value instanceof FieldValue) {
-    if (inArray) throw new DocumentStoreError('invalid-argument', `${value.marker.kind} cannot be used inside an array (${where})`);
+    if (inArray)
+      throw new DocumentStoreError(
+        'invalid-argument',
+        `${value.marker.kind} cannot be used inside an array (${where})`,
+      );
     return value;
   }
   if (Array.isArray(value)) {
@@ -136,7 +140,8 @@ export function checkValue(value: unknown, where: string, inArray = false): unkn
     for (const [key, v] of Object.entries(value)) out[key] = checkValue(v, where ? `${where}.${key}` : key, inArray);
     return out;
   }
-  const kind = value === undefined ? 'undefined' : `a custom ${(value as object).constructor?.name ?? typeof value} object`;
+  const kind =
+    value === undefined ? 'undefined' : `a custom ${(value as object).constructor?.name ?? typeof value} object`;
   throw new DocumentStoreError('invalid-argument', `Unsupported field value: ${kind} (found in field ${where})`);
 }
 

@@ -26,7 +26,10 @@ export function checkWrite(write: Write): Write {
     for (const key of Object.keys(data)) splitFieldPath(key);
   }
   if (write.kind === 'set' && !write.merge && containsDelete(data)) {
-    throw new DocumentStoreError('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+    throw new DocumentStoreError(
+      'invalid-argument',
+      'deleteField() can only be used with update() or set() with merge',
+    );
   }
   return { ...write, data };
 }
@@ -37,7 +40,11 @@ function containsDelete(value: unknown): boolean {
 }
 
 /** A marker applied to the field's previous value; undefined means "remove the field". */
-function applyMarker(marker: FieldValue, previous: DocumentValue | undefined, now: Timestamp): DocumentValue | undefined {
+function applyMarker(
+  marker: FieldValue,
+  previous: DocumentValue | undefined,
+  now: Timestamp,
+): DocumentValue | undefined {
   const m = marker.marker;
   switch (m.kind) {
     case 'serverTimestamp':

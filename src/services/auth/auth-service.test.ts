@@ -65,14 +65,22 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['an address that has an account', (a: AuthService, taken: string) => a.createUser(taken, 'secret1'), EmailAlreadyInUseAuthException],
+    [
+      'an address that has an account',
+      (a: AuthService, taken: string) => a.createUser(taken, 'secret1'),
+      EmailAlreadyInUseAuthException,
+    ],
     ['a weak password', (a: AuthService) => a.createUser(email(), 'short'), WeakPasswordAuthException],
     ['a malformed address', (a: AuthService) => a.createUser('nobody', 'secret1'), InvalidEmailAuthException],
     ['an empty password', (a: AuthService) => a.createUser(email(), ''), GenericAuthException],
     ['a wrong password', (a: AuthService, taken: string) => a.logIn(taken, 'secret2'), WrongPasswordAuthException],
     ['an address without an account', (a: AuthService) => a.logIn(email(), 'secret1'), UserNotFoundAuthException],
     ['a malformed address at sign-in', (a: AuthService) => a.logIn('nobody', 'secret1'), InvalidEmailAuthException],
-    ['a dismissed Google account picker', (a: AuthService) => ((googleAnswer = false), a.signInWithGoogle()), GenericAuthException],
+    [
+      'a dismissed Google account picker',
+      (a: AuthService) => ((googleAnswer = false), a.signInWithGoogle()),
+      GenericAuthException,
+    ],
   ])('turns %s into its typed error', async (_case, call, Expected) => {
     const auth = AuthService.firebase();
     await auth.inititalize();

@@ -4,12 +4,7 @@ import { Stat } from '../../models/stats/stat';
 import { isUtcFlagged } from '../../models/user/date-time';
 import { UserModel, userTable, type UserModelInit } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
-import {
-  setDocumentStore,
-  Timestamp,
-  type DocumentStore,
-  type WriteBatch,
-} from '../../platform/documents';
+import { setDocumentStore, Timestamp, type DocumentStore, type WriteBatch } from '../../platform/documents';
 import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { captureLog } from '../../test-support/console';
@@ -113,7 +108,19 @@ describe('the player document', () => {
     await new FireStoreService().createUser('  Aria ');
     const doc = (await cloudDoc(`user/${uid}`))!;
     expect(Object.keys(doc).sort()).toEqual(
-      ['currency', 'email', 'exp', 'freeDays', 'hasClassSelectionBeenShown', 'introductionCompleted', 'lastLogin', 'level', 'name', 'streak', 'uid'].sort(),
+      [
+        'currency',
+        'email',
+        'exp',
+        'freeDays',
+        'hasClassSelectionBeenShown',
+        'introductionCompleted',
+        'lastLogin',
+        'level',
+        'name',
+        'streak',
+        'uid',
+      ].sort(),
     );
     expect(doc).toMatchObject({ email: `${uid}@example.com`, name: '  Aria ', uid, exp: 0, level: 1 });
     expect((doc.lastLogin as Timestamp).toMillis()).toBe(Date.parse(NOW));
@@ -124,7 +131,13 @@ describe('the player document', () => {
 
   it('is pushed with the map form, its offset and time, attributes, owned equipment and the public profile', async () => {
     const completion = Temporal.PlainDateTime.from('2026-03-10T09:00:00');
-    const record = await localPlayer({ exp: 300, level: 2, timeZoneOffset: 60, lastQuestCompletion: completion, chosenArchetype: 'Mage' });
+    const record = await localPlayer({
+      exp: 300,
+      level: 2,
+      timeZoneOffset: 60,
+      lastQuestCompletion: completion,
+      chosenArchetype: 'Mage',
+    });
     const ring = await piece({ name: 'Ring', attackBonus: 3 });
     await piece({ name: 'Shop sword', owned: false });
     await new FireStoreService().updateUser(record);
@@ -136,10 +149,21 @@ describe('the player document', () => {
     expect((doc.lastUpdated as Timestamp).toMillis()).toBe(Date.parse(NOW));
     // The instant of the player's wall clock value, as the map form writes it.
     expect((doc.lastQuestCompletion as Timestamp).toMillis()).toBe(Date.parse('2026-03-10T09:00:00Z'));
-    expect(await cloudIds(`user/${uid}/stats`)).toEqual(['Agility', 'Intelligence', 'Sense', 'Stamina', 'Strength', 'Vitality']);
+    expect(await cloudIds(`user/${uid}/stats`)).toEqual([
+      'Agility',
+      'Intelligence',
+      'Sense',
+      'Stamina',
+      'Strength',
+      'Vitality',
+    ]);
     expect(await cloudDoc(`user/${uid}/stats/Sense`)).toEqual({ name: 'Sense', value: 6 });
     expect(await cloudIds(`user/${uid}/equipables`)).toEqual([String(ring.id)]);
-    expect(await cloudDoc(`user/${uid}/equipables/${ring.id}`)).toMatchObject({ ...ring.toMap(), id: ring.id, lastUpdated: expect.any(Timestamp) });
+    expect(await cloudDoc(`user/${uid}/equipables/${ring.id}`)).toMatchObject({
+      ...ring.toMap(),
+      id: ring.id,
+      lastUpdated: expect.any(Timestamp),
+    });
     expect(log).toContain('Successfully synced 1 equipables to cloud');
     expect(await cloudDoc(`public_profiles/${uid}`)).toEqual({
       uid,
@@ -238,8 +262,20 @@ describe('reading the sub-collections back', () => {
     const batch = admin.batch();
     batch.set(`user/${uid}/stats/Agility`, { name: 'Agility', value: 12 });
     batch.set(`user/${uid}/stats/Strength`, { name: 'Strength', value: 3.5 });
-    batch.set(`user/${uid}/equipables/12`, { name: 'Blade', value: 150.0, rarity: 'epic', slot: 'weapon', hpBonus: 2.6, bonusValue: 5 });
-    batch.set(`user/${uid}/equipables/not-a-number`, { rarity: 'mythic', bonusType: 'nonsense', value: 'cheap', owned: 'yes' });
+    batch.set(`user/${uid}/equipables/12`, {
+      name: 'Blade',
+      value: 150.0,
+      rarity: 'epic',
+      slot: 'weapon',
+      hpBonus: 2.6,
+      bonusValue: 5,
+    });
+    batch.set(`user/${uid}/equipables/not-a-number`, {
+      rarity: 'mythic',
+      bonusType: 'nonsense',
+      value: 'cheap',
+      owned: 'yes',
+    });
     await batch.commit();
     const service = new FireStoreService();
     expect((await service.getStats(uid)).map((s) => [s.name, s.value])).toEqual([
@@ -247,7 +283,16 @@ describe('reading the sub-collections back', () => {
       ['Strength', 3.5],
     ]);
     const [blade, odd] = await service.getEquipables(uid);
-    expect(blade).toMatchObject({ id: 12, name: 'Blade', value: 150, rarity: 'epic', slot: 'weapon', hpBonus: 3, bonusValue: 5, bonusType: null });
+    expect(blade).toMatchObject({
+      id: 12,
+      name: 'Blade',
+      value: 150,
+      rarity: 'epic',
+      slot: 'weapon',
+      hpBonus: 3,
+      bonusValue: 5,
+      bonusType: null,
+    });
     expect(odd).toMatchObject({
       id: undefined,
       name: 'Unknown Item',
@@ -283,9 +328,24 @@ describe('the pull', () => {
   });
 
   it('copies the override once, clears it locally and in the cloud, and stores the record', async () => {
-    const record = await localPlayer({ exp: 10, level: 1, currency: 5, timeZoneOffset: 60, xpBoostEffect: 50, name: 'Local' });
+    const record = await localPlayer({
+      exp: 10,
+      level: 1,
+      currency: 5,
+      timeZoneOffset: 60,
+      xpBoostEffect: 50,
+      name: 'Local',
+    });
     await admin.set(`user/${uid}`, {
-      ...player({ exp: 9000, level: 12, currency: 777, rank: 'B', chosenArchetype: 'Mage', hasActiveBoost: true, name: 'Cloud' }).toMap(),
+      ...player({
+        exp: 9000,
+        level: 12,
+        currency: 777,
+        rank: 'B',
+        chosenArchetype: 'Mage',
+        hasActiveBoost: true,
+        name: 'Cloud',
+      }).toMap(),
       lastEnergyRefillTime: Timestamp.fromMillis(Date.parse(NOW)),
       lastLogin: '',
       lastQuestCompletion: null,
@@ -293,7 +353,14 @@ describe('the pull', () => {
     });
     const service = new FireStoreService();
     await service.syncUserFromCloud(record);
-    expect(record).toMatchObject({ exp: 9000, level: 12, currency: 777, rank: 'B', chosenArchetype: 'Mage', hasActiveBoost: true });
+    expect(record).toMatchObject({
+      exp: 9000,
+      level: 12,
+      currency: 777,
+      rank: 'B',
+      chosenArchetype: 'Mage',
+      hasActiveBoost: true,
+    });
     expect(record).toMatchObject({ xpBoostEffect: 0, xpBoostExpiration: null, adminOverride: false, name: 'Local' });
     expect(await userTable().get(1)).toMatchObject({ exp: 9000, level: 12, adminOverride: false });
     expect((await cloudDoc(`user/${uid}`))!.adminOverride).toBe(false);
@@ -308,7 +375,10 @@ describe('the pull', () => {
   it('turns the cloud completion time back into the device-local form, setting a missing offset first', async () => {
     clock.setTimeZone('Asia/Kolkata');
     const record = await localPlayer({ timeZoneOffset: null });
-    await admin.set(`user/${uid}`, { uid, lastQuestCompletion: Timestamp.fromMillis(Date.parse('2026-03-10T20:00:00Z')) });
+    await admin.set(`user/${uid}`, {
+      uid,
+      lastQuestCompletion: Timestamp.fromMillis(Date.parse('2026-03-10T20:00:00Z')),
+    });
     await new FireStoreService().syncUserFromCloud(record);
     expect(record.timeZoneOffset).toBe(330);
     expect(isUtcFlagged(record.lastQuestCompletion!)).toBe(false);
@@ -392,7 +462,9 @@ describe('the clock', () => {
     expect(isUtcFlagged(value)).toBe(true);
     expect(value.toString()).toBe(local);
     expect((value as Temporal.PlainDateTime).day).toBe(day);
-    expect(log.some((l) => l.startsWith(`Converting server time `) && l.endsWith(`(offset: ${offset} minutes)`))).toBe(true);
+    expect(log.some((l) => l.startsWith(`Converting server time `) && l.endsWith(`(offset: ${offset} minutes)`))).toBe(
+      true,
+    );
   });
 
   it('falls back to the device clock in UTC when the clock document holds no timestamp', async () => {
@@ -422,12 +494,16 @@ describe('the rankings', () => {
     signIn(who);
     uid = who;
     await freshDatabase();
-    await new FireStoreService().updateUser(await localPlayer({ exp, chosenArchetype: archetype, name: `Name ${who}` }));
+    await new FireStoreService().updateUser(
+      await localPlayer({ exp, chosenArchetype: archetype, name: `Name ${who}` }),
+    );
   }
 
   beforeEach(async () => {
     const cloud = await embeddedCloud();
-    await cloud.asService((tx) => tx.query("delete from embedded_documents.documents where path like 'public_profiles/%'"));
+    await cloud.asService((tx) =>
+      tx.query("delete from embedded_documents.documents where path like 'public_profiles/%'"),
+    );
   });
 
   it('read the public profiles only: top players by experience and the own position', async () => {

@@ -63,7 +63,7 @@ export const PUBLIC_PROFILE_KEYS = ['uid', 'name', 'level', 'exp', 'rank', 'chos
 /** A local item as the cloud copy needs it: its local id and its map form. */
 export interface CloudItem {
   id?: number | undefined;
-  toMap(): Record<string, unknown>;
+  toMap(): object;
 }
 
 /** The local item store, as the item collection's owner registers it (`FireStoreService.items`). */
@@ -101,7 +101,8 @@ function toCloud(value: unknown): unknown {
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
 const flag = (v: unknown) => v === true;
 // Whole and real numbers are one type in the cloud: any finite number is read, whole fields rounded.
-const whole = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : fallback);
+const whole = (v: unknown, fallback: number) =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : fallback;
 const real = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Reads an equipment document field by field; a field of the wrong kind takes its default. */
@@ -236,7 +237,11 @@ export class FireStoreService implements EquipableService {
         },
         { merge: true },
       )
-      .set(this.profilePath, { uid: this.userId, name: nickname, level: 1, exp: 0, lastUpdated: serverTimestamp() }, { merge: true })
+      .set(
+        this.profilePath,
+        { uid: this.userId, name: nickname, level: 1, exp: 0, lastUpdated: serverTimestamp() },
+        { merge: true },
+      )
       .commit();
   }
 
@@ -275,7 +280,11 @@ export class FireStoreService implements EquipableService {
     const stats = await localStats();
     const batch = this.store.batch();
     for (const stat of stats) {
-      batch.set(`${this.userPath}/stats/${pathSegment(stat.name)}`, { name: stat.name, value: stat.value }, { merge: true });
+      batch.set(
+        `${this.userPath}/stats/${pathSegment(stat.name)}`,
+        { name: stat.name, value: stat.value },
+        { merge: true },
+      );
     }
     await batch.commit();
   }
@@ -364,7 +373,11 @@ export class FireStoreService implements EquipableService {
     const existing = await this.store.query({ collection });
     const stale = existing.docs.filter((doc) => !documents.has(doc.id)).map((doc) => doc.path);
     const writes: ((batch: WriteBatch) => void)[] = [
-      ...[...documents].map(([id, data]) => (b: WriteBatch) => void b.set(`${collection}/${id}`, data, { merge: true })),
+      ...[...documents].map(
+        ([id, data]) =>
+          (b: WriteBatch) =>
+            void b.set(`${collection}/${id}`, data, { merge: true }),
+      ),
       ...stale.map((path) => (b: WriteBatch) => void b.delete(path)),
     ];
     for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
@@ -395,7 +408,11 @@ export class FireStoreService implements EquipableService {
       const documents = new Map<string, WriteData>();
       for (const piece of await ownedEquipables()) {
         if (piece.id === undefined) continue;
-        documents.set(String(piece.id), { ...(toCloud(piece.toMap()) as WriteData), id: piece.id, lastUpdated: serverTimestamp() });
+        documents.set(String(piece.id), {
+          ...(toCloud(piece.toMap()) as WriteData),
+          id: piece.id,
+          lastUpdated: serverTimestamp(),
+        });
       }
       await this.replaceCollection(`${this.userPath}/equipables`, documents);
       console.log(`Successfully synced ${documents.size} equipables to cloud`);
@@ -466,4 +483,3 @@ export class FireStoreService implements EquipableService {
     return { totalUsers, userRank: ahead + 1 };
   }
 }
-
