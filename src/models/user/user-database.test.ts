@@ -479,7 +479,7 @@ describe('rank', () => {
     await store.refreshRank();
     expect((await storedRecord()).rank).toBe('D');
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(log.filter((l) => l.startsWith('Error updating user rank in Firestore: '))).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('User rank updated in Firestore to: D'))).toHaveLength(1);
   });
 
   it.each([
