@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAuthPort, type AuthPort } from './platform/auth';
 import { resetBackendForTests } from './platform/backend';
-import { setNotificationsPort, type LocalNotificationsPort } from './platform/notifications';
-import { setPushPort, type PushPort } from './platform/push';
+import { setNotificationsPort, WebNotifications, type LocalNotificationsPort } from './platform/notifications';
+import { EmbeddedPush, setPushPort, type PushPort } from './platform/push';
 import { DatabaseService } from './services/crud/database-service';
 import { freshPreferences } from './test-support/database';
 import { captureLog } from './test-support/console';
@@ -22,16 +22,12 @@ function harness(envText: string | null = goodEnv) {
     currentAccount: () => null,
     getIdToken: async () => null,
   };
-  const notifications: LocalNotificationsPort = {
-    kind: 'web',
+  const notifications: LocalNotificationsPort = Object.assign(new WebNotifications(), {
     createChannel: async () => void steps.push('notifications'),
-  };
-  const push: PushPort = {
-    kind: 'embedded',
-    requestPermission: async () => (steps.push('push'), 'denied'),
-    getToken: async () => null,
-    subscribeToTopic: async () => {},
-  };
+  });
+  const push: PushPort = Object.assign(new EmbeddedPush(), {
+    requestPermission: async () => (steps.push('push'), 'denied' as const),
+  });
   setAuthPort(auth);
   setNotificationsPort(notifications);
   setPushPort(push);
@@ -107,14 +103,13 @@ describe('start-up', () => {
 
   it('is not stopped by a failing push set-up', async () => {
     const { steps, render, environment } = harness();
-    setPushPort({
-      kind: 'embedded',
-      requestPermission: async () => {
-        throw new Error('no play services');
-      },
-      getToken: async () => null,
-      subscribeToTopic: async () => {},
-    });
+    setPushPort(
+      Object.assign(new EmbeddedPush(), {
+        requestPermission: async (): Promise<never> => {
+          throw new Error('no play services');
+        },
+      }),
+    );
     const { lines } = captureLog();
     await main(environment);
     expect(lines).toContain('Error initializing FCM: no play services');

@@ -1,0 +1,324 @@
+import {
+  documentStore,
+  serverTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentStore,
+} from '../../platform/documents';
+import { errorText } from '../../services/crud/database-service';
+import { getClock, nowInstant, Temporal } from '../../utilities/clock';
+import { QuestType } from '../quest/quest-type';
+import { isCloudTimestamp, instantFromCloudTimestamp } from '../user/date-time';
+import { roundHalfAwayFromZero } from '../user/level-table';
+
+export const WORLD_BOSS_COLLECTION = 'worldBoss';
+export const BOSS_CONTRIBUTIONS_COLLECTION = 'bossContributions';
+
+export const METERS_PER_STEP = 0.762;
+
+/** Steps for a distance: metres / 0.762, to the nearest whole step (1000 m is 1312 steps). */
+export function stepsFromMeters(meters: number): number {
+  return roundHalfAwayFromZero(meters / METERS_PER_STEP);
+}
+
+export enum BossType {
+  beginner = 0,
+  intermediate = 1,
+  advanced = 2,
+  expert = 3,
+  legendary = 4,
+}
+
+interface BossTier {
+  name: string;
+  baseHp: number;
+  description: string;
+  imageUrl: string;
+}
+
+export const BOSS_TIERS: Readonly<Record<BossType, BossTier>> = {
+  [BossType.beginner]: {
+    name: 'Forest Guardian',
+    baseHp: 500000,
+    description: 'A powerful guardian of the ancient forest, testing the strength of new adventurers.',
+    imageUrl: 'assets/images/bosses/forest_guardian.png',
+  },
+  [BossType.intermediate]: {
+    name: 'Mountain Titan',
+    baseHp: 1000000,
+    description: 'A colossal being of stone and earth, awakened from its slumber.',
+    imageUrl: 'assets/images/bosses/mountain_titan.png',
+  },
+  [BossType.advanced]: {
+    name: 'Storm Drake',
+    baseHp: 2000000,
+    description: 'A fearsome dragon that commands the power of lightning and thunder.',
+    imageUrl: 'assets/images/bosses/storm_drake.png',
+  },
+  [BossType.expert]: {
+    name: 'Shadow Sovereign',
+    baseHp: 4000000,
+    description: 'An ancient ruler of the darkness, wielding forbidden powers.',
+    imageUrl: 'assets/images/bosses/shadow_sovereign.png',
+  },
+  [BossType.legendary]: {
+    name: 'Celestial Emperor',
+    baseHp: 8000000,
+    description: 'A god-like being descended from the stars, the ultimate challenge.',
+    imageUrl: 'assets/images/bosses/celestial_emperor.png',
+  },
+};
+
+function required<T>(map: DocumentData, key: string, check: (v: unknown) => v is T, what: string): T {
+  const value = map[key];
+  if (!check(value)) throw new TypeError(`World boss "${key}" is not ${what}: ${String(value)}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isMoment = (v: unknown): v is Timestamp => isCloudTimestamp(v);
+const momentOf = (v: unknown): Temporal.Instant => instantFromCloudTimestamp(v as Timestamp);
+const stamp = (t: Temporal.Instant) => Timestamp.fromMillis(t.epochMilliseconds);
+
+/** One world boss as its document holds it; device-local date-times. */
+export class WorldBoss {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly maxHp: number,
+    readonly currentHp: number,
+    readonly startTime: Temporal.Instant,
+    readonly endTime: Temporal.Instant,
+    readonly defeatTime: Temporal.Instant | null,
+    readonly isDefeated: boolean,
+    readonly lastReset: Temporal.Instant,
+    readonly imageUrl: string,
+    readonly bossType: BossType,
+    readonly description: string,
+    readonly rewardsDistributed: boolean,
+  ) {}
+
+  static fromMap(map: DocumentData): WorldBoss {
+    const type = map['bossType'] ?? 0;
+    if (!isInt(type) || type < 0 || type > 4) throw new RangeError(`Unknown boss type: ${String(type)}`);
+    const defeat = map['defeatTime'];
+    return new WorldBoss(
+      required(map, 'id', isText, 'a text'),
+      required(map, 'name', isText, 'a text'),
+      required(map, 'maxHp', isInt, 'a whole number'),
+      required(map, 'currentHp', isInt, 'a whole number'),
+      momentOf(required(map, 'startTime', isMoment, 'a timestamp')),
+      momentOf(required(map, 'endTime', isMoment, 'a timestamp')),
+      defeat == null ? null : momentOf(required(map, 'defeatTime', isMoment, 'a timestamp')),
+      map['isDefeated'] === true,
+      momentOf(required(map, 'lastReset', isMoment, 'a timestamp')),
+      typeof map['imageUrl'] === 'string' ? map['imageUrl'] : '',
+      type as BossType,
+      typeof map['description'] === 'string' ? map['description'] : '',
+      map['rewardsDistributed'] === true,
+    );
+  }
+
+  toMap(): DocumentData {
+    return {
+      id: this.id,
+      name: this.name,
+      maxHp: this.maxHp,
+      currentHp: this.currentHp,
+      startTime: stamp(this.startTime),
+      endTime: stamp(this.endTime),
+      defeatTime: this.defeatTime ? stamp(this.defeatTime) : null,
+      isDefeated: this.isDefeated,
+      lastReset: stamp(this.lastReset),
+      imageUrl: this.imageUrl,
+      bossType: this.bossType,
+      description: this.description,
+      rewardsDistributed: this.rewardsDistributed,
+    };
+  }
+}
+
+/** What the service needs of its cloud client: who is signed in. */
+export interface SignedInClient {
+  readonly userId: string;
+}
+
+/**
+ * The player's steps counted for one boss. Steps from the health store and steps from completed
+ * distance quests are kept apart: a health sync sends the whole total since the boss began, so
+ * only its own previous total may be taken off it; `stepCount` is the player's whole contribution.
+ */
+interface ContributionCounts {
+  health: number;
+  quest: number;
+}
+
+function countsOf(data: DocumentData | undefined): ContributionCounts {
+  if (!data) return { health: 0, quest: 0 };
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  // Documents written before the counters were split hold one figure; it was a health total only
+  // when the last contribution was a health sync.
+  const health = num(data['healthStepCount']) ?? (data['isHealthSync'] === true ? (num(data['stepCount']) ?? 0) : 0);
+  const quest = num(data['questStepCount']) ?? 0;
+  return { health, quest };
+}
+
+/** The world boss operations on a signed-in cloud client. */
+export class WorldBossService {
+  constructor(
+    readonly client: SignedInClient,
+    private readonly givenStore?: DocumentStore,
+  ) {}
+
+  private get store(): DocumentStore {
+    return this.givenStore ?? documentStore();
+  }
+
+  /** Monday 00:00 local time of the week of `t` (its calendar fields as given). */
+  static getStartOfWeek(t: Temporal.PlainDateTime): Temporal.Instant {
+    const monday = t.toPlainDate().subtract({ days: t.dayOfWeek - 1 });
+    return monday.toZonedDateTime(getClock().timeZoneId()).toInstant();
+  }
+
+  /** The newest undefeated boss; a new one when there is none. Failures reach the caller. */
+  async getCurrentBoss(): Promise<WorldBoss> {
+    const snapshot = await this.store.query({
+      collection: WORLD_BOSS_COLLECTION,
+      where: [['isDefeated', '==', false]],
+      orderBy: [['startTime', 'desc']],
+      limit: 1,
+    });
+    const first = snapshot.docs[0];
+    if (!first) return this.createNewBoss();
+    return WorldBoss.fromMap(first.data()!);
+  }
+
+  async createNewBoss(): Promise<WorldBoss> {
+    const now = nowInstant();
+    const endTime = WorldBossService.getStartOfWeek(now.toZonedDateTimeISO('UTC').toPlainDateTime()).add({
+      seconds: 604_800,
+    });
+    const type = await this.determineNextBossType();
+    const tier = BOSS_TIERS[type];
+    console.log(`Creating BossType.${BossType[type]} boss with base HP: ${tier.baseHp}`);
+    const id = String(Math.floor(now.epochMilliseconds));
+    const boss = new WorldBoss(
+      id,
+      tier.name,
+      tier.baseHp,
+      tier.baseHp,
+      now,
+      endTime,
+      null,
+      false,
+      now,
+      tier.imageUrl,
+      type,
+      tier.description,
+      false,
+    );
+    await this.store.set(`${WORLD_BOSS_COLLECTION}/${id}`, boss.toMap());
+    return boss;
+  }
+
+  /** A boss beaten within 7 whole days moves the next one up a tier; otherwise down. */
+  async determineNextBossType(): Promise<BossType> {
+    const snapshot = await this.store.query({
+      collection: WORLD_BOSS_COLLECTION,
+      orderBy: [['startTime', 'desc']],
+      limit: 1,
+    });
+    const newest = snapshot.docs[0]?.data();
+    if (!newest) return BossType.beginner;
+    const last = WorldBoss.fromMap(newest);
+    const down = Math.max(BossType.beginner, last.bossType - 1) as BossType;
+    if (!last.isDefeated) {
+      console.log('Boss was not defeated. Moving down a tier.');
+      return down;
+    }
+    if (newest['defeatTime'] == null || !last.defeatTime) {
+      console.log('No defeat time found. Treating as not defeated.');
+      return down;
+    }
+    const days = Math.trunc((last.defeatTime.epochMilliseconds - last.startTime.epochMilliseconds) / 86_400_000);
+    if (days <= 7) {
+      if (last.bossType === BossType.legendary) {
+        console.log('Legendary boss defeated within 7 days. Staying legendary.');
+        return BossType.legendary;
+      }
+      console.log('Boss defeated within 7 days. Moving up a tier.');
+      return (last.bossType + 1) as BossType;
+    }
+    console.log('Boss took over 7 days to defeat. Moving down a tier.');
+    return down;
+  }
+
+  /**
+   * Steps against the current boss. A health sync sends the player's whole total since the boss
+   * began; a quest sends one contribution. Never fails.
+   */
+  async updateContributionImmediate(isHealthSync: boolean, steps: number): Promise<void> {
+    try {
+      const boss = await this.getCurrentBoss();
+      if (!(steps >= 1)) return;
+      console.log(`Processing contribution of ${steps} steps (${isHealthSync ? 'health sync' : 'manual'})`);
+      const uid = this.client.userId;
+      const bossPath = `${WORLD_BOSS_COLLECTION}/${boss.id}`;
+      const contributionPath = `${BOSS_CONTRIBUTIONS_COLLECTION}/${boss.id}_${uid}`;
+      const defeated = await this.store.runTransaction(async (tx) => {
+        const bossDoc = await tx.get(bossPath);
+        if (!bossDoc.exists) return false;
+        const current = WorldBoss.fromMap(bossDoc.data()!);
+        const before = countsOf((await tx.get(contributionPath)).data());
+        const amount = isHealthSync ? steps - before.health : steps;
+        const newHp = current.currentHp - amount;
+        let defeatedNow = false;
+        if (newHp > 0 || current.isDefeated) {
+          tx.update(bossPath, { currentHp: newHp >= 1 ? newHp : 0, lastReset: serverTimestamp() });
+        } else {
+          tx.update(bossPath, {
+            currentHp: 0,
+            isDefeated: true,
+            defeatTime: serverTimestamp(),
+            lastReset: serverTimestamp(),
+          });
+          defeatedNow = true;
+        }
+        const after: ContributionCounts = isHealthSync
+          ? { health: steps, quest: before.quest }
+          : { health: before.health, quest: before.quest + steps };
+        tx.set(contributionPath, {
+          userId: uid,
+          bossId: boss.id,
+          stepCount: after.health + after.quest,
+          healthStepCount: after.health,
+          questStepCount: after.quest,
+          date: serverTimestamp(),
+          lastUpdated: serverTimestamp(),
+          isHealthSync,
+        });
+        return defeatedNow;
+      });
+      if (defeated) {
+        console.log('Boss was defeated, creating new boss');
+        await this.createNewBoss();
+      }
+      console.log('Successfully updated contribution and boss HP');
+    } catch (error) {
+      console.log(`Error updating contribution: ${errorText(error)}`);
+    }
+  }
+
+  /** A completed distance quest's length, in steps, against the boss; other quests send nothing. */
+  async handleQuestCompletionContribution(quest: {
+    readonly trackType: QuestType;
+    readonly goalProgress: number;
+  }): Promise<void> {
+    if (quest.trackType !== QuestType.distance) return;
+    const steps = stepsFromMeters(quest.goalProgress);
+    console.log(`FirestoreService: Contributing ${steps} steps to world boss`);
+    await this.updateContributionImmediate(false, steps);
+    console.log('FirestoreService: Contribution complete');
+  }
+}
