@@ -1,4 +1,262 @@
+import { DatabaseService } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { SeededRandom, type Random } from '../../utilities/random';
+import type { UserModel, UserModelRow } from '../user/user-model';
+import { BroadcastStream } from './broadcast-stream';
+import { Equipable, EquipableRarity, equipableTable, ItemSlot } from './equipable';
+import { EquipableData } from './equipable-data';
 
-/** The store of equipment. */
-export class EquipableDatabase extends ChangeNotifier {}
+/** What the chest map reads of a stored chest definition. */
+interface StoredChest {
+  id?: number;
+  name?: unknown;
+  possibleSlots?: unknown;
+  possibleRarities?: unknown;
+}
+
+/** Thrown when a piece asked for by name does not exist; its text form is "Exception: " + message. */
+export class EquipableNotFoundError extends Error {
+  constructor(name: string) {
+    super(`Equipable '${name}' not found.`);
+    this.name = 'Exception';
+  }
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** Gives a stored piece a template's fields; its id, ownership and wearer stay. */
+function takeTemplateFields(piece: Equipable, template: Equipable): void {
+  piece.name = template.name;
+  piece.description = template.description;
+  piece.category = template.category;
+  piece.slot = template.slot;
+  piece.rarity = template.rarity;
+  piece.bonusType = template.bonusType;
+  piece.primaryStatType = template.primaryStatType;
+  piece.bonusValue = template.bonusValue;
+  piece.hpBonus = template.hpBonus;
+  piece.attackBonus = template.attackBonus;
+  piece.defenseBonus = template.defenseBonus;
+  piece.speedBonus = template.speedBonus;
+  piece.criticalChanceBonus = template.criticalChanceBonus;
+  piece.criticalDamageBonus = template.criticalDamageBonus;
+  piece.value = template.value;
+  piece.purchasable = template.purchasable;
+  piece.iconPath = template.iconPath;
+  piece.requiredLevel = template.requiredLevel;
+  piece.isLootboxEligible = template.isLootboxEligible;
+  piece.version = template.version;
+}
+
+/** Brings an owned piece up to a newer template; its name, price flag and ownership stay. */
+function takeNewerVersion(piece: Equipable, template: Equipable): void {
+  const { name, purchasable } = piece;
+  takeTemplateFields(piece, template);
+  piece.name = name;
+  piece.purchasable = purchasable;
+}
+
+const copyOf = (piece: Equipable) => Equipable.fromRow(piece.toRow());
+
+/**
+ * The store over the "Equipable" collection: catalogue templates (`owned` false) and the
+ * player's pieces. It keeps no copy of the collection; every operation reads it afresh.
+ */
+export class EquipableDatabase extends ChangeNotifier {
+  /** The owned pieces, at every `fetchClaimedEquipables`. */
+  readonly equipablesStream = new BroadcastStream<Equipable[]>();
+  /** Pieces each stored chest definition can hold, by chest name. */
+  lootboxEquipables: ReadonlyMap<string, Equipable[]> = new Map();
+  /** The owned pieces as last fetched. */
+  claimedEquipables: Equipable[] = [];
+
+  constructor(private readonly random: Random = new SeededRandom()) {
+    super();
+  }
+
+  /**
+   * Seeds the catalogue by name in one transaction: every stored row of a catalogue name takes
+   * the template's fields (keeping id, ownership and wearer), and a name with no row is inserted.
+   * A name listed twice ends with the later entry's fields. Should a name have more than one
+   * template row (a sale that stopped before its delete, say), the first is kept and the spare
+   * unworn ones go, so each name keeps a single template; owned pieces are never removed.
+   */
+  async addAllEquipables(): Promise<void> {
+    const db = DatabaseService.database;
+    const templates = EquipableData.getEquipables();
+    await db.transaction('rw', ['Equipable'], async () => {
+      const table = equipableTable();
+      for (const template of templates) {
+        const rows = await table.where('name').equals(template.name).toArray();
+        if (rows.length === 0) {
+          await Equipable.put(template);
+          console.log(`Added new equipable: ${template.name}, IconPath: ${template.iconPath}`);
+          continue;
+        }
+        let templateRowKept = false;
+        for (const row of rows) {
+          const piece = Equipable.fromRow(row);
+          if (!piece.owned) {
+            if (templateRowKept && piece.userId === null) {
+              await table.delete(row.id!);
+              continue;
+            }
+            templateRowKept = true;
+          }
+          takeTemplateFields(piece, template);
+          await Equipable.put(piece);
+        }
+      }
+    });
+    await this.updateOwnedEquipables();
+    await this.initializeLootboxEquipables();
+    this.notifyListeners();
+    console.log('Finished adding/updating all equipables');
+  }
+
+  /** Gives owned pieces the fields of a template row of their name with a higher version. */
+  async updateOwnedEquipables(): Promise<void> {
+    const db = DatabaseService.database;
+    await db.transaction('rw', ['Equipable'], async () => {
+      const table = equipableTable();
+      const owned = (await table.filter((row) => row.owned === true).toArray()).map((row) => Equipable.fromRow(row));
+      for (const piece of owned) {
+        const templates = (await table.where('name').equals(piece.name).toArray())
+          .map((row) => Equipable.fromRow(row))
+          .filter((row) => !row.owned)
+          .sort((a, b) => b.version - a.version);
+        const newest = templates[0];
+        if (!newest || piece.version >= newest.version) continue;
+        takeNewerVersion(piece, newest);
+        await Equipable.put(piece);
+      }
+    });
+  }
+
+  /** Rebuilds the chest map from the stored chest definitions (none are stored so far). */
+  async initializeLootboxEquipables(): Promise<void> {
+    const db = DatabaseService.database;
+    const pieces = (await equipableTable().toArray()).map((row) => Equipable.fromRow(row));
+    const chests = await db.collection<StoredChest>('Lootbox').toArray();
+    const next = new Map(this.lootboxEquipables);
+    for (const chest of chests) {
+      const name = typeof chest.name === 'string' ? chest.name : '';
+      const slots = listOf(chest.possibleSlots).map((s) => ItemSlot.byName(s) ?? 'head');
+      const rarities = listOf(chest.possibleRarities).map((r) => EquipableRarity.byName(r) ?? 'common');
+      next.set(
+        name,
+        pieces.filter((p) => p.isLootboxEligible && slots.includes(p.slot) && rarities.includes(p.rarity)),
+      );
+    }
+    this.lootboxEquipables = next;
+    this.notifyListeners();
+  }
+
+  /** The player's inventory: every owned piece, in store order. */
+  async getAllClaimedEquipables(): Promise<Equipable[]> {
+    const rows = await equipableTable()
+      .filter((row) => row.owned === true)
+      .toArray();
+    return rows.map((row) => Equipable.fromRow(row));
+  }
+
+  async fetchClaimedEquipables(): Promise<void> {
+    const claimed = await this.getAllClaimedEquipables();
+    this.claimedEquipables = claimed;
+    if (!this.equipablesStream.isClosed) this.equipablesStream.add(claimed);
+    this.notifyListeners();
+  }
+
+  /** Makes that very record the player's: a stored row becomes owned, an unstored one is inserted. */
+  async addClaimedEquipable(piece: Equipable): Promise<void> {
+    const db = DatabaseService.database;
+    const claimed = copyOf(piece);
+    claimed.owned = true;
+    await db.transaction('rw', ['Equipable'], () => Equipable.put(claimed));
+    piece.owned = true;
+    piece.id = claimed.id;
+    piece.userId = claimed.userId;
+    await this.fetchClaimedEquipables();
+  }
+
+  /** Stores the piece (a new row when it has no id, else replacing that row); no notification. */
+  async updateEquipable(piece: Equipable): Promise<void> {
+    const db = DatabaseService.database;
+    await db.transaction('rw', ['Equipable'], () => Equipable.put(piece));
+  }
+
+  /** Every chest-eligible piece, owned or not, in store order. */
+  async getEquipablesForLootbox(): Promise<Equipable[]> {
+    const table = equipableTable();
+    console.log(`Debug: Total equipables in database: ${await table.count()}`);
+    const rows = await table.filter((row) => row.isLootboxEligible === true).toArray();
+    console.log(`Debug: Lootbox-eligible equipables: ${rows.length}`);
+    return rows.map((row) => Equipable.fromRow(row));
+  }
+
+  /** The first piece of exactly that name, case included. */
+  async getEquipableByName(name: string): Promise<Equipable | null> {
+    const row = await equipableTable().where('name').equals(name).first();
+    return row ? Equipable.fromRow(row) : null;
+  }
+
+  /**
+   * The boss reward: the template row of that name becomes the player's and joins the player's
+   * `ownedEquipables`, in one transaction. When the player already owns every row of the name, a
+   * new copy is granted, as a treasure would, so the reward is always a newly granted piece.
+   */
+  async assignEquipableToUser(name: string, user: UserModel): Promise<void> {
+    const db = DatabaseService.database;
+    let ownedLink = user.ownedEquipables;
+    await db.transaction('rw', ['Equipable', 'UserModel'], async () => {
+      const rows = await equipableTable().where('name').equals(name).toArray();
+      const first = rows[0];
+      if (!first) throw new EquipableNotFoundError(name);
+      const template = rows.find((row) => row.owned !== true);
+      let granted: Equipable;
+      if (template) {
+        granted = Equipable.fromRow(template);
+        granted.owned = true;
+      } else {
+        granted = Equipable.fromRow(first).copyWith({ purchasable: false });
+      }
+      await Equipable.put(granted);
+      // Only the link is written: the caller's record may be older than the stored one.
+      const draft = user.clone();
+      draft.ownedEquipables.add(granted);
+      await draft.ownedEquipables.save();
+      ownedLink = draft.ownedEquipables.copyFor(() => user.id);
+    });
+    user.ownedEquipables = ownedLink;
+    await this.fetchClaimedEquipables();
+  }
+
+  /** A level-up reward: an unowned chest-eligible piece of at most that level, or none. */
+  async getRandomEquipableForLevel(level: number): Promise<Equipable | null> {
+    const rows = await equipableTable()
+      .filter((row) => row.requiredLevel < level + 1 && row.isLootboxEligible === true && row.owned !== true)
+      .toArray();
+    console.log(`Debug: Found ${rows.length} eligible equipables for level ${level}`);
+    if (rows.length === 0) return null;
+    for (const row of rows) console.log(`Debug: Equipable: ${row.name}`);
+    return Equipable.fromRow(rows[this.random.nextInt(rows.length)]!);
+  }
+
+  /** Deletes the piece and its place in the player's `ownedEquipables`, then refreshes the owned list. */
+  async deleteEquipable(id: number): Promise<void> {
+    const db = DatabaseService.database;
+    await db.transaction('rw', ['Equipable', 'UserModel'], async () => {
+      await equipableTable().delete(id);
+      const users = db.collection<UserModelRow>('UserModel');
+      for (const user of await users.toArray()) {
+        const ids = user.ownedEquipableIds ?? [];
+        if (ids.includes(id)) await users.update(user.id, { ownedEquipableIds: ids.filter((x) => x !== id) });
+      }
+    });
+    await this.fetchClaimedEquipables();
+  }
+
+  dispose(): void {
+    this.equipablesStream.close();
+  }
+}
