@@ -1,3 +1,4 @@
+import { enumeration } from '../../utilities/enumeration';
 import { DatabaseService } from '../../services/crud/database-service';
 
 /** Members are stored by index (category, slot, rarity) or by name (bonus type); keep their order. */
@@ -35,23 +36,6 @@ export type ItemCategory = (typeof ITEM_CATEGORIES)[number];
 export type ItemSlot = (typeof ITEM_SLOTS)[number];
 export type EquipableRarity = (typeof EQUIPABLE_RARITIES)[number];
 export type BonusType = (typeof BONUS_TYPES)[number];
-
-function enumeration<const M extends readonly string[]>(typeName: string, members: M) {
-  const byName = Object.fromEntries(members.map((m) => [m, m])) as { readonly [K in M[number]]: K };
-  return {
-    ...byName,
-    values: members,
-    /** "ItemSlot.head" and the like. */
-    enumToString: (value: M[number]): string => `${typeName}.${value}`,
-    /** The member of that exact name, or none. */
-    byName: (name: unknown): M[number] | null =>
-      typeof name === 'string' && (members as readonly string[]).includes(name) ? (name as M[number]) : null,
-    /** The member at that index, or none. */
-    byIndex: (index: unknown): M[number] | null =>
-      typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < members.length ? members[index]! : null,
-    indexOf: (value: M[number]): number => members.indexOf(value),
-  };
-}
 
 export const ItemCategory = enumeration('ItemCategory', ITEM_CATEGORIES);
 export const ItemSlot = enumeration('ItemSlot', ITEM_SLOTS);

@@ -1,3 +1,4 @@
+import { enumeration } from '../../utilities/enumeration';
 import { DatabaseService } from '../../services/crud/database-service';
 
 const ITEM_TYPES = ['reward', 'consumable', 'equipment'] as const;
@@ -5,19 +6,6 @@ const ITEM_RARITIES = ['common', 'uncommon', 'rare', 'epic', 'legendary'] as con
 
 export type ItemType = (typeof ITEM_TYPES)[number];
 export type ItemRarity = (typeof ITEM_RARITIES)[number];
-
-function enumeration<const M extends readonly string[]>(typeName: string, members: M) {
-  const byName = Object.fromEntries(members.map((m) => [m, m])) as { readonly [K in M[number]]: K };
-  return {
-    ...byName,
-    values: members,
-    /** "ItemType.consumable" and the like. */
-    enumToString: (value: M[number]): string => `${typeName}.${value}`,
-    /** The member of that exact name, or none. */
-    byName: (name: unknown): M[number] | null =>
-      typeof name === 'string' && (members as readonly string[]).includes(name) ? (name as M[number]) : null,
-  };
-}
 
 export const ItemType = enumeration('ItemType', ITEM_TYPES);
 /** Rarity of items; a type of its own beside the equipment rarity. */
