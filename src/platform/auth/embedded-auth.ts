@@ -127,7 +127,6 @@ export class EmbeddedAuth implements AccountPort {
   private starting: Promise<void> | null = null;
   private markReady!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
-  private readonly prepared = new WeakMap<EmbeddedCloud, Promise<void>>();
   private readonly cloudSource: () => Promise<EmbeddedCloud>;
   private readonly preferenceSource: () => PreferencesStore;
   private confirmStandIn: (notice: string) => boolean | Promise<boolean>;
@@ -413,13 +412,7 @@ export class EmbeddedAuth implements AccountPort {
 
   private async service<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
     const cloud = await this.cloudSource();
-    let schema = this.prepared.get(cloud);
-    if (!schema) {
-      schema = cloud.asService((tx) => tx.exec(SCHEMA));
-      this.prepared.set(cloud, schema);
-      schema.catch(() => this.prepared.delete(cloud));
-    }
-    await schema;
+    await cloud.ensureSchema(SCHEMA);
     return cloud.asService(work);
   }
 }

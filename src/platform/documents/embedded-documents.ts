@@ -97,7 +97,6 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
-  private readonly prepared = new WeakMap<EmbeddedCloud, Promise<void>>();
   private readonly listening = new WeakMap<EmbeddedCloud, Promise<unknown>>();
   private readonly listeners = new Set<Listener>();
 
@@ -111,13 +110,7 @@ export class EmbeddedDocuments implements DocumentStore {
 
   private async cloud(): Promise<EmbeddedCloud> {
     const cloud = await this.cloudSource();
-    let schema = this.prepared.get(cloud);
-    if (!schema) {
-      schema = cloud.asService((tx) => tx.exec(SCHEMA));
-      this.prepared.set(cloud, schema);
-      schema.catch(() => this.prepared.delete(cloud));
-    }
-    await schema;
+    await cloud.ensureSchema(SCHEMA);
     return cloud;
   }
 

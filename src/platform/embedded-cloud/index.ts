@@ -23,7 +23,20 @@ export interface CloudTransaction {
  * set for that one transaction, so row-level security applies as in a deployment) or as the service.
  */
 export class EmbeddedCloud {
+  private readonly schemas = new Map<string, Promise<void>>();
+
   private constructor(private readonly db: PGliteInterface) {}
+
+  /** Creates a part of the embedded cloud's own schema once per run (idempotent SQL); a failure is retried next time. */
+  ensureSchema(sql: string): Promise<void> {
+    let ready = this.schemas.get(sql);
+    if (!ready) {
+      ready = this.asService((tx) => tx.exec(sql));
+      this.schemas.set(sql, ready);
+      ready.catch(() => this.schemas.delete(sql));
+    }
+    return ready;
+  }
 
   static async start(engine: Promise<PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
     const db = await engine;
