@@ -13,7 +13,7 @@ export class GuildDatabase extends ChangeNotifier {
   /** None while the player belongs to no guild. */
   currentGuild: Guild | null = null;
 
-  /** Sets the player's contribution (metres); nothing happens without a current guild. */
+  /** Sets the player's contribution in steps, the unit of every guild figure; nothing happens without a current guild. */
   async updateMemberContribution(amount: number): Promise<void> {
     if (!this.currentGuild) return;
     // Nothing loads a guild yet; say so rather than pretend the contribution was sent.

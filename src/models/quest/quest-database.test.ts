@@ -341,7 +341,7 @@ describe('daily rollover', () => {
     await openApp(engine, userDb, guildDb);
     expect(log).toContain('Found 0 repeatable user created quests to reset');
     expect(generate).toHaveBeenCalledWith('Fighter', 1);
-    expect(contributed).toHaveBeenCalledWith(1200);
+    expect(contributed).toHaveBeenCalledWith(1575); // 1200 m in steps
     expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
   });
 

@@ -20,6 +20,10 @@ import {
 import type { Quest, QuestRow } from './quest';
 import { QUEST_CATALOGUE_VERSION, QuestsData, storeCatalogueVersion, storedCatalogueVersion } from './quest-catalogue';
 import { GetQuestCollection, questTable } from './quest-collection';
+import type { HealthService } from '../../services/health-service';
+import type { AttributeDatabase } from '../stats/attribute-database';
+import * as autoCompletion from './quest-auto-completion';
+import type { GuildStepContributions } from './quest-auto-completion';
 import { QuestDatabaseHealthExtension, type GuildContributions } from './quest-database-health-extension';
 import { updateQuestWidget } from './quest-widget';
 import { UserCreatedQuestDatabase } from './user-created-quest-database';
@@ -462,6 +466,26 @@ export class QuestDatabase extends ChangeNotifier {
 
   isSameDay(a: DateTimeValue, b: DateTimeValue): boolean {
     return isSameDay(a, b);
+  }
+
+  // ---- steps
+
+  /** At app open, after the rollover: today's steps advance the distance quests. Never fails. */
+  autoCompleteTrackableQuests(
+    health: HealthService,
+    userDb: UserDatabase,
+    guildDb: GuildStepContributions,
+    attributes?: AttributeDatabase,
+  ): Promise<void> {
+    return autoCompletion.autoCompleteTrackableQuests(this, health, userDb, guildDb, attributes);
+  }
+
+  updateQuestProgress(quest: Quest, meters: number, attributes?: AttributeDatabase): Promise<void> {
+    return autoCompletion.updateQuestProgress(this, quest, meters, attributes);
+  }
+
+  handleAutoCompletionTasks(userDb: UserDatabase, quest: Quest): Promise<void> {
+    return autoCompletion.handleAutoCompletionTasks(userDb, quest);
   }
 
   /** Refreshes the home-screen quest panel; never fails. */
