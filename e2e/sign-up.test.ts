@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+
+const browser = launchBrowser();
+
+describe('a new player', () => {
+  it('signs up with e-mail, picks a nickname, lands in the game and is still signed in after a reload', async () => {
+    const { page, errors } = await browser.newPage();
+    await page.goto(browser.baseUrl());
+    await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Not registered? Register here!' }).click();
+    await page.getByRole('heading', { name: 'Register' }).waitFor();
+    await page.getByLabel('Email').fill('new.hunter@example.com');
+    await page.getByLabel('Password').fill('secret12');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+
+    // The embedded cloud starts on first use, so the first answer may take a few seconds.
+    await page.getByRole('heading', { name: 'Welcome to Korvalen!' }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Enter your nickname').fill('Vex');
+    await page.getByRole('button', { name: 'Begin Adventure' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor({ timeout: 30_000 });
+
+    // A new player has not seen the introduction yet: that is where the root page goes now.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Introduction' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
+    expect(errors.filter((error) => !isEmbeddedCloudStartNoise(error))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/**
+ * The embedded Postgres raises an uncaught file-system error of its own while it first opens its
+ * IndexedDB store; it recovers by itself and nothing the player does is affected.
+ */
+function isEmbeddedCloudStartNoise(error: string): boolean {
+  return error === 'ErrnoError: ErrnoError';
+}

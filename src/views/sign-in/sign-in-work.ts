@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** What a sign-in or first-login screen may be busy with; one at a time. */
+export type SignInTask = 'login' | 'register' | 'google' | 'createPlayer';
+
+export interface SignInWork {
+  /** The task under way, if any: its button shows busy, the others are disabled. */
+  readonly running: SignInTask | null;
+  /** Runs `work` unless a task is already under way (a second tap starts nothing). */
+  run(task: SignInTask, work: () => Promise<void>): Promise<void>;
+  /** Whether the screen is still on the stack, so an answer that comes late may still show a dialog. */
+  isShown(): boolean;
+}
+
+/** One task at a time per screen, across all of its buttons. */
+export function useSignInWork(): SignInWork {
+  const [running, setRunning] = useState<SignInTask | null>(null);
+  // The ref also blocks a tap that lands before React has re-rendered the disabled buttons.
+  const busy = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (task: SignInTask, work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(task);
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+      if (shown.current) setRunning(null);
+    }
+  }, []);
+
+  const isShown = useCallback(() => shown.current, []);
+  return { running, run, isShown };
+}
