@@ -25,15 +25,7 @@ describe('a new player', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Introduction' }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
-    expect(errors.filter((error) => !isEmbeddedCloudStartNoise(error))).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
-
-/**
- * The embedded Postgres raises an uncaught file-system error of its own while it first opens its
- * IndexedDB store; it recovers by itself and nothing the player does is affected.
- */
-function isEmbeddedCloudStartNoise(error: string): boolean {
-  return error === 'ErrnoError: ErrnoError';
-}

@@ -1,6 +1,7 @@
 import { createSharedObjects } from './app/shared-objects';
-import { cloudSettingsFrom, selectAuthPort } from './platform/auth';
-import { initializeBackend } from './platform/backend';
+import { authPort, cloudSettingsFrom, selectAuthPort } from './platform/auth';
+import { backendClient, initializeBackend } from './platform/backend';
+import { warmUpEmbeddedCloud } from './platform/embedded-cloud';
 import { loadConfig, type AssetReader, fetchAsset } from './platform/config';
 import { AuthService } from './services/auth/auth-service';
 import { FirebaseAuthProvider } from './services/auth/firebase-auth-provider';
@@ -41,6 +42,10 @@ function bindDocumentScreen(): BoundScreen {
     },
     async render(registry, navigator) {
       (await shell).renderShell(element, registry, navigator);
+      // The embedded cloud starts in its worker once the first screen is up, so sign-in finds it ready.
+      if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') {
+        setTimeout(warmUpEmbeddedCloud, 500);
+      }
     },
   };
 }

@@ -3,6 +3,7 @@ import { worker } from '@electric-sql/pglite/worker';
 
 worker({
   async init() {
-    return PGlite.create('idb://korvalen-cloud', { relaxedDurability: true });
+    // Relaxed durability leaves its background flushes' failures unhandled; every commit is flushed instead.
+    return PGlite.create('idb://korvalen-cloud');
   },
 });

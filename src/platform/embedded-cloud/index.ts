@@ -101,6 +101,11 @@ export function embeddedCloud(): Promise<EmbeddedCloud> {
   return shared;
 }
 
+/** Starts the embedded cloud in the background (it takes seconds the first time), so it is ready when first needed. */
+export function warmUpEmbeddedCloud(): void {
+  embeddedCloud().catch((error) => console.log(`Embedded cloud failed to start: ${String(error)}`));
+}
+
 /** Test hook: forget the running cloud (each test file starts its own). */
 export async function resetEmbeddedCloudForTests(): Promise<void> {
   const running = shared;
