@@ -1,0 +1,89 @@
+import { useId, useRef, useState, type FormEvent } from 'react';
+import type { AppNavigator } from '../../../app/navigator';
+import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import type { Quest } from '../../../models/quest/quest';
+import { showMessageBar } from '../../../utilities/message-bar';
+import styles from './daily-quest-dialogs.module.css';
+import { parseTypedProgress, typedProgressError } from './quest-card-rules';
+
+interface ManualInputDialogProps {
+  quest: Quest;
+  /** Runs a valid value; true lets the dialog close. */
+  submit: (value: number) => Promise<boolean>;
+}
+
+/** Typed progress for a large goal: digits only, from 0 to the goal. */
+function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const [text, setText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // Blocks a second "Update" that lands before React has re-rendered.
+  const running = useRef(false);
+  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: !submitting, fadeMs: 150 });
+
+  const update = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (running.current) return;
+    const value = parseTypedProgress(text, quest.goalProgress);
+    if (value === null) {
+      void showMessageBar(typedProgressError(quest.goalProgress), 4000);
+      return;
+    }
+    running.current = true;
+    setSubmitting(true);
+    try {
+      if (await submit(value)) close();
+    } finally {
+      running.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <DialogCloseContext.Provider value={close}>
+      <dialog
+        ref={ref}
+        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
+        aria-labelledby={titleId}
+        aria-modal="true"
+        tabIndex={-1}
+        {...backdropProps}
+      >
+        <form className={styles.panel} onSubmit={update}>
+          <h2 id={titleId} className={styles.panelTitle}>
+            Update Progress for {quest.title}
+          </h2>
+          <input
+            className={styles.input}
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            autoFocus
+            aria-label="New progress"
+            placeholder={`Enter new progress (max: ${quest.goalProgress})`}
+            value={text}
+            onChange={(event) => setText(event.target.value.replace(/\D/g, ''))}
+          />
+          <div className={styles.panelActions}>
+            <button type="button" className={styles.textButton} disabled={submitting} onClick={() => close()}>
+              Cancel
+            </button>
+            <button type="submit" className={styles.textButton} disabled={submitting} aria-busy={submitting || undefined}>
+              Update
+            </button>
+          </div>
+        </form>
+      </dialog>
+    </DialogCloseContext.Provider>
+  );
+}
+
+export function showManualInputDialog(
+  navigator: AppNavigator,
+  quest: Quest,
+  submit: (value: number) => Promise<boolean>,
+): Promise<void> {
+  return navigator.push<void>(() => <ManualInputDialog quest={quest} submit={submit} />, { kind: 'dialog' }).then(() => {});
+}

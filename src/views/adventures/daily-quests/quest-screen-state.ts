@@ -1,0 +1,472 @@
+import type { Lookup } from '../../../app/registry';
+import type { Equipable } from '../../../models/equipable/equipable';
+import type { EquipableDatabase } from '../../../models/equipable/equipable-database';
+import { GuildDatabase } from '../../../models/guild/guild-database';
+import type { Item } from '../../../models/item/item';
+import type { ItemDatabase } from '../../../models/item/item-database';
+import type { Quest } from '../../../models/quest/quest';
+import type { QuestDatabase } from '../../../models/quest/quest-database';
+import {
+  QuestDatabaseHealthExtension,
+  type GuildContributions,
+} from '../../../models/quest/quest-database-health-extension';
+import { QuestType } from '../../../models/quest/quest-type';
+import { realText } from '../../../models/quest/stored-values';
+import { AttributeDatabase } from '../../../models/stats/attribute-database';
+import type { DateTimeValue } from '../../../models/user/date-time';
+import type { UserDatabase } from '../../../models/user/user-database';
+import type { UserModel } from '../../../models/user/user-model';
+import { stepsFromMeters, WorldBossService } from '../../../models/worldboss/world-boss-service';
+import { errorText } from '../../../services/crud/database-service';
+import { FireStoreService } from '../../../services/crud/fire-store-service';
+import type { HealthService } from '../../../services/health-service';
+import { NotificationService } from '../../../services/notification/notification-service';
+import { ChangeNotifier } from '../../../utilities/change-notifier';
+import { summaryFromStats, type DaySummary } from './day-summary-rules';
+import { rewardItemRarities } from './level-up-rules';
+import { activityCounterChange, opensTypedProgress } from './quest-card-rules';
+import { questScreenMessages } from './quest-screen-messages';
+
+/** A level-up reward: a piece of equipment and an item, either of which may be missing (never both). */
+export interface LevelReward {
+  equipable?: Equipable;
+  item?: Item;
+}
+
+/** The dialogs and screens the quest screen's operations open; each resolves when it is closed. */
+export interface QuestScreenUi {
+  /** Whether the screen is still shown. */
+  isShown(): boolean;
+  /** The typed-progress dialog; `submit` runs a valid value and says whether the dialog may close. */
+  showManualInputDialog(quest: Quest, submit: (value: number) => Promise<boolean>): Promise<void>;
+  showExchangableQuests(candidates: readonly Quest[], quest: Quest, exchange: (candidate: Quest) => Promise<void>): Promise<void>;
+  showCompletionSummary(summary: DaySummary): Promise<void>;
+  /** The "Level Up!" popup; its "Claim Rewards" runs `claim` and closes once it succeeds. */
+  showLevelUpPopup(reward: LevelReward | null, level: number, claim: () => Promise<void>): Promise<void>;
+  showStoryDialog(level: number): Promise<void>;
+  /** Opens the archetype selection on top; not waited for. */
+  openClassSelection(): void;
+  showError(message: string): Promise<void>;
+}
+
+/** The signed-in player's cloud client, as far as this screen uses it. */
+export interface QuestScreenCloud {
+  readonly userId: string;
+  getServerTimestamp(): Promise<DateTimeValue>;
+  updateUser(record: UserModel): Promise<void>;
+}
+
+/** The services the completion road reaches beyond the stores it was given. */
+export interface QuestScreenServices {
+  /** A new cloud client; fails while nobody is signed in. */
+  newCloud(): QuestScreenCloud;
+  worldBoss(cloud: QuestScreenCloud): Pick<WorldBossService, 'handleQuestCompletionContribution'>;
+  cancelTodaysQuestReminders(): Promise<void>;
+  attributes(): Pick<AttributeDatabase, 'updateStat'>;
+  guild(): GuildContributions | null;
+}
+
+/** The real services, with the shared attribute and guild stores of the registry. */
+export function questScreenServices(lookup: Lookup): QuestScreenServices {
+  return {
+    newCloud: () => new FireStoreService(),
+    worldBoss: (cloud) => new WorldBossService(cloud),
+    cancelTodaysQuestReminders: () => NotificationService.cancelTodaysQuestReminders(),
+    attributes: () => lookup(AttributeDatabase),
+    guild: () => lookup(GuildDatabase),
+  };
+}
+
+export interface QuestScreenStores {
+  questDb: QuestDatabase;
+  userDb: UserDatabase;
+  itemDb: ItemDatabase;
+  equipableDb: EquipableDatabase;
+  healthDb: HealthService;
+}
+
+/** Road steps that pay something; a retry after a failure skips the ones already done. */
+type PaidStep = 'worldBoss' | 'activity' | 'reward';
+
+const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
+
+/** Thrown by the road once the quest is marked complete, so the player is told it did count. */
+class AfterCompletionError extends Error {
+  constructor(readonly original: unknown) {
+    super(errorText(original));
+  }
+}
+
+/**
+ * The daily quest screen's operations: the card actions, the completion road, the level-up flow
+ * and the day summary. The screen draws; this decides. One action runs at a time: while a quest's
+ * action runs (dialogs included) no other tap starts anything, so a quest can't be paid twice and
+ * two completions can't both close the day.
+ */
+export class QuestScreenState extends ChangeNotifier {
+  readonly questDb: QuestDatabase;
+  readonly userDb: UserDatabase;
+  readonly itemDb: ItemDatabase;
+  readonly equipableDb: EquipableDatabase;
+  readonly healthDb: HealthService;
+  /** False until the health check has run. */
+  healthDataAvailable = false;
+  /** Whether the screen is up; flows started earlier open nothing once it is gone. */
+  isShown = false;
+
+  private runningQuestId: number | null = null;
+  private running = false;
+  /** Payments already made by a road that failed before the quest was marked complete. */
+  private readonly paid = new Map<string, Set<PaidStep>>();
+
+  constructor(
+    stores: QuestScreenStores,
+    readonly ui: QuestScreenUi,
+    readonly services: QuestScreenServices,
+  ) {
+    super();
+    this.questDb = stores.questDb;
+    this.userDb = stores.userDb;
+    this.itemDb = stores.itemDb;
+    this.equipableDb = stores.equipableDb;
+    this.healthDb = stores.healthDb;
+  }
+
+  setShown(shown: boolean): void {
+    this.isShown = shown;
+  }
+
+  /** The quest whose action is running, if any. */
+  get busyQuestId(): number | null {
+    return this.runningQuestId;
+  }
+
+  get isBusy(): boolean {
+    return this.running;
+  }
+
+  // ---- health
+
+  async initializeHealthData(): Promise<boolean> {
+    try {
+      const status = await this.healthDb.checkHealthDataAvailability();
+      console.log(`Health data status: ${status.message}`);
+      this.healthDataAvailable = status.available;
+      if (!status.available) {
+        await this.userDb.deactivateAutoCompleteHealthData();
+        await QuestDatabaseHealthExtension.handleHealthDataUnavailability(this.questDb);
+      }
+      this.questDb.isHealthDataAvailable = this.healthDataAvailable;
+      this.notifyListeners();
+      return this.healthDataAvailable;
+    } catch (error) {
+      console.log(`Error initializing health data: ${errorText(error)}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
+      this.healthDataAvailable = false;
+      this.questDb.isHealthDataAvailable = false;
+      await QuestDatabaseHealthExtension.handleHealthDataUnavailability(this.questDb);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  // ---- card actions
+
+  /** The stepper: one up or down, or the typed-progress dialog for "+" on a goal above 50. */
+  onProgressUpdate(quest: Quest, value: number): Promise<void> {
+    return this.runAction(quest, async (current) => {
+      if (value < 0 || value > current.goalProgress) return;
+      if (opensTypedProgress(current, value)) {
+        await this.ui.showManualInputDialog(current, (typed) => this.submitTypedProgress(current, typed));
+        return;
+      }
+      try {
+        await this.applyProgress(current, value);
+      } catch (error) {
+        await this.report(current, error, questScreenMessages.progressNotSaved(errorText(error)));
+      }
+    });
+  }
+
+  /** A valid typed value from the dialog; false keeps the dialog open (the player was told why). */
+  async submitTypedProgress(quest: Quest, value: number): Promise<boolean> {
+    const current = this.currentOf(quest);
+    if (current.isComplete) return true;
+    try {
+      await this.applyProgress(current, value);
+      return true;
+    } catch (error) {
+      await this.report(current, error, questScreenMessages.progressNotSaved(errorText(error)));
+      return false;
+    }
+  }
+
+  /** The complete button: straight to the goal, then the road with the quest as it stood before. */
+  onComplete(quest: Quest): Promise<void> {
+    return this.runAction(quest, async (before) => {
+      const id = before.id!;
+      try {
+        await this.questDb.setQuestProgress(id, before.goalProgress);
+        await this.onQuestComplete(before);
+      } catch (error) {
+        // The jump to the goal only counts once its exercise share is paid; until then the
+        // quest goes back to where it stood, so the next try counts it again.
+        if (!(error instanceof AfterCompletionError) && !this.paidSteps(before).has('activity')) {
+          await this.restoreProgress(before);
+        }
+        await this.reportRoadFailure(before, error);
+      }
+    });
+  }
+
+  onExchange(quest: Quest): Promise<void> {
+    return this.runAction(quest, async (current) => {
+      try {
+        const user = this.userDb.currentUser;
+        if (!user) throw new Error('No player record');
+        const candidates = await this.questDb.exchangableQuests(user.level);
+        await this.ui.showExchangableQuests(candidates, current, (candidate) =>
+          this.questDb.exchangeQuest(current, candidate),
+        );
+      } catch (error) {
+        await this.report(current, error, questScreenMessages.notExchanged(errorText(error)));
+      }
+    });
+  }
+
+  /** Counter share of a typed or stepped value, the stored progress, and the road at the goal. */
+  private async applyProgress(quest: Quest, value: number): Promise<void> {
+    await this.addToCounter(quest, value - quest.currentProgress);
+    await this.questDb.setQuestProgress(quest.id!, value);
+    if (quest.trackType === QuestType.distance) await this.updateGuildContribution(quest, value);
+    if (value !== quest.goalProgress) return;
+    const atGoal = quest.copyWith();
+    atGoal.currentProgress = value;
+    try {
+      await this.onQuestComplete(atGoal);
+    } catch (error) {
+      // Told here: the value itself was stored, so the caller must not report it as unsaved.
+      await this.reportRoadFailure(quest, error);
+    }
+  }
+
+  // ---- the completion road
+
+  /**
+   * Pays a quest and marks it complete, then closes the day, the guild share, the attributes,
+   * the level-up and the archetype prompt, each step awaited. A quest already complete changes
+   * nothing. Fails with the step's error; once the quest is marked complete the error says so.
+   */
+  async onQuestComplete(quest: Quest): Promise<void> {
+    if (quest.id === undefined || this.currentOf(quest).isComplete) return;
+    const levelBefore = this.userDb.currentUser?.level ?? 0;
+    const paid = this.paidSteps(quest);
+
+    if (quest.trackType === QuestType.distance && !paid.has('worldBoss')) {
+      const cloud = this.services.newCloud();
+      await this.services.worldBoss(cloud).handleQuestCompletionContribution(quest);
+      paid.add('worldBoss');
+    }
+    if (!paid.has('activity')) {
+      await this.updateActivityStats(quest);
+      paid.add('activity');
+    }
+    if (!paid.has('reward')) {
+      await this.userDb.updateExperienceAndCurrency(quest.experiencePoints, quest.currencyGiven);
+      paid.add('reward');
+    }
+    await this.questDb.completeQuest(quest.id);
+    this.paid.delete(this.roadKey(quest));
+
+    try {
+      if (this.questDb.everyQuestIsComplete()) await this.handleAllQuestsComplete();
+      await this.updateGuildContribution(quest, quest.goalProgress);
+      console.log(`quest.statType: ${quest.statType}, quest.statValue: ${realText(quest.statValue)}`);
+      await this.services.attributes().updateStat(quest.statType, quest.statValue);
+      const level = this.userDb.currentUser?.level ?? 0;
+      if (level > levelBefore) await this.handleLevelUp();
+      const player = this.userDb.currentUser;
+      if (player && player.level >= 3 && player.hasClassSelectionBeenShown !== true) await this.showClassSelection();
+    } catch (error) {
+      throw new AfterCompletionError(error);
+    }
+  }
+
+  /** Adds what the quest handed in still lacks to its goal to the exercise total (nothing at the goal). */
+  async updateActivityStats(quest: Quest): Promise<void> {
+    if (!quest.activityType) return;
+    const remaining = quest.goalProgress - quest.currentProgress;
+    if (remaining > 0) await this.addToCounter(quest, remaining);
+  }
+
+  /** A distance quest's metres, in steps like every guild figure, as the player's contribution; never fails. */
+  async updateGuildContribution(quest: Quest, meters: number): Promise<void> {
+    if (quest.trackType !== QuestType.distance) return;
+    try {
+      const guild = this.services.guild();
+      if (!guild?.currentGuild) return;
+      const steps = stepsFromMeters(meters);
+      console.log(`Updating member contribution with ${steps} steps`);
+      await guild.updateMemberContribution(steps);
+    } catch (error) {
+      console.log(`Error updating guild contribution: ${errorText(error)}`);
+    }
+  }
+
+  // ---- the day summary
+
+  /**
+   * Records the day as done, pushes the player's cloud copy in the background, cancels today's
+   * reminders, raises the streak and shows the summary until it is closed. A failure ends it
+   * there: it is logged and the player is told, and the road goes on.
+   */
+  async handleAllQuestsComplete(): Promise<void> {
+    try {
+      const serverTime = await this.services.newCloud().getServerTimestamp();
+      const user = this.userDb.currentUser;
+      if (!user || user.timeZoneOffset == null) await this.userDb.initializeTimeZone();
+      await this.userDb.updateLastQuestCompletion(serverTime);
+      const player = this.userDb.currentUser;
+      if (player) {
+        this.services
+          .newCloud()
+          .updateUser(player)
+          .catch((error) => console.log(`Error pushing the player to the cloud: ${errorText(error)}`));
+      }
+      await this.services.cancelTodaysQuestReminders();
+      await this.userDb.increaseStreak();
+      if (!this.ui.isShown()) return;
+      const summary = summaryFromStats(this.questDb.calculateCompletionStats(this.userDb));
+      await this.ui.showCompletionSummary(summary);
+    } catch (error) {
+      console.log(`Error handling completion of all quests: ${errorText(error)}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
+      await this.ui.showError(questScreenMessages.dayNotRecorded(errorText(error)));
+    }
+  }
+
+  // ---- the level-up flow
+
+  async handleLevelUp(): Promise<void> {
+    const user = this.userDb.currentUser;
+    if (!user) throw new Error('No player record');
+    const reward = await this.getRewardForLevel(user.level);
+    if (!this.ui.isShown()) return;
+    await this.ui.showLevelUpPopup(reward, this.levelNow(user.level), this.claimOnce(reward));
+    await this.ui.showStoryDialog(this.levelNow(user.level));
+  }
+
+  /** One catalogue piece and one catalogue item for the level; none when neither exists. */
+  async getRewardForLevel(level: number): Promise<LevelReward | null> {
+    const equipable = level >= 1 ? await this.equipableDb.getRandomEquipableForLevel(level) : null;
+    let item: Item | null = null;
+    for (const rarity of rewardItemRarities(level)) {
+      item = await this.itemDb.getRandomItemForLevel(level, rarity);
+      if (item) break;
+    }
+    if (!equipable && !item) return null;
+    const reward: LevelReward = {};
+    if (equipable) reward.equipable = equipable;
+    if (item) reward.item = item;
+    return reward;
+  }
+
+  /**
+   * The grant behind "Claim Rewards": the item first, then the equipment. Each part is granted
+   * once, so pressing again after one part failed grants only what is still missing.
+   */
+  claimOnce(reward: LevelReward | null): () => Promise<void> {
+    let itemClaimed = false;
+    let equipableClaimed = false;
+    return async () => {
+      if (reward?.item && !itemClaimed) {
+        await this.itemDb.addClaimedItem(reward.item);
+        itemClaimed = true;
+      }
+      if (reward?.equipable && !equipableClaimed) {
+        await this.equipableDb.addClaimedEquipable(reward.equipable);
+        equipableClaimed = true;
+      }
+    };
+  }
+
+  /** Offered once: the flag is stored before the selection opens, whatever the player does there. */
+  async showClassSelection(): Promise<void> {
+    await this.userDb.changeHasClassSelectionBeenShown();
+    if (this.ui.isShown()) this.ui.openClassSelection();
+  }
+
+  // ---- helpers
+
+  private levelNow(fallback: number): number {
+    return this.userDb.currentUser?.level ?? fallback;
+  }
+
+  /** The store's copy of the quest when it still lists it (the card may hold an older one). */
+  private currentOf(quest: Quest): Quest {
+    return this.questDb.quests.find((q) => q.id === quest.id) ?? quest;
+  }
+
+  /** Per day's activation, so yesterday's failed road never excuses today's payment. */
+  private roadKey(quest: Quest): string {
+    return `${quest.id}@${quest.startDate.toString()}`;
+  }
+
+  private paidSteps(quest: Quest): Set<PaidStep> {
+    const key = this.roadKey(quest);
+    let steps = this.paid.get(key);
+    if (!steps) {
+      steps = new Set();
+      this.paid.set(key, steps);
+    }
+    return steps;
+  }
+
+  private async addToCounter(quest: Quest, difference: number): Promise<void> {
+    const change = activityCounterChange(quest, difference);
+    if (change) await this.userDb.updateUserActivity(change);
+  }
+
+  private async restoreProgress(quest: Quest): Promise<void> {
+    try {
+      await this.questDb.setQuestProgress(quest.id!, quest.currentProgress);
+    } catch (error) {
+      console.log(`Error restoring quest progress: ${errorText(error)}`);
+    }
+  }
+
+  private async reportRoadFailure(quest: Quest, error: unknown): Promise<void> {
+    const message =
+      error instanceof AfterCompletionError
+        ? questScreenMessages.completedWithError(quest.title, errorText(error.original))
+        : questScreenMessages.notCompleted(quest.title, errorText(error));
+    await this.report(quest, error instanceof AfterCompletionError ? error.original : error, message);
+  }
+
+  private async report(quest: Quest, error: unknown, message: string): Promise<void> {
+    console.log(`Error in quest action for ${quest.title}: ${errorText(error)}`);
+    console.log(`Stack trace: ${stackOf(error)}`);
+    try {
+      await this.ui.showError(message);
+    } catch (shown) {
+      console.log(`Error showing the error: ${errorText(shown)}`);
+    }
+  }
+
+  /** Runs one card action; a tap while any action runs, or on a quest the store has completed, does nothing. */
+  private async runAction(quest: Quest, action: (current: Quest) => Promise<void>): Promise<void> {
+    if (this.running || quest.id === undefined) return;
+    const current = this.currentOf(quest);
+    if (current.isComplete) return;
+    this.running = true;
+    this.runningQuestId = quest.id;
+    this.notifyListeners();
+    try {
+      await action(current);
+    } finally {
+      this.running = false;
+      this.runningQuestId = null;
+      this.notifyListeners();
+    }
+  }
+}
