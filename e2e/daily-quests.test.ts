@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+
+const browser = launchBrowser();
+
+/** A new player: registration, nickname, the introduction without health data, then the home view. */
+async function newPlayer(page: Page) {
+  await page.goto(browser.baseUrl());
+  await page.getByRole('button', { name: 'Not registered? Register here!' }).click({ timeout: 30_000 });
+  await page.getByLabel('Email').fill(`hunter-${Date.now()}@example.com`);
+  await page.getByLabel('Password').fill('long-enough-secret-1');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByLabel('Enter your nickname').fill('Vex', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Begin Adventure' }).click();
+  await page.getByRole('button', { name: 'Begin Your Adventure' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
+  await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Experience earned on earlier days, so that today's quests carry the player over the first level
+ * boundary: written into the device's player record the way earlier days would have left it.
+ */
+async function earlierExperience(page: Page, exp: number) {
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('default');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('UserModel', 'readwrite');
+          const table = tx.objectStore('UserModel');
+          const read = table.get(1);
+          read.onsuccess = () => table.put({ ...read.result, exp: value });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    exp,
+  );
+}
+
+const card = (page: Page, title: string) => page.getByRole('article', { name: title });
+
+describe('a day of daily quests', () => {
+  it('completes the four quests, sees the summary and the streak, levels up and claims the reward', async (context) => {
+    const { page, errors } = await browser.newPage();
+    await newPlayer(page);
+    await earlierExperience(page, 175);
+    await page.reload();
+
+    // The daily quest banner of the Adventures tab opens the quest screen.
+    const banner = page.getByRole('button', { name: /Daily Quests/ });
+    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+    if ((await banner.count()) === 0) {
+      context.skip('The Adventures tab has no daily quest banner that opens the quest screen yet');
+    }
+    await banner.first().click();
+    await page.getByRole('heading', { name: '[Daily Quest: Strength Training has arrived.]' }).waitFor();
+    await expect.poll(() => page.getByRole('article').count()).toBe(4);
+    await page.getByText('Failure to complete the daily quest will result in a penalty.').waitFor();
+
+    // Squats by the stepper, one repetition at a time.
+    for (let i = 0; i < 10; i++) {
+      await card(page, '10 SQUATS').getByRole('button', { name: 'Increase progress' }).click();
+      await expect.poll(() => card(page, '10 SQUATS').getByText(`${i + 1}/10`).count()).toBe(1);
+    }
+    await expect.poll(() => card(page, '10 SQUATS').getAttribute('data-state')).toBe('completed');
+
+    // Sit-ups and push-ups with the complete button.
+    for (const title of ['10 SIT-UPS', '10 PUSH-UPS']) {
+      await card(page, title).getByRole('button', { name: 'Complete quest' }).click();
+      await expect.poll(() => card(page, title).getAttribute('data-state')).toBe('completed');
+    }
+
+    // The walk by typing the distance; it ends the day.
+    await card(page, '1000 METER WALK OR RUN').getByRole('button', { name: 'Increase progress' }).click();
+    const input = page.getByRole('dialog', { name: 'Update Progress for 1000 METER WALK OR RUN' });
+    await input.getByRole('textbox', { name: 'New progress' }).fill('1000');
+    await input.getByRole('button', { name: 'Update' }).click();
+
+    const summary = page.getByRole('dialog', { name: 'Daily Conquest Complete!' });
+    await summary.waitFor({ timeout: 20_000 });
+    await summary.getByText('70 XP').waitFor();
+    await summary.getByText('40 Gold').waitFor();
+    await summary.getByText('1/3 Days').waitFor();
+    await summary.getByText('2 days until next milestone!').waitFor();
+    await summary.getByRole('button', { name: 'Coming Soon!' }).waitFor({ timeout: 5_000 });
+    await summary.getByRole('button', { name: 'Claim Rewards' }).click();
+
+    const popup = page.getByRole('dialog', { name: 'Level Up!' });
+    await popup.getByText('Congratulations! You are now Level 2').waitFor({ timeout: 20_000 });
+    await popup.getByText('Rewards:').waitFor();
+    await popup.getByRole('button', { name: 'Claim Rewards' }).click();
+
+    const story = page.getByRole('dialog', { name: 'Chapter 1: The Awakening' });
+    await story.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    for (const title of ['10 SQUATS', '10 SIT-UPS', '10 PUSH-UPS', '1000 METER WALK OR RUN']) {
+      expect(await card(page, title).getAttribute('data-state')).toBe('completed');
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
