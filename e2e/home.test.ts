@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+
+const browser = launchBrowser();
+const TABS = ['Adventures', 'Character', 'Social hub', 'Friends', 'Market'];
+
+describe('a new player at home', () => {
+  it('registers, picks a nickname, sees the introduction once, and finds the five tabs again after a reload', async () => {
+    const { page, errors } = await browser.newPage();
+    await page.goto(browser.baseUrl());
+    await page.getByRole('button', { name: 'Not registered? Register here!' }).click({ timeout: 20_000 });
+    await page.getByLabel('Email').fill('home.hunter@example.com');
+    await page.getByLabel('Password').fill('secret12');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByLabel('Enter your nickname').fill('Vex', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Begin Adventure' }).click();
+
+    await page.getByText('Loading your adventure...').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Korvalen' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
+    await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
+
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await tabs.first().waitFor({ timeout: 60_000 });
+    expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).toEqual(TABS);
+    // The first day's quests are there to be played.
+    await page.getByText('0/4').waitFor();
+    await page.getByRole('tab', { name: 'Market' }).click();
+    await page.getByRole('heading', { name: 'Market' }).waitFor();
+
+    // Signed in still after a reload: straight to the tabs, without the introduction.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Adventures' }).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('heading', { name: 'Korvalen' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
