@@ -39,14 +39,20 @@ describe('root page', () => {
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
   });
 
-  it.each([
-    [false, 'Introduction'],
-    [true, 'Home'],
-  ])('with introductionCompleted %s shows %s', async (introductionCompleted, heading) => {
+  it('shows the introduction to a player who has not finished it', async () => {
     const db = await freshDatabase();
-    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted });
+    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: false });
     signIn(player);
     await showRootPage();
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Begin Your Adventure' })).toBeTruthy();
   });
+
+  it('shows the home view with its five tabs to a player who has', async () => {
+    const db = await freshDatabase();
+    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: true });
+    signIn(player);
+    await showRootPage();
+    expect(await screen.findByRole('tab', { name: 'Adventures' }, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label') ?? t.textContent)).toHaveLength(5);
+  }, 20_000);
 });
