@@ -100,3 +100,7 @@ try {
   await app.server.close();
   await empty.server.close();
 }
+
+// Signing in to the five tabs for a player with a year of history; each run takes seconds, so fewer of them.
+const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
+await benchSignInToTabs({ root, chromium, executablePath, build, preview, runs: Number(process.env.BENCH_HOME_RUNS ?? 5) });
