@@ -39,10 +39,13 @@ export async function freshDevice(google: () => boolean = () => true): Promise<E
   return accounts;
 }
 
-/** The app shell with `start` as its first screen, on the real shared objects. */
+/**
+ * The app shell with `start` as its first screen, on the real shared objects. The home view is a
+ * plain marker here: these screens' part ends when they open it, and it has tests of its own.
+ */
 export function showApp(start: RouteBuilder) {
   const registry = createSharedObjects();
-  const navigator = new AppNavigator(routes, start);
+  const navigator = new AppNavigator({ ...routes, '/home/': () => <h1>Home</h1> }, start);
   navigatorKey.currentState = navigator;
   navigatorKey.currentContext = { lookup: registry.lookup };
   render(<AppShell registry={registry} navigator={navigator} />);
