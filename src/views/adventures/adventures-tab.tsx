@@ -1,38 +1,191 @@
-import { useId } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useNavigator } from '../../app/navigator-view';
 import { useListen } from '../../app/registry-context';
-import { QuestDatabase } from '../../models/quest/quest-database';
+import { classSelectionScreenRoute } from '../../app/routes';
+import { UserDatabase } from '../../models/user/user-database';
+import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
+import type { DocumentSnapshot } from '../../platform/documents';
+import { FireStoreService } from '../../services/crud/fire-store-service';
+import { WorldBossRewardsService } from '../../services/crud/world-boss-rewards-service';
+import { showMessageBar } from '../../utilities/message-bar';
+import { AdventuresTutorialManager } from '../tutorial/adventures-tutorial-manager';
+import type { TutorialTarget } from '../tutorial/tutorial-overlay';
 import styles from './adventures-tab.module.css';
+import { ArchetypeAchievementDialog } from './archetype-quests/archetype-achievement-dialog';
+import { ArchetypeQuestsCard } from './archetype-quests/archetype-quests-card';
+import { DailyQuestBanner } from './daily-quest-banner/daily-quest-banner';
+import { QuestScreen } from './daily-quests/quest-screen';
+import { DynamicDashboardHeader } from './dashboard-header/dynamic-dashboard-header';
+import { buildDungeonsCard } from './dungeons/dungeons-card';
+import { UpdateScreen } from './update/update-screen';
+import { UpdateVersionManager } from './update/update-version-manager';
+import { UserCreatedQuestsCard } from './user-created-quests/user-created-quests-card';
+import { WorldBossCard } from './worldboss/world-boss-card';
+import { showWorldBossRewardClaimedDialog } from './worldboss/world-boss-reward-claimed-dialog';
+import { WorldBossRewardDialog } from './worldboss/world-boss-reward-dialog';
 
-/** The first tab, for now only the day's quests; the full tab is on its way. */
+const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * "Later" on the compact archetype invitation puts it away until the app is next started; without
+ * this it could not be dismissed at all, its flag being already set when it shows.
+ */
+let archetypeInvitationDeferred = false;
+
+export function resetArchetypeInvitationForTests(): void {
+  archetypeInvitationDeferred = false;
+}
+
+const target = (child: TutorialTarget['child']): TutorialTarget => ({ ref: { current: null }, child });
+
+/** The tutorial's targets, in the order it walks them. */
+function makeTutorialKeys(): ReadonlyMap<string, TutorialTarget> {
+  return new Map<string, TutorialTarget>([
+    ['dashboard', target(() => <DynamicDashboardHeader />)],
+    ['dailyQuests', target(() => <DailyQuestBanner onOpen={() => {}} />)],
+    ['dungeons', target(() => buildDungeonsCard())],
+    ['neuralQuests', target(() => <UserCreatedQuestsCard />)],
+    ['worldBoss', target(() => <WorldBossCard />)],
+  ]);
+}
+
+/** Follows the player's unclaimed world boss rewards while the tab is shown; the first one is pending. */
+function useRewardStream(setPendingReward: (reward: DocumentSnapshot | null) => void) {
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    try {
+      stop = new WorldBossRewardsService(new FireStoreService()).watchUserRewards(
+        (snapshot) => {
+          if (!live) return;
+          const first = snapshot.docs[0];
+          if (first) {
+            console.log(`current reward: ${first.id} ${JSON.stringify(first.data() ?? {})}`);
+            setPendingReward(first);
+          } else {
+            setPendingReward(null);
+          }
+        },
+        (error) => console.log(`Error watching rewards: ${error.message}`),
+      );
+    } catch (error) {
+      console.log(`Error watching rewards: ${textOf(error)}`);
+    }
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [setPendingReward]);
+}
+
+function tutorialRef(keys: ReadonlyMap<string, TutorialTarget>, name: string): RefObject<HTMLDivElement | null> {
+  return keys.get(name)!.ref as RefObject<HTMLDivElement | null>;
+}
+
+/** The player's main screen: the dashboard, then the day's quests and the other adventures. */
 export function AdventuresTab() {
-  const questDb = useListen(QuestDatabase);
-  const titleId = useId();
-  const quests = questDb.quests;
-  const done = quests.filter((q) => q.isComplete).length;
+  const navigator = useNavigator();
+  const userDb = useListen(UserDatabase);
+  const scrollController = useRef<HTMLDivElement>(null);
+  const [showUpdate, setShowUpdate] = useState(false);
+  const [pendingReward, setPendingReward] = useState<DocumentSnapshot | null>(null);
+  const [isClaimingReward, setClaimingReward] = useState(false);
+  const claiming = useRef(false);
+  const shown = useRef(true);
+  const [tutorialKeys] = useState(makeTutorialKeys);
+  const [, setInvitationDeferred] = useState(archetypeInvitationDeferred);
+
+  useEffect(() => {
+    shown.current = true;
+    UpdateVersionManager.shouldShowUpdate().then(
+      (answer) => shown.current && setShowUpdate(answer),
+      (error: unknown) => console.log(`Error checking for update: ${textOf(error)}`),
+    );
+    const frame = requestAnimationFrame(() => {
+      AdventuresTutorialManager.showTutorialIfNeeded(navigator, tutorialKeys, scrollController).catch(
+        (error: unknown) => console.log(`Error showing tutorial: ${textOf(error)}`),
+      );
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [navigator, tutorialKeys]);
+
+  useRewardStream(useCallback((reward: DocumentSnapshot | null) => setPendingReward(reward), []));
+
+  const handleClaimReward = async () => {
+    const reward = pendingReward;
+    if (!reward || claiming.current) return;
+    claiming.current = true;
+    setClaimingReward(true);
+    try {
+      await new WorldBossRewardsService(new FireStoreService()).claimBossReward(reward.id);
+      await WorldBossRewardService.applyRewards(reward.data() ?? {}, userDb);
+      if (shown.current) await showWorldBossRewardClaimedDialog(navigator, reward);
+      if (shown.current) setPendingReward(null);
+    } catch (error) {
+      void showMessageBar(`Failed to claim reward: ${textOf(error)}`);
+    } finally {
+      claiming.current = false;
+      if (shown.current) setClaimingReward(false);
+    }
+  };
+
+  const closeUpdate = async () => {
+    await UpdateVersionManager.markUpdateAsShown();
+    if (shown.current) setShowUpdate(false);
+  };
+
+  const user = userDb.currentUser;
+  const invite = user !== null && user.level >= 3 && !user.chosenArchetype && !archetypeInvitationDeferred;
+  const markClassSelectionShown = async () => {
+    if (userDb.currentUser?.hasClassSelectionBeenShown !== true) await userDb.updateClassSelectionShown();
+  };
 
   return (
-    <main className={styles.screen} aria-labelledby={titleId}>
-      <h1 id={titleId} className={styles.title}>
-        Adventures
-      </h1>
-      <section className={styles.card} aria-label="Daily quests">
-        <h2 className={styles.heading}>
-          Daily Quests <span className={styles.count}>{`${done}/${quests.length}`}</span>
-        </h2>
-        {quests.length === 0 ? (
-          <p className={styles.note}>No quests for today yet.</p>
-        ) : (
-          <ul className={styles.list}>
-            {quests.map((quest) => (
-              <li key={quest.id} className={quest.isComplete ? `${styles.quest} ${styles.complete}` : styles.quest}>
-                <span>{quest.title}</span>
-                {quest.isComplete && <span className={styles.badge}>Done</span>}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-      <p className={styles.note}>The full Adventures tab, with the quest screen, is coming soon.</p>
-    </main>
+    <div className={styles.tab}>
+      <div ref={tutorialRef(tutorialKeys, 'dashboard')} className={styles.header}>
+        <DynamicDashboardHeader />
+      </div>
+      <div ref={scrollController} className={styles.column}>
+        <div ref={tutorialRef(tutorialKeys, 'dailyQuests')}>
+          <DailyQuestBanner onOpen={() => void navigator.push(() => <QuestScreen />)} />
+        </div>
+        <ArchetypeQuestsCard />
+        <div ref={tutorialRef(tutorialKeys, 'worldBoss')}>
+          <WorldBossCard />
+        </div>
+        <div ref={tutorialRef(tutorialKeys, 'neuralQuests')}>
+          <UserCreatedQuestsCard />
+        </div>
+        <div ref={tutorialRef(tutorialKeys, 'dungeons')}>{buildDungeonsCard()}</div>
+      </div>
+
+      {showUpdate && <UpdateScreen isVisible onClose={() => void closeUpdate()} />}
+      {invite && (
+        <ArchetypeAchievementDialog
+          compact={user.hasClassSelectionBeenShown}
+          onAdventures
+          onChoose={async () => {
+            await navigator.pushNamed(classSelectionScreenRoute);
+            await markClassSelectionShown();
+          }}
+          onLater={() => {
+            void markClassSelectionShown();
+            archetypeInvitationDeferred = true;
+            setInvitationDeferred(true);
+          }}
+        />
+      )}
+      {pendingReward && (
+        <WorldBossRewardDialog
+          reward={pendingReward}
+          claiming={isClaimingReward}
+          onClaim={() => void handleClaimReward()}
+          onLater={() => setPendingReward(null)}
+        />
+      )}
+    </div>
   );
 }

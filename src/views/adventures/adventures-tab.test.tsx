@@ -1,0 +1,210 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, navigatorKey } from '../../app/navigator';
+import { NavigatorView } from '../../app/navigator-view';
+import { Registry } from '../../app/registry';
+import { RegistryProvider } from '../../app/registry-context';
+import { Quest } from '../../models/quest/quest';
+import { QuestDatabase } from '../../models/quest/quest-database';
+import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-database';
+import { AttributeDatabase } from '../../models/stats/attribute-database';
+import { EnergyProvider } from '../../models/user/energy-provider';
+import { UserDatabase } from '../../models/user/user-database';
+import { UserModel } from '../../models/user/user-model';
+import { preferences } from '../../platform/preferences';
+import { HealthService } from '../../services/health-service';
+import { freshDatabase, freshPreferences } from '../../test-support/database';
+import { nowInstant, Temporal } from '../../utilities/clock';
+import { ADVENTURES_TUTORIAL_SHOWN_KEY } from '../tutorial/adventures-tutorial-manager';
+import { AdventuresTab, resetArchetypeInvitationForTests } from './adventures-tab';
+
+let userDb: UserDatabase;
+let energy: EnergyProvider;
+let health: HealthService;
+
+/** Where each element sits: happy-dom lays nothing out, so the tutorial is given boxes to point at. */
+function giveBoxes() {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const top = this.closest('[class*="column"]') ? 300 : 0;
+    return {
+      left: 16,
+      top,
+      width: 380,
+      height: 120,
+      right: 396,
+      bottom: top + 120,
+      x: 16,
+      y: top,
+      toJSON() {},
+    } as DOMRect;
+  });
+}
+
+async function player(init: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
+  await UserModel.put(
+    new UserModel({
+      email: 'vex@example.com',
+      name: 'Vex',
+      uid: 'p1',
+      timeZoneOffset: 0,
+      lastEnergyRefillTime: nowInstant(),
+      ...init,
+    }),
+  );
+  userDb = new UserDatabase();
+  await userDb.fetchCurrentUser();
+  energy = new EnergyProvider();
+  await energy.initialize(userDb);
+  health = new HealthService();
+}
+
+function openTab(questDb = new QuestDatabase(userDb)) {
+  const registry = new Registry([
+    { type: EnergyProvider, create: () => energy },
+    { type: UserDatabase, create: () => userDb },
+    { type: QuestDatabase, create: () => questDb },
+    { type: AttributeDatabase, create: () => new AttributeDatabase() },
+    { type: UserCreatedQuestDatabase, create: () => UserCreatedQuestDatabase.instance },
+    { type: HealthService, create: () => health },
+  ]).start();
+  const navigator = new AppNavigator({ '/class-selection-screen': () => <h1>Choose your archetype</h1> }, () => (
+    <AdventuresTab />
+  ));
+  navigatorKey.currentState = navigator;
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigatorView navigator={navigator} />
+    </RegistryProvider>,
+  );
+  return { navigator, user: userEvent.setup() };
+}
+
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(async () => {
+  await freshDatabase();
+  freshPreferences();
+  resetArchetypeInvitationForTests();
+});
+
+afterEach(() => {
+  energy?.dispose();
+  vi.mocked(Element.prototype.getBoundingClientRect).mockRestore?.();
+});
+
+const dailyQuest = (title: string, isComplete: boolean) =>
+  new Quest({
+    title,
+    description: '',
+    experiencePoints: 10,
+    currencyGiven: 10,
+    category: 'Daily',
+    requiredLevel: 1,
+    statType: 'Strength',
+    statValue: 1,
+    isRepeatable: true,
+    startDate: Temporal.PlainDateTime.from('2026-03-10T00:00'),
+    endDate: Temporal.PlainDateTime.from('2026-03-11T00:00'),
+    goalProgress: 10,
+    currentProgress: isComplete ? 10 : 4,
+    isComplete,
+    isActive: true,
+  } as ConstructorParameters<typeof Quest>[0]);
+
+describe('the Adventures tab', () => {
+  beforeEach(async () => {
+    // The one-time prompts have been seen: these tests look at the tab itself.
+    await preferences().setBool(ADVENTURES_TUTORIAL_SHOWN_KEY, true);
+    await preferences().setString('last_shown_update_version', '3.0.3');
+  });
+
+  it("shows the player's figures in the dashboard and the day's count in the banner", async () => {
+    await player({ exp: 800, level: 3, currency: 1250, streak: 6, freeDays: 2, chosenArchetype: 'Warrior' });
+    health.totalCaloriesToday = 412.6;
+    health.stepsToday = 5321;
+    health.lastCalorieXp = 30;
+    const questDb = new QuestDatabase(userDb);
+    questDb.quests.push(
+      dailyQuest('10 SQUATS', true),
+      dailyQuest('10 SIT-UPS', false),
+      dailyQuest('10 PUSH-UPS', true),
+    );
+    const { user } = openTab(questDb);
+
+    const dashboard = await screen.findByRole('banner', { name: 'Dashboard' });
+    const figures = within(dashboard);
+    figures.getByText('Level 3');
+    figures.getByText('800/1800');
+    figures.getByText('Xp Calories: +30');
+    figures.getByText('413 kcal');
+    figures.getByText('5321 steps');
+    figures.getByText('1250');
+    figures.getByText('6 Days');
+    figures.getByText('2 Free Days');
+    expect(figures.getByRole('progressbar', { name: 'Level progress' }).getAttribute('aria-valuenow')).toBe(
+      String(Math.round((80 / 1080) * 100)),
+    );
+    expect(screen.getByRole('button', { name: 'Daily Quests 2/3' })).toBeTruthy();
+
+    await user.click(figures.getByRole('button', { name: 'Expand dashboard' }));
+    within(figures.getByRole('region', { name: 'Combat Stats' })).getByText('HP');
+    within(figures.getByRole('region', { name: 'Achievements' })).getByText('6 Day Streak');
+    await user.click(figures.getByRole('button', { name: 'Collapse dashboard' }));
+    expect(figures.queryByRole('region', { name: 'Combat Stats' })).toBeNull();
+
+    // A quest completed elsewhere reaches the banner through the store's notice.
+    act(() => {
+      questDb.quests[1]!.isComplete = true;
+      questDb.notifyListeners();
+    });
+    await screen.findByRole('button', { name: 'Daily Quests 3/3' });
+    screen.getByText('All Quests Completed!');
+  });
+
+  it('lets "Later" put the compact archetype invitation away for the session', async () => {
+    await player({ exp: 800, level: 3, chosenArchetype: null, hasClassSelectionBeenShown: true });
+    const { user } = openTab();
+    const invitation = await screen.findByRole('dialog', { name: 'Path of Power Awaits' });
+    await user.click(within(invitation).getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Path of Power Awaits' })).toBeNull());
+  });
+});
+
+describe('the one-time prompts', () => {
+  it('shows the update prompt until it is closed, and not on the next visit', async () => {
+    await preferences().setBool(ADVENTURES_TUTORIAL_SHOWN_KEY, true);
+    await player();
+    const { user } = openTab();
+    const prompt = await screen.findByRole('dialog', { name: 'New Features & Improvements' });
+    expect(within(prompt).getAllByRole('listitem')).toHaveLength(5);
+    await user.click(within(prompt).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Features & Improvements' })).toBeNull());
+    expect(await preferences().getString('last_shown_update_version')).toBe('3.0.3');
+  });
+
+  it('walks the five cards once, in order, and never again', async () => {
+    await preferences().setString('last_shown_update_version', '3.0.3');
+    giveBoxes();
+    await player();
+    const { user } = openTab();
+    const titles: string[] = [];
+    for (let step = 1; step <= 5; step++) {
+      const overlay = await screen.findByRole('dialog', {}, { timeout: 3000 });
+      titles.push(within(overlay).getByRole('heading').textContent ?? '');
+      within(overlay).getByText(`${step}/5`);
+      await user.click(within(overlay).getByRole('button', { name: step === 5 ? 'Finish' : 'Continue' }));
+    }
+    expect(titles).toEqual([
+      'Dashboard',
+      'Daily obligatory Quests!',
+      'Dungeons & Gates',
+      'Create your own Quests',
+      'World Neural Nexus',
+    ]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await preferences().getBool(ADVENTURES_TUTORIAL_SHOWN_KEY)).toBe(true);
+  });
+});
