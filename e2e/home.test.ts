@@ -23,8 +23,15 @@ describe('a new player at home', () => {
     const tabs = page.getByRole('tablist').getByRole('tab');
     await tabs.first().waitFor({ timeout: 60_000 });
     expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).toEqual(TABS);
+
+    // The Adventures tab's one-time tour and update notes come first.
+    await page.getByRole('dialog', { name: 'Dashboard' }).waitFor({ timeout: 30_000 });
+    for (let step = 1; step < 5; step++) await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await page.getByRole('dialog', { name: 'New Features & Improvements' }).getByRole('button', { name: 'Close' }).click();
     // The first day's quests are there to be played.
-    await page.getByText('0/4').waitFor();
+    await page.getByRole('button', { name: 'Daily Quests 0/4' }).waitFor();
+
     await page.getByRole('tab', { name: 'Market' }).click();
     await page.getByRole('heading', { name: 'Market' }).waitFor();
 
@@ -35,5 +42,5 @@ describe('a new player at home', () => {
     expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
-  });
+  }, 150_000);
 });
