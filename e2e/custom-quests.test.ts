@@ -1,41 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-/** A new player at home, past the one-time tutorial and update notes. */
-async function newPlayer(page: Page) {
-  await page.goto(browser.baseUrl());
-  await page.getByRole('button', { name: 'Not registered? Register here!' }).click({ timeout: 30_000 });
-  await page.getByLabel('Email').fill(`maker-${Date.now()}@example.com`);
-  await page.getByLabel('Password').fill('long-enough-secret-1');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await page.getByLabel('Enter your nickname').fill('Vex', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Begin Adventure' }).click();
-  await page.getByRole('button', { name: 'Begin Your Adventure' }).click({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
-
-  const tutorial = page.getByRole('dialog', { name: 'Dashboard' });
-  await tutorial.waitFor({ timeout: 60_000 });
-  for (let step = 1; step < 5; step++) {
-    await page.getByText(`${step}/5`).waitFor();
-    await page.getByRole('button', { name: 'Continue' }).click();
-  }
-  await page.getByText('5/5').waitFor();
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await page
-    .getByRole('dialog', { name: 'New Features & Improvements' })
-    .getByRole('button', { name: 'Close' })
-    .click();
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('a quest of her own', () => {
   it('creates a custom quest, progresses it, completes it and finds it in the archive', async () => {
     const { page, errors } = await browser.newPage();
-    await newPlayer(page);
+    await newPlayerAtHome(page, browser.baseUrl());
 
     await page.getByRole('button', { name: 'Manage custom quests' }).click();
     await page.getByRole('heading', { name: 'CUSTOM QUESTS' }).waitFor();

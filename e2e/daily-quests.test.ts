@@ -1,22 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-/** A new player: registration, nickname, the introduction without health data, then the home view. */
-async function newPlayer(page: Page) {
-  await page.goto(browser.baseUrl());
-  await page.getByRole('button', { name: 'Not registered? Register here!' }).click({ timeout: 30_000 });
-  await page.getByLabel('Email').fill(`hunter-${Date.now()}@example.com`);
-  await page.getByLabel('Password').fill('long-enough-secret-1');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await page.getByLabel('Enter your nickname').fill('Vex', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Begin Adventure' }).click();
-  await page.getByRole('button', { name: 'Begin Your Adventure' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
-  await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
-}
 
 /**
  * Experience earned on earlier days, so that today's quests carry the player over the first level
@@ -47,18 +34,15 @@ async function earlierExperience(page: Page, exp: number) {
 const card = (page: Page, title: string) => page.getByRole('article', { name: title });
 
 describe('a day of daily quests', () => {
-  it('completes the four quests, sees the summary and the streak, levels up and claims the reward', async (context) => {
+  it('completes the four quests, sees the summary and the streak, levels up and claims the reward', async () => {
     const { page, errors } = await browser.newPage();
-    await newPlayer(page);
+    await newPlayerAtHome(page, browser.baseUrl());
     await earlierExperience(page, 175);
     await page.reload();
 
     // The daily quest banner of the Adventures tab opens the quest screen.
     const banner = page.getByRole('button', { name: /Daily Quests/ });
     await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
-    if ((await banner.count()) === 0) {
-      context.skip('The Adventures tab has no daily quest banner that opens the quest screen yet');
-    }
     await banner.first().click();
     await page.getByRole('heading', { name: '[Daily Quest: Strength Training has arrived.]' }).waitFor();
     await expect.poll(() => page.getByRole('article').count()).toBe(4);

@@ -19,11 +19,12 @@ describe('a new player', () => {
     await page.getByRole('heading', { name: 'Welcome to Korvalen!' }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Enter your nickname').fill('Vex');
     await page.getByRole('button', { name: 'Begin Adventure' }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    // A new player goes on to the introduction.
+    await page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
 
-    // A new player has not seen the introduction yet: that is where the root page goes now.
+    // Still signed in after a reload, and still owed the introduction.
     await page.reload();
-    await page.getByRole('heading', { name: 'Introduction' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
