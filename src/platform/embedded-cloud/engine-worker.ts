@@ -1,9 +1,19 @@
 import { PGlite } from '@electric-sql/pglite';
 import { worker } from '@electric-sql/pglite/worker';
 
+// Commits reach IndexedDB in the background rather than one flush per commit: each flush costs
+// up to a second in the browser. A background flush that fails is logged here; the next one
+// writes the files again.
+self.addEventListener('unhandledrejection', (event) => {
+  const reason = event.reason as { name?: string; errno?: number } | undefined;
+  if (reason?.name === 'ErrnoError') {
+    console.log(`Embedded cloud: a background flush failed (errno ${reason.errno ?? '?'}); it is retried with the next commit`);
+    event.preventDefault();
+  }
+});
+
 worker({
   async init() {
-    // Relaxed durability leaves its background flushes' failures unhandled; every commit is flushed instead.
-    return PGlite.create('idb://korvalen-cloud');
+    return PGlite.create('idb://korvalen-cloud', { relaxedDurability: true });
   },
 });
