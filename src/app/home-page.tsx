@@ -4,9 +4,8 @@ import { UserDatabase } from '../models/user/user-database';
 import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
 import { NotificationService } from '../services/notification/notification-service';
-import { HomeView } from '../views/home/home-view';
-import { IntroductionFlow } from '../views/introduction/introduction-flow';
 import { LoginView } from '../views/login-view';
+import { HomeView, IntroductionFlow } from './lazy-screens';
 import { useLookup } from './registry-context';
 
 type Destination = 'progress' | 'login' | 'introduction' | 'home';

@@ -1,14 +1,16 @@
-import { ArchetypeSelectionScreen } from '../views/adventures/class-selection/archetype-selection-screen';
-import { FirstLoginScreen } from '../views/first-login-screen';
-import { HomeView } from '../views/home/home-view';
-import { IntroductionFlow } from '../views/introduction/introduction-flow';
-import { ItemScreen } from '../views/item-view/item-screen';
 import { LoginView } from '../views/login-view';
-import { NotificationScreen } from '../views/notification-screen';
-import { CharacterScreen } from '../views/profile/character-screen';
-import { RegisterView } from '../views/register-view';
-import { LeaderboardView } from '../views/socials/leaderboard-view';
-import { VerifyEmailView } from '../views/verify-email-view';
+import {
+  ArchetypeSelectionScreen,
+  CharacterScreen,
+  FirstLoginScreen,
+  HomeView,
+  IntroductionFlow,
+  ItemScreen,
+  LeaderboardView,
+  NotificationScreen,
+  RegisterView,
+  VerifyEmailView,
+} from './lazy-screens';
 import type { RouteBuilder } from './navigator';
 
 export const loginRoute = '/login/';

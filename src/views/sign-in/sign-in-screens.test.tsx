@@ -257,7 +257,7 @@ describe('registration screen', () => {
     const user = userEvent.setup();
     const { navigator } = showApp(() => <LoginView />);
     await user.click(screen.getByRole('button', { name: 'Not registered? Register here!' }));
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Register' })).toBeTruthy();
     const email = newAddress();
     await typeIn(user, ` ${email} `, 'secret1');
     await user.dblClick(screen.getByRole('button', { name: 'Register' }));
