@@ -18,12 +18,11 @@ import { signedInIdentity, type BackendIdentity } from './identity';
 import type { BackendClient } from './index';
 import {
   BackendError,
-  checkBinding,
+  BindingChannel,
   checkIdentifier,
   rpcQuery,
   TableRef,
   type BackendResult,
-  type ChangeBinding,
   type ChangeEvent,
   type Query,
   type QueryDescription,
@@ -214,23 +213,18 @@ export class EmbeddedBackend implements BackendClient {
   }
 }
 
-class EmbeddedChannel implements RealtimeChannel {
-  readonly bindings: ChangeBinding[] = [];
+class EmbeddedChannel extends BindingChannel {
   private subscribed = false;
 
   constructor(
     private readonly backend: EmbeddedBackend,
-    readonly name: string,
-  ) {}
+    name: string,
+  ) {
+    super(name);
+  }
 
-  on<R extends Row = Row>(
-    event: ChangeEvent | '*',
-    target: { schema?: string; table: string },
-    callback: (change: RowChange<R>) => void,
-  ): RealtimeChannel {
-    if (this.subscribed) throw new BackendError('Add change bindings before subscribing', 'invalid_query');
-    this.bindings.push(checkBinding(event, target, callback));
-    return this;
+  protected get isSubscribed(): boolean {
+    return this.subscribed;
   }
 
   async subscribe(): Promise<void> {

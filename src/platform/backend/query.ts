@@ -361,6 +361,27 @@ export interface RealtimeChannel {
   unsubscribe(): Promise<void>;
 }
 
+/** What both adapters' channels share: bindings collected, then checked, before the subscription. */
+export abstract class BindingChannel implements RealtimeChannel {
+  readonly bindings: ChangeBinding[] = [];
+
+  constructor(readonly name: string) {}
+
+  protected abstract get isSubscribed(): boolean;
+  abstract subscribe(): Promise<void>;
+  abstract unsubscribe(): Promise<void>;
+
+  on<R extends Row = Row>(
+    event: ChangeEvent | '*',
+    target: { schema?: string; table: string },
+    callback: (change: RowChange<R>) => void,
+  ): RealtimeChannel {
+    if (this.isSubscribed) throw new BackendError('Add change bindings before subscribing', 'invalid_query');
+    this.bindings.push(checkBinding(event, target, callback));
+    return this;
+  }
+}
+
 export function checkBinding<R extends Row>(
   event: ChangeEvent | '*',
   target: { schema?: string; table: string },

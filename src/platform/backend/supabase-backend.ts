@@ -3,12 +3,10 @@ import { signedInIdentity, type BackendIdentity } from './identity';
 import type { BackendClient } from './index';
 import {
   BackendError,
-  checkBinding,
+  BindingChannel,
   rpcQuery,
   TableRef,
   type BackendResult,
-  type ChangeBinding,
-  type ChangeEvent,
   type Condition,
   type Filter,
   type FilterValue,
@@ -16,7 +14,6 @@ import {
   type QueryDescription,
   type RealtimeChannel,
   type Row,
-  type RowChange,
 } from './query';
 
 type Sdk = Pick<typeof import('@supabase/supabase-js'), 'createClient'>;
@@ -185,23 +182,18 @@ export function conditionText(c: Condition): string {
   }
 }
 
-class SupabaseChannel implements RealtimeChannel {
-  private readonly bindings: ChangeBinding[] = [];
+class SupabaseChannel extends BindingChannel {
   private sdkChannel: SdkChannel | null = null;
 
   constructor(
     private readonly backend: SupabaseBackend,
-    readonly name: string,
-  ) {}
+    name: string,
+  ) {
+    super(name);
+  }
 
-  on<R extends Row = Row>(
-    event: ChangeEvent | '*',
-    target: { schema?: string; table: string },
-    callback: (change: RowChange<R>) => void,
-  ): RealtimeChannel {
-    if (this.sdkChannel) throw new BackendError('Add change bindings before subscribing', 'invalid_query');
-    this.bindings.push(checkBinding(event, target, callback));
-    return this;
+  protected get isSubscribed(): boolean {
+    return this.sdkChannel !== null;
   }
 
   async subscribe(): Promise<void> {
