@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -43,7 +43,7 @@ export const SCHEMA: Record<CollectionName, string> = {
   DungeonEnemy: '++id',
   DungeonTeam: '++id',
   Gate: '++id',
-  ArchetypeQuest: '++id',
+  ArchetypeQuest: '++id, &uniqueIdentifier, preferredArchetype, isActive, isComplete, [isActive+isComplete]',
   UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy',
   Character: '++id',
   DungeonStats: '++id',
