@@ -5,7 +5,7 @@ import type { UserDatabase } from '../../models/user/user-database';
 import { UserModel } from '../../models/user/user-model';
 import { AuthService } from '../../services/auth/auth-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
-import { deviceNow } from '../../utilities/clock';
+import { nowInstant } from '../../utilities/clock';
 import { newAttributes } from '../sign-in/player-restore';
 
 /** The shared stores the new player is written into. */
@@ -34,7 +34,8 @@ export class PlayerCreation {
     if (!account) throw new Error('No user is signed in');
     const user = new UserModel({
       email: account.email,
-      lastEnergyRefillTime: deviceNow(),
+      // The moment itself: a wall-clock value would be read as UTC and be off by the zone's offset.
+      lastEnergyRefillTime: nowInstant(),
       name: nickname,
       uid: account.uid,
     });
