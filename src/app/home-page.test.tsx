@@ -33,6 +33,28 @@ describe('root page', () => {
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
   });
 
+  it('shows the progress page until a restored sign-in is confirmed', async () => {
+    const db = await freshDatabase();
+    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: false });
+    let confirmed: AuthAccount | null = null;
+    let confirm!: () => void;
+    const ready = new Promise<void>((resolve) => (confirm = resolve));
+    setAuthPort({
+      kind: 'embedded',
+      initializeApp: async () => {},
+      authStateReady: () => ready,
+      currentAccount: () => confirmed,
+      getIdToken: async () => null,
+    });
+    await showRootPage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
+    confirmed = player;
+    confirm();
+    expect(await screen.findByRole('button', { name: 'Begin Your Adventure' })).toBeTruthy();
+  });
+
   it('shows sign-in when signed in but the device has no player record', async () => {
     signIn(player);
     await showRootPage();

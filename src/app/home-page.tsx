@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ProgressPage } from '../components/circular-progress';
 import { UserDatabase } from '../models/user/user-database';
+import { authPort } from '../platform/auth';
 import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
 import { NotificationService } from '../services/notification/notification-service';
@@ -30,6 +31,8 @@ export function HomePage() {
         // The cloud app was initialised at start-up; a failure here changes nothing.
         console.log(`Error initializing cloud platform: ${String(error)}`);
       }
+      // A restored sign-in counts once the cloud has confirmed it; the progress page shows meanwhile.
+      await authPort().authStateReady?.();
       if (!auth.currentUser) return 'login';
       try {
         const user = await userDatabase.getCurrentUser();

@@ -117,6 +117,7 @@ export function authContract(name: string, harness: AuthHarness): void {
     it.runIf(harness.reopen)('keeps the sign-in across a restart, until signed out', async () => {
       const { uid } = await auth.createAccount(freshEmail(), 'secret1');
       const restarted = await harness.reopen!();
+      await restarted.authStateReady?.();
       expect(restarted.currentAccount()?.uid).toBe(uid);
       await restarted.signOut();
       expect((await harness.reopen!()).currentAccount()).toBeNull();

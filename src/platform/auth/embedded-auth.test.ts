@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { authContract, freshEmail } from './auth-contract';
@@ -108,17 +108,101 @@ describe('embedded authentication', () => {
     expect((await auth.signInWithGoogle()).uid).toBe(DEMO_GOOGLE_ACCOUNT.uid);
   });
 
-  it('restores the session at once and drops it when the accounts no longer know it', async () => {
-    const { open } = device();
+  it('counts a restored session only once the cloud confirmed it, and drops it when the accounts no longer know it', async () => {
+    const { prefs, open } = device();
     const auth = await open();
-    const email = freshEmail();
-    const { uid } = await auth.createAccount(email, 'secret1');
+    const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+    const restarted = await open();
+    expect(restarted.currentAccount()).toBeNull();
+    await restarted.authStateReady();
+    expect(restarted.currentAccount()?.uid).toBe(uid);
     const cloud = await embeddedCloud();
     await cloud.asService((tx) => tx.query('delete from embedded_auth.accounts where uid = $1', [uid]));
+    const wiped = await open();
+    await wiped.authStateReady();
+    expect(wiped.currentAccount()).toBeNull();
+    expect(await prefs.getString(SESSION_PREFERENCE)).toBeNull();
+  });
+
+  describe('refuses a forged session', () => {
+    async function twoPlayers() {
+      const { prefs, open } = device();
+      const victim = await (await open()).createAccount(freshEmail(), 'secret1');
+      const auth = await open();
+      await auth.signOut();
+      const player = await auth.createAccount(freshEmail(), 'secret1');
+      const stored = JSON.parse((await prefs.getString(SESSION_PREFERENCE))!) as { id: string; account: object };
+      return { prefs, open, victim, player, stored };
+    }
+
+    it.each([
+      ['its uid edited to another player’s', (s: { id: string }, victim: string) => ({ ...s, account: { uid: victim } })],
+      ['a NUL byte in its id', (s: { id: string }, victim: string) => ({ id: `${s.id.slice(0, 31)}\0`, account: { uid: victim } })],
+      ['a made-up id', (_s: { id: string }, victim: string) => ({ id: 'a'.repeat(32), account: { uid: victim, email: null } })],
+      ['an id of another form', (s: { id: string }, victim: string) => ({ id: `${s.id}' or '1'='1`, account: { uid: victim } })],
+      ['no id', (_s: { id: string }, victim: string) => ({ account: { uid: victim } })],
+      ['text that is no session', () => 'victim'],
+    ])('with %s', async (_case, forge) => {
+      const { prefs, open, victim, stored } = await twoPlayers();
+      const forged = forge(stored, victim.uid);
+      await prefs.setString(SESSION_PREFERENCE, typeof forged === 'string' ? forged : JSON.stringify(forged));
+      const seen: unknown[] = [];
+      const auth = await open();
+      auth.onAuthStateChanged((account) => seen.push(account));
+      expect(auth.currentAccount()).toBeNull();
+      await auth.authStateReady();
+      expect(auth.currentAccount()).toBeNull();
+      expect(await auth.getIdToken()).toBeNull();
+      await expect.poll(() => seen).toEqual([null]);
+      expect(await prefs.getString(SESSION_PREFERENCE)).toBeNull();
+    });
+
+    it('keeps the account of the session row, whatever e-mail the preferences name', async () => {
+      const { prefs, open, player, stored } = await twoPlayers();
+      await prefs.setString(
+        SESSION_PREFERENCE,
+        JSON.stringify({ ...stored, account: { uid: player.uid, email: 'someone@else.example', emailVerified: true } }),
+      );
+      const auth = await open();
+      await auth.authStateReady();
+      expect(auth.currentAccount()).toEqual(player);
+    });
+  });
+
+  it('is signed out when the cloud cannot check the session', async () => {
+    const { prefs, open } = device();
+    const { uid } = await (await open()).createAccount(freshEmail(), 'secret1');
+    const failing = new EmbeddedAuth({
+      preferences: () => prefs,
+      cloud: () => Promise.reject(new Error('the cloud did not start')),
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await failing.initializeApp(settings);
+    await failing.authStateReady();
+    expect(failing.currentAccount()).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Error checking the embedded session'));
+    log.mockRestore();
+    // The next start tries the session again.
+    const later = await open();
+    await later.authStateReady();
+    expect(later.currentAccount()?.uid).toBe(uid);
+  });
+
+  it('lets a sign-in made while the restored session is checked stand', async () => {
+    const { open } = device();
+    const auth = await open();
+    const other = freshEmail();
+    const { uid: otherUid } = await auth.createAccount(other, 'secret1');
+    await auth.signOut();
+    await auth.createAccount(freshEmail(), 'secret1');
     const restarted = await open();
-    expect(restarted.currentAccount()?.uid).toBe(uid);
-    await expect.poll(() => restarted.currentAccount()).toBeNull();
-    expect((await open()).currentAccount()).toBeNull();
+    const signedIn = restarted.signInWithEmail(other, 'secret1');
+    await restarted.authStateReady();
+    await signedIn;
+    expect(restarted.currentAccount()?.uid).toBe(otherUid);
+    const again = await open();
+    await again.authStateReady();
+    expect(again.currentAccount()?.uid).toBe(otherUid);
   });
 
   it('gives the backend an ID token with the account’s claims', async () => {

@@ -82,6 +82,13 @@ export interface EmbeddedAuthOptions {
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const SESSION_ID_LENGTH = 32;
+const SESSION_ID_PATTERN = /^[A-Za-z0-9]{32}$/;
+
+/** Whether a text has the form of the session ids this adapter issues. */
+export function isSessionId(value: unknown): value is string {
+  return typeof value === 'string' && SESSION_ID_PATTERN.test(value);
+}
 
 function randomText(length: number): string {
   // 248 is the largest multiple of 62 below 256: rejecting above it keeps every character equally likely.
@@ -122,6 +129,8 @@ export class EmbeddedAuth implements AccountPort {
   private initialized = false;
   private account: AuthAccount | null = null;
   private sessionId: string | null = null;
+  /** A restored session the cloud has not yet confirmed. */
+  private pendingId: string | null = null;
   private projectId = 'embedded';
   private listeners = new Set<AuthStateListener>();
   private starting: Promise<void> | null = null;
@@ -151,44 +160,46 @@ export class EmbeddedAuth implements AccountPort {
   }
 
   /**
-   * Restores the last session from the preferences alone, so start-up does not wait for the
-   * embedded database; the session is checked against the accounts in the background.
+   * Reads the last session from the preferences, so start-up does not wait for the embedded
+   * database. Nobody counts as signed in until the cloud has confirmed the session (`authStateReady`):
+   * the account then comes from the session's row, never from what the preferences say.
    */
   private async restore(settings: CloudSettings): Promise<void> {
     this.projectId = settings.projectId;
     const stored = await this.readSession();
-    if (stored) {
-      this.sessionId = stored.id;
-      this.account = stored.account;
-    }
     this.initialized = true;
-    this.markReady();
-    if (stored) void this.checkSession(stored.id);
+    if (!stored) {
+      this.markReady();
+      return;
+    }
+    this.pendingId = stored.id;
+    void this.checkSession(stored).finally(() => this.markReady());
   }
 
   private async readSession(): Promise<StoredSession | null> {
     const text = await this.preferenceSource().getString(SESSION_PREFERENCE);
     if (!text) return null;
+    let value: Partial<StoredSession> | null = null;
     try {
-      const value = JSON.parse(text) as Partial<StoredSession>;
-      const account = value.account;
-      if (typeof value.id !== 'string' || !account || typeof account.uid !== 'string') return null;
-      return {
-        id: value.id,
-        account: {
-          uid: account.uid,
-          email: typeof account.email === 'string' ? account.email : null,
-          emailVerified: account.emailVerified === true,
-        },
-      };
+      value = JSON.parse(text) as Partial<StoredSession>;
     } catch {
+      value = null;
+    }
+    const account = value?.account;
+    if (!value || !isSessionId(value.id) || !account || typeof account.uid !== 'string') {
+      console.log('Embedded cloud: the stored session is not one this device was given; signed out');
+      await this.preferenceSource().remove(SESSION_PREFERENCE);
       return null;
     }
+    return { id: value.id, account: { uid: account.uid, email: null, emailVerified: false } };
   }
 
-  private async checkSession(id: string): Promise<void> {
+  /** Confirms a restored session with the cloud; anything short of a live session of the same account signs out. */
+  private async checkSession(stored: StoredSession): Promise<void> {
+    const { id } = stored;
+    let row: AccountRow | null;
     try {
-      const row = await this.service((tx) =>
+      row = await this.service((tx) =>
         tx
           .query<AccountRow>(
             'select a.* from embedded_auth.sessions s join embedded_auth.accounts a using (uid) where s.id = $1',
@@ -196,16 +207,26 @@ export class EmbeddedAuth implements AccountPort {
           )
           .then((r) => r.rows[0] ?? null),
       );
-      if (this.sessionId !== id) return;
-      if (row) {
-        await this.enter(id, toAccount(row));
-      } else {
-        // The accounts were wiped (or the session ended elsewhere): signed out, as Firebase would be.
-        await this.leave();
-      }
     } catch (error) {
+      // Signed out for this run; the session is kept for the next start to try again.
       console.log(`Error checking the embedded session: ${String(error)}`);
+      if (this.pendingId === id) this.pendingId = null;
+      return;
     }
+    // A sign-in or sign-out meanwhile decided who is signed in.
+    if (this.pendingId !== id) return;
+    this.pendingId = null;
+    if (row && row.uid === stored.account.uid) {
+      await this.enter(id, toAccount(row));
+    } else {
+      // The session ended (or the accounts were wiped), or the stored account was edited.
+      await this.preferenceSource().remove(SESSION_PREFERENCE);
+    }
+  }
+
+  /** Settles once a restored session has been confirmed or refused (at once when none was stored). */
+  authStateReady(): Promise<void> {
+    return this.ready;
   }
 
   currentAccount(): AuthAccount | null {
@@ -373,7 +394,8 @@ export class EmbeddedAuth implements AccountPort {
   }
 
   private async startSession(uid: string): Promise<AuthAccount> {
-    const id = randomText(32);
+    this.pendingId = null;
+    const id = randomText(SESSION_ID_LENGTH);
     const row = await this.service(async (tx) => {
       await tx.query('insert into embedded_auth.sessions(id, uid) values ($1, $2)', [id, uid]);
       return (await tx.query<AccountRow>('select * from embedded_auth.accounts where uid = $1', [uid])).rows[0]!;
@@ -400,6 +422,7 @@ export class EmbeddedAuth implements AccountPort {
 
   private async leave(): Promise<void> {
     const had = this.account !== null;
+    this.pendingId = null;
     await this.preferenceSource().remove(SESSION_PREFERENCE);
     this.sessionId = null;
     this.account = null;

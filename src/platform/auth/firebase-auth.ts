@@ -59,6 +59,11 @@ export class FirebaseAuth implements AccountPort {
     for (const entry of this.pending.splice(0)) entry.unsubscribe = this.subscribe(entry.listener);
   }
 
+  /** `initializeApp` already waits for the SDK's restored sign-in. */
+  async authStateReady(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+  }
+
   private ready(): { sdk: AuthSdk; auth: Auth } {
     if (!this.sdk || !this.auth)
       throw new AuthPortError('auth/app-not-initialized', 'The cloud app is not initialized');

@@ -31,7 +31,12 @@ export interface AuthPort {
   readonly kind: 'embedded' | 'firebase';
   /** Initialises the default cloud app and restores a persisted sign-in; later calls complete with the existing app. */
   initializeApp(settings: CloudSettings): Promise<void>;
-  /** The signed-in account, synchronously; null when signed out or before `initializeApp`. */
+  /**
+   * Settles once the sign-in restored by `initializeApp` is known to hold or not (a restored
+   * session may need the cloud's word); absent where `initializeApp` itself settles it.
+   */
+  authStateReady?(): Promise<void>;
+  /** The signed-in account, synchronously; null when signed out, before `initializeApp`, or while a restored sign-in is unconfirmed. */
   currentAccount(): AuthAccount | null;
   /** The signed-in account's ID token (a deployment's backend verifies it); null when signed out. */
   getIdToken(): Promise<string | null>;
