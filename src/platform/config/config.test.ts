@@ -15,6 +15,18 @@ describe('configuration file', () => {
   });
 
   it.each([
+    ['KEY="a b" # the note', 'a b'],
+    ["KEY='ey.J=='   # note", 'ey.J=='],
+    ['KEY="a # b"', 'a # b'],
+    ['KEY="a # b" # note', 'a # b'],
+    ['KEY=""  # empty', ''],
+    ['KEY="unclosed # note', '"unclosed'],
+    ['KEY=plain#hash', 'plain#hash'],
+  ])('reads %j as %j', (line, value) => {
+    expect(parseConfig(line).get('KEY')).toBe(value);
+  });
+
+  it.each([
     [null, 'FileNotFoundError'],
     ['', 'EmptyEnvFileError'],
     ['\n  \n', 'EmptyEnvFileError'],

@@ -27,16 +27,20 @@ export function parseConfig(text: string): Map<string, string> {
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
     const key = line.slice(0, eq).trim().replace(/^export\s+/, '');
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    } else {
-      const hash = value.search(/\s#/);
-      if (hash >= 0) value = value.slice(0, hash).trimEnd();
-    }
-    values.set(key, value);
+    values.set(key, parseValue(line.slice(eq + 1).trim()));
   }
   return values;
+}
+
+/** A value without its quotes, or without a trailing " # comment"; a "#" inside quotes is kept. */
+function parseValue(value: string): string {
+  const quote = value[0];
+  if (quote === '"' || quote === "'") {
+    const close = value.indexOf(quote, 1);
+    if (close > 0 && /^\s*(#.*)?$/.test(value.slice(close + 1))) return value.slice(1, close);
+  }
+  const hash = value.search(/\s#/);
+  return hash >= 0 ? value.slice(0, hash).trimEnd() : value;
 }
 
 export async function loadConfig(read: AssetReader = fetchAsset, path = CONFIG_ASSET): Promise<Map<string, string>> {
