@@ -236,7 +236,7 @@ describe('distance quests from steps', () => {
 });
 
 describe('the day completed by steps', () => {
-  it('records the day, pushes the cloud copy, cancels the reminders, raises the streak and hits the boss once', async () => {
+  it('records the day, cancels the reminders, raises the streak, pushes the cloud copy and hits the boss once', async () => {
     const { userDb, engine, healthService, attributes } = await signedInPlayer();
     await NotificationService.setNotificationsEnabled();
     await NotificationService.showQuestNotification(engine);
@@ -256,9 +256,9 @@ describe('the day completed by steps', () => {
     expect(boss).toHaveBeenCalledTimes(1);
     const bossNow = await new WorldBossService({ userId: 'p1' }).getCurrentBoss();
     expect(bossNow.currentHp).toBe(500000 - 1312);
-    // Pushed before the streak is raised, with the walk's reward in it.
+    // Pushed once the streak is raised, with the walk's reward in it.
     const cloudCopy = await new EmbeddedDocuments({ administrator: true }).get('user/p1');
-    expect([cloudCopy.get('exp'), cloudCopy.get('streak')]).toEqual([10, 0]);
+    expect([cloudCopy.get('exp'), cloudCopy.get('streak')]).toEqual([10, 1]);
     expect(log).toContain('Successfully handled auto-completion tasks');
 
     // A later open with more steps doesn't count the day again.

@@ -110,16 +110,17 @@ export async function updateQuestProgress(
   }
 }
 
-/** The day completed by steps: completion time, cloud copy, reminders, streak, world boss. Never fails. */
+/** The day completed by steps: completion time, reminders, streak, cloud copy, world boss. Never fails. */
 export async function handleAutoCompletionTasks(userDb: UserDatabase, quest: Quest): Promise<void> {
   try {
     const cloud = new FireStoreService();
     const serverTime = await cloud.getServerTimestamp();
     await userDb.updateLastQuestCompletion(serverTime);
-    const player = userDb.currentUser;
-    if (player) await cloud.updateUser(player);
     await NotificationService.cancelTodaysQuestReminders();
     await userDb.increaseStreak();
+    // Pushed once the streak is raised, so the cloud copy holds the finished day whole.
+    const player = userDb.currentUser;
+    if (player) await cloud.updateUser(player);
     if (quest.trackType === QuestType.distance) {
       await new WorldBossService(new FireStoreService()).handleQuestCompletionContribution(quest);
     }

@@ -371,6 +371,18 @@ describe('the day summary', () => {
     expect(calls.filter((c) => c === 'ui.summary')).toHaveLength(1);
   });
 
+  it('pushes the cloud copy with the day and its raised streak', async () => {
+    await startPlayer({ streak: 2 });
+    const { state } = screenState();
+    await completeAllBut(state, '10 SQUATS');
+    clock.set('2026-03-10T21:30:00Z');
+    await state.onComplete(quest('10 SQUATS'));
+
+    const cloud = async () => (await bossDocuments.get(`user/${signedIn}`)).data();
+    await vi.waitFor(async () => expect((await cloud())?.lastQuestCompletion).toBeDefined());
+    await vi.waitFor(async () => expect(await cloud()).toMatchObject({ streak: 3 }));
+  });
+
   it('logs and tells the player when the day cannot be recorded, and the road goes on', async () => {
     await startPlayer({ streak: 4 });
     let cloudDown = false;

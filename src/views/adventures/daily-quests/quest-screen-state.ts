@@ -316,8 +316,8 @@ export class QuestScreenState extends ChangeNotifier {
   // ---- the day summary
 
   /**
-   * Records the day as done, pushes the player's cloud copy in the background, cancels today's
-   * reminders, raises the streak and shows the summary until it is closed. A failure ends it
+   * Records the day as done, cancels today's reminders, raises the streak, pushes the player's
+   * cloud copy in the background and shows the summary until it is closed. A failure ends it
    * there: it is logged and the player is told, and the road goes on.
    */
   async handleAllQuestsComplete(): Promise<void> {
@@ -326,15 +326,13 @@ export class QuestScreenState extends ChangeNotifier {
       const user = this.userDb.currentUser;
       if (!user || user.timeZoneOffset == null) await this.userDb.initializeTimeZone();
       await this.userDb.updateLastQuestCompletion(serverTime);
-      const player = this.userDb.currentUser;
-      if (player) {
-        this.services
-          .newCloud()
-          .updateUser(player)
-          .catch((error) => console.log(`Error pushing the player to the cloud: ${errorText(error)}`));
+      try {
+        await this.services.cancelTodaysQuestReminders();
+        await this.userDb.increaseStreak();
+      } finally {
+        // Pushed once the streak is raised, so the cloud copy holds the finished day whole.
+        this.pushPlayerInBackground();
       }
-      await this.services.cancelTodaysQuestReminders();
-      await this.userDb.increaseStreak();
       if (!this.ui.isShown()) return;
       const summary = summaryFromStats(this.questDb.calculateCompletionStats(this.userDb));
       await this.ui.showCompletionSummary(summary);
@@ -342,6 +340,19 @@ export class QuestScreenState extends ChangeNotifier {
       console.log(`Error handling completion of all quests: ${errorText(error)}`);
       console.log(`Stack trace: ${stackOf(error)}`);
       await this.ui.showError(questScreenMessages.dayNotRecorded(errorText(error)));
+    }
+  }
+
+  private pushPlayerInBackground(): void {
+    const player = this.userDb.currentUser;
+    if (!player) return;
+    try {
+      this.services
+        .newCloud()
+        .updateUser(player)
+        .catch((error) => console.log(`Error pushing the player to the cloud: ${errorText(error)}`));
+    } catch (error) {
+      console.log(`Error pushing the player to the cloud: ${errorText(error)}`);
     }
   }
 
