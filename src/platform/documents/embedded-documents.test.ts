@@ -88,4 +88,53 @@ describe('embedded document store', () => {
       ).rejects.toThrow(/permission denied/);
     }
   });
+
+  describe('refuses field names that reach an object’s prototype', () => {
+    const forged = (json: string) => JSON.parse(json) as Record<string, never>;
+    it.each([
+      [
+        'an update through __proto__',
+        (s: EmbeddedDocuments) => s.update('user/p1', { '__proto__.adminOverride': true }),
+      ],
+      [
+        'an update of constructor.prototype',
+        (s: EmbeddedDocuments) => s.update('user/p1', { 'constructor.prototype.adminOverride': true }),
+      ],
+      ['an update of a prototype field', (s: EmbeddedDocuments) => s.update('user/p1', { 'stats.prototype': 1 })],
+      [
+        'a set with a __proto__ map',
+        (s: EmbeddedDocuments) => s.set('user/p1', forged('{"level": 2, "__proto__": {"adminOverride": true}}')),
+      ],
+      [
+        'a merge with a nested constructor',
+        (s: EmbeddedDocuments) => s.set('user/p1', forged('{"stats": {"constructor": 1}}'), { merge: true }),
+      ],
+      [
+        'a query on __proto__',
+        (s: EmbeddedDocuments) =>
+          s.query({ collection: 'public_profiles', where: [['__proto__.polluted', '==', true]] }),
+      ],
+      [
+        'an ordering by constructor',
+        (s: EmbeddedDocuments) => s.query({ collection: 'public_profiles', orderBy: [['constructor', 'asc']] }),
+      ],
+    ])('%s', async (_case, write) => {
+      const store = await emptyStore();
+      caller = 'p1';
+      await store.set('user/p1', { level: 1, stats: {} });
+      await expect(write(store)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(({} as Record<string, unknown>).adminOverride).toBeUndefined();
+      expect((await store.get('user/p1')).data()).toEqual({ level: 1, stats: {} });
+    });
+
+    it('reads only a document’s own fields', async () => {
+      const store = await emptyStore();
+      caller = 'p1';
+      await store.set('user/p1', { level: 1 });
+      const snapshot = await store.get('user/p1');
+      for (const field of ['toString', 'hasOwnProperty', 'valueOf']) expect(snapshot.get(field)).toBeUndefined();
+      const found = await store.query({ collection: 'public_profiles', where: [['toString', '!=', null]] });
+      expect(found.size).toBe(0);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from './values';
+import { ownField, Timestamp, type DocumentData } from './values';
 
 /**
  * The access rules of firestore.rules, for the embedded store. Keep the two in step: a document
@@ -45,8 +45,8 @@ export function canList(caller: Caller, collection: string): boolean {
 
 function adminFieldsKept(before: DocumentData | undefined, after: DocumentData): boolean {
   return ADMIN_FIELDS.every((field) => {
-    if (!(field in after) || after[field] === false) return true;
-    return before !== undefined && field in before && before[field] === after[field];
+    if (!Object.hasOwn(after, field) || after[field] === false) return true;
+    return before !== undefined && Object.hasOwn(before, field) && before[field] === after[field];
   });
 }
 
@@ -71,12 +71,12 @@ export function canWrite(
     if (caller !== id) return false;
     if (after === undefined) return true;
     const allowed = new Set<string>(PUBLIC_PROFILE_FIELDS);
-    return Object.keys(after).every((k) => allowed.has(k)) && after.uid === id;
+    return Object.keys(after).every((k) => allowed.has(k)) && ownField(after, 'uid') === id;
   }
   if (collection === 'server_time' && id === 'timestamp') {
     if (after === undefined) return false;
     const keys = Object.keys(after);
-    const stamp = after.timestamp;
+    const stamp = ownField(after, 'timestamp');
     return keys.length === 1 && stamp instanceof Timestamp && stamp.isEqual(now);
   }
   return false;

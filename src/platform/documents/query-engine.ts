@@ -5,6 +5,7 @@ import {
   DocumentStoreError,
   readField,
   sameTypeClass,
+  splitFieldPath,
   valuesEqual,
   type DocumentData,
 } from './values';
@@ -40,7 +41,9 @@ function matches(data: DocumentData, field: string, op: WhereOperator, value: un
 }
 
 function checkQuery(query: DocumentQuery): void {
+  for (const [field] of query.orderBy ?? []) splitFieldPath(field);
   for (const [field, op, value] of query.where ?? []) {
+    splitFieldPath(field);
     checkValue(value, field);
     if (op === 'in' && (!Array.isArray(value) || value.length === 0)) {
       throw new DocumentStoreError('invalid-argument', `"in" needs a non-empty array (field ${field})`);

@@ -137,7 +137,11 @@ export function checkValue(value: unknown, where: string, inArray = false): unkn
   }
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, v] of Object.entries(value)) out[key] = checkValue(v, where ? `${where}.${key}` : key, inArray);
+    for (const [key, v] of Object.entries(value)) {
+      const field = where ? `${where}.${key}` : key;
+      if (UNSAFE_FIELD_NAMES.has(key)) throw new DocumentStoreError('invalid-argument', `Invalid field name "${field}"`);
+      out[key] = checkValue(v, field, inArray);
+    }
     return out;
   }
   const kind =
@@ -224,16 +228,26 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 
 // ---- field paths ("a.b.c" in updates, queries and `get`)
 
+// Names that would reach an object's prototype rather than a field of it.
+const UNSAFE_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 export function splitFieldPath(path: string): string[] {
   const parts = path.split('.');
-  if (parts.some((p) => p === '')) throw new DocumentStoreError('invalid-argument', `Invalid field path "${path}"`);
+  if (parts.some((p) => p === '' || UNSAFE_FIELD_NAMES.has(p))) {
+    throw new DocumentStoreError('invalid-argument', `Invalid field path "${path}"`);
+  }
   return parts;
+}
+
+/** The field's own value in a map; undefined when the map has no such field of its own. */
+export function ownField(map: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
 }
 
 export function readField(data: DocumentData | undefined, path: string): DocumentValue | undefined {
   let at: unknown = data;
   for (const part of splitFieldPath(path)) {
-    if (!isPlainMap(at) || !(part in at)) return undefined;
+    if (!isPlainMap(at) || !Object.hasOwn(at, part)) return undefined;
     at = at[part];
   }
   return at as DocumentValue;

@@ -5,6 +5,7 @@ import {
   DocumentStoreError,
   FieldValue,
   isPlainMap,
+  ownField,
   splitFieldPath,
   Timestamp,
   valuesEqual,
@@ -82,7 +83,7 @@ function resolve(value: unknown, now: Timestamp): DocumentValue | undefined {
 
 function merge(target: DocumentData, data: Readonly<Record<string, unknown>>, now: Timestamp): void {
   for (const [key, value] of Object.entries(data)) {
-    const previous = target[key];
+    const previous = ownField(target, key) as DocumentValue | undefined;
     let next: DocumentValue | undefined;
     if (value instanceof FieldValue) {
       next = applyMarker(value, previous, now);
@@ -101,12 +102,13 @@ function merge(target: DocumentData, data: Readonly<Record<string, unknown>>, no
 function updateAt(target: DocumentData, parts: readonly string[], value: unknown, now: Timestamp): void {
   const [head, ...rest] = parts as [string, ...string[]];
   if (rest.length === 0) {
-    const next = value instanceof FieldValue ? applyMarker(value, target[head], now) : resolve(value, now);
+    const previous = ownField(target, head) as DocumentValue | undefined;
+    const next = value instanceof FieldValue ? applyMarker(value, previous, now) : resolve(value, now);
     if (next === undefined) delete target[head];
     else target[head] = next;
     return;
   }
-  let child = target[head];
+  let child = ownField(target, head);
   if (!isPlainMap(child)) {
     // Deleting below a field that isn't a map changes nothing.
     if (value instanceof FieldValue && value.marker.kind === 'delete') return;
