@@ -70,8 +70,9 @@ export function completionStats(quests: readonly Quest[], user: UserModel | null
   let totalGold = 0;
   for (const quest of quests) {
     if (!quest.isComplete) continue;
-    totalXP += quest.experiencePoints;
-    totalGold += quest.currencyGiven;
+    const reward = questReward(quest);
+    totalXP += reward.experience;
+    totalGold += reward.gold;
     if (Object.hasOwn(stats, quest.statType)) stats[quest.statType as AttributeName] += quest.statValue;
   }
   return {
@@ -83,4 +84,21 @@ export function completionStats(quests: readonly Quest[], user: UserModel | null
     highestStreak: user?.highestStreak ?? 0,
     stats,
   };
+}
+
+/** What a quest pays: an amount the store holds as unset (its empty 64-bit marker) pays nothing. */
+export function questReward(quest: Pick<Quest, 'title' | 'experiencePoints' | 'currencyGiven'>): {
+  experience: number;
+  gold: number;
+} {
+  return {
+    experience: payableAmount(quest.title, 'experience', quest.experiencePoints),
+    gold: payableAmount(quest.title, 'gold', quest.currencyGiven),
+  };
+}
+
+function payableAmount(title: string, what: string, value: number): number {
+  if (Number.isSafeInteger(value)) return value;
+  console.log(`Quest ${title} has no ${what} set (${value}); it pays none`);
+  return 0;
 }

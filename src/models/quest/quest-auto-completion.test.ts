@@ -25,6 +25,7 @@ import { GetQuestCollection, questTable } from './quest-collection';
 import { QuestDatabase, type UserLocalClock } from './quest-database';
 import { QuestDatabaseHealthExtension } from './quest-database-health-extension';
 import { questPanelData } from './quest-widget';
+import { UNSET_INTEGER } from './stored-values';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -176,6 +177,16 @@ describe('distance quests from steps', () => {
     expect(player.level).toBe(2);
     expect([player.baseHP, player.baseAttack]).toEqual([105, 12]);
     expect(log).toContain('Total XP awarded: 300');
+  });
+
+  it('pays no experience for a walk whose experience is stored as unset', async () => {
+    const { userDb, engine, healthService, attributes } = await signedInPlayer();
+    await setWalkReward(engine, UNSET_INTEGER);
+    walked(2625);
+    await engine.autoCompleteTrackableQuests(healthService, userDb, noGuild(), attributes);
+    expect(walkOf(engine).isComplete).toBe(true);
+    expect([userDb.currentUser!.exp, userDb.currentUser!.currency]).toEqual([0, 10]);
+    expect(log).toContain(`Quest ${WALK} has no experience set (${UNSET_INTEGER}); it pays none`);
   });
 
   it('moves a completed quest on with later steps but pays it only once', async () => {

@@ -11,6 +11,7 @@ import { isBefore } from '../user/date-time';
 import { boostedExperience, roundHalfAwayFromZero } from '../user/level-table';
 import type { UserDatabase } from '../user/user-database';
 import { METERS_PER_STEP, WorldBossService } from '../worldboss/world-boss-service';
+import { questReward } from './daily-quest-rules';
 import type { Quest } from './quest';
 import { GetQuestCollection, questTable } from './quest-collection';
 import type { QuestDatabase } from './quest-database';
@@ -55,7 +56,8 @@ async function payStepReward(
 ): Promise<void> {
   const player = userDb.currentUser;
   if (!player) return;
-  const base = quest.experiencePoints;
+  const reward = questReward(quest);
+  const base = reward.experience;
   const { bonus, xp, fraction } = stepQuestExperience(base, meters, quest.goalProgress);
   const boosted =
     player.hasActiveBoost && player.xpBoostExpiration !== null && isBefore(nowInstant(), player.xpBoostExpiration)
@@ -68,7 +70,7 @@ async function payStepReward(
   console.log(`Bonus XP: ${bonus}`);
   console.log(`Total XP awarded: ${boosted}`);
   // The player store applies the same boost when it adds the experience.
-  await userDb.updateExperienceAndCurrency(xp, quest.currencyGiven);
+  await userDb.updateExperienceAndCurrency(xp, reward.gold);
   if (quest.statType && quest.statValue) await attributes.updateStat(quest.statType, quest.statValue);
   console.log(`user.exp: ${userDb.currentUser?.exp}`);
   await userDb.fetchCurrentUser();

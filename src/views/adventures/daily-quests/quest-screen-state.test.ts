@@ -4,7 +4,9 @@ import { EquipableDatabase } from '../../../models/equipable/equipable-database'
 import { itemTable } from '../../../models/item/item';
 import { ItemDatabase } from '../../../models/item/item-database';
 import type { Quest } from '../../../models/quest/quest';
+import { questTable } from '../../../models/quest/quest-collection';
 import { QuestDatabase } from '../../../models/quest/quest-database';
+import { UNSET_INTEGER } from '../../../models/quest/stored-values';
 import { AttributeDatabase } from '../../../models/stats/attribute-database';
 import { addMinutes, toUtc } from '../../../models/user/date-time';
 import { UserDatabase } from '../../../models/user/user-database';
@@ -281,6 +283,23 @@ describe('the completion road', () => {
     expect(walk().currentProgress).toBe(399);
     // The counter follows the typed value down as well as up.
     expect(player().metersRun).toBe(399);
+  });
+
+  it.each([
+    ['experience', { experiencePoints: UNSET_INTEGER }, { exp: 0, currency: 10 }],
+    ['gold', { currencyGiven: UNSET_INTEGER }, { exp: 20, currency: 0 }],
+  ])('pays no %s for an amount stored as unset, and says so', async (what, unset, paid) => {
+    await startPlayer();
+    await questTable().update(quest('10 PUSH-UPS').id!, unset);
+    await questDb.fetchActiveQuests();
+    const { state, ui } = screenState();
+
+    await state.onComplete(quest('10 PUSH-UPS'));
+    expect(player()).toMatchObject(paid);
+    expect(quest('10 PUSH-UPS').isComplete).toBe(true);
+    expect(ui.errors).toEqual([]);
+    expect(log).toContain(`Quest 10 PUSH-UPS has no ${what} set (${UNSET_INTEGER}); it pays none`);
+    expect(questDb.calculateCompletionStats(userDb)).toMatchObject({ totalXP: paid.exp, totalGold: paid.currency });
   });
 
   it('takes a double tap once, and a complete quest changes nothing', async () => {

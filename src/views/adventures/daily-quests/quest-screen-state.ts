@@ -4,6 +4,7 @@ import type { EquipableDatabase } from '../../../models/equipable/equipable-data
 import { GuildDatabase } from '../../../models/guild/guild-database';
 import type { Item } from '../../../models/item/item';
 import type { ItemDatabase } from '../../../models/item/item-database';
+import { questReward } from '../../../models/quest/daily-quest-rules';
 import type { Quest } from '../../../models/quest/quest';
 import type { QuestDatabase } from '../../../models/quest/quest-database';
 import {
@@ -272,7 +273,8 @@ export class QuestScreenState extends ChangeNotifier {
       paid.add('activity');
     }
     if (!paid.has('reward')) {
-      await this.userDb.updateExperienceAndCurrency(quest.experiencePoints, quest.currencyGiven);
+      const reward = questReward(quest);
+      await this.userDb.updateExperienceAndCurrency(reward.experience, reward.gold);
       paid.add('reward');
     }
     await this.questDb.completeQuest(quest.id);
