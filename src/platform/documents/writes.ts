@@ -108,7 +108,7 @@ function updateAt(target: DocumentData, parts: readonly string[], value: unknown
     else target[head] = next;
     return;
   }
-  let child = ownField(target, head);
+  let child = ownField(target, head) as DocumentValue | undefined;
   if (!isPlainMap(child)) {
     // Deleting below a field that isn't a map changes nothing.
     if (value instanceof FieldValue && value.marker.kind === 'delete') return;
