@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { onTopLayerChange, topmostModal } from '../components/top-layer';
 import { setMessageBarHost, type MessageBarRequest } from '../utilities/message-bar';
 
 type Sonner = typeof import('sonner');
@@ -15,10 +17,38 @@ function show(sonner: Sonner, { text, durationMs, done }: MessageBarRequest) {
   sonner.toast(text, { duration: durationMs, onAutoClose: done, onDismiss: done });
 }
 
+/**
+ * Keeps the bars' element inside the newest open modal dialog, else in its place in the shell. A modal
+ * dialog lives in the top layer and makes the rest of the page inert: a bar outside it would be drawn
+ * under its backdrop. The element is moved, not re-rendered, so bars already up stay up.
+ */
+function useBarsAboveDialogs(home: RefObject<HTMLElement | null>): HTMLElement {
+  const [bars] = useState(() => {
+    const element = document.createElement('div');
+    element.dataset.messageBars = '';
+    return element;
+  });
+  useLayoutEffect(() => {
+    const place = () => {
+      const parent = topmostModal() ?? home.current;
+      if (parent && bars.parentElement !== parent) parent.append(bars);
+    };
+    place();
+    const stop = onTopLayerChange(place);
+    return () => {
+      stop();
+      bars.remove();
+    };
+  }, [bars, home]);
+  return bars;
+}
+
 /** Draws the message bars that stores and services ask for; the bar library loads with the first one. */
 export function MessageBarHost() {
   const [sonner, setSonner] = useState<Sonner | null>(null);
   const pending = useRef<MessageBarRequest[]>([]);
+  const home = useRef<HTMLDivElement>(null);
+  const bars = useBarsAboveDialogs(home);
 
   useEffect(() => {
     let loading = false;
@@ -40,7 +70,11 @@ export function MessageBarHost() {
     for (const request of pending.current.splice(0)) show(sonner, request);
   }, [sonner]);
 
-  if (!sonner) return null;
-  const { Toaster } = sonner;
-  return <Toaster position="bottom-center" theme="dark" toastOptions={{ style: toastStyle }} />;
+  const Toaster = sonner?.Toaster;
+  return (
+    <div ref={home}>
+      {Toaster &&
+        createPortal(<Toaster position="bottom-center" theme="dark" toastOptions={{ style: toastStyle }} />, bars)}
+    </div>
+  );
 }

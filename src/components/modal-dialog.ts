@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useNavigator, useRoute } from '../app/navigator-view';
 import { prefersReducedMotion } from './reduced-motion';
+import { enterTopLayer, leaveTopLayer } from './top-layer';
 
 /** Closes the dialog this is rendered in, settling its `show` promise with the result. */
 export type DialogClose<T = unknown> = (result?: T) => void;
@@ -65,6 +66,7 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, { dismi
     (result) => {
       if (closing.current) return;
       closing.current = true;
+      if (ref.current) leaveTopLayer(ref.current);
       const ms = prefersReducedMotion() ? 0 : fadeMs;
       if (ms === 0) {
         navigator.remove(entry, result);
@@ -74,7 +76,7 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, { dismi
       // Presentation time, not game time: this does not go through the clock.
       globalThis.setTimeout(() => navigator.remove(entry, result), ms);
     },
-    [navigator, entry, fadeMs],
+    [navigator, entry, fadeMs, ref],
   );
 
   const dismiss = useRef(() => {});
@@ -112,6 +114,14 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, { dismi
       dialog.removeEventListener('close', onClose);
     };
   }, [ref, dismissible]);
+
+  // Its own effect, so the dialog keeps its place among the open ones when `dismissible` changes.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    enterTopLayer(dialog);
+    return () => leaveTopLayer(dialog);
+  }, [ref]);
 
   // A passive cleanup runs after the navigator has lifted `inert` from the page underneath.
   useEffect(

@@ -50,7 +50,7 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
         tabIndex={-1}
         {...backdropProps}
       >
-        <form className={styles.panel} onSubmit={update}>
+        <form className={styles.panel} onSubmit={update} noValidate>
           <h2 id={titleId} className={styles.panelTitle}>
             Update Progress for {quest.title}
           </h2>
@@ -64,7 +64,8 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
             aria-label="New progress"
             placeholder={`Enter new progress (max: ${quest.goalProgress})`}
             value={text}
-            onChange={(event) => setText(event.target.value.replace(/\D/g, ''))}
+            // Kept as typed: stripping other characters would read "-5" as 5; "Update" refuses it.
+            onChange={(event) => setText(event.target.value)}
           />
           <div className={styles.panelActions}>
             <button type="button" className={styles.textButton} disabled={submitting} onClick={() => close()}>

@@ -239,13 +239,16 @@ describe('QuestScreen', () => {
     const field = within(dialog).getByRole('textbox', { name: 'New progress' });
     expect(field.getAttribute('placeholder')).toBe('Enter new progress (max: 1000)');
 
-    await user.type(field, '-2x5');
-    expect((field as HTMLInputElement).value).toBe('25');
-    await user.clear(field);
-    await user.type(field, '1001');
-    await user.click(within(dialog).getByRole('button', { name: 'Update' }));
-    expect(shownMessageBars()).toEqual(['Please enter a valid number between 0 and 1000']);
-    expect(screen.getByRole('dialog', { name: /Update Progress/ })).toBe(dialog);
+    // A minus sign is refused, not dropped (which would read "-5" as 5); so is a value above the goal.
+    for (const typed of ['-5', '2x5', '1001']) {
+      clearShownMessageBars();
+      await user.clear(field);
+      await user.type(field, typed);
+      await user.click(within(dialog).getByRole('button', { name: 'Update' }));
+      expect(shownMessageBars()).toEqual(['Please enter a valid number between 0 and 1000']);
+      expect(screen.getByRole('dialog', { name: /Update Progress/ })).toBe(dialog);
+    }
+    expect(within(card('1000 METER WALK OR RUN')).getByText('0/1000')).toBeTruthy();
 
     await user.clear(field);
     await user.type(field, '640');
