@@ -86,7 +86,8 @@ describe('shared-object registry', () => {
     const engine = ArchetypeQuestDatabase.instance;
     const registry = createSharedObjects();
     expect(registry.lookup(ArchetypeQuestDatabase)).toBe(engine);
-    expect(engine.attributeDatabase).toBe(registry.lookup(AttributeDatabase));
+    expect(engine.statDatabase).toBe(registry.lookup(AttributeDatabase));
+    expect(ServiceLocator.instance.archetypeQuestDatabase).toBe(engine);
   });
 
   it('makes the guild store before guild achievements', () => {

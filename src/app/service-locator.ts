@@ -1,7 +1,8 @@
+import type { ArchetypeQuestDatabase } from '../models/quest/archetype-quests/archetype-quest-database';
 import type { UserDatabase } from '../models/user/user-database';
 import type { UserCreatedQuestDatabase } from '../models/quest/user-created-quest-database';
 
-/** Hands two shared objects to code that runs outside any screen; empty until the registry makes them. */
+/** Hands three shared objects to code that runs outside any screen; empty until the registry makes them. */
 export class ServiceLocator {
   private static _instance: ServiceLocator | null = null;
 
@@ -11,8 +12,9 @@ export class ServiceLocator {
 
   userDatabase: UserDatabase | null = null;
   userCreatedQuestDatabase: UserCreatedQuestDatabase | null = null;
+  archetypeQuestDatabase: ArchetypeQuestDatabase | null = null;
 
-  /** Test hook: empty both slots. */
+  /** Test hook: empty every slot. */
   static resetForTests(): void {
     ServiceLocator._instance = null;
   }

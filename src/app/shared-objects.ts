@@ -64,7 +64,11 @@ export function sharedObjectEntries(): AnyEntry[] {
     entry<ArchetypeQuestDatabase>({
       type: ArchetypeQuestDatabase,
       sources: [AttributeDatabase],
-      create: (lookup) => ArchetypeQuestDatabase.withAttributeStore(lookup(AttributeDatabase)),
+      create: (lookup) => {
+        const engine = ArchetypeQuestDatabase.withAttributeStore(lookup(AttributeDatabase));
+        ServiceLocator.instance.archetypeQuestDatabase = engine;
+        return engine;
+      },
       update: (lookup, held) => held ?? ArchetypeQuestDatabase.withAttributeStore(lookup(AttributeDatabase)),
     }),
     entry({

@@ -136,6 +136,7 @@ describe('completion counters', () => {
   it.each([
     ['fighter_power_hour_20260310_83000', 'fighter_power_hour'],
     ['ranger_precision_20240503_957', 'ranger_precision'],
+    ['ranger_precision_20240503_090507_2', 'ranger_precision'],
     ['ranger_precision', 'ranger_precision'],
     ['mage_sync_extra', 'mage_sync_extra'],
   ])('counter key of %s is %s', (id, key) => {

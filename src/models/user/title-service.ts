@@ -1,4 +1,5 @@
 import { preferences } from '../../platform/preferences';
+import { baseIdentifierOf } from '../quest/archetype-quests/archetype-quest-identifier';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { newlyMetTitleIds, rarityOrdinal, TITLE_CATALOGUE, type TitleFacts, type UserTitle } from './title-catalogue';
 import type { UserDatabase } from './user-database';
@@ -13,13 +14,9 @@ export interface CompletedArchetypeQuest {
   readonly preferredArchetype: string;
 }
 
-/**
- * The counter key of a completed quest: the template it was made from. A quest made for the day
- * carries the template's identifier followed by "_<date>_<time>", both all digits.
- */
+/** The counter key of a completed quest: the template it was made from. */
 export function questCounterKey(uniqueIdentifier: string): string {
-  const match = /^(.+)_\d+_\d+$/.exec(uniqueIdentifier);
-  return match ? match[1]! : uniqueIdentifier;
+  return baseIdentifierOf(uniqueIdentifier);
 }
 
 /** Reads "key:count" entries; any other entry is skipped so one bad entry can't stop the awards. */
