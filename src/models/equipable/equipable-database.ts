@@ -3,16 +3,9 @@ import { ChangeNotifier } from '../../utilities/change-notifier';
 import { SeededRandom, type Random } from '../../utilities/random';
 import type { UserModel, UserModelRow } from '../user/user-model';
 import { BroadcastStream } from './broadcast-stream';
-import { Equipable, EquipableRarity, equipableTable, ItemSlot } from './equipable';
+import { Lootbox, lootboxTable } from '../lootbox/lootbox';
+import { Equipable, equipableTable } from './equipable';
 import { EquipableData } from './equipable-data';
-
-/** What the chest map reads of a stored chest definition. */
-interface StoredChest {
-  id?: number;
-  name?: unknown;
-  possibleSlots?: unknown;
-  possibleRarities?: unknown;
-}
 
 /** Thrown when a piece asked for by name does not exist; its text form is "Exception: " + message. */
 export class EquipableNotFoundError extends Error {
@@ -21,8 +14,6 @@ export class EquipableNotFoundError extends Error {
     this.name = 'Exception';
   }
 }
-
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Gives a stored piece a template's fields; its id, ownership and wearer stay. */
 function takeTemplateFields(piece: Equipable, template: Equipable): void {
@@ -135,17 +126,16 @@ export class EquipableDatabase extends ChangeNotifier {
 
   /** Rebuilds the chest map from the stored chest definitions (none are stored so far). */
   async initializeLootboxEquipables(): Promise<void> {
-    const db = DatabaseService.database;
     const pieces = (await equipableTable().toArray()).map((row) => Equipable.fromRow(row));
-    const chests = await db.collection<StoredChest>('Lootbox').toArray();
+    const chests = (await lootboxTable().toArray()).map((row) => Lootbox.fromRow(row));
     const next = new Map(this.lootboxEquipables);
     for (const chest of chests) {
-      const name = typeof chest.name === 'string' ? chest.name : '';
-      const slots = listOf(chest.possibleSlots).map((s) => ItemSlot.byName(s) ?? 'head');
-      const rarities = listOf(chest.possibleRarities).map((r) => EquipableRarity.byName(r) ?? 'common');
       next.set(
-        name,
-        pieces.filter((p) => p.isLootboxEligible && slots.includes(p.slot) && rarities.includes(p.rarity)),
+        chest.name,
+        pieces.filter(
+          (p) =>
+            p.isLootboxEligible && chest.possibleSlots.includes(p.slot) && chest.possibleRarities.includes(p.rarity),
+        ),
       );
     }
     this.lootboxEquipables = next;

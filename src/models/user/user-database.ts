@@ -493,6 +493,19 @@ export class UserDatabase extends ChangeNotifier {
     });
   }
 
+  /**
+   * A change of the record written in one transaction together with other collections (a chest's
+   * new piece beside the debited gold). Queued behind the store's other changes, so the edit sees the
+   * record as it is now; throwing from it writes nothing. After the commit the copy becomes
+   * `currentUser` and is announced. Yields null without a record.
+   */
+  async changeTogetherWith(tables: readonly CollectionTable[], edit: Edit): Promise<UserModel | null> {
+    requireDatabase();
+    const user = await this.commit(edit, ['UserModel', ...tables.filter((t) => t !== 'UserModel')]);
+    if (user) this.notifyListeners();
+    return user;
+  }
+
   /** `commit`, then announce. */
   private async change(edit: Edit): Promise<UserModel | null> {
     const user = await this.commit(edit);
