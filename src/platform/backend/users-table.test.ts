@@ -25,17 +25,15 @@ async function failure(work: PromiseLike<unknown>): Promise<BackendError> {
 let cloud: EmbeddedCloud;
 
 /** Rows other players made, put in place with the service's rights. */
-async function seed(rows: { user_id: string; name: string; email?: string; friend_code?: string | null; fcm_token?: string }[]) {
+async function seed(
+  rows: { user_id: string; name: string; email?: string; friend_code?: string | null; fcm_token?: string }[],
+) {
   await cloud.asService(async (tx) => {
     for (const r of rows) {
-      await tx.query('insert into public.users (user_id, name, email, friend_code, fcm_token, level, rank) values ($1, $2, $3, $4, $5, 3, $6)', [
-        r.user_id,
-        r.name,
-        r.email ?? `${r.user_id}@example.com`,
-        r.friend_code ?? null,
-        r.fcm_token ?? null,
-        'C',
-      ]);
+      await tx.query(
+        'insert into public.users (user_id, name, email, friend_code, fcm_token, level, rank) values ($1, $2, $3, $4, $5, 3, $6)',
+        [r.user_id, r.name, r.email ?? `${r.user_id}@example.com`, r.friend_code ?? null, r.fcm_token ?? null, 'C'],
+      );
     }
   });
 }
@@ -46,20 +44,35 @@ beforeAll(async () => {
 
 describe('"users" row-level security', () => {
   beforeAll(async () => {
-    await as('ann').from('users').insert({ user_id: 'ann', email: 'ann@example.com', name: 'Ann', friend_code: 'ANNANN', fcm_token: 'ann-token' });
+    await as('ann')
+      .from('users')
+      .insert({ user_id: 'ann', email: 'ann@example.com', name: 'Ann', friend_code: 'ANNANN', fcm_token: 'ann-token' });
   });
 
   it('lets a player read and change their own row', async () => {
     const ann = as('ann');
     await ann.from('users').update({ level: 4, fcm_token: 'new-token' }).eq('user_id', 'ann');
-    const { data } = await ann.from('users').select('user_id, email, level, fcm_token, friend_code').eq('user_id', 'ann').single();
-    expect(data).toEqual({ user_id: 'ann', email: 'ann@example.com', level: 4, fcm_token: 'new-token', friend_code: 'ANNANN' });
+    const { data } = await ann
+      .from('users')
+      .select('user_id, email, level, fcm_token, friend_code')
+      .eq('user_id', 'ann')
+      .single();
+    expect(data).toEqual({
+      user_id: 'ann',
+      email: 'ann@example.com',
+      level: 4,
+      fcm_token: 'new-token',
+      friend_code: 'ANNANN',
+    });
   });
 
   it('keeps another player out of the row: no read, no change, no row in their name', async () => {
     const bob = as('bob');
     expect((await bob.from('users').select('*')).data).toEqual([]);
-    expect((await bob.from('users').update({ fcm_token: 'stolen', name: 'Bob' }).eq('user_id', 'ann').select('user_id')).data).toEqual([]);
+    expect(
+      (await bob.from('users').update({ fcm_token: 'stolen', name: 'Bob' }).eq('user_id', 'ann').select('user_id'))
+        .data,
+    ).toEqual([]);
     expect((await failure(bob.from('users').upsert({ user_id: 'ann', name: 'Bob' }))).code).toBe('42501');
     expect((await failure(bob.from('users').insert({ user_id: 'mallory', name: 'Bob' }))).code).toBe('42501');
     expect((await failure(bob.from('users').delete().eq('user_id', 'ann'))).code).toBe('42501');
@@ -67,7 +80,9 @@ describe('"users" row-level security', () => {
     await bob.from('users').insert({ user_id: 'bob', name: 'Bob' });
     expect((await failure(bob.from('users').update({ user_id: 'carl' }).eq('user_id', 'bob'))).code).toBe('42501');
 
-    const row = await cloud.asService((tx) => tx.query('select name, fcm_token from public.users where user_id = $1', ['ann']));
+    const row = await cloud.asService((tx) =>
+      tx.query('select name, fcm_token from public.users where user_id = $1', ['ann']),
+    );
     expect(row.rows).toEqual([{ name: 'Ann', fcm_token: 'new-token' }]);
   });
 
@@ -80,6 +95,46 @@ describe('"users" row-level security', () => {
   });
 });
 
+describe('"users" administrator override', () => {
+  const override = async (uid: string) =>
+    (
+      await cloud.asService((tx) =>
+        tx.query<{ admin_override: boolean; name: string; level: number }>(
+          'select admin_override, name, level from public.users where user_id = $1',
+          [uid],
+        ),
+      )
+    ).rows[0];
+
+  it('is never set by the player: a new row starts without it, and updates and upserts keep it', async () => {
+    const dee = as('dee');
+    await dee.from('users').insert({ user_id: 'dee', name: 'Dee', admin_override: true });
+    expect(await override('dee')).toEqual({ admin_override: false, name: 'Dee', level: 1 });
+    await dee.from('users').update({ admin_override: true, level: 5 }).eq('user_id', 'dee');
+    await dee.from('users').upsert({ user_id: 'dee', name: 'Dee Two', admin_override: true });
+    expect(await override('dee')).toEqual({ admin_override: false, name: 'Dee Two', level: 5 });
+  });
+
+  it('stays as the administrator set it through the player’s own writes, and out of other callers’ reach', async () => {
+    const eve = as('eve');
+    await eve.from('users').insert({ user_id: 'eve', name: 'Eve' });
+    await cloud.asService((tx) => tx.query("update public.users set admin_override = true where user_id = 'eve'"));
+    await eve.from('users').update({ admin_override: false, level: 7 }).eq('user_id', 'eve');
+    expect(await override('eve')).toEqual({ admin_override: true, name: 'Eve', level: 7 });
+
+    const updated = await as('mallory')
+      .from('users')
+      .update({ admin_override: false })
+      .eq('user_id', 'eve')
+      .select('user_id');
+    expect(updated.data).toEqual([]);
+    expect((await failure(as(null).from('users').update({ admin_override: false }).eq('user_id', 'eve'))).code).toBe(
+      '42501',
+    );
+    expect(await override('eve')).toEqual({ admin_override: true, name: 'Eve', level: 7 });
+  });
+});
+
 describe('friend codes', () => {
   it('allows each real code once, any number of rows without one', async () => {
     await seed([
@@ -88,7 +143,9 @@ describe('friend codes', () => {
       { user_id: 'fc3', name: 'Code Three', friend_code: '' },
     ]);
     const mine = as('fc2');
-    expect((await failure(mine.from('users').update({ friend_code: 'QQQQQQ' }).eq('user_id', 'fc2'))).code).toBe('23505');
+    expect((await failure(mine.from('users').update({ friend_code: 'QQQQQQ' }).eq('user_id', 'fc2'))).code).toBe(
+      '23505',
+    );
     expect((await mine.rpc('is_friend_code_taken', { p_code: 'QQQQQQ' })).data).toBe(true);
     expect((await mine.rpc('is_friend_code_taken', { p_code: 'ZZZZZZ' })).data).toBe(false);
     expect((await mine.rpc('is_friend_code_taken', { p_code: '' })).data).toBe(false);
@@ -109,7 +166,9 @@ describe('player search', () => {
   });
 
   const search = async (uid: string, text: string) =>
-    ((await as(uid).rpc<{ user_id: string }[]>('search_users', { p_query: text })).data ?? []).map((r) => r.user_id).sort();
+    ((await as(uid).rpc<{ user_id: string }[]>('search_users', { p_query: text })).data ?? [])
+      .map((r) => r.user_id)
+      .sort();
 
   it.each([
     ['any case, not the caller', 'kestrel', ['s1', 's2']],
