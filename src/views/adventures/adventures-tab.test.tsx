@@ -185,6 +185,22 @@ describe('the one-time prompts', () => {
     expect(await preferences().getString('last_shown_update_version')).toBe('3.0.3');
   });
 
+  it('shows a new player the update notes first and the tutorial only once they are closed', async () => {
+    giveBoxes();
+    await player();
+    const { user } = openTab();
+    const prompt = await screen.findByRole('dialog', { name: 'New Features & Improvements' });
+    // Well past the tutorial's own delay: it still waits for the notes.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(screen.getAllByRole('dialog')).toEqual([prompt]);
+    expect(await preferences().getBool(ADVENTURES_TUTORIAL_SHOWN_KEY)).toBeNull();
+
+    await user.click(within(prompt).getByRole('button', { name: 'Close' }));
+    const tutorial = await screen.findByRole('dialog', { name: 'Dashboard' }, { timeout: 3000 });
+    expect(screen.queryByRole('dialog', { name: 'New Features & Improvements' })).toBeNull();
+    within(tutorial).getByText('1/5');
+  });
+
   it('walks the five cards once, in order, and never again', async () => {
     await preferences().setString('last_shown_update_version', '3.0.3');
     giveBoxes();

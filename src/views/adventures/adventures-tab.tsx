@@ -88,6 +88,7 @@ export function AdventuresTab() {
   const userDb = useListen(UserDatabase);
   const scrollController = useRef<HTMLDivElement>(null);
   const [showUpdate, setShowUpdate] = useState(false);
+  const [tutorialDue, setTutorialDue] = useState(false);
   const [pendingReward, setPendingReward] = useState<DocumentSnapshot | null>(null);
   const [isClaimingReward, setClaimingReward] = useState(false);
   const claiming = useRef(false);
@@ -98,19 +99,31 @@ export function AdventuresTab() {
   useEffect(() => {
     shown.current = true;
     UpdateVersionManager.shouldShowUpdate().then(
-      (answer) => shown.current && setShowUpdate(answer),
-      (error: unknown) => console.log(`Error checking for update: ${textOf(error)}`),
+      (answer) => {
+        if (!shown.current) return;
+        // One help at a time: the tutorial waits until the update notes are closed.
+        if (answer) setShowUpdate(true);
+        else setTutorialDue(true);
+      },
+      (error: unknown) => {
+        console.log(`Error checking for update: ${textOf(error)}`);
+        if (shown.current) setTutorialDue(true);
+      },
     );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!tutorialDue) return;
     const frame = requestAnimationFrame(() => {
       AdventuresTutorialManager.showTutorialIfNeeded(navigator, tutorialKeys, scrollController).catch(
         (error: unknown) => console.log(`Error showing tutorial: ${textOf(error)}`),
       );
     });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [navigator, tutorialKeys]);
+    return () => cancelAnimationFrame(frame);
+  }, [tutorialDue, navigator, tutorialKeys]);
 
   useRewardStream(useCallback((reward: DocumentSnapshot | null) => setPendingReward(reward), []));
 
@@ -134,7 +147,9 @@ export function AdventuresTab() {
 
   const closeUpdate = async () => {
     await UpdateVersionManager.markUpdateAsShown();
-    if (shown.current) setShowUpdate(false);
+    if (!shown.current) return;
+    setShowUpdate(false);
+    setTutorialDue(true);
   };
 
   const user = userDb.currentUser;
