@@ -429,6 +429,19 @@ describe('exchange, progress and the reset item', () => {
     expect(engine.quests).toHaveLength(4);
   });
 
+  it('tells exactly one of two callers that it completed the quest', async () => {
+    const { engine } = await firstDay();
+    const squats = engine.quests[0]!;
+    const answers = await Promise.all([engine.completeQuest(squats.id!), engine.completeQuest(squats.id!)]);
+    expect(answers.sort()).toEqual([false, true]);
+    expect(await engine.completeQuest(squats.id!)).toBe(false);
+
+    await engine.reopenQuest(squats.id!);
+    expect(await stored('10 SQUATS')).toMatchObject({ isComplete: false, currentProgress: 10 });
+    expect(engine.quests[0]!.isComplete).toBe(false);
+    expect(await engine.completeQuest(squats.id!)).toBe(true);
+  });
+
   it('the reset item drops a completed secret quest and hands out the first four afresh', async () => {
     const { engine, userDb } = await firstDay({}, rolling(0.01));
     await finishDay(engine, userDb);

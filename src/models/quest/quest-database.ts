@@ -379,11 +379,18 @@ export class QuestDatabase extends ChangeNotifier {
 
   // ---- progress, completion, exchange
 
-  async completeQuest(id: number): Promise<void> {
+  /**
+   * Marks the stored quest complete at its goal. The check and the mark are one transaction on the
+   * stored quest, so of any number of callers (two screens, a screen and the step count) exactly
+   * one is told true, and only that one pays. Grants nothing itself.
+   */
+  async completeQuest(id: number): Promise<boolean> {
+    let completedNow = false;
     const [quest] = await this.editStored(
       async () => {
         const stored = await GetQuestCollection.quests.get(id);
-        return stored ? [stored] : [];
+        completedNow = stored != null && !stored.isComplete;
+        return completedNow ? [stored!] : [];
       },
       (q) => {
         q.currentProgress = q.goalProgress;
@@ -392,10 +399,22 @@ export class QuestDatabase extends ChangeNotifier {
       },
       ['currentProgress', 'endDate', 'isComplete'],
     );
-    if (quest) {
-      const index = this.quests.findIndex((q) => q.id === id);
-      if (index >= 0) this.quests[index] = quest;
-    }
+    if (quest) this.replaceInList(quest);
+    this.notifyListeners();
+    return completedNow;
+  }
+
+  /** Takes a completion back when its payment failed, so the quest can be completed (and paid) again. */
+  async reopenQuest(id: number): Promise<void> {
+    const [quest] = await this.editStored(
+      async () => {
+        const stored = await GetQuestCollection.quests.get(id);
+        return stored ? [stored] : [];
+      },
+      (q) => (q.isComplete = false),
+      ['isComplete'],
+    );
+    if (quest) this.replaceInList(quest);
     this.notifyListeners();
   }
 
@@ -498,6 +517,11 @@ export class QuestDatabase extends ChangeNotifier {
   }
 
   // ---- writes
+
+  private replaceInList(quest: Quest): void {
+    const index = this.quests.findIndex((q) => q.id === quest.id);
+    if (index >= 0) this.quests[index] = quest;
+  }
 
   private replaceList(list: readonly Quest[]): void {
     this.quests.splice(0, this.quests.length, ...list);

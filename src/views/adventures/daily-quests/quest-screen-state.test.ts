@@ -196,7 +196,7 @@ afterEach(() => {
 });
 
 describe('the completion road', () => {
-  it('pays a counted quest in order: the counter jump, experience and gold, completion, attribute', async () => {
+  it('marks a counted quest complete, then pays in order: the counter jump, experience and gold, attribute', async () => {
     await startPlayer();
     const { state, ui } = screenState();
     trace(userDb, 'user', ['updateUserActivity', 'updateExperienceAndCurrency']);
@@ -210,9 +210,9 @@ describe('the completion road', () => {
     const id = quest('10 PUSH-UPS').id;
     expect(calls).toEqual([
       `quests.setQuestProgress(${id}, 10)`,
+      `quests.completeQuest(${id})`,
       'user.updateUserActivity(…)',
       'user.updateExperienceAndCurrency(20, 10)',
-      `quests.completeQuest(${id})`,
       'attributes.updateStat("Strength", 10)',
     ]);
     expect(player()).toMatchObject({ pushupsDone: 7, exp: 20, currency: 10, level: 1 });
@@ -234,9 +234,9 @@ describe('the completion road', () => {
     await state.onComplete(quest('1000 METER WALK OR RUN'));
 
     expect(calls).toEqual([
+      `quests.completeQuest(${quest('1000 METER WALK OR RUN').id})`,
       'user.updateUserActivity(…)',
       'user.updateExperienceAndCurrency(10, 10)',
-      `quests.completeQuest(${quest('1000 METER WALK OR RUN').id})`,
       'attributes.updateStat("Agility", 10)',
     ]);
     expect(log).toContain('FirestoreService: Contributing 1312 steps to world boss');
@@ -335,15 +335,14 @@ describe('the completion road', () => {
     expect(player()).toMatchObject({ exp: 10, currency: 10, metersRun: 750 });
   });
 
-  it('after a failure past the payment, a retry completes the quest without paying again', async () => {
+  it('after a payment failed, opens the quest again and a retry pays only what is still owed', async () => {
     await startPlayer();
     const { state, ui } = screenState();
-    const complete = questDb.completeQuest.bind(questDb);
-    vi.spyOn(questDb, 'completeQuest').mockRejectedValueOnce(new Error('disk full')).mockImplementation(complete);
+    vi.spyOn(userDb, 'updateExperienceAndCurrency').mockRejectedValueOnce(new Error('disk full'));
 
     await state.onComplete(quest('10 PUSH-UPS'));
     expect(ui.errors).toEqual(['"10 PUSH-UPS" could not be completed: disk full. Please try again.']);
-    expect(player()).toMatchObject({ exp: 20, pushupsDone: 10 });
+    expect(player()).toMatchObject({ exp: 0, pushupsDone: 10 });
     // At its goal but not complete: the card keeps its complete button for the retry.
     expect(quest('10 PUSH-UPS')).toMatchObject({ isComplete: false, currentProgress: 10 });
 
@@ -351,6 +350,33 @@ describe('the completion road', () => {
     expect(quest('10 PUSH-UPS').isComplete).toBe(true);
     expect(player()).toMatchObject({ exp: 20, currency: 10, pushupsDone: 10 });
     expect(strength()).toBe(10);
+  });
+
+  it('pays once when a second screen state completes the quest while the first road is still paying', async () => {
+    await startPlayer();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let bossAsked = false;
+    const slowBoss = {
+      handleQuestCompletionContribution: () => {
+        bossAsked = true;
+        return gate;
+      },
+    };
+    const closed = screenState(new PlayerUi(), { worldBoss: () => slowBoss });
+    const reopened = screenState(new PlayerUi(), { worldBoss: () => ({ handleQuestCompletionContribution: async () => {} }) });
+    const walk = quest('1000 METER WALK OR RUN');
+
+    const first = closed.state.onComplete(walk);
+    await vi.waitFor(() => expect(bossAsked).toBe(true));
+    await reopened.state.onComplete(quest('1000 METER WALK OR RUN'));
+    await reopened.state.onQuestComplete(quest('1000 METER WALK OR RUN'));
+    release();
+    await first;
+
+    expect(quest('1000 METER WALK OR RUN').isComplete).toBe(true);
+    expect(player()).toMatchObject({ exp: 10, currency: 10, metersRun: 1000 });
+    expect(userDb.getAttributeValue('Agility')).toBe(10);
   });
 });
 

@@ -91,7 +91,13 @@ type PaidStep = 'worldBoss' | 'activity' | 'reward';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
-/** Thrown by the road once the quest is marked complete, so the player is told it did count. */
+/**
+ * Payments already made by roads that failed before the quest was fully paid, per quest store:
+ * a retry from any screen state over that store pays only what is still owed.
+ */
+const paymentsByStore = new WeakMap<QuestDatabase, Map<string, Set<PaidStep>>>();
+
+/** Thrown by the road once the quest is paid and complete, so the player is told it did count. */
 class AfterCompletionError extends Error {
   constructor(readonly original: unknown) {
     super(errorText(original));
@@ -117,8 +123,6 @@ export class QuestScreenState extends ChangeNotifier {
 
   private runningQuestId: number | null = null;
   private running = false;
-  /** Payments already made by a road that failed before the quest was marked complete. */
-  private readonly paid = new Map<string, Set<PaidStep>>();
 
   constructor(
     stores: QuestScreenStores,
@@ -254,31 +258,39 @@ export class QuestScreenState extends ChangeNotifier {
   // ---- the completion road
 
   /**
-   * Pays a quest and marks it complete, then closes the day, the guild share, the attributes,
+   * Marks a quest complete and pays it, then closes the day, the guild share, the attributes,
    * the level-up and the archetype prompt, each step awaited. A quest already complete changes
-   * nothing. Fails with the step's error; once the quest is marked complete the error says so.
+   * nothing. Fails with the step's error; once the quest is paid and complete the error says so.
    */
   async onQuestComplete(quest: Quest): Promise<void> {
-    if (quest.id === undefined || this.currentOf(quest).isComplete) return;
+    if (quest.id === undefined) return;
     const levelBefore = this.userDb.currentUser?.level ?? 0;
+    // Marked on the stored quest before anything is paid: only the road that marks it pays, so
+    // another screen's road (the screen closed and opened again mid-road) finds it complete.
+    if (!(await this.questDb.completeQuest(quest.id))) return;
     const paid = this.paidSteps(quest);
 
-    if (quest.trackType === QuestType.distance && !paid.has('worldBoss')) {
-      const cloud = this.services.newCloud();
-      await this.services.worldBoss(cloud).handleQuestCompletionContribution(quest);
-      paid.add('worldBoss');
+    try {
+      if (quest.trackType === QuestType.distance && !paid.has('worldBoss')) {
+        const cloud = this.services.newCloud();
+        await this.services.worldBoss(cloud).handleQuestCompletionContribution(quest);
+        paid.add('worldBoss');
+      }
+      if (!paid.has('activity')) {
+        await this.updateActivityStats(quest);
+        paid.add('activity');
+      }
+      if (!paid.has('reward')) {
+        const reward = questReward(quest);
+        await this.userDb.updateExperienceAndCurrency(reward.experience, reward.gold);
+        paid.add('reward');
+      }
+    } catch (error) {
+      // Not fully paid: the quest opens again so a retry pays what is still owed, and no more.
+      await this.reopen(quest);
+      throw error;
     }
-    if (!paid.has('activity')) {
-      await this.updateActivityStats(quest);
-      paid.add('activity');
-    }
-    if (!paid.has('reward')) {
-      const reward = questReward(quest);
-      await this.userDb.updateExperienceAndCurrency(reward.experience, reward.gold);
-      paid.add('reward');
-    }
-    await this.questDb.completeQuest(quest.id);
-    this.paid.delete(this.roadKey(quest));
+    this.payments.delete(this.roadKey(quest));
 
     try {
       if (this.questDb.everyQuestIsComplete()) await this.handleAllQuestsComplete();
@@ -425,14 +437,32 @@ export class QuestScreenState extends ChangeNotifier {
     return `${quest.id}@${quest.startDate.toString()}`;
   }
 
+  /** Payments of failed roads, kept with the quest store so every screen state sees them. */
+  private get payments(): Map<string, Set<PaidStep>> {
+    let payments = paymentsByStore.get(this.questDb);
+    if (!payments) {
+      payments = new Map();
+      paymentsByStore.set(this.questDb, payments);
+    }
+    return payments;
+  }
+
   private paidSteps(quest: Quest): Set<PaidStep> {
     const key = this.roadKey(quest);
-    let steps = this.paid.get(key);
+    let steps = this.payments.get(key);
     if (!steps) {
       steps = new Set();
-      this.paid.set(key, steps);
+      this.payments.set(key, steps);
     }
     return steps;
+  }
+
+  private async reopen(quest: Quest): Promise<void> {
+    try {
+      await this.questDb.reopenQuest(quest.id!);
+    } catch (error) {
+      console.log(`Error reopening quest ${quest.title}: ${errorText(error)}`);
+    }
   }
 
   private async addToCounter(quest: Quest, difference: number): Promise<void> {

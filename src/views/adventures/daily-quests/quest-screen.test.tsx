@@ -218,10 +218,10 @@ describe('QuestScreen', () => {
     let release: (() => void) | null = null;
     vi.spyOn(questDb, 'completeQuest').mockImplementationOnce(async (id) => {
       await new Promise<void>((resolve) => (release = resolve));
-      await complete(id);
+      return complete(id);
     });
     await user.dblClick(inCard('10 PUSH-UPS', 'Complete quest'));
-    // Held just before the quest is marked complete, with its payment made.
+    // Held as the quest is marked complete, before anything is paid.
     await runUntil(() => release !== null);
     expect(card('10 PUSH-UPS').getAttribute('aria-busy')).toBe('true');
     expect(inCard('10 SIT-UPS', 'Complete quest').hasAttribute('disabled')).toBe(true);
