@@ -1,4 +1,5 @@
 import { backendClient, type BackendClient, type Row } from '../../platform/backend';
+import { isMissingTable, logMissingTableOnce } from '../../services/crud/coming-feature';
 import { errorText } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 
@@ -70,6 +71,11 @@ export class GuildDatabase extends ChangeNotifier {
       this.members = rows.map(memberFromRow);
       this.notifyListeners();
     } catch (error) {
+      // Guilds come with a later release: until the backend has their tables, that is no failure.
+      if (isMissingTable(error)) {
+        logMissingTableOnce('Error fetching guild: ', error);
+        return;
+      }
       console.log(`Error fetching guild: ${errorText(error)}`);
       console.log(`Error stack trace: ${stackOf(error)}`);
     }

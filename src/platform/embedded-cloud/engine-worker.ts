@@ -12,6 +12,15 @@ self.addEventListener('unhandledrejection', (event) => {
   }
 });
 
+// The worker logs every failed query with its stack before handing it to the caller, which decides
+// what to say: a statement error (it carries Postgres's severity and code) is left to the caller.
+const logError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const first = args[0] as { severity?: unknown; code?: unknown } | undefined;
+  if (args.length === 1 && typeof first?.severity === 'string' && typeof first.code === 'string') return;
+  logError(...args);
+};
+
 worker({
   async init() {
     return PGlite.create('idb://korvalen-cloud', { relaxedDurability: true });
