@@ -1,5 +1,7 @@
+import { cloudConnection, selectCloudServer } from '../cloud-client';
 import { embeddedAuth } from './embedded-auth';
 import { FirebaseAuth } from './firebase-auth';
+import { RemoteAuth } from './remote-auth';
 
 export { AuthPortError, authErrorCode } from './auth-error';
 
@@ -12,6 +14,8 @@ export interface CloudSettings {
   storageBucket: string;
   /** "host:port" of a Firebase Auth emulator to talk to instead of the real service (tests). */
   authEmulatorHost?: string;
+  /** The local cloud server the embedded adapters talk to ("/cloud"); absent: the in-page embedded cloud. */
+  cloudServer?: string;
 }
 
 /** A signed-in account as the authentication platform reports it. */
@@ -75,6 +79,8 @@ export function cloudSettingsFrom(config: ReadonlyMap<string, string>): CloudSet
   };
   const emulator = config.get('FIREBASE_AUTH_EMULATOR_HOST');
   if (emulator) settings.authEmulatorHost = emulator;
+  const server = config.get('EMBEDDED_CLOUD_SERVER');
+  if (server) settings.cloudServer = server;
   return settings;
 }
 
@@ -82,10 +88,16 @@ export function isEmbeddedProject(cloud: CloudSettings | null): boolean {
   return !cloud || cloud.projectId === EMBEDDED_PROJECT;
 }
 
+/** Whether the embedded adapters go to the local cloud server rather than the in-page cloud. */
+export function usesCloudServer(cloud: CloudSettings | null = settings): boolean {
+  return isEmbeddedProject(cloud) && !!cloud?.cloudServer;
+}
+
 let port: AuthPort = embeddedAuth;
 let override: AuthPort | null = null;
 let settings: CloudSettings | null = null;
 let firebase: FirebaseAuth | null = null;
+let remote: RemoteAuth | null = null;
 
 export function authPort(): AuthPort {
   return port;
@@ -101,6 +113,11 @@ export function accountPort(): AccountPort {
 export function selectAuthPort(cloud: CloudSettings): AuthPort {
   settings = cloud;
   if (override) return (port = override);
+  if (usesCloudServer(cloud)) {
+    selectCloudServer(cloud.cloudServer!);
+    remote ??= new RemoteAuth({ connection: cloudConnection });
+    return (port = remote);
+  }
   if (isEmbeddedProject(cloud)) return (port = embeddedAuth);
   firebase ??= new FirebaseAuth();
   return (port = firebase);

@@ -1,5 +1,8 @@
+import { usesCloudServer } from '../auth';
+import { cloudConnection } from '../cloud-client';
 import { EmbeddedBackend } from './embedded-backend';
 import type { Query, RealtimeChannel, Row, TableRef } from './query';
+import { RemoteBackend } from './remote-backend';
 import { SupabaseBackend } from './supabase-backend';
 
 export {
@@ -46,7 +49,8 @@ export async function initializeBackend(url: string, anonKey: string): Promise<B
   if (!url) throw new Error('SUPABASE_URL is empty');
   if (!anonKey) throw new Error('SUPABASE_ANON_KEY is empty');
   if (url.startsWith(EMBEDDED_BACKEND_URL_PREFIX)) {
-    client = new EmbeddedBackend(url);
+    // The embedded backend runs in the local cloud server when one is configured.
+    client = usesCloudServer() ? new RemoteBackend(url, { connection: cloudConnection }) : new EmbeddedBackend(url);
   } else if (/^https?:\/\//i.test(url)) {
     client = new SupabaseBackend(url, anonKey);
   } else {

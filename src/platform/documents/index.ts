@@ -1,6 +1,8 @@
-import { cloudSettings, isEmbeddedProject } from '../auth';
+import { authPort, cloudSettings, isEmbeddedProject, usesCloudServer } from '../auth';
+import { cloudConnection } from '../cloud-client';
 import { EmbeddedDocuments } from './embedded-documents';
 import { FirestoreDocuments } from './firestore-documents';
+import { RemoteDocuments } from './remote-documents';
 import type { DocumentData } from './values';
 
 export { collectionPath, documentPath, pathSegment, pathSegments } from './paths';
@@ -101,10 +103,14 @@ export interface DocumentStore {
 let override: DocumentStore | null = null;
 let embedded: EmbeddedDocuments | null = null;
 let firestore: FirestoreDocuments | null = null;
+let remote: RemoteDocuments | null = null;
 
 /** The store of the deployment's cloud settings: the embedded one unless a Firebase project is configured. */
 export function documentStore(): DocumentStore {
   if (override) return override;
+  if (usesCloudServer(cloudSettings())) {
+    return (remote ??= new RemoteDocuments({ connection: cloudConnection, token: () => authPort().getIdToken() }));
+  }
   if (isEmbeddedProject(cloudSettings())) return (embedded ??= new EmbeddedDocuments());
   return (firestore ??= new FirestoreDocuments());
 }

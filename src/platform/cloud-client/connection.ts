@@ -1,0 +1,279 @@
+import { MAX_FRAME_BYTES, type WireError } from '../cloud-server/protocol';
+
+/** The part of a WebSocket the connection uses (the browser's, or the `ws` package's in Node tests). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+const OPEN = 1;
+
+/** The server could not be reached, or the connection was lost before the call was answered. */
+export class CloudConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudConnectionError';
+  }
+}
+
+/** The server answered the call with a failure. */
+export class CloudCallError extends Error {
+  constructor(readonly wire: WireError) {
+    super(wire.message);
+    this.name = 'CloudCallError';
+  }
+}
+
+export type TokenSource = () => Promise<string | null>;
+
+interface Pending {
+  op: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** A live subscription: `ready` settles with the server's first answer to it. */
+export interface LiveSubscription {
+  readonly ready: Promise<void>;
+  close(): void;
+}
+
+interface Subscription {
+  answered?: (error: Error | null) => void;
+  op: string;
+  args: Record<string, unknown>;
+  token: TokenSource;
+  onPush(push: unknown): void;
+  onError(error: Error): void;
+}
+
+export interface CloudConnectionOptions {
+  createSocket?: (url: string) => SocketLike;
+  /** Delays between reconnection attempts grow from the first to the last. */
+  firstRetryMs?: number;
+  lastRetryMs?: number;
+}
+
+/**
+ * One WebSocket to the local cloud server. Calls are answered in any order by id; live
+ * subscriptions are sent again after every reconnection (with a fresh token), and a lost
+ * connection is retried with a growing delay for as long as anything is subscribed. A call in
+ * flight when the connection drops fails at once: whether it was applied is unknown.
+ */
+export class CloudConnection {
+  private socket: SocketLike | null = null;
+  private opening: Promise<SocketLike> | null = null;
+  private nextId = 1;
+  private nextSub = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly firstRetryMs: number;
+  private readonly lastRetryMs: number;
+
+  constructor(
+    readonly url: string,
+    options: CloudConnectionOptions = {},
+  ) {
+    this.createSocket = options.createSocket ?? ((address) => new WebSocket(address) as unknown as SocketLike);
+    this.firstRetryMs = options.firstRetryMs ?? 250;
+    this.lastRetryMs = options.lastRetryMs ?? 8000;
+  }
+
+  /** Opens the connection ahead of the first call. */
+  warmUp(): void {
+    this.open().catch(() => undefined);
+  }
+
+  private open(): Promise<SocketLike> {
+    if (this.closed) return Promise.reject(new CloudConnectionError('The connection to the cloud server is closed'));
+    if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
+    this.opening ??= new Promise<SocketLike>((resolve, reject) => {
+      let socket: SocketLike;
+      try {
+        socket = this.createSocket(this.url);
+      } catch (error) {
+        this.opening = null;
+        reject(new CloudConnectionError(`The cloud server cannot be reached: ${String(error)}`));
+        return;
+      }
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        this.socket = socket;
+        this.opening = null;
+        this.retries = 0;
+        resolve(socket);
+        for (const [sub, subscription] of this.subscriptions) void this.sendSubscription(sub, subscription);
+      };
+      socket.onmessage = (event) => this.receive(event.data);
+      socket.onerror = () => {};
+      socket.onclose = () => {
+        if (!opened) {
+          this.opening = null;
+          reject(new CloudConnectionError(`The cloud server cannot be reached at ${this.url}`));
+        } else {
+          this.lost(socket);
+        }
+        this.scheduleRetry();
+      };
+    });
+    return this.opening;
+  }
+
+  private lost(socket: SocketLike): void {
+    if (this.socket === socket) this.socket = null;
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) {
+      call.reject(
+        new CloudConnectionError(
+          `The connection to the cloud server was lost before "${call.op}" was answered; it may or may not have been applied`,
+        ),
+      );
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer || this.subscriptions.size === 0) return;
+    const delay = Math.min(this.lastRetryMs, this.firstRetryMs * 2 ** this.retries);
+    this.retries++;
+    // Jitter keeps many clients from coming back in step after a server restart.
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open().catch(() => undefined);
+    }, delay * (0.75 + Math.random() / 2));
+  }
+
+  private receive(data: unknown): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(String(data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof frame.sub === 'number') {
+      const subscription = this.subscriptions.get(frame.sub);
+      if (!subscription) return;
+      if (frame.error) {
+        this.subscriptions.delete(frame.sub);
+        subscription.onError(new CloudCallError(frame.error as WireError));
+      } else {
+        subscription.onPush(frame.push);
+      }
+      return;
+    }
+    if (typeof frame.id !== 'number') return;
+    const call = this.pending.get(frame.id);
+    if (!call) return;
+    this.pending.delete(frame.id);
+    if (frame.error) call.reject(new CloudCallError(frame.error as WireError));
+    else call.resolve(frame.result);
+  }
+
+  /** Sends one call with the caller's token and waits for its answer. */
+  async call<T = unknown>(op: string, args: Record<string, unknown>, token: string | null): Promise<T> {
+    const id = this.nextId++;
+    const text = JSON.stringify({ id, op, token, args });
+    if (text.length > MAX_FRAME_BYTES) {
+      throw new CloudCallError({
+        kind: 'protocol',
+        code: 'frame-too-large',
+        message: `The call "${op}" is larger than the cloud server accepts (${MAX_FRAME_BYTES} bytes)`,
+      });
+    }
+    const socket = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
+      try {
+        socket.send(text);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new CloudConnectionError(`Could not send "${op}" to the cloud server: ${String(error)}`));
+      }
+    });
+  }
+
+  /**
+   * Starts a live subscription; it is sent again after a reconnection and when `renew` is called.
+   * `onError` hears a refusal, which ends it.
+   */
+  subscribe(
+    op: string,
+    args: Record<string, unknown>,
+    token: TokenSource,
+    onPush: (push: unknown) => void,
+    onError: (error: Error) => void,
+  ): LiveSubscription {
+    const sub = this.nextSub++;
+    let answered!: (error: Error | null) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      answered = (error) => (error ? reject(error) : resolve());
+    });
+    ready.catch(() => undefined);
+    const subscription: Subscription = { op, args, token, onPush, onError, answered };
+    this.subscriptions.set(sub, subscription);
+    void this.sendSubscription(sub, subscription);
+    return {
+      ready,
+      close: () => {
+        if (!this.subscriptions.delete(sub)) return;
+        answered(null);
+        if (this.socket?.readyState === OPEN) {
+          this.call('unsubscribe', { sub }, null).catch(() => undefined);
+        }
+      },
+    };
+  }
+
+  private async sendSubscription(sub: number, subscription: Subscription): Promise<void> {
+    try {
+      const token = await subscription.token();
+      if (this.subscriptions.get(sub) !== subscription) return;
+      await this.call(subscription.op, { ...subscription.args, sub }, token);
+      subscription.answered?.(null);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      // A lost connection is retried; a refusal ends the subscription.
+      if (error instanceof CloudConnectionError) {
+        subscription.answered?.(failure);
+        this.scheduleRetry();
+        return;
+      }
+      if (this.subscriptions.get(sub) !== subscription) return;
+      this.subscriptions.delete(sub);
+      subscription.answered?.(failure);
+      subscription.onError(failure);
+    }
+  }
+
+  /** Sends every subscription again, under the callers' current tokens (after a sign-in or out). */
+  renewSubscriptions(): void {
+    if (this.socket?.readyState !== OPEN) return;
+    for (const [sub, subscription] of this.subscriptions) void this.sendSubscription(sub, subscription);
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.subscriptions.clear();
+    this.socket?.close();
+    this.socket = null;
+  }
+}
+
+/** The WebSocket address of a configured server: a path at the page's origin, or a ws:// or wss:// address. */
+export function cloudServerUrl(setting: string, base: string): string {
+  const url = new URL(setting, base);
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  else if (url.protocol === 'https:') url.protocol = 'wss:';
+  return url.href;
+}

@@ -1,0 +1,134 @@
+import { AuthPortError } from '../auth/auth-error';
+import { EmbeddedAuth, SESSION_PREFERENCE, type EmbeddedMail } from '../auth/embedded-auth';
+import type { AuthAccount, CloudSettings } from '../auth';
+import type { EmbeddedCloud } from '../embedded-cloud';
+import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
+import type { VerifiedClaims } from './tokens';
+
+const SETTINGS: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
+const SESSION_PATTERN = /^[A-Za-z0-9]{32}$/;
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A signed-in account and the session that refreshes its ID tokens. */
+export interface ServerSession {
+  account: AuthAccount;
+  refreshToken: string;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  email_verified: boolean;
+}
+
+function randomText(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(length))) {
+      if (byte < 248 && out.length < length) out += ALPHANUMERIC[byte % 62];
+    }
+  }
+  return out;
+}
+
+/**
+ * The accounts of the local cloud. Registering and signing in go through the embedded
+ * authentication itself (same checks, same failure codes, PBKDF2 hashes), as one short-lived
+ * device per call; the session it opens becomes the caller's refresh token.
+ */
+export class ServerAccounts {
+  constructor(private readonly cloud: EmbeddedCloud) {}
+
+  /** Creates the accounts' tables on a fresh data directory. */
+  async prepare(): Promise<void> {
+    await (await this.device()).auth.lastMail('nobody@embedded.invalid');
+  }
+
+  private async device() {
+    const prefs = new PreferencesStore(new MemoryKeyValueStore());
+    const auth = new EmbeddedAuth({
+      cloud: () => Promise.resolve(this.cloud),
+      preferences: () => prefs,
+      // The client asked the player before calling.
+      confirmStandIn: () => true,
+    });
+    await auth.initializeApp(SETTINGS);
+    return { auth, prefs };
+  }
+
+  private async opened(work: (auth: EmbeddedAuth) => Promise<AuthAccount>): Promise<ServerSession> {
+    const { auth, prefs } = await this.device();
+    const account = await work(auth);
+    const stored = JSON.parse((await prefs.getString(SESSION_PREFERENCE)) ?? '{}') as { id?: unknown };
+    if (typeof stored.id !== 'string') throw new AuthPortError('auth/internal-error', 'No session was opened');
+    return { account, refreshToken: stored.id };
+  }
+
+  signUp(email: string, password: string): Promise<ServerSession> {
+    return this.opened((auth) => auth.createAccount(email, password));
+  }
+
+  signIn(email: string, password: string): Promise<ServerSession> {
+    return this.opened((auth) => auth.signInWithEmail(email, password));
+  }
+
+  signInWithGoogle(): Promise<ServerSession> {
+    return this.opened((auth) => auth.signInWithGoogle());
+  }
+
+  /** The session's account as it is now; null when the session has ended or never existed. */
+  async refresh(refreshToken: string): Promise<AuthAccount | null> {
+    if (!SESSION_PATTERN.test(refreshToken)) return null;
+    const row = await this.cloud.asService((tx) =>
+      tx
+        .query<AccountRow>(
+          `select a.uid, a.email, a.email_verified from embedded_auth.sessions s
+           join embedded_auth.accounts a using (uid) where s.id = $1`,
+          [refreshToken],
+        )
+        .then((r) => r.rows[0] ?? null),
+    );
+    return row ? { uid: row.uid, email: row.email, emailVerified: row.email_verified } : null;
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    if (!SESSION_PATTERN.test(refreshToken)) return;
+    await this.cloud.asService((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [refreshToken]));
+  }
+
+  /** Records the verification e-mail for the caller's own address. */
+  async sendEmailVerification(caller: VerifiedClaims | null): Promise<void> {
+    if (!caller) throw new AuthPortError('auth/no-current-user', 'Nobody is signed in');
+    const code = randomText(32);
+    const sent = await this.cloud.asService(async (tx) => {
+      const account = await tx.query<{ email: string | null }>('select email from embedded_auth.accounts where uid = $1', [
+        caller.sub,
+      ]);
+      const email = account.rows[0]?.email;
+      if (account.rows.length === 0) throw new AuthPortError('auth/user-not-found');
+      if (!email) throw new AuthPortError('auth/missing-email', 'The account has no e-mail address');
+      await tx.query(
+        `insert into embedded_auth.mails(to_address, kind, subject, body, code) values ($1, 'verifyEmail', $2, $3, $4)`,
+        [
+          email,
+          'Verify your email',
+          `Follow this link to verify your email address: embedded://verify-email?code=${code}`,
+          code,
+        ],
+      );
+      return email;
+    });
+    console.log(`Embedded cloud: verification e-mail recorded for ${sent}`);
+  }
+
+  /** The caller's own last e-mail: another player's mail (and its link) stays theirs. */
+  async lastMail(caller: VerifiedClaims | null, address: string): Promise<EmbeddedMail | null> {
+    if (!caller?.email || address.toLowerCase() !== caller.email.toLowerCase()) return null;
+    return (await this.device()).auth.lastMail(address);
+  }
+
+  /** Follows a verification link; yields the verified account's uid, null when the code is unknown or used. */
+  async applyVerificationCode(code: string): Promise<boolean> {
+    return (await this.device()).auth.applyVerificationCode(code);
+  }
+}

@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+import { CLOUD_PATH } from './protocol';
+import { startCloudServer } from './server';
+
+/** Where `npm start` keeps the local cloud unless CLOUD_DATA_DIR says otherwise (git ignores it). */
+export const DEFAULT_DATA_DIR = '.cloud-data';
+export const DEFAULT_PORT = 5180;
+
+export interface RunOptions {
+  root: string;
+  /** Runs when the server has stopped (the script closes its module loader). */
+  onStopped?: () => Promise<void> | void;
+}
+
+/**
+ * Runs the local cloud server as `npm start` and the browser tests start it: settings from the
+ * environment (CLOUD_DATA_DIR, CLOUD_SERVER_PORT, CLOUD_SERVER_HOST), stopped by SIGINT or
+ * SIGTERM, or when the parent that started it goes away (its stdin closes).
+ */
+export async function runCloudServer({ root, onStopped }: RunOptions): Promise<void> {
+  const dataDir = resolve(root, process.env.CLOUD_DATA_DIR || DEFAULT_DATA_DIR);
+  const port = Number(process.env.CLOUD_SERVER_PORT ?? DEFAULT_PORT);
+  const host = process.env.CLOUD_SERVER_HOST || '127.0.0.1';
+  const server = await startCloudServer({ dataDir, port, host });
+  console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      try {
+        await server.close();
+        await onStopped?.();
+      } catch (error) {
+        console.log(`Cloud server: failed to stop cleanly: ${String(error)}`);
+        process.exitCode = 1;
+      }
+      process.exit();
+    })();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  if (process.env.CLOUD_SERVER_EXIT_WITH_PARENT === '1') {
+    process.stdin.on('end', stop);
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+  }
+}

@@ -1,0 +1,412 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { AuthPortError } from '../auth/auth-error';
+import { EmbeddedBackend } from '../backend/embedded-backend';
+import { BackendError, type RealtimeChannel } from '../backend/query';
+import { EmbeddedDocuments } from '../documents/embedded-documents';
+import type { Unsubscribe } from '../documents/index';
+import { DocumentStoreError } from '../documents/values';
+import { dataFromWire, queryFromWire, toWire, writeFromWire } from '../documents/wire';
+import { EmbeddedCloud } from '../embedded-cloud';
+import { ServerAccounts } from './accounts';
+import { rebuildQuery, checkBindings } from './backend-calls';
+import {
+  CLOUD_PATH,
+  HARD_FRAME_LIMIT_BYTES,
+  leadingCallId,
+  MAX_FRAME_BYTES,
+  type ServerFrame,
+  type WireError,
+} from './protocol';
+import { TokenIssuer, type TokenProblem, type VerifiedClaims } from './tokens';
+
+export interface CloudServerOptions {
+  /** Where the database and the signing key live; created on first start. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Where the server's log lines go (console.log by default). */
+  log?: (line: string) => void;
+}
+
+export interface CloudServer {
+  readonly port: number;
+  readonly host: string;
+  readonly cloud: EmbeddedCloud;
+  readonly tokens: TokenIssuer;
+  close(): Promise<void>;
+}
+
+const MAX_SUBSCRIPTIONS = 1000;
+
+/** A refused call: answered with this code and message, logged with its reason. */
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface CallContext {
+  caller: VerifiedClaims | null;
+  connection: ClientConnection;
+  args: Record<string, unknown>;
+}
+
+type Handler = (context: CallContext) => Promise<unknown>;
+
+function text(args: Record<string, unknown>, key: string, max = 10_000): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value.length > max) throw new Refusal('invalid-argument', `"${key}" must be a text`);
+  return value;
+}
+
+function subscriptionId(args: Record<string, unknown>): number {
+  const sub = args.sub;
+  if (!Number.isSafeInteger(sub) || (sub as number) < 0) throw new Refusal('invalid-argument', '"sub" must be a number');
+  return sub as number;
+}
+
+/** Who a caller is, for the embedded services: one instance per caller, shared by every connection. */
+class Services {
+  private readonly documents = new Map<string, EmbeddedDocuments>();
+  private readonly backends = new Map<string, EmbeddedBackend>();
+
+  constructor(
+    readonly cloud: EmbeddedCloud,
+    readonly accounts: ServerAccounts,
+  ) {}
+
+  documentsFor(caller: VerifiedClaims | null): EmbeddedDocuments {
+    const key = caller?.sub ?? '';
+    let store = this.documents.get(key);
+    if (!store) {
+      const uid = caller?.sub ?? null;
+      store = new EmbeddedDocuments({ cloud: () => Promise.resolve(this.cloud), caller: () => uid, now: () => Date.now() });
+      this.documents.set(key, store);
+    }
+    return store;
+  }
+
+  backendFor(caller: VerifiedClaims | null): EmbeddedBackend {
+    const key = caller ? `${caller.sub}\n${caller.email ?? ''}` : '';
+    let backend = this.backends.get(key);
+    if (!backend) {
+      const account = caller ? { uid: caller.sub, email: caller.email } : null;
+      backend = new EmbeddedBackend('embedded:cloud-server', {
+        cloud: () => Promise.resolve(this.cloud),
+        identity: { currentAccount: () => account, getIdToken: async () => null },
+      });
+      this.backends.set(key, backend);
+    }
+    return backend;
+  }
+}
+
+async function sessionAnswer(tokens: TokenIssuer, session: { account: import('../auth').AuthAccount; refreshToken: string }) {
+  return { account: session.account, refreshToken: session.refreshToken, idToken: await tokens.issue(session.account) };
+}
+
+function handlers(services: Services, tokens: TokenIssuer): Record<string, Handler> {
+  const { accounts } = services;
+  return {
+    ping: async () => 'pong',
+
+    // ---- accounts
+    'auth.signUp': async ({ args }) =>
+      sessionAnswer(tokens, await accounts.signUp(text(args, 'email', 320), text(args, 'password', 4096))),
+    'auth.signIn': async ({ args }) =>
+      sessionAnswer(tokens, await accounts.signIn(text(args, 'email', 320), text(args, 'password', 4096))),
+    'auth.google': async () => sessionAnswer(tokens, await accounts.signInWithGoogle()),
+    'auth.refresh': async ({ args }) => {
+      const refreshToken = text(args, 'refreshToken', 64);
+      const account = await accounts.refresh(refreshToken);
+      if (!account) throw new AuthPortError('auth/user-token-expired', 'The session has ended; sign in again');
+      return { account, refreshToken, idToken: await tokens.issue(account) };
+    },
+    'auth.signOut': async ({ args }) => accounts.signOut(text(args, 'refreshToken', 64)),
+    'auth.sendEmailVerification': async ({ caller }) => accounts.sendEmailVerification(caller),
+    'auth.lastMail': async ({ caller, args }) => {
+      const mail = await accounts.lastMail(caller, text(args, 'address', 320));
+      return mail && { ...mail, sentAt: mail.sentAt.toISOString(), usedAt: mail.usedAt?.toISOString() ?? null };
+    },
+    'auth.applyVerificationCode': async ({ args }) => accounts.applyVerificationCode(text(args, 'code', 64)),
+
+    // ---- documents
+    'documents.get': async ({ caller, args }) => {
+      const snapshot = await services.documentsFor(caller).get(text(args, 'path'));
+      return { data: snapshot.exists ? toWire(snapshot.data()) : null };
+    },
+    'documents.query': async ({ caller, args }) => {
+      const snapshot = await services.documentsFor(caller).query(queryFromWire(args.query));
+      return { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) };
+    },
+    'documents.count': async ({ caller, args }) => services.documentsFor(caller).count(queryFromWire(args.query)),
+    'documents.add': async ({ caller, args }) =>
+      services.documentsFor(caller).add(text(args, 'collection'), dataFromWire(args.data) ?? {}),
+    'documents.commit': async ({ caller, args }) => {
+      if (!Array.isArray(args.writes) || args.writes.length > 500) {
+        throw new DocumentStoreError('invalid-argument', 'A commit holds 1 to 500 writes');
+      }
+      const batch = services.documentsFor(caller).batch();
+      for (const write of args.writes.map(writeFromWire)) {
+        if (write.kind === 'set') batch.set(write.path, write.data, { merge: write.merge });
+        else if (write.kind === 'update') batch.update(write.path, write.data);
+        else batch.delete(write.path);
+      }
+      await batch.commit();
+      return null;
+    },
+    // The client's transaction: it read these documents (as their wire text), and writes these.
+    // They apply only if every document still reads the same; otherwise the client runs its work again.
+    'documents.transact': async ({ caller, args }) => {
+      const reads = Array.isArray(args.reads) ? args.reads : null;
+      if (!reads || !Array.isArray(args.writes) || args.writes.length > 500 || reads.length > 500) {
+        throw new DocumentStoreError('invalid-argument', 'A transaction holds up to 500 reads and writes');
+      }
+      const writes = args.writes.map(writeFromWire);
+      return services.documentsFor(caller).runTransaction(async (tx) => {
+        for (const read of reads as unknown[]) {
+          if (!Array.isArray(read) || typeof read[0] !== 'string' || typeof read[1] !== 'string') {
+            throw new DocumentStoreError('invalid-argument', 'Unreadable transaction read');
+          }
+          const snapshot = await tx.get(read[0]);
+          if (JSON.stringify(snapshot.exists ? toWire(snapshot.data()) : null) !== read[1]) return { applied: false };
+        }
+        for (const write of writes) {
+          if (write.kind === 'set') tx.set(write.path, write.data, { merge: write.merge });
+          else if (write.kind === 'update') tx.update(write.path, write.data);
+          else tx.delete(write.path);
+        }
+        return { applied: true };
+      });
+    },
+    'documents.onDocument': async ({ caller, args, connection }) => {
+      const sub = subscriptionId(args);
+      const path = text(args, 'path');
+      connection.subscribe(sub, () =>
+        services.documentsFor(caller).onDocument(
+          path,
+          (snapshot) => connection.push(sub, { data: snapshot.exists ? toWire(snapshot.data()) : null }),
+          (error) => connection.endSubscription(sub, error),
+        ),
+      );
+      return null;
+    },
+    'documents.onQuery': async ({ caller, args, connection }) => {
+      const sub = subscriptionId(args);
+      const query = queryFromWire(args.query);
+      connection.subscribe(sub, () =>
+        services.documentsFor(caller).onQuery(
+          query,
+          (snapshot) => connection.push(sub, { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) }),
+          (error) => connection.endSubscription(sub, error),
+        ),
+      );
+      return null;
+    },
+
+    // ---- backend
+    'backend.run': async ({ caller, args }) => rebuildQuery(services.backendFor(caller), args.description),
+    'backend.subscribe': async ({ caller, args, connection }) => {
+      const sub = subscriptionId(args);
+      const bindings = checkBindings(args.bindings);
+      const channel: RealtimeChannel = services.backendFor(caller).channel(text(args, 'name', 200));
+      bindings.forEach((binding, index) =>
+        channel.on(binding.event, { schema: binding.schema, table: binding.table }, (change) =>
+          connection.push(sub, { binding: index, change }),
+        ),
+      );
+      connection.subscribe(sub, () => () => void channel.unsubscribe());
+      try {
+        await channel.subscribe();
+      } catch (error) {
+        connection.unsubscribe(sub);
+        throw error;
+      }
+      return null;
+    },
+
+    unsubscribe: async ({ args, connection }) => {
+      connection.unsubscribe(subscriptionId(args));
+      return null;
+    },
+  };
+}
+
+/** The error as the client's port raises it. */
+function wireError(error: unknown): WireError {
+  if (error instanceof Refusal) return { kind: 'protocol', code: error.code, message: error.message };
+  if (error instanceof AuthPortError) return { kind: 'auth', code: error.code, message: error.message };
+  if (error instanceof DocumentStoreError) return { kind: 'documents', code: error.code, message: error.message };
+  if (error instanceof BackendError) {
+    return { kind: 'backend', code: error.code, message: error.message, details: error.details, hint: error.hint };
+  }
+  return { kind: 'protocol', code: 'internal', message: 'The cloud server failed to answer this call' };
+}
+
+class ClientConnection {
+  private readonly subscriptions = new Map<number, Unsubscribe>();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly number: number,
+    private readonly table: Record<string, Handler>,
+    private readonly tokens: TokenIssuer,
+    private readonly log: (line: string) => void,
+  ) {
+    socket.on('message', (data, isBinary) => void this.receive(data, isBinary));
+    socket.on('close', () => this.close());
+    socket.on('error', (error) => this.log(`Cloud server: client ${number} connection failed: ${error.message}`));
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  push(sub: number, push: unknown): void {
+    if (this.subscriptions.has(sub)) this.send({ sub, push });
+  }
+
+  subscribe(sub: number, start: () => Unsubscribe): void {
+    this.unsubscribe(sub);
+    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      throw new Refusal('resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live subscriptions per connection`);
+    }
+    // Registered before it starts, so the first delivery is not dropped.
+    this.subscriptions.set(sub, () => {});
+    try {
+      this.subscriptions.set(sub, start());
+    } catch (error) {
+      this.subscriptions.delete(sub);
+      throw error;
+    }
+  }
+
+  endSubscription(sub: number, error: Error): void {
+    if (!this.subscriptions.delete(sub)) return;
+    const wire = wireError(error);
+    this.log(`Cloud server: ended subscription ${sub} of client ${this.number}: ${wire.code}`);
+    this.send({ sub, error: wire });
+  }
+
+  unsubscribe(sub: number): void {
+    const stop = this.subscriptions.get(sub);
+    this.subscriptions.delete(sub);
+    stop?.();
+  }
+
+  private close(): void {
+    this.closed = true;
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+
+  private refuse(id: number | null, op: string, code: string, message: string, reason = code): void {
+    this.log(`Cloud server: refused ${op} from client ${this.number}: ${reason}`);
+    this.send({ id, error: { kind: 'protocol', code, message } });
+  }
+
+  private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return this.refuse(null, 'a frame', 'malformed-frame', 'Frames are JSON text', 'binary frame');
+    if (bytes > MAX_FRAME_BYTES) {
+      const id = leadingCallId(raw.subarray(0, 64).toString('utf8'));
+      return this.refuse(id, 'a frame', 'frame-too-large', `A frame holds at most ${MAX_FRAME_BYTES} bytes`, `frame of ${bytes} bytes`);
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return this.refuse(null, 'a frame', 'malformed-frame', 'The frame is not JSON', 'not JSON');
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      return this.refuse(null, 'a frame', 'malformed-frame', 'A frame is a JSON object', 'not an object');
+    }
+    const { id, op, token, args = {} } = frame as Record<string, unknown>;
+    if (!Number.isSafeInteger(id) || (id as number) < 0) {
+      return this.refuse(null, 'a frame', 'malformed-frame', 'A call needs a numeric "id"', 'no call id');
+    }
+    const callId = id as number;
+    const handler = typeof op === 'string' && Object.hasOwn(this.table, op) ? this.table[op] : undefined;
+    if (!handler) return this.refuse(callId, 'a call', 'unknown-call', 'No such call', `unknown call ${String(op).slice(0, 40)}`);
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+      return this.refuse(callId, op as string, 'invalid-argument', '"args" must be an object');
+    }
+    const verified = await this.tokens.verify(token);
+    try {
+      const result = await handler({ caller: verified.claims, connection: this, args: args as Record<string, unknown> });
+      this.send({ id: callId, result: result ?? null });
+    } catch (error) {
+      const wire = wireError(error);
+      if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
+      this.log(`Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`);
+      this.send({ id: callId, error: wire });
+    }
+  }
+}
+
+function tokenNote(problem: TokenProblem | null): string {
+  return problem && problem !== 'missing' ? ` (token ${problem}: signed out)` : '';
+}
+
+function listen(http: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      const address = http.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/** Starts the local cloud: the embedded cloud on disk, behind one WebSocket endpoint. */
+export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  const { PGlite } = await import('@electric-sql/pglite');
+  const cloud = await EmbeddedCloud.start(PGlite.create(join(options.dataDir, 'database')));
+  const tokens = await TokenIssuer.open(options.dataDir);
+  const accounts = new ServerAccounts(cloud);
+  await accounts.prepare();
+  const table = handlers(new Services(cloud, accounts), tokens);
+
+  const http = createServer((_request, response) => {
+    response.writeHead(426, { 'content-type': 'text/plain' });
+    response.end('The local cloud speaks WebSocket only\n');
+  });
+  let port: number;
+  try {
+    port = await listen(http, options.port ?? 0, host);
+  } catch (error) {
+    await cloud.close();
+    throw error;
+  }
+  const sockets = new WebSocketServer({ server: http, path: CLOUD_PATH, maxPayload: HARD_FRAME_LIMIT_BYTES });
+  sockets.on('error', (error) => log(`Cloud server: ${error.message}`));
+  let clients = 0;
+  sockets.on('connection', (socket) => new ClientConnection(socket, ++clients, table, tokens, log));
+
+  return {
+    port,
+    host,
+    cloud,
+    tokens,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await cloud.close();
+    },
+  };
+}
