@@ -1,45 +1,49 @@
-import { useState, type CSSProperties } from 'react';
-import { MdInventory2 } from 'react-icons/md';
+import type { CSSProperties } from 'react';
 import type { AppNavigator } from '../../../app/navigator';
 import { CustomButton } from '../../../components/custom-button';
 import { DialogTemplate } from '../../../components/dialog-template';
+import { GamePicture } from '../../../components/game-picture';
+import {
+  itemGlyph,
+  REWARD_PLACEHOLDER_PICTURE,
+  slotGlyph,
+  type GlyphName,
+} from '../../../components/game-picture-rules';
 import { showErrorDialog } from '../../../components/show-error-dialog';
 import { EquipableRarity, ItemSlot, type Equipable } from '../../../models/equipable/equipable';
 import { ItemRarity, ItemType, type Item } from '../../../models/item/item';
 import { errorText } from '../../../services/crud/database-service';
-import { safeAssetPath } from '../../../utilities/asset-path';
 import styles from './level-up-popup.module.css';
 import { getLevelUpMessage, getRarityColor, memberName } from './level-up-rules';
 import { questScreenMessages } from './quest-screen-messages';
 import type { LevelReward } from './quest-screen-state';
 
-export const PLACEHOLDER_IMAGE = 'assets/images/powerlifter.png';
+export const PLACEHOLDER_IMAGE = REWARD_PLACEHOLDER_PICTURE;
 
-const assetUrl = (path: string) => `/${path}`;
-
-/**
- * A reward's picture: its bundled icon, else the placeholder picture, else (when neither can be
- * loaded) a neutral icon rather than a broken image.
- */
-function RewardImage({ iconPath, name }: { iconPath: string | null; name: string }) {
-  const own = iconPath ? safeAssetPath(iconPath, null) : null;
-  const [source, setSource] = useState<string | null>(own ?? PLACEHOLDER_IMAGE);
-  if (source === null) return <MdInventory2 className={styles.neutralIcon} role="img" aria-label={name} />;
-  return (
-    <img
-      className={styles.image}
-      src={assetUrl(source)}
-      alt={name}
-      onError={() => setSource(source === PLACEHOLDER_IMAGE ? null : PLACEHOLDER_IMAGE)}
-    />
-  );
+interface RewardCardProps {
+  name: string;
+  subtitle: string;
+  color: string;
+  iconPath: string | null;
+  glyph: GlyphName;
 }
 
-function RewardCard({ name, subtitle, color, iconPath }: { name: string; subtitle: string; color: string; iconPath: string | null }) {
+/**
+ * A reward's picture is its shipped file, else its slot's or kind's glyph in the rarity's colour;
+ * a reward naming no picture shows the level-up reward picture.
+ */
+function RewardCard({ name, subtitle, color, iconPath, glyph }: RewardCardProps) {
   return (
     <div className={styles.reward} style={{ '--rarity': color } as CSSProperties}>
       <div className={styles.square}>
-        <RewardImage key={iconPath ?? ''} iconPath={iconPath} name={name} />
+        <GamePicture
+          key={iconPath ?? ''}
+          path={iconPath || null}
+          fallbackPath={PLACEHOLDER_IMAGE}
+          glyph={glyph}
+          tint={color}
+          alt={name}
+        />
       </div>
       <span className={styles.rewardName}>{name}</span>
       <span className={styles.rewardKind}>{subtitle}</span>
@@ -54,6 +58,7 @@ export function EquipableRewardCard({ piece }: { piece: Equipable }) {
       subtitle={memberName(ItemSlot.enumToString(piece.slot))}
       color={getRarityColor(EquipableRarity.enumToString(piece.rarity))}
       iconPath={piece.iconPath}
+      glyph={slotGlyph(ItemSlot.enumToString(piece.slot))}
     />
   );
 }
@@ -65,6 +70,7 @@ export function ItemRewardCard({ item }: { item: Item }) {
       subtitle={memberName(ItemType.enumToString(item.type))}
       color={getRarityColor(ItemRarity.enumToString(item.rarity))}
       iconPath={item.iconPath}
+      glyph={itemGlyph(ItemType.enumToString(item.type))}
     />
   );
 }
