@@ -36,7 +36,7 @@ export function lottieDurationMs(data: unknown): number {
 async function loadFromBundle(): Promise<ChestAnimation> {
   const [library, data] = await Promise.all([
     import('lottie-react'),
-    fetch(CHEST_ANIMATION_PATH).then((response) => {
+    fetch(`${import.meta.env.BASE_URL}${CHEST_ANIMATION_PATH}`).then((response) => {
       if (!response.ok) throw new Error(`Chest animation not loaded: HTTP ${response.status}`);
       return response.json() as Promise<unknown>;
     }),
