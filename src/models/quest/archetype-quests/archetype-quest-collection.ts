@@ -7,9 +7,7 @@ export function archetypeQuestTable(): Table<ArchetypeQuestRow, number> {
   return DatabaseService.database.collection<ArchetypeQuestRow>('ArchetypeQuest');
 }
 
-type Condition =
-  | { key: 'isActive' | 'isComplete'; value: number }
-  | { key: 'uniqueIdentifier'; value: string };
+type Condition = { key: 'isActive' | 'isComplete'; value: number } | { key: 'uniqueIdentifier'; value: string };
 
 /** Equality tests joined by "and", in id order; the first one picks the index. */
 export class ArchetypeQuestQueryFilter {
@@ -38,12 +36,27 @@ export class ArchetypeQuestQueryFilter {
       const others = this.conditions.filter((c) => !picked.includes(c));
       return (row: ArchetypeQuestRow) => others.every((c) => row[c.key] === c.value);
     };
-    if (identifier) return table.where('uniqueIdentifier').equals(identifier.value).filter(rest([identifier]));
+    if (identifier)
+      return table
+        .where('uniqueIdentifier')
+        .equals(identifier.value)
+        .filter(rest([identifier]));
     if (active && complete) {
-      return table.where('[isActive+isComplete]').equals([active.value, complete.value]).filter(rest([active, complete]));
+      return table
+        .where('[isActive+isComplete]')
+        .equals([active.value, complete.value])
+        .filter(rest([active, complete]));
     }
-    if (complete) return table.where('isComplete').equals(complete.value).filter(rest([complete]));
-    if (active) return table.where('isActive').equals(active.value).filter(rest([active]));
+    if (complete)
+      return table
+        .where('isComplete')
+        .equals(complete.value)
+        .filter(rest([complete]));
+    if (active)
+      return table
+        .where('isActive')
+        .equals(active.value)
+        .filter(rest([active]));
     return table.toCollection();
   }
 

@@ -42,12 +42,17 @@ function quest(overrides: Partial<ArchetypeQuestInit> = {}): ArchetypeQuest {
   });
 }
 
-function useClock(local: string, zone: string) {
+function startClockAt(local: string, zone: string) {
   clock = new FakeClock(at(local, zone).epochMilliseconds, zone);
   setClock(clock);
 }
 
-const stored = async () => (await GetArchetypeQuestCollection.archetypeQuests.getAll()).map((q) => [q.uniqueIdentifier, q.isActive, q.isComplete]);
+const stored = async () =>
+  (await GetArchetypeQuestCollection.archetypeQuests.getAll()).map((q) => [
+    q.uniqueIdentifier,
+    q.isActive,
+    q.isComplete,
+  ]);
 
 beforeEach(async () => {
   await freshDatabase();
@@ -76,7 +81,13 @@ describe('the archetype quest record', () => {
 
   it('reads defaults for missing properties and refuses unknown property numbers', () => {
     const read = ArchetypeQuest.fromRow({ title: 'Old', endDate: '2026-03-10T21:30:00Z' });
-    expect([read.spawnChance, read.cooldownMinutes, read.currentProgress, read.isActive, read.startDate]).toEqual([30, 240, 0, false, null]);
+    expect([read.spawnChance, read.cooldownMinutes, read.currentProgress, read.isActive, read.startDate]).toEqual([
+      30,
+      240,
+      0,
+      false,
+      null,
+    ]);
     expect(read.goalProgress).toBe(-(2 ** 63));
     expect(read.endDate?.toString()).toBe('2026-03-10T21:30:00Z');
     expect(ArchetypeQuest.readProperty({ title: 'Old' }, 23)).toBe('Old');
@@ -111,7 +122,11 @@ describe('identifiers and reminder ids', () => {
   it('pads date and time and numbers a second quest of one template in one second', () => {
     const taken = new Set<string>();
     const make = () => {
-      const id = archetypeQuestIdentifier('ranger_precision', Temporal.PlainDateTime.from('2024-05-03T09:05:07.250'), (i) => taken.has(i));
+      const id = archetypeQuestIdentifier(
+        'ranger_precision',
+        Temporal.PlainDateTime.from('2024-05-03T09:05:07.250'),
+        (i) => taken.has(i),
+      );
       taken.add(id);
       return id;
     };
@@ -130,10 +145,14 @@ describe.each(ZONES)('archetype quests at app open, in %s', (zone) => {
     ['after its window: switched off, not failed', '2026-03-10T11:30:00', false],
   ])('loads a 09:00-11:00 quest %s', async (_case, now, active) => {
     await GetArchetypeQuestCollection.archetypeQuests.put(
-      quest({ startDate: at('2026-03-10T09:00:00', zone), endDate: at('2026-03-10T11:00:00', zone), isActive: !active }),
+      quest({
+        startDate: at('2026-03-10T09:00:00', zone),
+        endDate: at('2026-03-10T11:00:00', zone),
+        isActive: !active,
+      }),
     );
     await prefs.setString(STREAK_KEY, '{"Fighter":4}');
-    useClock(now, zone);
+    startClockAt(now, zone);
     const engine = ArchetypeQuestDatabase.instance;
     await engine.initialize('Fighter', 3);
     expect(engine.quests.map((q) => [q.title, q.isActive, q.isComplete])).toEqual([['Power hour', active, false]]);
@@ -144,7 +163,7 @@ describe.each(ZONES)('archetype quests at app open, in %s', (zone) => {
 
   it('starts a quest whose window opens while running and fails it when the window closes', async () => {
     const cancel = vi.spyOn(NotificationService, 'cancel');
-    useClock('2026-03-10T08:59:00', zone);
+    startClockAt('2026-03-10T08:59:00', zone);
     await GetArchetypeQuestCollection.archetypeQuests.put(
       quest({ startDate: at('2026-03-10T09:00:00', zone), endDate: at('2026-03-10T11:00:00', zone) }),
     );
@@ -174,7 +193,7 @@ describe.each(ZONES)('archetype quests at app open, in %s', (zone) => {
 
 it('follows the wall clock across the spring change in New York', async () => {
   const zone = 'America/New_York';
-  useClock('2026-03-08T01:58:00', zone);
+  startClockAt('2026-03-08T01:58:00', zone);
   // 01:59 to 03:01 local is two minutes: 02:00 to 03:00 does not exist that night.
   await GetArchetypeQuestCollection.archetypeQuests.put(
     quest({ startDate: at('2026-03-08T01:59:00', zone), endDate: at('2026-03-08T03:01:00', zone) }),
@@ -194,7 +213,7 @@ describe('failing a quest', () => {
     ['a streak of 5', '{"Fighter":5,"Mage":2}', 3],
     ['no streak entry', '{"Mage":2}', 0],
   ])('with %s', async (_case, streaks, left) => {
-    useClock('2026-03-10T10:00:00', 'UTC');
+    startClockAt('2026-03-10T10:00:00', 'UTC');
     await prefs.setString(STREAK_KEY, streaks);
     await GetArchetypeQuestCollection.archetypeQuests.put(
       quest({ startDate: at('2026-03-10T09:00:00', 'UTC'), endDate: at('2026-03-10T11:00:00', 'UTC') }),
@@ -221,7 +240,7 @@ describe('failing a quest', () => {
 
 describe('preferences', () => {
   it('keeps the last 20 completion times as local ISO texts', async () => {
-    useClock('2026-03-10T10:00:00', 'Asia/Tokyo');
+    startClockAt('2026-03-10T10:00:00', 'Asia/Tokyo');
     const engine = ArchetypeQuestDatabase.instance;
     await engine.initialize(null, 1);
     const base = at('2026-03-10T07:00:00', 'Asia/Tokyo');
@@ -237,7 +256,15 @@ describe('preferences', () => {
   });
 
   it.each([
-    ['an object of hours', '{"9":2,"21":1}', [[9, 2], [21, 1]], false],
+    [
+      'an object of hours',
+      '{"9":2,"21":1}',
+      [
+        [9, 2],
+        [21, 1],
+      ],
+      false,
+    ],
     ['text that is not JSON', 'nine o clock', [], true],
   ])('reads hour counts from %s', async (_case, text, counts, logged) => {
     await prefs.setString(ACTIVE_PERIODS_KEY, text);
@@ -253,7 +280,7 @@ describe('preferences', () => {
     [COMPLETION_TIMES_KEY, '["yesterday"]'],
     [COMPLETION_TIMES_KEY, '{}'],
   ])('opens with a malformed %s (%s), starting it empty and rewriting it at the next save', async (key, text) => {
-    useClock('2026-03-10T10:00:00', 'UTC');
+    startClockAt('2026-03-10T10:00:00', 'UTC');
     await prefs.setString(key, text);
     await GetArchetypeQuestCollection.archetypeQuests.put(
       quest({ startDate: at('2026-03-10T09:00:00', 'UTC'), endDate: at('2026-03-10T11:00:00', 'UTC') }),
@@ -269,7 +296,12 @@ describe('preferences', () => {
   it('leaves memory as it is when a preference is absent, and empty with none at all', async () => {
     const engine = ArchetypeQuestDatabase.instance;
     await engine.initialize(null, 1);
-    expect([engine.quests, [...engine.archetypeStreaks], engine.completionTimes, [...engine.hourlyActivity]]).toEqual([[], [], [], []]);
+    expect([engine.quests, [...engine.archetypeStreaks], engine.completionTimes, [...engine.hourlyActivity]]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(await archetypeQuestTable().count()).toBe(0);
     engine.archetypeStreaks.set('Mage', 3);
     await engine.loadPersistedData();
@@ -279,7 +311,7 @@ describe('preferences', () => {
 
 describe('saving', () => {
   it('writes only new or changed quests', async () => {
-    useClock('2026-03-10T10:00:00', 'UTC');
+    startClockAt('2026-03-10T10:00:00', 'UTC');
     const engine = ArchetypeQuestDatabase.instance;
     await GetArchetypeQuestCollection.archetypeQuests.putAll(
       Array.from({ length: 30 }, (_, i) => quest({ uniqueIdentifier: `q${i}`, isComplete: true })),
@@ -299,7 +331,7 @@ describe('saving', () => {
 
 describe('another account', () => {
   it('starts from empty memory and no timer after the reset', async () => {
-    useClock('2026-03-10T08:00:00', 'UTC');
+    startClockAt('2026-03-10T08:00:00', 'UTC');
     await prefs.setString(STREAK_KEY, '{"Fighter":9}');
     await GetArchetypeQuestCollection.archetypeQuests.put(
       quest({ startDate: at('2026-03-10T09:00:00', 'UTC'), endDate: at('2026-03-10T11:00:00', 'UTC') }),

@@ -7,9 +7,29 @@ import { ChangeNotifier } from '../../../utilities/change-notifier';
 import { getClock, nowInstant, Temporal, type TimerHandle } from '../../../utilities/clock';
 import { SeededRandom, type Random } from '../../../utilities/random';
 import type { AttributeDatabase } from '../../stats/attribute-database';
+import { TitleService } from '../../user/title-service';
 import { ArchetypeQuest } from './archetype-quest';
 import { GetArchetypeQuestCollection } from './archetype-quest-collection';
-import { reminderIds } from './archetype-quest-identifier';
+import { archetypeQuestIdentifier, baseIdentifierOf, reminderIdBase, reminderIds } from './archetype-quest-identifier';
+import {
+  CHAIN_CHANCES,
+  endOfDay,
+  GUARANTEED_QUESTS,
+  milestoneNotice,
+  primaryShare,
+  rankBySpawnChance,
+  REMINDER_ACTIONS,
+  reminderTexts,
+  roundHalfAwayFromZero,
+  scaledReward,
+  startOffsetRoom,
+  STREAK_BONUS_AMOUNT,
+  streakBonusAttribute,
+  streakMultiplier,
+  todayText,
+} from './archetype-quest-rules';
+import { ArchetypeQuestsCollector } from './archetype-quests-data/archetype-quests-collector';
+import { UniversalQuests } from './archetype-quests-data/universal-quests';
 
 export const STREAK_KEY = 'archetype_quest_streak';
 export const COMPLETION_TIMES_KEY = 'archetype_quest_last_completed_times';
@@ -48,7 +68,8 @@ function jsonObject(text: string): Record<string, unknown> {
 }
 
 function integerValue(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`Not a whole number: ${JSON.stringify(value)}`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new TypeError(`Not a whole number: ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -104,6 +125,8 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
   private windowTimer: TimerHandle | null = null;
   private stopListeningForResume: (() => void) | null = null;
   private refreshing: Promise<void> = Promise.resolve();
+  /** Identifiers stored or in memory, so a new quest never takes one (the unique index would drop the other). */
+  private knownIdentifiers = new Set<string>();
   /** Raised on an account change, so a load that started before it does not fill the new account's memory. */
   private epoch = 0;
 
@@ -196,6 +219,7 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
     }
     if (epoch !== this.epoch) return;
     this.quests = loaded;
+    this.knownIdentifiers = new Set(loaded.map((q) => q.uniqueIdentifier));
     const states = { active: 0, upcoming: 0, completed: 0, expired: 0 };
     for (const q of loaded) states[q.stateAt(now)]++;
     console.log(
@@ -234,7 +258,10 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
       this.completionTimes = this.completionTimes.slice(-MAX_COMPLETION_TIMES);
     }
     const zone = getClock().timeZoneId();
-    await prefs.setString(COMPLETION_TIMES_KEY, JSON.stringify(this.completionTimes.map((t) => completionTimeText(t, zone))));
+    await prefs.setString(
+      COMPLETION_TIMES_KEY,
+      JSON.stringify(this.completionTimes.map((t) => completionTimeText(t, zone))),
+    );
     await prefs.setString(
       ACTIVE_PERIODS_KEY,
       JSON.stringify(Object.fromEntries([...this.hourlyActivity].map(([hour, n]) => [String(hour), n]))),
@@ -252,7 +279,14 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
     }
     let changed = false;
     this.quests.forEach((q, i) => {
-      if (!q.isComplete && !q.isActive && q.startDate && q.endDate && before(q.startDate, now) && before(now, q.endDate)) {
+      if (
+        !q.isComplete &&
+        !q.isActive &&
+        q.startDate &&
+        q.endDate &&
+        before(q.startDate, now) &&
+        before(now, q.endDate)
+      ) {
         this.quests[i] = q.copyWith({ isActive: true });
         changed = true;
       } else if (q.isActive && !q.isComplete && q.endDate && before(q.endDate, now)) {
@@ -319,7 +353,10 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
   /** Same local calendar day on the device's clock. */
   isSameDay(a: Temporal.Instant, b: Temporal.Instant): boolean {
     const zone = getClock().timeZoneId();
-    return Temporal.PlainDate.compare(a.toZonedDateTimeISO(zone).toPlainDate(), b.toZonedDateTimeISO(zone).toPlainDate()) === 0;
+    return (
+      Temporal.PlainDate.compare(a.toZonedDateTimeISO(zone).toPlainDate(), b.toZonedDateTimeISO(zone).toPlainDate()) ===
+      0
+    );
   }
 
   /**
@@ -332,7 +369,9 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
       await this.cleanupExpiredQuests();
       await this.activateScheduledQuests();
     });
-    this.refreshing = run.catch((error: unknown) => console.log(`ERROR: Failed to refresh quest windows: ${errorText(error)}`));
+    this.refreshing = run.catch((error: unknown) =>
+      console.log(`ERROR: Failed to refresh quest windows: ${errorText(error)}`),
+    );
     return this.refreshing;
   }
 
@@ -368,8 +407,14 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
     this.hourlyActivity = new Map();
     this.difficultyMultiplier = 1.0;
     this.saved = new WeakSet();
+    this.knownIdentifiers = new Set();
     this.localDatabase = null;
     this.notifyListeners();
+  }
+
+  /** Another account signs in: this engine's timers stop and the next `instance` is a fresh one. */
+  static forgetInstance(): void {
+    ArchetypeQuestDatabase.resetForTests();
   }
 
   /** Test hook: the next `instance` is a fresh engine. */
@@ -382,13 +427,301 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
     ArchetypeQuestDatabase._instance = null;
   }
 
+  // ---- generation ----
+
   /**
    * The day's archetype quests, at the daily rollover; the empty name stands for a player without
-   * an archetype.
+   * an archetype. A failure is logged here, so the rollover goes on with the daily quests.
    */
   async generateQuestsOnReset(archetypeName: string, level: number): Promise<void> {
-    console.log(
-      `DEBUG: Generating archetype quests on reset for ${archetypeName === '' ? 'Universal' : archetypeName} at level ${level}`,
+    console.log(`DEBUG: Generating archetype quests on reset for ${archetypeName || 'Universal'} at level ${level}`);
+    try {
+      await this.loadPersistedData();
+      await this.generateDailyQuests(archetypeName, level);
+    } catch (error) {
+      console.log(`ERROR: Failed to generate archetype quests: ${errorText(error)}`);
+    }
+  }
+
+  async generateDailyQuests(archetypeName: string, level: number): Promise<void> {
+    // Unfinished quests leave memory only; their records stay stored.
+    this.quests = this.quests.filter((q) => q.isComplete);
+    await this.saveQuestsToStore();
+    await this.generateQuestChain(archetypeName, level);
+    await this.updateLastGenerationDate();
+    await this.saveQuestsToStore();
+    this.scheduleWindowTimer();
+    this.notifyListeners();
+  }
+
+  async generateQuestChain(archetypeName: string, level: number): Promise<void> {
+    const all = this.getAllAvailableQuests(archetypeName, level);
+    for (let i = 0; i < GUARANTEED_QUESTS; i++) await this.generateQuest(archetypeName, level, { isPrimary: i === 0 });
+    const remaining = () => {
+      const generated = this.getAlreadyGeneratedQuestBaseIds();
+      return all.filter((t) => !generated.has(t.uniqueIdentifier));
+    };
+    if (remaining().length === 0) return;
+    for (let i = 0; i < CHAIN_CHANCES.length; i++) {
+      if (this.random.nextDouble() >= CHAIN_CHANCES[i]!) return;
+      await this.generateQuest(archetypeName, level);
+      if (i < CHAIN_CHANCES.length - 1 && remaining().length === 0) return;
+    }
+  }
+
+  getAllAvailableQuests(archetypeName: string, level: number): ArchetypeQuest[] {
+    const templates =
+      archetypeName !== ''
+        ? ArchetypeQuestsCollector.getQuestsForArchetype(archetypeName, level)
+        : UniversalQuests.getQuests();
+    return templates.filter((t) => t.isSpontaneous);
+  }
+
+  /** Templates of the quests in memory made today. */
+  getAlreadyGeneratedQuestBaseIds(): Set<string> {
+    const today = `_${todayText(nowInstant(), getClock().timeZoneId())}_`;
+    return new Set(
+      this.quests.filter((q) => q.uniqueIdentifier.includes(today)).map((q) => baseIdentifierOf(q.uniqueIdentifier)),
     );
+  }
+
+  /** Makes at most one quest from the pool and appends it. */
+  async generateQuest(archetypeName: string, level: number, { isPrimary = false } = {}): Promise<void> {
+    const own =
+      archetypeName !== ''
+        ? ArchetypeQuestsCollector.getQuestsForArchetype(archetypeName, level).filter(
+            (t) => t.isSpontaneous && t.preferredArchetype === archetypeName,
+          )
+        : [];
+    const universal = UniversalQuests.getQuests().filter((t) => t.isSpontaneous);
+    const pool = [...own, ...universal];
+    if (pool.length === 0) {
+      console.log('DEBUG: No eligible quests found! Aborting quest generation.');
+      return;
+    }
+    const generated = this.getAlreadyGeneratedQuestBaseIds();
+    let fresh = pool.filter((t) => !generated.has(t.uniqueIdentifier));
+    let ownFresh = own.filter((t) => !generated.has(t.uniqueIdentifier));
+    if (fresh.length === 0) {
+      console.log('DEBUG: WARNING - No unique quests available! Using all eligible quests and allowing duplicates.');
+      fresh = pool;
+      ownFresh = own;
+    }
+    let template: ArchetypeQuest;
+    if (isPrimary && archetypeName !== '' && ownFresh.length > 0) {
+      const ranked = rankBySpawnChance(ownFresh);
+      template = ranked[this.random.nextInt(primaryShare(ranked.length))]!;
+    } else {
+      const ranked = rankBySpawnChance(fresh);
+      template = isPrimary
+        ? ranked[this.random.nextInt(primaryShare(ranked.length))]!
+        : ranked[this.random.nextInt(ranked.length)]!;
+    }
+
+    this.difficultyMultiplier = streakMultiplier(this.archetypeStreaks.get(archetypeName) ?? 0);
+    const m = this.difficultyMultiplier;
+    const goal = roundHalfAwayFromZero(template.goalProgress * m);
+
+    const zone = getClock().timeZoneId();
+    const now = nowInstant();
+    const dayEnd = endOfDay(now, zone);
+    let start = now;
+    if (!isPrimary) {
+      const room = startOffsetRoom(now, dayEnd);
+      if (room > 0) start = now.add({ minutes: this.random.nextInt(room) });
+    }
+    const windowEnd = start.add({ minutes: template.activeWindowMinutes });
+    const end = before(windowEnd, dayEnd) ? windowEnd : dayEnd;
+    const identifier = archetypeQuestIdentifier(
+      template.uniqueIdentifier,
+      now.toZonedDateTimeISO(zone).toPlainDateTime(),
+      (id) => this.knownIdentifiers.has(id),
+    );
+    const quest = template.copyWith({
+      description: template.description.replaceAll('{goal}', String(goal)),
+      isActive: !before(now, start),
+      startDate: start,
+      endDate: end,
+      currentProgress: 0,
+      isComplete: false,
+      goalProgress: goal,
+      experiencePoints: scaledReward(template.experiencePoints, m),
+      currencyGiven: scaledReward(template.currencyGiven, m),
+      uniqueIdentifier: identifier,
+    });
+    this.knownIdentifiers.add(identifier);
+    this.quests.push(quest);
+    console.log(
+      `DEBUG: Generated ${isPrimary ? 'primary ' : ''}quest ${identifier} from ${start.toString()} to ${end.toString()}`,
+    );
+    await this.scheduleQuestNotifications(quest);
+  }
+
+  async scheduleQuestNotifications(quest: ArchetypeQuest): Promise<void> {
+    const now = nowInstant();
+    const h = reminderIdBase(quest.uniqueIdentifier);
+    const texts = reminderTexts(quest);
+    const payload = { quest_id: quest.uniqueIdentifier };
+    const { startDate: start, endDate: end } = quest;
+    if (!start || !end) return;
+    try {
+      if (before(now, start)) {
+        await NotificationService.scheduleNotification(
+          texts.start.title,
+          texts.start.body,
+          h,
+          start,
+          payload,
+          REMINDER_ACTIONS,
+        );
+      } else {
+        await NotificationService.showBasicNotification(texts.start.title, texts.start.body, payload, REMINDER_ACTIONS);
+      }
+      const windowMinutes = Math.floor((end.epochMilliseconds - start.epochMilliseconds) / 60_000);
+      if (windowMinutes > 60) {
+        const halfway = start.add({ minutes: Math.floor(windowMinutes / 2) });
+        if (before(now, halfway)) {
+          const t = texts.halfway;
+          await NotificationService.scheduleNotification(
+            t.title,
+            t.body,
+            h + 100_000,
+            halfway,
+            payload,
+            REMINDER_ACTIONS,
+          );
+        }
+      }
+      const expiry = end.subtract({ minutes: 30 });
+      if (before(now, expiry) && before(start.add({ minutes: 30 }), expiry)) {
+        const t = texts.expiry;
+        await NotificationService.scheduleNotification(t.title, t.body, h + 200_000, expiry, payload, REMINDER_ACTIONS);
+      }
+    } catch (error) {
+      console.log(`ERROR: Failed to schedule notifications: ${errorText(error)}`);
+    }
+  }
+
+  async updateLastGenerationDate(): Promise<void> {
+    await preferences().setString(LAST_GENERATION_DATE_KEY, completionTimeText(nowInstant()));
+  }
+
+  // ---- completion and streaks ----
+
+  /**
+   * Completes the quest: streaks, completion log, reminders, milestone, title counts, streak bonus
+   * and its attribute. Pays no experience or gold; true when this call completed it, so the caller
+   * pays once. A quest that is already complete is left as it is.
+   */
+  async completeArchetypeQuest(
+    uniqueIdentifier: string,
+    { userArchetype = null }: { userArchetype?: string | null } = {},
+  ): Promise<boolean> {
+    const index = this.quests.findIndex((q) => q.uniqueIdentifier === uniqueIdentifier);
+    if (index < 0) {
+      console.log(`ERROR: Could not find quest with ID: ${uniqueIdentifier}`);
+      return false;
+    }
+    const quest = this.quests[index]!;
+    if (quest.isComplete) {
+      console.log(`DEBUG: Quest ${uniqueIdentifier} is already complete`);
+      return false;
+    }
+    const now = nowInstant();
+    this.quests[index] = quest.copyWith({ isComplete: true, isActive: false, endDate: now });
+    const archetype = quest.preferredArchetype;
+    if (archetype === 'Universal' && userArchetype) {
+      this.archetypeStreaks.set(userArchetype, this.getArchetypeStreak(userArchetype) + 1);
+    }
+    const streak = this.getArchetypeStreak(archetype) + 1;
+    this.archetypeStreaks.set(archetype, streak);
+    this.completionTimes.push(now);
+    const hour = now.toZonedDateTimeISO(getClock().timeZoneId()).hour;
+    this.hourlyActivity.set(hour, (this.hourlyActivity.get(hour) ?? 0) + 1);
+    try {
+      await this.persistData();
+      const stored = await GetArchetypeQuestCollection.archetypeQuests
+        .filter()
+        .uniqueIdentifierEqualTo(uniqueIdentifier)
+        .findFirst();
+      if (!stored) console.log('ERROR: Could not find quest in database after saving!');
+      await this.cancelQuestNotifications(quest);
+      if (milestoneNotice(archetype, streak)) await this.notifyStreakMilestone(archetype, streak);
+      await TitleService.instance.checkQuestCompletion(quest);
+      const bonusArchetype = userArchetype ?? archetype;
+      const userStreak = userArchetype ? this.getArchetypeStreak(userArchetype) : 0;
+      if (bonusArchetype !== 'Universal' && (streak >= 7 || userStreak >= 7))
+        await this.applyStreakBonus(bonusArchetype);
+      if (quest.statType !== '' && quest.statValue > 0)
+        await this.attributes().updateStat(quest.statType, quest.statValue);
+    } catch (error) {
+      console.log(`ERROR: Exception during quest completion processing: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Sets the quest's progress; reaching the goal completes it as "Complete" does. True when this
+   * call completed it.
+   */
+  async updateQuestProgress(
+    uniqueIdentifier: string,
+    progress: number,
+    { userArchetype = null }: { userArchetype?: string | null } = {},
+  ): Promise<boolean> {
+    const index = this.quests.findIndex((q) => q.uniqueIdentifier === uniqueIdentifier);
+    if (index < 0) {
+      console.log(`ERROR: Could not find quest with ID: ${uniqueIdentifier} for progress update`);
+      return false;
+    }
+    const quest = this.quests[index]!.copyWith({ currentProgress: progress });
+    this.quests[index] = quest;
+    if (progress >= quest.goalProgress && !quest.isComplete) {
+      return this.completeArchetypeQuest(uniqueIdentifier, { userArchetype });
+    }
+    await this.saveQuestToStore(quest);
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Adds to the progress held here (not to a value a screen drew), so quick taps all count. */
+  incrementQuestProgress(
+    uniqueIdentifier: string,
+    by = 1,
+    options: { userArchetype?: string | null } = {},
+  ): Promise<boolean> {
+    const quest = this.quests.find((q) => q.uniqueIdentifier === uniqueIdentifier);
+    return this.updateQuestProgress(uniqueIdentifier, (quest?.currentProgress ?? 0) + by, options);
+  }
+
+  async applyStreakBonus(archetype: string): Promise<void> {
+    await this.attributes().updateStat(streakBonusAttribute(archetype), STREAK_BONUS_AMOUNT);
+  }
+
+  async notifyStreakMilestone(archetype: string, streak: number): Promise<void> {
+    const notice = milestoneNotice(archetype, streak);
+    if (!notice) return;
+    try {
+      await NotificationService.showBasicNotification(notice.title, notice.body, {
+        type: 'streak_milestone',
+        streak: String(streak),
+      });
+    } catch (error) {
+      console.log(`ERROR: Failed to send streak notification: ${errorText(error)}`);
+    }
+  }
+
+  getArchetypeStreak(archetype: string): number {
+    return this.archetypeStreaks.get(archetype) ?? 0;
+  }
+
+  getQuestsCompletedForArchetype(archetype: string): ArchetypeQuest[] {
+    return this.quests.filter((q) => q.preferredArchetype === archetype && q.isComplete);
+  }
+
+  private attributes(): AttributeDatabase {
+    if (!this.statDatabase) throw new Error('No attribute store given to the archetype quest engine');
+    return this.statDatabase;
   }
 }
