@@ -122,7 +122,7 @@ export async function handleAutoCompletionTasks(userDb: UserDatabase, quest: Que
     await userDb.increaseStreak();
     // Pushed once the streak is raised, so the cloud copy holds the finished day whole.
     const player = userDb.currentUser;
-    if (player) await cloud.updateUser(player);
+    if (player) await cloud.updateUser(player, userDb);
     if (quest.trackType === QuestType.distance) {
       await new WorldBossService(new FireStoreService()).handleQuestCompletionContribution(quest);
     }

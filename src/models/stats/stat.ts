@@ -25,13 +25,15 @@ export class Stat {
 
   /**
    * Reads the cloud form. Any finite number is taken as the value: the cloud cannot be trusted to
-   * keep 12.0 apart from 12.
+   * keep 12.0 apart from 12. A value of another kind is logged and reads as 0, so one bad
+   * attribute never stops a restore; only a name that is not a text fails.
    */
   static fromMap(map: Readonly<Record<string, unknown>>): Stat {
     const { name, value } = map;
     if (typeof name !== 'string') throw new TypeError(`Stat "name" must be a text, got ${String(name)}`);
     if (typeof value !== 'number' || !Number.isFinite(value)) {
-      throw new TypeError(`Stat "value" must be a number, got ${String(value)}`);
+      console.log(`Stat "${name}" has a value of the wrong kind (${String(value)}); reading 0.0`);
+      return new Stat(name, 0.0);
     }
     return new Stat(name, value);
   }

@@ -183,22 +183,36 @@ describe('fromMap', () => {
   });
 
   it.each([
-    ['a fractional "exp"', { exp: 120.5 }, 'exp'],
-    ['text in "exp"', { exp: '120' }, 'exp'],
-    ['an infinite "energy"', { energy: Infinity }, 'energy'],
-    ['a fractional "timeZoneOffset"', { timeZoneOffset: 1.5 }, 'timeZoneOffset'],
-    ['a missing "uid"', { uid: undefined }, 'uid'],
-    ['an empty "uid"', { uid: null }, 'uid'],
-    ['a number as "uid"', { uid: 7 }, 'uid'],
-    ['a number among "ownedTitles"', { ownedTitles: ['a', 3] }, 'ownedTitles.1'],
-    ['text as "ownedTitles"', { ownedTitles: 'a' }, 'ownedTitles'],
-    ['text as a flag', { hasActiveBoost: 'true' }, 'hasActiveBoost'],
-    ['a number as "email"', { email: 5 }, 'email'],
-    ['a number as "rank"', { rank: 1 }, 'rank'],
-  ])('fails with a type error for %s', (_label, patch, key) => {
+    ['a missing "uid"', { uid: undefined }],
+    ['an empty "uid"', { uid: null }],
+    ['a blank "uid"', { uid: '' }],
+    ['a number as "uid"', { uid: 7 }],
+  ])('fails with a type error for %s', (_label, patch) => {
     const map = { ...sent(fullPlayer().toMap()), ...patch };
     expect(() => UserModel.fromMap(map)).toThrow(TypeError);
-    expect(() => UserModel.fromMap(map)).toThrow(`"${key}"`);
+    expect(() => UserModel.fromMap(map)).toThrow('"uid"');
+  });
+
+  it.each([
+    ['a fractional "level"', { level: 2.5 }, 'level', 1],
+    ['a fractional "exp"', { exp: 120.5 }, 'exp', 0],
+    ['text in "exp"', { exp: '120' }, 'exp', 0],
+    ['an infinite "energy"', { energy: Infinity }, 'energy', 100],
+    ['a fractional "timeZoneOffset"', { timeZoneOffset: 1.5 }, 'timeZoneOffset', null],
+    ['a number among "ownedTitles"', { ownedTitles: ['a', 3] }, 'ownedTitles', []],
+    ['text as "ownedTitles"', { ownedTitles: 'a' }, 'ownedTitles', []],
+    ['text as a flag', { hasActiveBoost: 'true' }, 'hasActiveBoost', false],
+    ['a number as "email"', { email: 5 }, 'email', null],
+    ['a number as "rank"', { rank: 1 }, 'rank', 'E'],
+  ])('reads %s as its default, logs it and keeps every other field', (_label, patch, key, fallback) => {
+    const { lines } = captureLog();
+    const clean = UserModel.fromMap(sent(fullPlayer().toMap())).toMap();
+    const { user, rejected } = UserModel.readMap({ ...sent(fullPlayer().toMap()), ...patch });
+    expect(rejected).toEqual([key]);
+    const read: Record<string, unknown> = { ...user.toMap() };
+    expect(read[key]).toEqual(fallback);
+    expect({ ...read, [key]: undefined }).toEqual({ ...clean, [key]: undefined });
+    expect(lines.some((l) => l.startsWith(`Cloud player field "${key}" has a value of the wrong kind (`))).toBe(true);
   });
 
   it('logs the map it converts', () => {

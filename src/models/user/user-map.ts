@@ -92,10 +92,47 @@ const userMapSchema = z.object({
 
 export type ParsedUserMap = z.infer<typeof userMapSchema>;
 
+/** A player document read field by field, with the keys whose values were of the wrong kind. */
+export interface ReadUserMap {
+  values: ParsedUserMap;
+  /** Keys present with a value of the wrong kind; each reads as its default. */
+  rejected: UserMapKey[];
+}
+
+const fieldSchemas = userMapSchema.shape;
+
+const shown = (value: unknown) => {
+  try {
+    return typeof value === 'string' ? `"${value}"` : (JSON.stringify(value) ?? String(value));
+  } catch {
+    return String(value);
+  }
+};
+
+/**
+ * Checks the value types of a player document field by field; keys outside the form are ignored.
+ * A value of the wrong kind is logged and left out, so it reads as its default and one bad field
+ * never costs the player the rest of their cloud copy. Only "uid" is required.
+ */
+export function readUserMap(map: Readonly<Record<string, unknown>>): ReadUserMap {
+  const uid = fieldSchemas.uid.safeParse(map.uid);
+  if (!uid.success || uid.data === '') throw new TypeError(`Invalid player document: "uid" must be a text, got ${shown(map.uid)}`);
+  const values: Record<string, unknown> = { uid: uid.data };
+  const rejected: UserMapKey[] = [];
+  for (const key of USER_MAP_KEYS) {
+    if (key === 'uid') continue;
+    const field = fieldSchemas[key].safeParse(Object.hasOwn(map, key) ? map[key] : undefined);
+    if (field.success) {
+      values[key] = field.data;
+    } else {
+      rejected.push(key);
+      console.log(`Cloud player field "${key}" has a value of the wrong kind (${shown(map[key])}); reading its default`);
+    }
+  }
+  return { values: values as ParsedUserMap, rejected };
+}
+
 /** Checks the value types of a player document; keys outside the form are ignored. */
 export function parseUserMap(map: Readonly<Record<string, unknown>>): ParsedUserMap {
-  const result = userMapSchema.safeParse(map);
-  if (result.success) return result.data;
-  const problems = result.error.issues.map((issue) => `"${issue.path.join('.')}": ${issue.message}`);
-  throw new TypeError(`Invalid player document: ${problems.join('; ')}`);
+  return readUserMap(map).values;
 }

@@ -4,7 +4,7 @@ import { Equipable, equipableTable, type ItemSlot } from '../equipable/equipable
 import { Stat, statTable } from '../stats/stat';
 import { dateTimeFromStored, dateTimeText, dateTimeToStored, toInstant, type DateTimeValue } from './date-time';
 import { LinkTargetNotStoredError, sameRecord, ToManyLink, type LinkStore } from './links';
-import { parseUserMap, type UserMap } from './user-map';
+import { readUserMap, type UserMap, type UserMapKey } from './user-map';
 
 /** The player record always lives under this id. */
 export const USER_RECORD_ID = 1;
@@ -515,11 +515,19 @@ export class UserModel {
     };
   }
 
-  /** Reads a cloud player document; a value of the wrong type fails with a TypeError. */
+  /**
+   * Reads a cloud player document. A value of the wrong kind is logged and reads as its default;
+   * only a missing or non-text "uid" fails, with a TypeError.
+   */
   static fromMap(map: Readonly<Record<string, unknown>>): UserModel {
+    return UserModel.readMap(map).user;
+  }
+
+  /** `fromMap`, also naming the keys whose values were of the wrong kind. */
+  static readMap(map: Readonly<Record<string, unknown>>): { user: UserModel; rejected: UserMapKey[] } {
     console.log(`Converting map to UserModel: ${mapText(map)}`);
-    const m = parseUserMap(map);
-    return new UserModel({
+    const { values: m, rejected } = readUserMap(map);
+    const user = new UserModel({
       email: m.email ?? null,
       lastEnergyRefillTime: m.lastEnergyRefillTime ?? nowInstant(),
       name: m.name ?? null,
@@ -553,6 +561,7 @@ export class UserModel {
       activeTitle: m.activeTitle ?? null,
       fcmToken: m.fcmToken ?? null,
     });
+    return { user, rejected };
   }
 
   toString(): string {

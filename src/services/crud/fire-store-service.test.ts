@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equipable, type EquipableInit } from '../../models/equipable/equipable';
 import { Stat } from '../../models/stats/stat';
 import { isUtcFlagged } from '../../models/user/date-time';
+import { UserDatabase } from '../../models/user/user-database';
 import { UserModel, userTable, type UserModelInit } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
 import { setDocumentStore, Timestamp, type DocumentStore, type WriteBatch } from '../../platform/documents';
@@ -319,16 +320,31 @@ describe('reading the sub-collections back', () => {
 });
 
 describe('the pull', () => {
+  /** The player store over the local record, loaded as the home view loads it. */
+  async function playerStore() {
+    const players = new UserDatabase();
+    await players.fetchCurrentUser();
+    return players;
+  }
+
+  /** A player document as a push leaves it. */
+  const cloudMap = (init: Partial<UserModelInit>) => ({
+    ...player(init).toMap(),
+    lastEnergyRefillTime: Timestamp.fromMillis(Date.parse(NOW)),
+    lastLogin: '',
+    lastQuestCompletion: null,
+  });
+
   it('leaves the record alone when there is no cloud document', async () => {
-    const record = await localPlayer({ exp: 5 });
+    await localPlayer({ exp: 5 });
     const before = await userTable().get(1);
-    await new FireStoreService().syncUserFromCloud(record);
+    await new FireStoreService().syncUserFromCloud(await playerStore());
     expect(log).toContain('No cloud data found for user');
     expect(await userTable().get(1)).toEqual(before);
   });
 
   it('copies the override once, clears it locally and in the cloud, and stores the record', async () => {
-    const record = await localPlayer({
+    await localPlayer({
       exp: 10,
       level: 1,
       currency: 5,
@@ -351,9 +367,10 @@ describe('the pull', () => {
       lastQuestCompletion: null,
       adminOverride: true,
     });
+    const players = await playerStore();
     const service = new FireStoreService();
-    await service.syncUserFromCloud(record);
-    expect(record).toMatchObject({
+    await service.syncUserFromCloud(players);
+    expect(players.currentUser).toMatchObject({
       exp: 9000,
       level: 12,
       currency: 777,
@@ -361,25 +378,80 @@ describe('the pull', () => {
       chosenArchetype: 'Mage',
       hasActiveBoost: true,
     });
-    expect(record).toMatchObject({ xpBoostEffect: 0, xpBoostExpiration: null, adminOverride: false, name: 'Local' });
+    expect(players.currentUser).toMatchObject({ xpBoostEffect: 0, xpBoostExpiration: null, adminOverride: false, name: 'Local' });
     expect(await userTable().get(1)).toMatchObject({ exp: 9000, level: 12, adminOverride: false });
     expect((await cloudDoc(`user/${uid}`))!.adminOverride).toBe(false);
     expect(log).toContain('User has admin override, syncing additional fields');
     expect(log).toContain('User synced from cloud successfully');
 
-    record.exp = 9100;
-    await service.syncUserFromCloud(record);
-    expect(record.exp).toBe(9100);
+    await players.updateExperience(100);
+    await service.syncUserFromCloud(players);
+    expect(players.currentUser!.exp).toBe(9100);
+  });
+
+  it('keeps what the store commits while the cloud is being read, and the override too', async () => {
+    await localPlayer({ exp: 10, energy: 80, timeZoneOffset: 60 });
+    await admin.set(`user/${uid}`, { ...cloudMap({ exp: 5000, level: 9, energy: 120 }), adminOverride: true });
+    const players = await playerStore();
+    const documents = new EmbeddedDocuments();
+    let reading!: () => void;
+    const read = new Promise<void>((resolve) => (reading = resolve));
+    const slowGet = documents.get.bind(documents);
+    vi.spyOn(documents, 'get').mockImplementationOnce(async (path) => {
+      const snapshot = await slowGet(path);
+      await read;
+      return snapshot;
+    });
+    setDocumentStore(documents);
+
+    const pull = new FireStoreService().syncUserFromCloud(players);
+    await players.addTitle('quest_initiate');
+    await players.saveEnergy(60, Temporal.Instant.from(NOW));
+    reading();
+    await pull;
+    // A write queued after the pull starts from the pulled record.
+    await players.addCurrency(1);
+
+    for (const record of [players.currentUser!, UserModel.fromRow((await userTable().get(1))!)]) {
+      expect(record.ownedTitles).toEqual(['quest_initiate']);
+      expect(record).toMatchObject({ exp: 5000, level: 9, energy: 120, currency: 1, adminOverride: false });
+    }
+  });
+
+  it.each([
+    ['a level above the top', { level: 25 }, 'level', 3],
+    ['a level below 1', { level: 0 }, 'level', 3],
+    ['negative experience', { exp: -50 }, 'exp', 800],
+    ['negative gold', { currency: -1 }, 'currency', 40],
+    ['energy above the cap', { energy: 151 }, 'energy', 90],
+    ['negative energy', { energy: -5 }, 'energy', 90],
+    ['a fractional level', { level: 2.5 }, 'level', 3],
+  ])('refuses %s under an override and keeps the local value', async (_case, patch, field, kept) => {
+    await localPlayer({ exp: 800, level: 3, currency: 40, energy: 90, streak: 1, timeZoneOffset: 60 });
+    await admin.set(`user/${uid}`, {
+      ...cloudMap({ exp: 900, level: 3, currency: 50, energy: 100, streak: 7 }),
+      ...patch,
+      adminOverride: true,
+    });
+    const players = await playerStore();
+    await new FireStoreService().syncUserFromCloud(players);
+    const record = players.currentUser! as unknown as Record<string, unknown>;
+    expect(record[field]).toBe(kept);
+    expect(record.streak).toBe(7);
+    expect(log.some((l) => l.startsWith(`Admin override: "${field}" `))).toBe(true);
+    expect((await cloudDoc(`user/${uid}`))!.adminOverride).toBe(false);
   });
 
   it('turns the cloud completion time back into the device-local form, setting a missing offset first', async () => {
     clock.setTimeZone('Asia/Kolkata');
-    const record = await localPlayer({ timeZoneOffset: null });
+    await localPlayer({ timeZoneOffset: null });
     await admin.set(`user/${uid}`, {
       uid,
       lastQuestCompletion: Timestamp.fromMillis(Date.parse('2026-03-10T20:00:00Z')),
     });
-    await new FireStoreService().syncUserFromCloud(record);
+    const players = await playerStore();
+    await new FireStoreService().syncUserFromCloud(players);
+    const record = players.currentUser!;
     expect(record.timeZoneOffset).toBe(330);
     expect(isUtcFlagged(record.lastQuestCompletion!)).toBe(false);
     expect(record.lastQuestCompletion!.toString()).toBe('2026-03-10T14:30:00Z');
@@ -390,18 +462,20 @@ describe('the pull', () => {
     ['null', null],
   ])('keeps the record’s completion time when the cloud has %s there', async (_case, value) => {
     const kept = Temporal.PlainDateTime.from('2026-03-09T23:00:00');
-    const record = await localPlayer({ timeZoneOffset: 60, lastQuestCompletion: kept });
+    await localPlayer({ timeZoneOffset: 60, lastQuestCompletion: kept });
     await admin.set(`user/${uid}`, { uid, lastQuestCompletion: value });
-    await new FireStoreService().syncUserFromCloud(record);
-    expect(record.lastQuestCompletion).toBe(kept);
+    const players = await playerStore();
+    await new FireStoreService().syncUserFromCloud(players);
+    expect(players.currentUser!.lastQuestCompletion?.toString()).toBe(kept.toString());
   });
 
   it('logs and keeps the record when the document cannot be read as a player', async () => {
-    const record = await localPlayer({ exp: 5 });
+    await localPlayer({ exp: 5 });
     await admin.set(`user/${uid}`, { exp: 'lots' });
-    await new FireStoreService().syncUserFromCloud(record);
+    const players = await playerStore();
+    await new FireStoreService().syncUserFromCloud(players);
     expect(log.some((l) => l.startsWith('Error syncing user from cloud: '))).toBe(true);
-    expect(record.exp).toBe(5);
+    expect(players.currentUser!.exp).toBe(5);
   });
 });
 

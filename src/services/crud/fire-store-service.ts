@@ -15,6 +15,8 @@ import {
   toUtc,
   type DateTimeValue,
 } from '../../models/user/date-time';
+import { MAX_ENERGY } from '../../models/user/energy-rules';
+import { MAX_LEVEL } from '../../models/user/level-table';
 import { mapText, USER_RECORD_ID, UserModel, userTable } from '../../models/user/user-model';
 import {
   documentStore,
@@ -154,10 +156,41 @@ async function storeLocally(record: UserModel): Promise<void> {
   await db.transaction('rw', ['UserModel'], () => UserModel.put(record));
 }
 
-function copyOverride(record: UserModel, cloud: UserModel): void {
+/**
+ * The player store the pull and the push change the local record through (`UserDatabase`): each
+ * change is made on the record as it is when its turn comes, in the store's queue, so commits
+ * made while the cloud was being read (a title, energy) are kept.
+ */
+export interface PlayerRecordStore {
+  changeTogetherWith(tables: readonly [], edit: (draft: UserModel) => boolean | void): Promise<UserModel | null>;
+}
+
+/** The values an administrator may set; anything outside is refused and the local value kept. */
+const OVERRIDE_RANGES: Partial<Record<(typeof ADMIN_OVERRIDE_FIELDS)[number], readonly [number, number]>> = {
+  level: [1, MAX_LEVEL],
+  exp: [0, Number.MAX_SAFE_INTEGER],
+  currency: [0, Number.MAX_SAFE_INTEGER],
+  energy: [0, MAX_ENERGY],
+};
+
+/**
+ * An administrator's override: the listed fields from the cloud copy, each checked. A field whose
+ * cloud value was of the wrong kind, or is out of range, keeps the local value (logged).
+ */
+function copyOverride(record: UserModel, cloud: UserModel, rejected: readonly string[]): void {
   const target = record as unknown as Record<string, unknown>;
   const source = cloud as unknown as Record<string, unknown>;
-  for (const field of ADMIN_OVERRIDE_FIELDS) target[field] = source[field];
+  for (const field of ADMIN_OVERRIDE_FIELDS) {
+    const value = source[field];
+    const range = OVERRIDE_RANGES[field];
+    if (rejected.includes(field)) {
+      console.log(`Admin override: "${field}" is not valid in the cloud copy; keeping ${String(target[field])}`);
+    } else if (range && !(typeof value === 'number' && value >= range[0] && value <= range[1])) {
+      console.log(`Admin override: "${field}" of ${String(value)} is out of range; keeping ${String(target[field])}`);
+    } else {
+      target[field] = value;
+    }
+  }
   record.adminOverride = false;
 }
 
@@ -245,16 +278,25 @@ export class FireStoreService implements EquipableService {
       .commit();
   }
 
-  /** The push, run when the day's quests are done. */
-  async updateUser(record: UserModel): Promise<void> {
+  /**
+   * The push, run when the day's quests are done. Given the player store, an override found here
+   * is applied through it; without one (a record that is not the store's) it is written directly.
+   */
+  async updateUser(record: UserModel, players?: PlayerRecordStore): Promise<void> {
     // An override the administrator set since the last pull is applied first, so the push carries
     // the administrator's values instead of overwriting them.
     const current = await this.store.get(this.userPath);
     const overridden = current.exists && current.get('adminOverride') === true;
     if (overridden) {
       console.log('User has admin override, syncing additional fields');
-      copyOverride(record, UserModel.fromMap({ ...current.data(), uid: this.userId }));
-      await storeLocally(record);
+      const { user: cloud, rejected } = UserModel.readMap({ ...current.data(), uid: this.userId });
+      const applied = players ? await players.changeTogetherWith([], (d) => copyOverride(d, cloud, rejected)) : null;
+      if (applied) {
+        record = applied;
+      } else {
+        copyOverride(record, cloud, rejected);
+        await storeLocally(record);
+      }
     }
     await this.store
       .batch()
@@ -293,8 +335,12 @@ export class FireStoreService implements EquipableService {
     return this.store.get(this.userPath);
   }
 
-  /** The pull, run each time the home view opens; never fails. */
-  async syncUserFromCloud(record: UserModel): Promise<void> {
+  /**
+   * The pull, run each time the home view opens; never fails. The cloud's fields are applied as
+   * a change of the player store, on its record as it is then, so nothing committed while the
+   * cloud was read is lost; an override is cleared in the cloud only once it is stored here.
+   */
+  async syncUserFromCloud(players: PlayerRecordStore): Promise<void> {
     try {
       const snapshot = await this.store.get(this.userPath);
       const data = snapshot.data();
@@ -303,24 +349,31 @@ export class FireStoreService implements EquipableService {
         return;
       }
       console.log(`Cloud data received: ${mapText(data)}`);
-      const cloud = UserModel.fromMap(data);
+      const { user: cloud, rejected } = UserModel.readMap(data);
       console.log(`Parsed cloud user. lastQuestCompletion: ${dateTimeText(cloud.lastQuestCompletion)}`);
 
-      record.timeZoneOffset ??= deviceOffsetMinutes();
       const completion = data.lastQuestCompletion;
-      if (completion instanceof Timestamp) {
-        const instant = Temporal.Instant.fromEpochNanoseconds(completion.toEpochNanoseconds());
-        record.lastQuestCompletion = addMinutes(instant, -(record.timeZoneOffset ?? 0));
-        console.log(`Server local time stored: ${dateTimeText(record.lastQuestCompletion)}`);
+      const completedAt =
+        completion instanceof Timestamp ? Temporal.Instant.fromEpochNanoseconds(completion.toEpochNanoseconds()) : null;
+      const override = data.adminOverride === true;
+      const deviceOffset = deviceOffsetMinutes();
+      const record = await players.changeTogetherWith([], (d) => {
+        d.timeZoneOffset ??= deviceOffset;
+        if (completedAt) {
+          d.lastQuestCompletion = addMinutes(completedAt, -(d.timeZoneOffset ?? 0));
+          console.log(`Server local time stored: ${dateTimeText(d.lastQuestCompletion)}`);
+        }
+        if (override) {
+          console.log('User has admin override, syncing additional fields');
+          copyOverride(d, cloud, rejected);
+        }
+      });
+      if (!record) {
+        console.log('No local player record to sync from cloud');
+        return;
       }
+      if (override) await this.store.update(this.userPath, { adminOverride: false });
 
-      if (data.adminOverride === true) {
-        console.log('User has admin override, syncing additional fields');
-        copyOverride(record, cloud);
-        await this.store.update(this.userPath, { adminOverride: false });
-      }
-
-      await storeLocally(record);
       console.log('User synced from cloud successfully');
       console.log('Final user state:');
       console.log(`Timezone offset: ${record.timeZoneOffset}`);
@@ -354,7 +407,11 @@ export class FireStoreService implements EquipableService {
 
   async getStats(userId: string): Promise<Stat[]> {
     const snapshot = await this.store.query({ collection: `${this.userPathOf(userId)}/stats` });
-    return snapshot.docs.map((doc) => Stat.fromMap(doc.data()!));
+    // The document id is the attribute's name; it stands in for a "name" of the wrong kind.
+    return snapshot.docs.map((doc) => {
+      const data = doc.data()!;
+      return Stat.fromMap(typeof data.name === 'string' ? data : { ...data, name: doc.id });
+    });
   }
 
   async getItems(userId: string): Promise<CloudItem[]> {

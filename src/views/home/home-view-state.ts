@@ -243,11 +243,10 @@ export class HomeViewState extends ChangeNotifier {
     ];
   }
 
-  /** Pulls the cloud copy of the player into the local record. */
+  /** Pulls the cloud copy of the player into the local record, as a change of the player store. */
   async syncWithCloud(): Promise<void> {
-    const user = this.userDb.currentUser;
-    if (!user) return;
-    await new FireStoreService().syncUserFromCloud(user);
+    if (!this.userDb.currentUser) return;
+    await new FireStoreService().syncUserFromCloud(this.userDb);
   }
 
   /** Asks for permission to notify once per installation, whatever the answer. */

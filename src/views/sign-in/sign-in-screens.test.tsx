@@ -205,11 +205,33 @@ describe('sign-in screen', () => {
     ]);
   });
 
+  it('restores a cloud copy with fields of the wrong kind, reading each as its default', async () => {
+    const email = newAddress();
+    const { uid } = await AuthService.firebase().createUser(email, 'secret1');
+    await cloudConsole.set(`user/${uid}`, { uid, name: 'Odd', level: 2.5, exp: 300, streak: 'many', currency: 12 });
+    await cloudConsole.set(`user/${uid}/stats/Strength`, { name: 'Strength', value: 'high' });
+    await cloudConsole.set(`user/${uid}/stats/Stamina`, { name: 'Stamina', value: 4 });
+    await AuthService.firebase().logOut();
+    const log = captureLog().lines;
+    const user = userEvent.setup();
+    showApp(() => <LoginView />);
+    await typeIn(user, email, 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    const record = await storedPlayer();
+    expect(record).toMatchObject({ uid, name: 'Odd', level: 1, exp: 300, streak: 0, currency: 12 });
+    const stats = await record!.stats.load();
+    expect(Object.fromEntries(stats.map((s) => [s.name, s.value]))).toMatchObject({ Strength: 0, Stamina: 4 });
+    expect(log.some((l) => l.startsWith('Cloud player field "level" has a value of the wrong kind (2.5)'))).toBe(true);
+    expect(log.some((l) => l.startsWith('Stat "Strength" has a value of the wrong kind (high)'))).toBe(true);
+  });
+
   it('shows the general error when the restore fails, and stays', async () => {
     const email = newAddress();
     const { uid } = await AuthService.firebase().createUser(email, 'secret1');
-    await cloudConsole.set(`user/${uid}`, { uid, name: 'Broken', exp: 'lots' });
+    await cloudConsole.set(`user/${uid}`, { uid, name: 'Broken' });
     await AuthService.firebase().logOut();
+    vi.spyOn(FireStoreService.prototype, 'getStats').mockRejectedValue(new Error('offline'));
     const user = userEvent.setup();
     showApp(() => <LoginView />);
     await typeIn(user, email, 'secret1');

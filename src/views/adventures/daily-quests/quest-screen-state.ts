@@ -19,7 +19,7 @@ import type { UserDatabase } from '../../../models/user/user-database';
 import type { UserModel } from '../../../models/user/user-model';
 import { stepsFromMeters, WorldBossService } from '../../../models/worldboss/world-boss-service';
 import { errorText } from '../../../services/crud/database-service';
-import { FireStoreService } from '../../../services/crud/fire-store-service';
+import { FireStoreService, type PlayerRecordStore } from '../../../services/crud/fire-store-service';
 import type { HealthService } from '../../../services/health-service';
 import { NotificationService } from '../../../services/notification/notification-service';
 import { ChangeNotifier } from '../../../utilities/change-notifier';
@@ -54,7 +54,7 @@ export interface QuestScreenUi {
 export interface QuestScreenCloud {
   readonly userId: string;
   getServerTimestamp(): Promise<DateTimeValue>;
-  updateUser(record: UserModel): Promise<void>;
+  updateUser(record: UserModel, players?: PlayerRecordStore): Promise<void>;
 }
 
 /** The services the completion road reaches beyond the stores it was given. */
@@ -363,7 +363,7 @@ export class QuestScreenState extends ChangeNotifier {
     try {
       this.services
         .newCloud()
-        .updateUser(player)
+        .updateUser(player, this.userDb)
         .catch((error) => console.log(`Error pushing the player to the cloud: ${errorText(error)}`));
     } catch (error) {
       console.log(`Error pushing the player to the cloud: ${errorText(error)}`);
