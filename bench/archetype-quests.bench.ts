@@ -1,6 +1,9 @@
 import { expect, it, vi } from 'vitest';
 import { ArchetypeQuest } from '../src/models/quest/archetype-quests/archetype-quest';
-import { archetypeQuestTable, GetArchetypeQuestCollection } from '../src/models/quest/archetype-quests/archetype-quest-collection';
+import {
+  archetypeQuestTable,
+  GetArchetypeQuestCollection,
+} from '../src/models/quest/archetype-quests/archetype-quest-collection';
 import { ArchetypeQuestDatabase, STREAK_KEY } from '../src/models/quest/archetype-quests/archetype-quest-database';
 import { DatabaseService } from '../src/services/crud/database-service';
 import { freshDatabase, freshPreferences } from '../src/test-support/database';

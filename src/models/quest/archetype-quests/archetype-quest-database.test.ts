@@ -347,4 +347,14 @@ describe('another account', () => {
     await engine.initialize(null, 1);
     expect([engine.quests, [...engine.archetypeStreaks]]).toEqual([[], []]);
   });
+
+  it('is made afresh after the registry disposes of it', async () => {
+    startClockAt('2026-03-10T08:00:00', 'UTC');
+    await prefs.setString(STREAK_KEY, '{"Fighter":9}');
+    const engine = ArchetypeQuestDatabase.instance;
+    await engine.initialize('Fighter', 3);
+    engine.dispose();
+    expect(engine.archetypeStreaks.size).toBe(0);
+    expect(ArchetypeQuestDatabase.instance).not.toBe(engine);
+  });
 });

@@ -417,6 +417,17 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
     ArchetypeQuestDatabase.resetForTests();
   }
 
+  /**
+   * The registry drops its objects when another account signs in: this engine's memory, timer and
+   * resume listener go, and the next lookup makes a fresh engine.
+   */
+  dispose(): void {
+    this.resetForAccountChange();
+    this.stopListeningForResume?.();
+    this.stopListeningForResume = null;
+    if (ArchetypeQuestDatabase._instance === this) ArchetypeQuestDatabase._instance = null;
+  }
+
   /** Test hook: the next `instance` is a fresh engine. */
   static resetForTests(): void {
     const engine = ArchetypeQuestDatabase._instance;
