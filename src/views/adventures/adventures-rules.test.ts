@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
+import { wallClock, zoneCases } from '../../test-support/zones';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import { calculateCardPosition, scrollOffsetFor } from '../tutorial/tutorial-rules';
 import { dailyQuestCounts, getTimeUntilMidnight, previewRows } from './daily-quest-banner/daily-quest-banner-rules';
@@ -38,16 +39,19 @@ describe('daily quest banner', () => {
     expect(previewRows([1, 2, 3, 4, 5])).toEqual([[1, 2], [3, 4], [5]]);
   });
 
-  it.each([
-    ['2026-03-10T18:52:30', 'UTC', '5h 7m until reset'],
-    ['2026-03-10T23:59:30', 'UTC', '0h 0m until reset'],
-    ['2026-03-10T00:00:00', 'UTC', '24h 0m until reset'],
-    // The device's own midnight, not the UTC one: 20:00 UTC is 21:00 in Oslo.
-    ['2026-03-10T20:00:00', 'Europe/Oslo', '3h 0m until reset'],
-  ])('at %s (%s) reads %s', (at, zone, text) => {
-    const clock = new FakeClock(`${at}Z`, zone);
-    setClock(clock);
-    expect(getTimeUntilMidnight()).toBe(text);
+  describe.each(zoneCases('2026-03-10T08:00:00Z'))('in $name', ({ name, zone, start }) => {
+    // The device's own midnight, not the UTC one; the day the clocks go forward has 23 hours.
+    const day = wallClock(start, zone).toPlainDate();
+    const hoursInDay = name.includes('spring change') ? 23 : 24;
+    it.each([
+      ['18:52:30', '5h 7m until reset'],
+      ['23:59:30', '0h 0m until reset'],
+      ['00:00:00', `${hoursInDay}h 0m until reset`],
+    ])('at %s on the device reads %s', (time, text) => {
+      const local = Temporal.PlainDateTime.from(`${day.toString()}T${time}`).toZonedDateTime(zone);
+      setClock(new FakeClock(local.toInstant().epochMilliseconds, zone));
+      expect(getTimeUntilMidnight()).toBe(text);
+    });
   });
 
   it('counts a short day by its real length (clocks go forward in Oslo on 29 March)', () => {
