@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { expect, it, vi } from 'vitest';
 import { addMinutes, toUtc } from '../src/models/user/date-time';
 import { UserDatabase } from '../src/models/user/user-database';
@@ -152,11 +154,19 @@ async function timeRollover(finished: boolean): Promise<number> {
 }
 
 it('daily rollover with a year of history', async () => {
+  const figures: Record<string, number> = {};
   for (const finished of [true, false]) {
     const ms = await timeRollover(finished);
+    figures[finished ? 'finished' : 'unfinished'] = ms;
     console.log(
       `daily rollover after ${finished ? 'a finished' : 'an unfinished'} day, a year of history ` +
-        `(72 quests, ${DAYS} player-made quests), median of ${RUNS} runs: ${ms.toFixed(1)} ms (aim: under 50 ms)`,
+        `(72 quests, ${DAYS} player-made quests), median of ${RUNS} runs: ${ms.toFixed(1)} ms`,
     );
+  }
+  // `npm run bench` reads them for its summary of the aims.
+  const file = process.env.ROLLOVER_FIGURES;
+  if (file) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(figures));
   }
 });

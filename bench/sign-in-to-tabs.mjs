@@ -92,4 +92,5 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
   );
   console.log(`  ${'sign-in and restore, until the home view opens'.padEnd(48)} ${median(signIns).toFixed(1).padStart(8)} ms`);
   for (const [name, values] of steps) console.log(`  ${name.padEnd(48)} ${median(values).toFixed(1).padStart(8)} ms`);
+  return { median: median(totals) };
 }

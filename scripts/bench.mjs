@@ -1,40 +1,70 @@
 // Times navigation to the app's first screen in headless Chromium, beside an empty Vite + React page
-// built the same way, and reports the gzip size of the JavaScript the first screen loads.
+// built the same way; splits the JavaScript the first screen loads by package and module (from the
+// source maps) and the time before its first frame by start-up step; times the daily rollover in
+// Node and the sign-in to the five tabs; and says for every aim whether it holds.
+// BENCH_RUNS lowers the number of runs; BENCH_PARTS (e.g. "rollover,first-screen,sign-in") picks parts.
 
 import { spawnSync } from 'node:child_process';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
+import { breakdown } from '../bench/script-breakdown.mjs';
 
 ensurePackages();
-// The daily rollover on the in-memory database first; it needs no browser.
-const rollover = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', join(root, 'bench', 'rollover.config.ts')],
-  { cwd: root, stdio: 'inherit' },
-);
-if (rollover.status !== 0) process.exit(rollover.status ?? 1);
-const executablePath = ensureChromium();
-const { build, preview } = await import('vite');
-const react = (await import('@vitejs/plugin-react')).default;
-const { chromium } = await import('playwright-core');
-
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'rollover,first-screen,sign-in').split(','));
 const out = join(root, 'bench', 'out');
-
-async function buildAndServe(name, rootDir, configFile) {
-  const outDir = join(out, name);
-  await build({ root: rootDir, configFile, plugins: configFile ? [] : [react()], logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root: rootDir, configFile, build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const { port } = server.httpServer.address();
-  return { server, url: `http://127.0.0.1:${port}/` };
-}
+/** What each aim measured, for the summary at the end. */
+const aims = [];
+const aim = (text, figure, holds, note) => aims.push({ text, figure, holds, note });
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+// The daily rollover on the in-memory database first; it needs no browser.
+if (PARTS.has('rollover')) {
+  const figures = join(out, 'rollover.json');
+  rmSync(figures, { force: true });
+  const rollover = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', join(root, 'bench', 'rollover.config.ts')],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ROLLOVER_FIGURES: figures } },
+  );
+  if (rollover.status !== 0) process.exit(rollover.status ?? 1);
+  if (existsSync(figures)) {
+    const { unfinished } = JSON.parse(readFileSync(figures, 'utf8'));
+    aim('rollover after an unfinished day, in Node, at most 16 ms (median)', ms(unfinished), unfinished <= 16);
+  }
+}
+
+const needsBrowser = PARTS.has('first-screen') || PARTS.has('sign-in');
+const executablePath = needsBrowser ? ensureChromium() : null;
+const { build, preview } = await import('vite');
+const react = (await import('@vitejs/plugin-react')).default;
+const { chromium } = await import('playwright-core');
+const launch = () =>
+  chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+
+async function buildAndServe(name, rootDir, configFile) {
+  const outDir = join(out, name);
+  await build({
+    root: rootDir,
+    configFile,
+    plugins: configFile ? [] : [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: true },
+  });
+  const server = await preview({ root: rootDir, configFile, build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const { port } = server.httpServer.address();
+  return { server, outDir, url: `http://127.0.0.1:${port}/` };
+}
 
 /** Runs in the page before its scripts: notes when a heading with the given text is first painted. */
 function watchFirstScreen(text) {
@@ -48,59 +78,144 @@ function watchFirstScreen(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** Median time from navigation to the first screen; `returning` keeps one profile (cache, database) across runs. */
-async function time(browser, url, heading, { returning, collect }) {
-  const times = [];
-  let scriptBytes = 0;
+/** In the page: the first-screen time, the scripts fetched before it, and the start-up steps. */
+function readFirstScreen(prefix) {
+  const shown = window.__firstScreen;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime < shown && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+  const steps = performance
+    .getEntriesByType('measure')
+    .filter((e) => e.name.startsWith(prefix) && e.startTime < shown)
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((e) => ({ name: e.name.slice(prefix.length), start: e.startTime, ms: e.duration }));
+  return { shown, scripts, steps };
+}
+
+/** Time from navigation to the first screen; `returning` keeps one profile (cache, database) across runs. */
+async function time(browser, url, heading, { returning }) {
+  const runs = [];
   const shared = returning ? await browser.newContext({ viewport: { width: 412, height: 915 } }) : null;
   for (let i = 0; i < RUNS + 1; i++) {
     const context = shared ?? (await browser.newContext({ viewport: { width: 412, height: 915 } }));
     const page = await context.newPage();
-    const scripts = [];
-    if (collect && i === 0) {
-      page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length));
-      });
-    }
     await page.addInitScript(watchFirstScreen, heading);
     await page.goto(url);
     await page.getByRole('heading', { name: heading }).waitFor();
-    // Measured inside the page, from the start of navigation to the frame that shows the heading.
-    const elapsed = await page.evaluate(() => window.__firstScreen);
-    if (i === 0) scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    else times.push(elapsed); // the first run warms the server and the disk cache
+    await page.waitForFunction(() => window.__firstScreen !== undefined);
+    const run = await page.evaluate(readFirstScreen, 'start-up: ');
+    if (i > 0 || !returning) runs.push(run); // a returning player's first run only fills the cache
     await page.close();
     if (!shared) await context.close();
   }
   await shared?.close();
-  return { median: median(times), scriptBytes };
+  // The first run of a new profile warms the server and the disk cache.
+  const timed = returning ? runs : runs.slice(1);
+  return { median: median(timed.map((r) => r.shown)), runs: timed, first: runs[0] };
 }
 
-const app = await buildAndServe('app', root, join(root, 'vite.config.ts'));
-const empty = await buildAndServe('empty', join(root, 'bench', 'empty'), false);
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  let scriptBytes = 0;
-  for (const returning of [false, true]) {
-    const appResult = await time(browser, app.url, 'Login', { returning, collect: !returning });
-    const emptyResult = await time(browser, empty.url, 'Empty', { returning, collect: false });
-    if (!returning) scriptBytes = appResult.scriptBytes;
-    const ratio = appResult.median / emptyResult.median;
-    console.log(
-      `${returning ? 'returning player (same profile)' : 'first open (new profile)'}, median of ${RUNS} runs: ` +
-        `app ${appResult.median.toFixed(1)} ms, empty Vite + React page ${emptyResult.median.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (aim: at most 1.5)`,
-    );
+/** Median of each start-up step, with the time before the first step and after the last. */
+function stepTable(runs) {
+  const names = [];
+  const values = new Map();
+  const before = [];
+  const after = [];
+  for (const run of runs) {
+    for (const step of run.steps) {
+      if (!values.has(step.name)) {
+        names.push(step.name);
+        values.set(step.name, []);
+      }
+      values.get(step.name).push(step.ms);
+    }
+    const last = run.steps.at(-1);
+    before.push(run.steps[0]?.start ?? run.shown);
+    after.push(last ? run.shown - (last.start + last.ms) : 0);
   }
-  console.log(`first-screen JavaScript: ${(scriptBytes / 1024).toFixed(1)} kB gzip (aim: at most 250 kB)`);
-} finally {
-  await browser.close();
-  await app.server.close();
-  await empty.server.close();
+  return [
+    ['scripts fetched and run, until start-up begins', median(before)],
+    ...names.map((name) => [name, median(values.get(name))]),
+    ['root page until the heading is painted', median(after)],
+  ];
+}
+
+function printBreakdown(result) {
+  console.log(`first-screen JavaScript: ${result.totalKB.toFixed(1)} kB gzip, by package:`);
+  for (const p of result.packages.filter((p) => p.kB >= 0.05)) console.log(`  ${p.name.padEnd(48)} ${p.kB.toFixed(1).padStart(7)} kB`);
+  console.log('  the largest modules:');
+  for (const m of result.modules.slice(0, 25)) {
+    const name = m.name.replace(/^.*?(node_modules\/|src\/)/, '$1');
+    console.log(`    ${name.padEnd(66)} ${m.kB.toFixed(1).padStart(6)} kB`);
+  }
+}
+
+if (PARTS.has('first-screen')) {
+  const app = await buildAndServe('app', root, join(root, 'vite.config.ts'));
+  const empty = await buildAndServe('empty', join(root, 'bench', 'empty'), false);
+  const browser = await launch();
+  try {
+    let scripts = null;
+    let emptyScripts = null;
+    for (const returning of [false, true]) {
+      const appResult = await time(browser, app.url, 'Login', { returning });
+      const emptyResult = await time(browser, empty.url, 'Empty', { returning });
+      const ratio = appResult.median / emptyResult.median;
+      const who = returning ? 'returning player (same profile)' : 'first open (new profile)';
+      console.log(
+        `${who}, median of ${RUNS} runs: app ${ms(appResult.median)}, empty Vite + React page ${ms(emptyResult.median)}, ` +
+          `ratio ${ratio.toFixed(2)}`,
+      );
+      console.log('  before the first frame, by start-up step (medians):');
+      const table = stepTable(appResult.runs);
+      for (const [name, value] of table) console.log(`    ${name.padEnd(50)} ${value.toFixed(1).padStart(7)} ms`);
+      if (!returning) {
+        scripts = appResult.first.scripts;
+        emptyScripts = emptyResult.first.scripts;
+      }
+      // What stands between this run and 1.2×: the time over that mark, and where the app spends more than the empty page.
+      const gap = appResult.median - 1.2 * emptyResult.median;
+      const startMark = table[0][1];
+      const emptyStart = median(emptyResult.runs.map((r) => r.shown));
+      const largest = table.slice(1, -1).sort((a, b) => b[1] - a[1]).slice(0, 3);
+      const note =
+        gap <= 0
+          ? 'within 1.2× as well'
+          : `${ms(gap)} over 1.2×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
+            `largest steps ${largest.map(([n, v]) => `${n} ${ms(v)}`).join(', ')}`;
+      aim(`sign-in heading at most 1.5× the empty page, ${returning ? 'returning' : 'new profile'}`, `${ratio.toFixed(2)}×`, ratio <= 1.5, note);
+    }
+    const appJs = breakdown(app.outDir, scripts);
+    const emptyJs = breakdown(empty.outDir, emptyScripts);
+    printBreakdown(appJs);
+    console.log(`  (the empty page loads ${emptyJs.totalKB.toFixed(1)} kB gzip)`);
+    aim('first-screen JavaScript at most 200 kB gzip', `${appJs.totalKB.toFixed(1)} kB`, appJs.totalKB <= 200);
+  } finally {
+    await browser.close();
+    await app.server.close();
+    await empty.server.close();
+  }
 }
 
 // Signing in to the five tabs for a player with a year of history; each run takes seconds, so fewer of them.
-const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
-await benchSignInToTabs({ root, chromium, executablePath, build, preview, runs: Number(process.env.BENCH_HOME_RUNS ?? 5) });
+if (PARTS.has('sign-in')) {
+  const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
+  const signIn = await benchSignInToTabs({
+    root,
+    chromium,
+    executablePath,
+    build,
+    preview,
+    runs: Number(process.env.BENCH_HOME_RUNS ?? 5),
+  });
+  aim(
+    'sign-in to the five tabs at most 1 s (median), year-of-history player, in-page cloud',
+    ms(signIn.median),
+    signIn.median <= 1000,
+  );
+}
+
+console.log('\naims:');
+for (const { text, figure, holds, note } of aims) {
+  console.log(`  ${(holds ? 'holds' : 'does not hold').padEnd(13)}  ${text}: ${figure}${note ? `\n${' '.repeat(17)}${note}` : ''}`);
+}

@@ -1,19 +1,56 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ProgressPage } from '../components/circular-progress';
+import type { Registry } from './registry';
+import { useRegistry } from './registry-context';
+
+export interface LazyScreen<P extends object> {
+  (props: P): React.JSX.Element;
+  /** Fetches the screen's code (and, with a registry, the shared objects it looks up). */
+  preload(registry?: Registry): Promise<void>;
+}
 
 /**
- * Screens past the first one load on demand, so the sign-in page comes up without them; each
- * shows the progress page while its code arrives.
+ * Screens past the first one load on demand, so the sign-in page comes up without them. A screen
+ * whose code is not there yet shows the progress page until it is, and then itself at once: no
+ * Suspense boundary, whose reveal of late content is held back for a moment.
  */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy: LazyExoticComponent<ComponentType<P>> = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<ProgressPage />}>
-        <Lazy {...props} />
-      </Suspense>
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null; // a failed fetch is tried again on the next visit
+        throw error;
+      },
     );
+    return loading;
   };
+  const ready = (registry: Registry) => Promise.all([fetchCode(), registry.whenLoaded()]);
+
+  function Screen(props: P) {
+    const registry = useRegistry();
+    const [, setArrived] = useState(0);
+    const shown = loaded !== null && registry.isLoaded;
+    useEffect(() => {
+      if (shown) return;
+      let live = true;
+      ready(registry).then(
+        () => live && setArrived((n) => n + 1),
+        (error: unknown) => console.log(`Error loading a screen: ${String(error)}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, [registry, shown]);
+    const Component = loaded;
+    return shown && Component ? <Component {...props} /> : <ProgressPage />;
+  }
+  Screen.preload = async (registry?: Registry) => {
+    await (registry ? ready(registry) : fetchCode());
+  };
+  return Screen;
 }
 
 export const HomeView = screen(async () => (await import('../views/home/home-view')).HomeView);
@@ -30,3 +67,16 @@ export const CharacterScreen = screen(async () => (await import('../views/profil
 export const ArchetypeSelectionScreen = screen(
   async () => (await import('../views/adventures/class-selection/archetype-selection-screen')).ArchetypeSelectionScreen,
 );
+
+/**
+ * The screens a sign-in or registration can open next, fetched when the player presses its
+ * button, so they are there by the time the cloud has answered.
+ */
+export function preloadScreensPastSignIn(registry?: Registry): Promise<void> {
+  return Promise.all([
+    HomeView.preload(registry),
+    FirstLoginScreen.preload(registry),
+    IntroductionFlow.preload(registry),
+    VerifyEmailView.preload(registry),
+  ]).then(() => undefined);
+}

@@ -39,10 +39,63 @@ export class RegistryLookupError extends Error {}
  * entries before its own, so every derived entry stands after its sources.
  */
 export class Registry {
-  private readonly slots: Slot[];
+  private slots: Slot[] = [];
   private readonly byType = new Map<TypeKey<unknown>, Slot>();
+  private pendingEntries: (() => Promise<readonly AnyEntry[]>) | null = null;
+  private loading: Promise<void> | null = null;
+  private started = false;
+  private markLoaded!: () => void;
+  /**
+   * Resolves once the entries are in place and the eager ones made (at once for a registry made
+   * with its entries); waiting for it does not start a deferred load.
+   */
+  readonly loaded: Promise<void>;
 
-  constructor(entries: readonly AnyEntry[]) {
+  /** The entries, or (see `deferred`) a loader of them. */
+  constructor(source: readonly AnyEntry[] | (() => Promise<readonly AnyEntry[]>)) {
+    this.loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+    if (typeof source === 'function') {
+      this.pendingEntries = source;
+    } else {
+      this.bind(source);
+      this.markLoaded();
+    }
+  }
+
+  /**
+   * A registry whose entries arrive later, with the modules of their stores: nothing can be looked
+   * up until `whenLoaded` has resolved, and `start` makes the eager entries once they are there.
+   */
+  static deferred(load: () => Promise<readonly AnyEntry[]>): Registry {
+    return new Registry(load);
+  }
+
+  get isLoaded(): boolean {
+    return this.pendingEntries === null;
+  }
+
+  /** Loads the entries of a deferred registry (once; a failed load may be tried again). */
+  whenLoaded(): Promise<void> {
+    const load = this.pendingEntries;
+    if (!load) return Promise.resolve();
+    if (!this.loading) {
+      this.loading = load().then(
+        (entries) => {
+          this.bind(entries);
+          this.pendingEntries = null;
+          if (this.started) this.makeEager();
+          this.markLoaded();
+        },
+        (error: unknown) => {
+          this.loading = null;
+          throw error;
+        },
+      );
+    }
+    return this.loading;
+  }
+
+  private bind(entries: readonly AnyEntry[]): void {
     this.slots = entries.map((entry, index) => ({
       entry: entry as RegistryEntry,
       index,
@@ -53,15 +106,21 @@ export class Registry {
       detach: null,
     }));
     for (const slot of this.slots) {
-      if (this.byType.has(slot.entry.type)) throw new RegistryLookupError(`${slot.entry.type.name} is registered twice`);
+      if (this.byType.has(slot.entry.type))
+        throw new RegistryLookupError(`${slot.entry.type.name} is registered twice`);
       this.byType.set(slot.entry.type, slot);
     }
   }
 
-  /** Puts the registry in place: makes the eager entries, in order. */
+  /** Puts the registry in place: makes the eager entries, in order (a deferred one once loaded). */
   start(): this {
-    for (const slot of this.slots) if (slot.entry.eager) this.make(slot);
+    this.started = true;
+    if (this.isLoaded) this.makeEager();
     return this;
+  }
+
+  private makeEager(): void {
+    for (const slot of this.slots) if (slot.entry.eager && !slot.made) this.make(slot);
   }
 
   readonly lookup: Lookup = <T>(type: TypeKey<T>): T => this.lookupFrom(type, this.slots.length);
@@ -83,6 +142,7 @@ export class Registry {
   }
 
   private slotOf(type: TypeKey<unknown>): Slot {
+    if (!this.isLoaded) throw new RegistryLookupError(`${type.name} was looked up before the shared objects loaded`);
     const slot = this.byType.get(type);
     if (!slot) throw new RegistryLookupError(`No shared object of type ${type.name} is registered`);
     return slot;
@@ -104,15 +164,19 @@ export class Registry {
     if (entry.update) value = entry.update(scoped, value);
     slot.made = true;
     this.provide(slot, value);
+    const offs: (() => void)[] = [];
+    this.sourceSubscriptions.set(slot, offs);
     for (const source of entry.sources ?? []) {
       this.lookupFrom(source, slot.index);
-      this.subscribe(source, () => {
-        const next = entry.update!(scoped, slot.value);
-        if (next !== slot.value) {
-          this.provide(slot, next);
-          this.announce(slot);
-        }
-      });
+      offs.push(
+        this.subscribe(source, () => {
+          const next = entry.update!(scoped, slot.value);
+          if (next !== slot.value) {
+            this.provide(slot, next);
+            this.announce(slot);
+          }
+        }),
+      );
     }
   }
 
@@ -130,5 +194,37 @@ export class Registry {
   private announce(slot: Slot): void {
     slot.version++;
     for (const callback of [...slot.subscribers]) callback();
+  }
+
+  // Derived entries' subscriptions to their sources, dropped with the object.
+  private readonly sourceSubscriptions = new Map<Slot, (() => void)[]>();
+
+  /**
+   * Drops every object made so far, newest first, calling `dispose` on those that have one (timers,
+   * cloud subscriptions), so that the next lookups make fresh objects: the account changes. The
+   * subscribers of the entries stay; `restart` tells them.
+   */
+  clear(): void {
+    for (const slot of [...this.slots].reverse()) {
+      if (!slot.made) continue;
+      for (const off of this.sourceSubscriptions.get(slot) ?? []) off();
+      this.sourceSubscriptions.delete(slot);
+      slot.detach?.();
+      slot.detach = null;
+      const value = slot.value as { dispose?: unknown } | null | undefined;
+      slot.made = false;
+      slot.value = undefined;
+      try {
+        if (typeof value?.dispose === 'function') (value.dispose as () => void)();
+      } catch (error) {
+        console.log(`Error disposing ${slot.entry.type.name}: ${String(error)}`);
+      }
+    }
+  }
+
+  /** After `clear`: makes the eager entries again and tells every subscriber its object was replaced. */
+  restart(): void {
+    for (const slot of this.slots) if (slot.entry.eager && !slot.made) this.make(slot);
+    for (const slot of this.slots) this.announce(slot);
   }
 }

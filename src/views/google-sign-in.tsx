@@ -3,7 +3,6 @@ import { CustomButton } from '../components/custom-button';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { AuthService } from '../services/auth/auth-service';
 import { askGoogleStandInWith } from './sign-in/embedded-sign-in';
-import { handleUserInitialization } from './sign-in/player-restore';
 import { googleFailureMessage } from './sign-in/sign-in-messages';
 import type { SignInWork } from './sign-in/sign-in-work';
 
@@ -18,12 +17,13 @@ export function GoogleSignInButton({ work }: { work: SignInWork }) {
 
   const signIn = async () => {
     try {
+      const restoreRoad = import('./sign-in/player-restore');
       askGoogleStandInWith(navigator);
       const auth = AuthService.firebase();
       await auth.signInWithGoogle();
       const user = auth.currentUser;
       if (!user) return;
-      await handleUserInitialization(user, navigator, { withEquipment: true });
+      await (await restoreRoad).handleUserInitialization(user, navigator, { withEquipment: true });
     } catch (error) {
       console.log(`Error signing in with Google: ${String(error)}`);
       if (work.isShown()) void showErrorDialog(navigator, googleFailureMessage(error));

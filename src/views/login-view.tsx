@@ -2,7 +2,6 @@ import { registerRoute } from '../app/routes';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { AuthService } from '../services/auth/auth-service';
 import { EmailPasswordScreen } from './sign-in/email-password-screen';
-import { handleUserInitialization } from './sign-in/player-restore';
 import { EMPTY_FIELDS_MESSAGE, logInFailureMessage } from './sign-in/sign-in-messages';
 
 /** E-mail and password sign-in, then the restore of the player from the cloud. */
@@ -22,10 +21,12 @@ export function LoginView() {
           return;
         }
         try {
+          // The restore road is fetched while the cloud checks the password.
+          const restoreRoad = import('./sign-in/player-restore');
           const auth = AuthService.firebase();
           await auth.logIn(address, secret);
           const user = auth.currentUser;
-          if (user) await handleUserInitialization(user, navigator);
+          if (user) await (await restoreRoad).handleUserInitialization(user, navigator);
         } catch (error) {
           console.log(`Error signing in: ${String(error)}`);
           if (work.isShown()) void showErrorDialog(navigator, logInFailureMessage(error));

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { preloadScreensPastSignIn } from '../../app/lazy-screens';
+import { useRegistry } from '../../app/registry-context';
 
 /** What a sign-in or first-login screen may be busy with; one at a time. */
 export type SignInTask = 'login' | 'register' | 'google' | 'createPlayer';
@@ -14,6 +16,7 @@ export interface SignInWork {
 
 /** One task at a time per screen, across all of its buttons. */
 export function useSignInWork(): SignInWork {
+  const registry = useRegistry();
   const [running, setRunning] = useState<SignInTask | null>(null);
   // The ref also blocks a tap that lands before React has re-rendered the disabled buttons.
   const busy = useRef(false);
@@ -26,17 +29,24 @@ export function useSignInWork(): SignInWork {
     };
   }, []);
 
-  const run = useCallback(async (task: SignInTask, work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(task);
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-      if (shown.current) setRunning(null);
-    }
-  }, []);
+  const run = useCallback(
+    async (task: SignInTask, work: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      setRunning(task);
+      // Whatever the task opens next comes while the cloud answers.
+      preloadScreensPastSignIn(registry).catch((error: unknown) =>
+        console.log(`Error loading the next screens: ${String(error)}`),
+      );
+      try {
+        await work();
+      } finally {
+        busy.current = false;
+        if (shown.current) setRunning(null);
+      }
+    },
+    [registry],
+  );
 
   const isShown = useCallback(() => shown.current, []);
   return { running, run, isShown };
