@@ -8,7 +8,7 @@ import { questTable } from '../../../models/quest/quest-collection';
 import { QuestDatabase } from '../../../models/quest/quest-database';
 import { UNSET_INTEGER } from '../../../models/quest/stored-values';
 import { AttributeDatabase } from '../../../models/stats/attribute-database';
-import { addMinutes, toUtc } from '../../../models/user/date-time';
+import { addMinutes, calendarFields, toUtc } from '../../../models/user/date-time';
 import { UserDatabase } from '../../../models/user/user-database';
 import { UserModel, type UserModelInit } from '../../../models/user/user-model';
 import { WorldBossService } from '../../../models/worldboss/world-boss-service';
@@ -23,6 +23,7 @@ import { HealthService } from '../../../services/health-service';
 import { captureLog } from '../../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../../test-support/database';
 import { FakeClock } from '../../../test-support/fake-clock';
+import { wallClock, zoneCases } from '../../../test-support/zones';
 import { nowInstant, setClock, systemClock, Temporal } from '../../../utilities/clock';
 import { SeededRandom } from '../../../utilities/random';
 import type { DaySummary } from './day-summary-rules';
@@ -64,7 +65,9 @@ function trace<T extends object>(target: T, label: string, methods: (keyof T & s
   for (const method of methods) {
     const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
     vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
-      calls.push(`${label}.${method}(${args.map((a) => (typeof a === 'object' ? '…' : JSON.stringify(a))).join(', ')})`);
+      calls.push(
+        `${label}.${method}(${args.map((a) => (typeof a === 'object' ? '…' : JSON.stringify(a))).join(', ')})`,
+      );
       return original(...args);
     }) as never);
   }
@@ -140,17 +143,13 @@ function screenState(ui = new PlayerUi(), services: Partial<QuestScreenServices>
   const real = questScreenServices(() => {
     throw new Error('no registry here');
   });
-  const state = new QuestScreenState(
-    { questDb, userDb, itemDb, equipableDb, healthDb: new HealthService() },
-    ui,
-    {
-      ...real,
-      worldBoss: (cloud) => new WorldBossService(cloud, bossDocuments),
-      attributes: () => attributes,
-      guild: () => guild,
-      ...services,
-    },
-  );
+  const state = new QuestScreenState({ questDb, userDb, itemDb, equipableDb, healthDb: new HealthService() }, ui, {
+    ...real,
+    worldBoss: (cloud) => new WorldBossService(cloud, bossDocuments),
+    attributes: () => attributes,
+    guild: () => guild,
+    ...services,
+  });
   return { state, ui };
 }
 
@@ -325,7 +324,9 @@ describe('the completion road', () => {
     signedIn = null;
 
     await state.onComplete(quest('1000 METER WALK OR RUN'));
-    expect(ui.errors).toEqual(['"1000 METER WALK OR RUN" could not be completed: No user is signed in. Please try again.']);
+    expect(ui.errors).toEqual([
+      '"1000 METER WALK OR RUN" could not be completed: No user is signed in. Please try again.',
+    ]);
     expect(quest('1000 METER WALK OR RUN')).toMatchObject({ isComplete: false, currentProgress: 250 });
     expect(player()).toMatchObject({ exp: 0, metersRun: 0 });
 
@@ -364,7 +365,9 @@ describe('the completion road', () => {
       },
     };
     const closed = screenState(new PlayerUi(), { worldBoss: () => slowBoss });
-    const reopened = screenState(new PlayerUi(), { worldBoss: () => ({ handleQuestCompletionContribution: async () => {} }) });
+    const reopened = screenState(new PlayerUi(), {
+      worldBoss: () => ({ handleQuestCompletionContribution: async () => {} }),
+    });
     const walk = quest('1000 METER WALK OR RUN');
 
     const first = closed.state.onComplete(walk);
@@ -380,20 +383,38 @@ describe('the completion road', () => {
   });
 });
 
-describe('the day summary', () => {
+describe.each(zoneCases(NOW))('the day summary in $name', ({ zone, start }) => {
+  /** The player's offset, fixed from the device when the player started. */
+  let offset: number;
+  /** Late in the evening of the first day, on the device's wall clock. */
+  let lateEvening: Temporal.Instant;
+
+  beforeEach(() => {
+    clock = new FakeClock(start, zone);
+    setClock(clock);
+    offset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
+    lateEvening = wallClock(start, zone).toPlainDate().toPlainDateTime('23:30').toZonedDateTime(zone).toInstant();
+  });
+
   async function completeAllBut(state: QuestScreenState, last: string) {
     for (const q of [...questDb.quests]) if (q.title !== last) await state.onComplete(q);
   }
 
   it('records the day, raises the streak and shows the totals, once, on the last quest of the day', async () => {
-    await startPlayer({ streak: 2 });
-    await notifications.schedule({ id: 1, title: 'today', body: '', channelId: 'high_importance_channel' }, Temporal.Instant.from('2026-03-10T17:00:00Z'));
-    await notifications.schedule({ id: 2, title: 'tomorrow', body: '', channelId: 'high_importance_channel' }, Temporal.Instant.from('2026-03-11T17:00:00Z'));
+    await startPlayer({ streak: 2, timeZoneOffset: offset });
+    await notifications.schedule(
+      { id: 1, title: 'today', body: '', channelId: 'high_importance_channel' },
+      lateEvening.subtract({ hours: 5 }),
+    );
+    await notifications.schedule(
+      { id: 2, title: 'tomorrow', body: '', channelId: 'high_importance_channel' },
+      lateEvening.add({ hours: 19 }),
+    );
     const { state, ui } = screenState();
     await completeAllBut(state, '10 SQUATS');
     expect(ui.summaries).toEqual([]);
     expect(player().streak).toBe(2);
-    clock.set('2026-03-10T21:30:00Z');
+    clock.set(lateEvening.epochMilliseconds);
 
     await state.onComplete(quest('10 SQUATS'));
 
@@ -409,18 +430,20 @@ describe('the day summary', () => {
       },
     ]);
     expect(player().streak).toBe(3);
-    // The player's wall clock: 21:30 UTC at +60 minutes.
-    expect(player().lastQuestCompletion?.toString()).toBe('2026-03-10T22:30:00');
+    // The player's wall clock by the offset fixed at the start: the day's own date, flagged UTC.
+    const recorded = player().lastQuestCompletion!;
+    expect(recorded.toString()).toBe(addMinutes(toUtc(lateEvening), offset).toString());
+    expect(calendarFields(recorded).toPlainDate().equals(wallClock(start, zone).toPlainDate())).toBe(true);
     expect(await notifications.pending()).toEqual([]);
     expect(strength()).toBe(30);
     expect(calls.filter((c) => c === 'ui.summary')).toHaveLength(1);
   });
 
   it('pushes the cloud copy with the day and its raised streak', async () => {
-    await startPlayer({ streak: 2 });
+    await startPlayer({ streak: 2, timeZoneOffset: offset });
     const { state } = screenState();
     await completeAllBut(state, '10 SQUATS');
-    clock.set('2026-03-10T21:30:00Z');
+    clock.set(lateEvening.epochMilliseconds);
     await state.onComplete(quest('10 SQUATS'));
 
     const cloud = async () => (await bossDocuments.get(`user/${signedIn}`)).data();
@@ -429,7 +452,7 @@ describe('the day summary', () => {
   });
 
   it('logs and tells the player when the day cannot be recorded, and the road goes on', async () => {
-    await startPlayer({ streak: 4 });
+    await startPlayer({ streak: 4, timeZoneOffset: offset });
     let cloudDown = false;
     const { state, ui } = screenState(new PlayerUi(), {
       newCloud: () => {
@@ -477,7 +500,9 @@ describe('the level-up flow', () => {
     await startPlayer({ exp: 230 });
     const ui = new PlayerUi();
     const addEquipable = equipableDb.addClaimedEquipable.bind(equipableDb);
-    vi.spyOn(equipableDb, 'addClaimedEquipable').mockRejectedValueOnce(new Error('locked')).mockImplementation(addEquipable);
+    vi.spyOn(equipableDb, 'addClaimedEquipable')
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockImplementation(addEquipable);
     ui.onPopup = async (claim) => {
       await expect(claim()).rejects.toThrow('locked');
       await claim();
