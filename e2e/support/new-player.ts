@@ -17,11 +17,16 @@ export async function registerNewPlayer(page: Page, baseUrl: string, nickname = 
   return email;
 }
 
-/** A new player at home on the Adventures tab, past the introduction, the tutorial and the update notes. */
-export async function newPlayerAtHome(page: Page, baseUrl: string, nickname = 'Vex'): Promise<string> {
-  const email = await registerNewPlayer(page, baseUrl, nickname);
-  await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
-  await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
+/** Closes the update notes that a new player sees first on the Adventures tab. */
+export async function closeUpdateNotes(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'New Features & Improvements' })
+    .getByRole('button', { name: 'Close' })
+    .click({ timeout: 60_000 });
+}
+
+/** Walks the spotlight tutorial's five steps to "Finish". */
+export async function walkTutorial(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Dashboard' }).waitFor({ timeout: 60_000 });
   for (let step = 1; step < 5; step++) {
     await page.getByText(`${step}/5`).waitFor();
@@ -29,6 +34,14 @@ export async function newPlayerAtHome(page: Page, baseUrl: string, nickname = 'V
   }
   await page.getByText('5/5').waitFor();
   await page.getByRole('button', { name: 'Finish' }).click();
-  await page.getByRole('dialog', { name: 'New Features & Improvements' }).getByRole('button', { name: 'Close' }).click();
+}
+
+/** A new player at home on the Adventures tab, past the introduction, the update notes and the tutorial. */
+export async function newPlayerAtHome(page: Page, baseUrl: string, nickname = 'Vex'): Promise<string> {
+  const email = await registerNewPlayer(page, baseUrl, nickname);
+  await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
+  await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
+  await closeUpdateNotes(page);
+  await walkTutorial(page);
   return email;
 }
