@@ -25,6 +25,14 @@ function preloadShell(): Plugin {
   };
 }
 
+/**
+ * The local cloud server (scripts/cloud-server.mjs) is reached at the app's own origin: the dev
+ * and preview servers pass its one WebSocket path on, so the page needs no second address.
+ */
+const cloudServer = {
+  '/cloud': { target: `http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, ws: true },
+};
+
 export default defineConfig({
   plugins: [react(), preloadShell()],
   build: {
@@ -32,6 +40,6 @@ export default defineConfig({
     // The embedded Postgres and the cloud SDKs arrive in their own chunks on demand.
     chunkSizeWarningLimit: 2048,
   },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: cloudServer },
+  preview: { host: '127.0.0.1', proxy: cloudServer },
 });

@@ -1,13 +1,36 @@
-// Serves the app on its embedded defaults, installing what a fresh machine is missing first.
+// Serves the app on its embedded defaults with the local cloud server beside it, installing what a
+// fresh machine is missing first. Stopping one stops the other.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 const port = process.env.PORT ?? '5173';
-const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', process.env.HOST ?? '127.0.0.1', '--port', port], {
+const cloudPort = process.env.CLOUD_SERVER_PORT || '5180';
+const env = { ...process.env, CLOUD_SERVER_PORT: cloudPort };
+
+// The cloud server also stops when this script goes away without a signal (its stdin closes).
+const cloud = spawn(process.execPath, [join(root, 'scripts', 'cloud-server.mjs')], {
   cwd: root,
+  env: { ...env, CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
+  stdio: ['pipe', 'inherit', 'inherit'],
+});
+const app = spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', process.env.HOST ?? '127.0.0.1', '--port', port], {
+  cwd: root,
+  env,
   stdio: 'inherit',
 });
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+
+let exiting = false;
+function stop(code) {
+  if (exiting) return;
+  exiting = true;
+  process.exitCode = code ?? 0;
+  for (const child of [app, cloud]) if (child.exitCode === null) child.kill('SIGTERM');
+}
+app.on('exit', (code) => stop(code));
+cloud.on('exit', (code) => {
+  if (!exiting) console.log(`Cloud server stopped (exit code ${code}); stopping the app too`);
+  stop(code || 1);
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));

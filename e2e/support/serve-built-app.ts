@@ -1,5 +1,6 @@
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startCloudServerProcess, type CloudServerProcess } from '../../scripts/cloud-server-process.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,12 +9,16 @@ declare module 'vitest' {
 }
 
 let server: PreviewServer | undefined;
+let cloud: CloudServerProcess | undefined;
 
-/** Builds the app as it ships and serves the build on a free local port. */
+/** Builds the app as it ships and serves the build on a free local port, with a fresh local cloud server behind it. */
 export default async function setup(project: TestProject) {
   // Several test runs on one machine each build into their own folder.
   const outDir = process.env.E2E_DIST ?? 'dist';
   await build({ logLevel: 'warn', build: { outDir } });
+  cloud = await startCloudServerProcess();
+  // The preview server's proxy (vite.config.ts) passes the cloud path on to this run's server.
+  process.env.CLOUD_SERVER_PORT = String(cloud.port);
   server = await preview({
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
@@ -24,5 +29,6 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   return async () => {
     await server?.close();
+    await cloud?.stop();
   };
 }

@@ -2,11 +2,12 @@ import type { AppNavigator } from '../../app/navigator';
 import { showAlertDialog } from '../../components/alert-dialog';
 import { authPort } from '../../platform/auth';
 import { EmbeddedAuth, type EmbeddedMail } from '../../platform/auth/embedded-auth';
+import { RemoteAuth } from '../../platform/auth/remote-auth';
 
-/** The embedded accounts when this build runs on them; null against the real cloud. */
-export function embeddedAccounts(): EmbeddedAuth | null {
+/** The embedded accounts (in the page or on the local cloud server) when this build runs on them; null against the real cloud. */
+export function embeddedAccounts(): EmbeddedAuth | RemoteAuth | null {
   const port = authPort();
-  return port instanceof EmbeddedAuth ? port : null;
+  return port instanceof EmbeddedAuth || port instanceof RemoteAuth ? port : null;
 }
 
 /** Lets the embedded Google stand-in ask its question in the app's own alert instead of the browser's. */

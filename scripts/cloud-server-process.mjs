@@ -1,0 +1,47 @@
+// Starts the local cloud server as a child process on a free port, in a data directory of its own
+// (a fresh temporary one unless given): the browser tests and the benchmark each run one.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const script = fileURLToPath(new URL('./cloud-server.mjs', import.meta.url));
+
+export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'korvalen-cloud-'));
+  const child = spawn(process.execPath, [script], {
+    env: { ...process.env, CLOUD_DATA_DIR: dir, CLOUD_SERVER_PORT: '0', CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`The cloud server did not start:\n${text}`)), 60_000);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      if (!quiet || text.length < 20_000) text += chunk;
+      if (!quiet) process.stdout.write(chunk);
+      const match = /listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (match && timer) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The cloud server exited (${code}) before it listened:\n${text}`));
+    });
+  });
+  return {
+    port,
+    dataDir: dir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
