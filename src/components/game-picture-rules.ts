@@ -27,6 +27,7 @@ export type GlyphName = (typeof GLYPH_NAMES)[number];
  */
 export const SHIPPED_PICTURES: ReadonlySet<string> = new Set([
   'assets/images/powerlifter.png',
+  'assets/images/fighter.png',
   'assets/images/backgroundQuests6.jpg',
   'assets/images/backgroundLogin2.jpg',
 ]);

@@ -13,7 +13,8 @@ describe('the pictures the app ships', () => {
     const files = readdirSync(join(root, 'public/assets/images'), { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(join(root, 'public').length + 1));
-    expect(new Set(files)).toEqual(SHIPPED_PICTURES);
+    // A file missing from the list is never shown: add new pictures to SHIPPED_PICTURES.
+    expect(new Set(files), 'SHIPPED_PICTURES in game-picture-rules.ts').toEqual(SHIPPED_PICTURES);
   });
 
   it('has one drawn glyph per name, each an SVG', () => {
