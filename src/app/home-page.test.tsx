@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setAuthPort, type AuthAccount } from '../platform/auth';
 import { initializeBackend, resetBackendForTests } from '../platform/backend';
+import { DatabaseService } from '../services/crud/database-service';
+import { LocalAccount } from '../services/crud/local-account';
 import { freshDatabase, freshPreferences } from '../test-support/database';
 import { captureLog } from '../test-support/console';
 import { AppShell, createNavigator } from './app-shell';
@@ -17,6 +19,12 @@ async function showRootPage() {
 }
 
 const player = { uid: 'u1', email: 'hunter@example.com', emailVerified: true };
+
+/** The device holds u1's record in u1's own database, the one start-up opens after u1 signed in last. */
+async function storedPlayer(introductionCompleted: boolean) {
+  await LocalAccount.switchTo('u1');
+  await DatabaseService.database.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted });
+}
 
 beforeEach(async () => {
   await freshDatabase();
@@ -34,8 +42,7 @@ describe('root page', () => {
   });
 
   it('shows the progress page until a restored sign-in is confirmed', async () => {
-    const db = await freshDatabase();
-    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: false });
+    await storedPlayer(false);
     let confirmed: AuthAccount | null = null;
     let confirm!: () => void;
     const ready = new Promise<void>((resolve) => (confirm = resolve));
@@ -55,6 +62,14 @@ describe('root page', () => {
     expect(await screen.findByRole('button', { name: 'Begin Your Adventure' })).toBeTruthy();
   });
 
+  it("opens the signed-in account's own data, not the data of the account signed in last", async () => {
+    await storedPlayer(true);
+    signIn({ uid: 'u2', email: 'other@example.com', emailVerified: true });
+    await showRootPage();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
+    expect(LocalAccount.current).toBe('u2');
+  });
+
   it('shows sign-in when signed in but the device has no player record', async () => {
     signIn(player);
     await showRootPage();
@@ -62,16 +77,14 @@ describe('root page', () => {
   });
 
   it('shows the introduction to a player who has not finished it', async () => {
-    const db = await freshDatabase();
-    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: false });
+    await storedPlayer(false);
     signIn(player);
     await showRootPage();
     expect(await screen.findByRole('button', { name: 'Begin Your Adventure' })).toBeTruthy();
   });
 
   it('shows the home view with its five tabs to a player who has', async () => {
-    const db = await freshDatabase();
-    await db.collection('UserModel').put({ id: 1, uid: 'u1', name: 'Vex', introductionCompleted: true });
+    await storedPlayer(true);
     signIn(player);
     await showRootPage();
     expect(await screen.findByRole('tab', { name: 'Adventures' }, { timeout: 15_000 })).toBeTruthy();

@@ -14,6 +14,11 @@ export class ServiceLocator {
   userCreatedQuestDatabase: UserCreatedQuestDatabase | null = null;
   archetypeQuestDatabase: ArchetypeQuestDatabase | null = null;
 
+  /** Empties every slot: another account signs in, and the registry makes the objects afresh. */
+  static clear(): void {
+    ServiceLocator._instance = null;
+  }
+
   /** Test hook: empty every slot. */
   static resetForTests(): void {
     ServiceLocator._instance = null;

@@ -123,3 +123,14 @@ export function sharedObjectEntries(): AnyEntry[] {
 export function createSharedObjects(): Registry {
   return new Registry(sharedObjectEntries()).start();
 }
+
+/**
+ * Forgets the class-level singletons that the entries hand out and that hold one player's state,
+ * and the locator's slots, when the account changes. A singleton store of player state joins here.
+ */
+export function forgetPlayerSingletons(): void {
+  TitleService.forgetInstance();
+  UserCreatedQuestDatabase.forgetInstance();
+  ArchetypeQuestDatabase.forgetInstance();
+  ServiceLocator.clear();
+}

@@ -1,14 +1,31 @@
-import { DatabaseService } from '../services/crud/database-service';
-import { MemoryKeyValueStore, PreferencesStore, setPreferences } from '../platform/preferences';
+import { DatabaseService, REMEMBERED_ACCOUNT_KEY } from '../services/crud/database-service';
+import { MemoryKeyValueStore, PreferencesStore, preferences, setPreferences } from '../platform/preferences';
 
-/** Opens the local database (fake IndexedDB in Node) and empties every collection. */
+/**
+ * A device without local data: every local database (each account's) deleted, then the database of
+ * nobody signed in opened (fake IndexedDB in Node).
+ */
 export async function freshDatabase() {
-  if (!DatabaseService.isInitialized) await DatabaseService.initialize();
-  const db = DatabaseService.database;
-  await db.transaction('rw', db.tables, async () => {
-    await Promise.all(db.tables.map((t) => t.clear()));
+  await DatabaseService.resetForTests();
+  for (const { name } of await indexedDB.databases()) {
+    if (name) await deleted(name);
+  }
+  try {
+    await preferences().remove(REMEMBERED_ACCOUNT_KEY);
+  } catch {
+    // Node has no web storage: the device gets preferences in memory.
+    freshPreferences();
+  }
+  await DatabaseService.initialize();
+  return DatabaseService.database;
+}
+
+function deleted(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
   });
-  return db;
 }
 
 /** Installs empty in-memory preferences and returns them. */

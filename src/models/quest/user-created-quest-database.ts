@@ -25,6 +25,10 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
   static get instance(): UserCreatedQuestDatabase {
     return (UserCreatedQuestDatabase._instance ??= new UserCreatedQuestDatabase());
   }
+  /** Another account signs in: the next `instance` is a fresh store over that player's quests. */
+  static forgetInstance(): void {
+    UserCreatedQuestDatabase._instance = null;
+  }
   private constructor() {
     super();
   }

@@ -38,11 +38,16 @@ function counterEntries(counts: ReadonlyMap<string, number>): string[] {
   return [...counts].map(([key, count]) => `${key}:${count}`);
 }
 
-/** The title catalogue, its award rules and the two completion counters of this device. */
+/** The title catalogue, its award rules and the signed-in player's two completion counters. */
 export class TitleService extends ChangeNotifier {
   private static _instance: TitleService | null = null;
   static get instance(): TitleService {
     return (TitleService._instance ??= new TitleService());
+  }
+
+  /** Another account signs in: the next `instance` is a fresh service with that player's counters. */
+  static forgetInstance(): void {
+    TitleService._instance = null;
   }
 
   /** Test hook: the next `instance` is a fresh, uninitialised service. */

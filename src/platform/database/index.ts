@@ -3,8 +3,15 @@ import { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName } from './sche
 
 export type { Table, Transaction, Collection, IndexableType } from 'dexie';
 export { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName };
+export {
+  PER_ACCOUNT_COLLECTIONS,
+  PER_ACCOUNT_PREFERENCE_KEYS,
+  PER_ACCOUNT_PREFERENCE_PREFIXES,
+  accountDatabaseName,
+  isPerAccountPreference,
+} from './per-account';
 
-/** Name of the database instance, the engine's default. */
+/** Name of the database instance, the engine's default (the database of nobody signed in). */
 export const DEFAULT_INSTANCE = 'default';
 
 /** The open local object database: one Dexie database with the 20 collections. */
@@ -23,14 +30,14 @@ export class LocalDatabase extends Dexie {
   }
 }
 
-export type DatabaseOpener = (directory: string) => Promise<LocalDatabase>;
+export type DatabaseOpener = (directory: string, name?: string) => Promise<LocalDatabase>;
 
 /**
  * Opens all collections together. IndexedDB has no directories: the directory is kept only for
  * reference, and the database lives in the origin's storage under the instance name.
  */
-export const openLocalDatabase: DatabaseOpener = async (directory) => {
-  const db = new LocalDatabase(directory);
+export const openLocalDatabase: DatabaseOpener = async (directory, name = DEFAULT_INSTANCE) => {
+  const db = new LocalDatabase(directory, name);
   await db.open();
   return db;
 };

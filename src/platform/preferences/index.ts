@@ -2,6 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorKeyValueStore } from './capacitor-preferences';
 import { webKeyValueStore } from './web-preferences';
 import { MemoryKeyValueStore, type KeyValueStore } from './key-value';
+import {
+  accountPreferenceKey,
+  isAccountStoredKey,
+  isPerAccountPreference,
+  keyOfAccount,
+} from '../database/per-account';
 
 export { MemoryKeyValueStore, type KeyValueStore };
 
@@ -11,12 +17,29 @@ type Kind = 'b' | 'i' | 'd' | 's' | 'l';
  * Typed preferences (flags, integers, doubles, texts, text lists) over a string store.
  * Each value is kept with its kind, so 1.0 stored as a double stays a double; reading a key
  * as another kind, or a value that does not parse, gives null rather than an error.
+ * Per-player keys (database/per-account.ts) are kept under the account in use, so each player
+ * who signs in on the device reads only their own.
  */
 export class PreferencesStore {
+  private account: string | null = null;
+
   constructor(private readonly store: KeyValueStore) {}
 
+  /** The account whose per-player preferences are read and written from now on; null: nobody signed in. */
+  useAccount(account: string | null): void {
+    this.account = account;
+  }
+
+  get accountInUse(): string | null {
+    return this.account;
+  }
+
+  private stored(key: string): string {
+    return this.account !== null && isPerAccountPreference(key) ? accountPreferenceKey(this.account, key) : key;
+  }
+
   private async read(key: string, kind: Kind): Promise<unknown> {
-    const raw = await this.store.get(key);
+    const raw = await this.store.get(this.stored(key));
     if (raw === null || raw.length < 2 || raw[1] !== ':' || raw[0] !== kind) return null;
     const body = raw.slice(2);
     if (kind === 's') return body;
@@ -28,7 +51,7 @@ export class PreferencesStore {
   }
 
   private write(key: string, kind: Kind, value: unknown): Promise<void> {
-    return this.store.set(key, `${kind}:${kind === 's' ? String(value) : JSON.stringify(value)}`);
+    return this.store.set(this.stored(key), `${kind}:${kind === 's' ? String(value) : JSON.stringify(value)}`);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -74,14 +97,26 @@ export class PreferencesStore {
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return (await this.store.get(key)) !== null;
+    return (await this.store.get(this.stored(key))) !== null;
   }
   remove(key: string): Promise<void> {
-    return this.store.remove(key);
+    return this.store.remove(this.stored(key));
   }
-  getKeys(): Promise<string[]> {
-    return this.store.keys();
+  /** The keys this account sees: the installation's and its own (not other accounts'). */
+  async getKeys(): Promise<string[]> {
+    const account = this.account;
+    const keys: string[] = [];
+    for (const raw of await this.store.keys()) {
+      if (isAccountStoredKey(raw)) {
+        const own = account === null ? null : keyOfAccount(account, raw);
+        if (own !== null) keys.push(own);
+      } else if (account === null || !isPerAccountPreference(raw)) {
+        keys.push(raw);
+      }
+    }
+    return keys;
   }
+  /** Removes every preference of the installation and of every account. */
   clear(): Promise<void> {
     return this.store.clear();
   }
@@ -96,5 +131,7 @@ export function preferences(): PreferencesStore {
 
 /** Replaces the preferences (tests use a memory store). */
 export function setPreferences(store: PreferencesStore): void {
+  // The account in use belongs to the run, not to the store under it.
+  store.useAccount(shared.accountInUse);
   shared = store;
 }

@@ -50,3 +50,28 @@ describe.each<[string, () => KeyValueStore]>([
     await expect(prefs.setDouble('d', Number.NaN)).rejects.toThrow('Not a finite number');
   });
 });
+
+describe('per-player preferences', () => {
+  it("keep each account's own values, under keys no other account lists", async () => {
+    const prefs = new PreferencesStore(new MemoryKeyValueStore());
+    await prefs.setBool('notifications_enabled', true);
+    prefs.useAccount('alice');
+    await prefs.setInt('quest_database_version', 7);
+    await prefs.setBool('tooltip_seen_daily_quests', true);
+    prefs.useAccount('bob');
+    expect(await prefs.getInt('quest_database_version')).toBeNull();
+    expect(await prefs.containsKey('tooltip_seen_daily_quests')).toBe(false);
+    expect(await prefs.getKeys()).toEqual(['notifications_enabled']);
+    await prefs.setInt('quest_database_version', 6);
+    prefs.useAccount('alice');
+    expect(await prefs.getInt('quest_database_version')).toBe(7);
+    expect((await prefs.getKeys()).sort()).toEqual(['notifications_enabled', 'quest_database_version', 'tooltip_seen_daily_quests']);
+    await prefs.remove('tooltip_seen_daily_quests');
+    prefs.useAccount('bob');
+    expect(await prefs.getInt('quest_database_version')).toBe(6);
+    // Nobody signed in reads the plain keys, which no account wrote.
+    prefs.useAccount(null);
+    expect(await prefs.getInt('quest_database_version')).toBeNull();
+    expect(await prefs.getBool('notifications_enabled')).toBe(true);
+  });
+});

@@ -1,8 +1,12 @@
 import type { AuthProvider } from './auth-provider';
 import type { AuthUser } from './auth-user';
 import { FirebaseAuthProvider } from './firebase-auth-provider';
+import { LocalAccount } from '../crud/local-account';
 
-/** Facade over the authentication provider; made where needed and dropped after use. */
+/**
+ * Facade over the authentication provider; made where needed and dropped after use. Signing in,
+ * up or out also moves the device to that account's local data before the caller goes on.
+ */
 export class AuthService implements AuthProvider {
   constructor(private readonly provider: AuthProvider) {}
 
@@ -19,15 +23,16 @@ export class AuthService implements AuthProvider {
   }
 
   logIn(email: string, password: string): Promise<AuthUser> {
-    return this.provider.logIn(email, password);
+    return this.signedIn(this.provider.logIn(email, password));
   }
 
   createUser(email: string, password: string): Promise<AuthUser> {
-    return this.provider.createUser(email, password);
+    return this.signedIn(this.provider.createUser(email, password));
   }
 
-  logOut(): Promise<void> {
-    return this.provider.logOut();
+  async logOut(): Promise<void> {
+    await this.provider.logOut();
+    await LocalAccount.switchTo(null);
   }
 
   sendEmailVerification(): Promise<void> {
@@ -35,6 +40,12 @@ export class AuthService implements AuthProvider {
   }
 
   signInWithGoogle(): Promise<AuthUser> {
-    return this.provider.signInWithGoogle();
+    return this.signedIn(this.provider.signInWithGoogle());
+  }
+
+  private async signedIn(signIn: Promise<AuthUser>): Promise<AuthUser> {
+    const user = await signIn;
+    await LocalAccount.switchTo(user.uid);
+    return user;
   }
 }

@@ -3,6 +3,7 @@ import { COLLECTIONS, openLocalDatabase } from '../../platform/database';
 import { setClock, systemClock } from '../../utilities/clock';
 import { captureLog } from '../../test-support/console';
 import { FakeClock } from '../../test-support/fake-clock';
+import { freshPreferences } from '../../test-support/database';
 import { DatabaseService, NOT_INITIALIZED_MESSAGE } from './database-service';
 
 const realOpener = DatabaseService.opener;
@@ -10,6 +11,7 @@ const realOpener = DatabaseService.opener;
 beforeEach(async () => {
   await DatabaseService.resetForTests();
   DatabaseService.opener = realOpener;
+  freshPreferences();
 });
 
 afterEach(() => {

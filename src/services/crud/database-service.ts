@@ -1,5 +1,6 @@
 import { applicationDirectories, type ApplicationDirectories } from '../../platform/directories';
-import { openLocalDatabase, type DatabaseOpener, type LocalDatabase } from '../../platform/database';
+import { accountDatabaseName, openLocalDatabase, type DatabaseOpener, type LocalDatabase } from '../../platform/database';
+import { preferences } from '../../platform/preferences';
 import { delay } from '../../utilities/clock';
 
 export const NOT_INITIALIZED_MESSAGE = 'Database not initialized. Call initialize() first.';
@@ -13,9 +14,17 @@ export class DatabaseNotInitializedError extends Error {
 
 const MAX_ATTEMPTS = 3;
 
-/** Opens the local database once at start-up and hands the one handle to every store. */
+/** The installation's note of the account whose database was open last, opened again at the next start. */
+export const REMEMBERED_ACCOUNT_KEY = 'local_account';
+
+/**
+ * Opens the local database at start-up and hands the one handle to every store. Each account has
+ * a database of its own: start-up opens the one of the account signed in last, and a change of
+ * account (`switchAccount`) replaces the handle and the per-player preferences together.
+ */
 export class DatabaseService {
   private static handle: LocalDatabase | null = null;
+  private static handleAccount: string | null = null;
   /** Replaceable so start-up can be exercised against an engine that fails. */
   static opener: DatabaseOpener = openLocalDatabase;
   static directories: ApplicationDirectories = applicationDirectories;
@@ -32,16 +41,44 @@ export class DatabaseService {
     return DatabaseService.handle !== null && DatabaseService.handle.isOpen();
   }
 
+  /** The account whose database is open; null for the database of nobody signed in. */
+  static get account(): string | null {
+    return DatabaseService.handleAccount;
+  }
+
   static async initialize(): Promise<void> {
     if (DatabaseService.isInitialized) {
       console.log('Database already initialized.');
       return;
     }
     const directory = await DatabaseService.directories.documents();
+    await DatabaseService.openWithRetries(directory, await rememberedAccount());
+  }
+
+  /**
+   * Closes the open database and opens the account's (null: nobody's), with the same retries as
+   * start-up; from then on the per-player preferences are the account's, and the next start opens
+   * this database again.
+   */
+  static async switchAccount(account: string | null): Promise<void> {
+    const directory = await DatabaseService.directories.documents();
+    await DatabaseService.openWithRetries(directory, account);
+    try {
+      if (account === null) await preferences().remove(REMEMBERED_ACCOUNT_KEY);
+      else await preferences().setString(REMEMBERED_ACCOUNT_KEY, account);
+    } catch (error) {
+      // The next start then opens another database, and the home page switches back.
+      console.log(`Error remembering the signed-in account: ${errorText(error)}`);
+    }
+  }
+
+  private static async openWithRetries(directory: string, account: string | null): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       await DatabaseService.closeIfExists();
       try {
-        DatabaseService.handle = await DatabaseService.opener(directory);
+        DatabaseService.handle = await DatabaseService.opener(directory, accountDatabaseName(account));
+        DatabaseService.handleAccount = account;
+        preferences().useAccount(account);
         console.log('Database initialized successfully');
         return;
       } catch (error) {
@@ -68,12 +105,25 @@ export class DatabaseService {
   static async resetForTests(): Promise<void> {
     const handle = DatabaseService.handle;
     DatabaseService.handle = null;
+    DatabaseService.handleAccount = null;
+    preferences().useAccount(null);
     if (handle?.isOpen()) handle.close();
   }
 
   /** Test hook: hand over an already-open handle. */
   static adoptForTests(handle: LocalDatabase | null): void {
     DatabaseService.handle = handle;
+  }
+}
+
+/** The account signed in last; none when the note is missing or cannot be read. */
+async function rememberedAccount(): Promise<string | null> {
+  try {
+    const account = await preferences().getString(REMEMBERED_ACCOUNT_KEY);
+    return account === null || account === '' ? null : account;
+  } catch (error) {
+    console.log(`Error reading the signed-in account: ${errorText(error)}`);
+    return null;
   }
 }
 

@@ -14,6 +14,7 @@ import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
 import { DatabaseService } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
+import { LocalAccount } from '../../services/crud/local-account';
 import { captureLog } from '../../test-support/console';
 import { Temporal } from '../../utilities/clock';
 import { LoginView } from '../login-view';
@@ -319,11 +320,13 @@ describe('registration screen', () => {
 
 describe('Google sign-in button', () => {
   /** The demo Google account is one for the whole file: each test starts it with a bare cloud document. */
-  async function googleCloudPlayer() {
+  /** The Google player in the cloud; `onDevice` runs while signed in, on the player's local data. */
+  async function googleCloudPlayer(onDevice: () => Promise<unknown> = async () => {}) {
     const equipables = await cloudConsole.query({ collection: `user/${DEMO_GOOGLE_ACCOUNT.uid}/equipables` });
     for (const doc of equipables.docs) await cloudConsole.delete(doc.path);
     await AuthService.firebase().signInWithGoogle();
     await new FireStoreService().createUser('Glimmer');
+    await onDevice();
     await AuthService.firebase().logOut();
   }
 
@@ -339,7 +342,6 @@ describe('Google sign-in button', () => {
   });
 
   it('restores the player with equipment: an empty cloud list seeds the catalogue and pushes the owned pieces', async () => {
-    await googleCloudPlayer();
     const sword = new Equipable({
       name: 'Old Sword',
       description: 'Kept from before',
@@ -351,7 +353,7 @@ describe('Google sign-in button', () => {
       requiredLevel: 1,
       owned: true,
     });
-    await DatabaseService.database.transaction('rw', ['Equipable'], () => Equipable.put(sword));
+    await googleCloudPlayer(() => DatabaseService.database.transaction('rw', ['Equipable'], () => Equipable.put(sword)));
     const user = userEvent.setup();
     showApp(() => <RegisterView />);
     await user.click(screen.getByRole('button', { name: 'Sign in with Google' }));
@@ -391,6 +393,8 @@ describe('Google sign-in button', () => {
       });
       await AuthService.firebase().logOut();
     }
+    // The player's own local data, where both restores wrote.
+    await LocalAccount.switchTo(DEMO_GOOGLE_ACCOUNT.uid);
     const rows = await DatabaseService.database.collection('Equipable').toArray();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 7, name: 'Storm Helm', owned: true, hpBonus: 12 });
