@@ -1,6 +1,7 @@
 import { createSharedObjects } from './app/shared-objects';
-import { authPort, cloudSettingsFrom, selectAuthPort } from './platform/auth';
+import { authPort, cloudSettingsFrom, selectAuthPort, usesCloudServer } from './platform/auth';
 import { backendClient, initializeBackend } from './platform/backend';
+import { cloudConnection } from './platform/cloud-client';
 import { warmUpEmbeddedCloud } from './platform/embedded-cloud';
 import { loadConfig, type AssetReader, fetchAsset } from './platform/config';
 import { AuthService } from './services/auth/auth-service';
@@ -42,8 +43,11 @@ function bindDocumentScreen(): BoundScreen {
     },
     async render(registry, navigator) {
       (await shell).renderShell(element, registry, navigator);
-      // The embedded cloud starts in its worker once the first screen is up, so sign-in finds it ready.
-      if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') {
+      // The embedded cloud starts in its worker once the first screen is up, so sign-in finds it ready;
+      // on the local cloud server only the connection is opened.
+      if (usesCloudServer()) {
+        setTimeout(() => cloudConnection().warmUp(), 500);
+      } else if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') {
         setTimeout(warmUpEmbeddedCloud, 500);
       }
     },
