@@ -1,3 +1,4 @@
+import { resetOnAccountChange } from './app/account-change';
 import { createSharedObjects } from './app/shared-objects';
 import { authPort, cloudSettingsFrom, selectAuthPort, usesCloudServer } from './platform/auth';
 import { backendClient, initializeBackend } from './platform/backend';
@@ -80,6 +81,7 @@ export async function main(environment: StartupEnvironment = defaultStartupEnvir
   await NotificationService.initializeNotification();
   await FCMService.initialize();
   const registry = createSharedObjects();
+  resetOnAccountChange(registry);
   const navigator = await screen.createNavigator(registry);
   await screen.render(registry, navigator);
   return { registry, navigator, config };

@@ -4,16 +4,18 @@ import { UserDatabase } from '../models/user/user-database';
 import { authPort } from '../platform/auth';
 import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
+import { LocalAccount } from '../services/crud/local-account';
 import { NotificationService } from '../services/notification/notification-service';
 import { LoginView } from '../views/login-view';
 import { HomeView, IntroductionFlow } from './lazy-screens';
-import { useLookup } from './registry-context';
+import { useLookup, useRegistry } from './registry-context';
 
 type Destination = 'progress' | 'login' | 'introduction' | 'home';
 
 /** The root page: a progress page, then sign-in, the introduction flow or the home view. */
 export function HomePage() {
   const userDatabase = useLookup(UserDatabase);
+  const registry = useRegistry();
   const [destination, setDestination] = useState<Destination>('progress');
 
   useEffect(() => {
@@ -33,9 +35,18 @@ export function HomePage() {
       }
       // A restored sign-in counts once the cloud has confirmed it; the progress page shows meanwhile.
       await authPort().authStateReady?.();
-      if (!auth.currentUser) return 'login';
+      const account = auth.currentUser;
       try {
-        const user = await userDatabase.getCurrentUser();
+        // Start-up opened the data of the account signed in last; a session of another account
+        // (or none) moves to that account's data before anything reads it.
+        await LocalAccount.switchTo(account?.uid ?? null);
+      } catch (error) {
+        console.log(`Error opening the local data of the account: ${String(error)}`);
+        return 'login';
+      }
+      if (!account) return 'login';
+      try {
+        const user = await registry.lookup(UserDatabase).getCurrentUser();
         if (!user) return 'login';
         return user.introductionCompleted ? 'home' : 'introduction';
       } catch (error) {
@@ -48,7 +59,7 @@ export function HomePage() {
     return () => {
       live = false;
     };
-  }, [userDatabase]);
+  }, [registry]);
 
   switch (destination) {
     case 'progress':
