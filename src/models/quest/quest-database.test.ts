@@ -3,6 +3,7 @@ import { navigatorKey } from '../../app/navigator';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
+import { zoneCases } from '../../test-support/zones';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import type { Random } from '../../utilities/random';
 import { addMinutes, toUtc } from '../user/date-time';
@@ -376,6 +377,70 @@ describe('daily rollover', () => {
     await engine.resetQuestsIfNewDay(userDb, guildDb);
     expect(active(engine)).toEqual(LEVEL_1);
     expect(log).not.toContain('New day detected, quests not created today. Resetting quests...');
+  });
+});
+
+describe.each(zoneCases('2026-03-10T08:00:00Z'))('the local day in $name', ({ zone, start }) => {
+  /** The player's offset, fixed from the device when the player started. */
+  let offset: number;
+
+  /** The moment the player's day after the one holding `instant` begins (server time plus the offset). */
+  const nextLocalMidnight = (instant: Temporal.Instant) => {
+    const local = addMinutes(toUtc(instant), offset);
+    const midnight = local.toPlainDate().add({ days: 1 }).toPlainDateTime();
+    return addMinutes(midnight, -offset).toZonedDateTime('UTC').toInstant();
+  };
+  const moveTo = (instant: Temporal.Instant) => at(instant.toString());
+
+  beforeEach(() => {
+    clock.setTimeZone(zone);
+    at(start);
+    offset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
+  });
+
+  async function startedToday() {
+    const yesterday = addMinutes(toUtc(Temporal.Instant.from(start)), offset - 24 * 60);
+    return firstDay({ timeZoneOffset: offset, lastQuestCompletion: yesterday });
+  }
+
+  it('keeps the day until the player’s midnight and rolls over once after it', async () => {
+    const { engine, userDb } = await startedToday();
+    const startDate = engine.quests[0]!.startDate;
+    await engine.setQuestProgress(engine.quests[0]!.id!, 5);
+    const midnight = nextLocalMidnight(Temporal.Instant.from(start));
+
+    moveTo(midnight.subtract({ minutes: 1 }));
+    await openApp(engine, userDb, guildDb);
+    expect(engine.quests[0]!.currentProgress).toBe(5);
+
+    moveTo(midnight.add({ minutes: 1 }));
+    await openApp(engine, userDb, guildDb);
+    expect(log).toContain('New day detected, quests not created today. Resetting quests...');
+    const newDate = addMinutes(toUtc(midnight), offset).toPlainDate().toString();
+    expect(engine.quests.map(localDate)).toEqual(Array(4).fill(newDate));
+    expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
+    expect(newDate > startDate.toPlainDate().toString()).toBe(true);
+
+    await engine.setQuestProgress(engine.quests[0]!.id!, 2);
+    moveTo(midnight.add({ hours: 3 }));
+    await openApp(engine, userDb, guildDb);
+    expect(engine.quests[0]!.currentProgress).toBe(2);
+  });
+
+  it('counts a day finished late in the evening as done until midnight, and not after', async () => {
+    const { engine, userDb } = await startedToday();
+    const midnight = nextLocalMidnight(Temporal.Instant.from(start));
+    moveTo(midnight.subtract({ minutes: 30 }));
+    await finishDay(engine, userDb);
+
+    moveTo(midnight.subtract({ minutes: 10 }));
+    await openApp(engine, userDb, guildDb);
+    expect(engine.completedToday).toBe(true);
+
+    moveTo(midnight.add({ hours: 6 }));
+    await openApp(engine, userDb, guildDb);
+    expect(engine.completedToday).toBe(false);
+    expect(engine.quests.every((q) => !q.isComplete)).toBe(true);
   });
 });
 

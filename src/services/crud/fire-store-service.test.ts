@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equipable, type EquipableInit } from '../../models/equipable/equipable';
 import { Stat } from '../../models/stats/stat';
-import { isUtcFlagged } from '../../models/user/date-time';
+import { isSameDay } from '../../models/quest/daily-quest-rules';
+import { addMinutes, isUtcFlagged, toUtc } from '../../models/user/date-time';
 import { UserDatabase } from '../../models/user/user-database';
 import { UserModel, userTable, type UserModelInit } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
@@ -11,7 +12,8 @@ import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedd
 import { captureLog } from '../../test-support/console';
 import { freshDatabase } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
-import { setClock, systemClock, Temporal } from '../../utilities/clock';
+import { zoneCases } from '../../test-support/zones';
+import { nowInstant, setClock, systemClock, Temporal } from '../../utilities/clock';
 import { FireStoreService, type CloudItem } from './fire-store-service';
 
 const NOW = '2026-03-10T08:00:00Z';
@@ -378,7 +380,12 @@ describe('the pull', () => {
       chosenArchetype: 'Mage',
       hasActiveBoost: true,
     });
-    expect(players.currentUser).toMatchObject({ xpBoostEffect: 0, xpBoostExpiration: null, adminOverride: false, name: 'Local' });
+    expect(players.currentUser).toMatchObject({
+      xpBoostEffect: 0,
+      xpBoostExpiration: null,
+      adminOverride: false,
+      name: 'Local',
+    });
     expect(await userTable().get(1)).toMatchObject({ exp: 9000, level: 12, adminOverride: false });
     expect((await cloudDoc(`user/${uid}`))!.adminOverride).toBe(false);
     expect(log).toContain('User has admin override, syncing additional fields');
@@ -442,7 +449,7 @@ describe('the pull', () => {
     expect((await cloudDoc(`user/${uid}`))!.adminOverride).toBe(false);
   });
 
-  it('turns the cloud completion time back into the device-local form, setting a missing offset first', async () => {
+  it('reads the cloud completion time back as the player’s wall clock, setting a missing offset first', async () => {
     clock.setTimeZone('Asia/Kolkata');
     await localPlayer({ timeZoneOffset: null });
     await admin.set(`user/${uid}`, {
@@ -453,8 +460,9 @@ describe('the pull', () => {
     await new FireStoreService().syncUserFromCloud(players);
     const record = players.currentUser!;
     expect(record.timeZoneOffset).toBe(330);
-    expect(isUtcFlagged(record.lastQuestCompletion!)).toBe(false);
-    expect(record.lastQuestCompletion!.toString()).toBe('2026-03-10T14:30:00Z');
+    // The form the day summary stores: 20:00 on the player's clock, whatever the device's zone.
+    expect(isUtcFlagged(record.lastQuestCompletion!)).toBe(true);
+    expect(record.lastQuestCompletion!.toString()).toBe('2026-03-10T20:00:00');
   });
 
   it.each([
@@ -476,6 +484,35 @@ describe('the pull', () => {
     await new FireStoreService().syncUserFromCloud(players);
     expect(log.some((l) => l.startsWith('Error syncing user from cloud: '))).toBe(true);
     expect(players.currentUser!.exp).toBe(5);
+  });
+});
+
+describe.each(zoneCases(NOW))('a finished day through the cloud copy in $name', ({ zone, start }) => {
+  beforeEach(() => {
+    clock.set(start);
+    clock.setTimeZone(zone);
+  });
+
+  it('comes back from the next pull on the player’s own day', async () => {
+    const offset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
+    // 23:30 on the player's clock, the day summary's form.
+    const finished = addMinutes(toUtc(Temporal.Instant.from(start)), offset)
+      .toPlainDate()
+      .toPlainDateTime('23:30');
+    await localPlayer({ timeZoneOffset: offset, lastQuestCompletion: finished });
+    const players = new UserDatabase();
+    await players.fetchCurrentUser();
+    await new FireStoreService().updateUser(players.currentUser!, players);
+
+    // The app opens again twenty minutes later, before the player's midnight.
+    clock.set(
+      addMinutes(finished, 20 - offset)
+        .toZonedDateTime('UTC')
+        .toInstant().epochMilliseconds,
+    );
+    await new FireStoreService().syncUserFromCloud(players);
+    const playerNow = addMinutes(toUtc(nowInstant()), offset);
+    expect(isSameDay(players.currentUser!.lastQuestCompletion!, playerNow)).toBe(true);
   });
 });
 

@@ -360,7 +360,10 @@ export class FireStoreService implements EquipableService {
       const record = await players.changeTogetherWith([], (d) => {
         d.timeZoneOffset ??= deviceOffset;
         if (completedAt) {
-          d.lastQuestCompletion = addMinutes(completedAt, -(d.timeZoneOffset ?? 0));
+          // The push wrote the player's wall clock (server time plus the offset) as if it were UTC;
+          // read back in that same form, it keeps the player's day even when the device's own
+          // offset is no longer the player's (a daylight-saving change, a trip).
+          d.lastQuestCompletion = toUtc(completedAt);
           console.log(`Server local time stored: ${dateTimeText(d.lastQuestCompletion)}`);
         }
         if (override) {
