@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -38,15 +38,15 @@ export const SCHEMA: Record<CollectionName, string> = {
   Archetype: '++id',
   Equipable: '++id, userId, name',
   Lootbox: '++id',
-  Dungeon: '++id',
-  DungeonRun: '++id',
-  DungeonEnemy: '++id',
-  DungeonTeam: '++id',
-  Gate: '++id',
+  Dungeon: '++id, name',
+  DungeonRun: '++id, dungeonId',
+  DungeonEnemy: '++id, name',
+  DungeonTeam: '++id, name',
+  Gate: '++id, name, dungeonId, openTime, closeTime',
   ArchetypeQuest: '++id, &uniqueIdentifier, preferredArchetype, isActive, isComplete, [isActive+isComplete]',
   UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy',
   Character: '++id',
-  DungeonStats: '++id',
+  DungeonStats: '++id, userId',
   Friend: '++id',
   Challenge: '++id',
   ChallengeProgress: '++id',
