@@ -2,8 +2,55 @@
 // in headless Chromium, and shows where the time goes: the sign-in with its restore, then every
 // step of the app open as the home view measures it ("app open: …" performance measures).
 import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startCloudServerProcess } from '../scripts/cloud-server-process.mjs';
 
 const MEASURE_PREFIX = 'app open: ';
+
+const ROUND_TRIPS = 200;
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/**
+ * One call's round trip to the local cloud, through the preview server's proxy as the page makes
+ * it: the player's own users row, read as the player (token check, row-level security, Postgres).
+ */
+async function timeRoundTrips(url, account) {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}cloud`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const waiting = new Map();
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data));
+    waiting.get(frame.id)?.(frame);
+  });
+  let next = 0;
+  const call = (op, args, token) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, (frame) => (frame.error ? reject(new Error(frame.error.message)) : resolve(frame.result)));
+      socket.send(JSON.stringify({ id, op, token, args }));
+    });
+  const { idToken, account: signedIn } = await call('auth.signIn', account, null);
+  const description = {
+    action: 'select', target: 'users', columns: ['user_id', 'name', 'level', 'exp'], count: false, head: false,
+    rows: [], patch: null, args: {}, onConflict: null, ignoreDuplicates: false,
+    filters: [{ kind: 'compare', column: 'user_id', op: 'eq', value: signedIn.uid }], order: [], limit: null, pick: 'single',
+  };
+  const times = [];
+  for (let i = 0; i < ROUND_TRIPS + 20; i++) {
+    const start = performance.now();
+    await call('backend.run', { description }, idToken);
+    if (i >= 20) times.push(performance.now() - start); // the first few warm the caches
+  }
+  socket.close();
+  return { median: percentile(times, 50), p95: percentile(times, 95) };
+}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,6 +86,9 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
   });
+  // The app on its shipped defaults talks to the local cloud server: a fresh one for this run.
+  const cloud = await startCloudServerProcess();
+  process.env.CLOUD_SERVER_PORT = String(cloud.port);
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
   const browser = await chromium.launch({
@@ -49,6 +99,7 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
   const totals = [];
   const signIns = [];
   const steps = new Map();
+  let roundTrip = null;
   try {
     // One device for every run; before each, the seeding page puts the year of history back.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
@@ -81,9 +132,11 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
       for (const [name, ms] of run.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
     }
     await context.close();
+    roundTrip = await timeRoundTrips(url, account);
   } finally {
     await browser.close();
     await server.close();
+    await cloud.stop();
   }
 
   console.log(
@@ -92,5 +145,9 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
   );
   console.log(`  ${'sign-in and restore, until the home view opens'.padEnd(48)} ${median(signIns).toFixed(1).padStart(8)} ms`);
   for (const [name, values] of steps) console.log(`  ${name.padEnd(48)} ${median(values).toFixed(1).padStart(8)} ms`);
-  return { median: median(totals) };
+  console.log(
+    `one call's round trip to the local cloud server through the proxy (${ROUND_TRIPS} calls): ` +
+      `median ${roundTrip.median.toFixed(2)} ms, p95 ${roundTrip.p95.toFixed(2)} ms`,
+  );
+  return { median: median(totals), roundTrip };
 }

@@ -209,7 +209,7 @@ if (PARTS.has('sign-in')) {
     runs: Number(process.env.BENCH_HOME_RUNS ?? 5),
   });
   aim(
-    'sign-in to the five tabs at most 1 s (median), year-of-history player, in-page cloud',
+    'sign-in to the five tabs at most 1 s (median), year-of-history player, local cloud server',
     ms(signIn.median),
     signIn.median <= 1000,
   );
