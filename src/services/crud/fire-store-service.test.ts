@@ -530,6 +530,25 @@ describe('a push after the administrator’s change but before the next pull', (
     expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({ exp: 5000, level: 9 });
   });
 
+  it('applies the override through the player store, keeping a change the store made meanwhile', async () => {
+    await localPlayer({ exp: 10, level: 1, streak: 3, timeZoneOffset: 60 });
+    const players = new UserDatabase();
+    await players.fetchCurrentUser();
+    await new FireStoreService().updateUser(players.currentUser!, players);
+    await admin.update(`user/${uid}`, { exp: 5000, level: 9, streak: 40, adminOverride: true });
+
+    const held = players.currentUser!;
+    await players.addTitle('quest_initiate');
+    await new FireStoreService().updateUser(held, players);
+    expect(players.currentUser).toMatchObject({ exp: 5000, level: 9, streak: 40, ownedTitles: ['quest_initiate'] });
+    expect(await userTable().get(1)).toMatchObject({ exp: 5000, ownedTitles: ['quest_initiate'] });
+    expect(await cloudDoc(`user/${uid}`)).toMatchObject({
+      exp: 5000,
+      adminOverride: false,
+      ownedTitles: ['quest_initiate'],
+    });
+  });
+
   it('leaves a pending override flag alone in an ordinary push', async () => {
     const record = await localPlayer();
     await new FireStoreService().updateUserWithStats(record);
