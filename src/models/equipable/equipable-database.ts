@@ -6,6 +6,7 @@ import { BroadcastStream } from './broadcast-stream';
 import { Lootbox, lootboxTable } from '../lootbox/lootbox';
 import { Equipable, equipableTable } from './equipable';
 import { EquipableData } from './equipable-data';
+import { planEquipableSeeding, planOwnedUpdates } from './equipable-seeding';
 
 /** Thrown when a piece asked for by name does not exist; its text form is "Exception: " + message. */
 export class EquipableNotFoundError extends Error {
@@ -13,38 +14,6 @@ export class EquipableNotFoundError extends Error {
     super(`Equipable '${name}' not found.`);
     this.name = 'Exception';
   }
-}
-
-/** Gives a stored piece a template's fields; its id, ownership and wearer stay. */
-function takeTemplateFields(piece: Equipable, template: Equipable): void {
-  piece.name = template.name;
-  piece.description = template.description;
-  piece.category = template.category;
-  piece.slot = template.slot;
-  piece.rarity = template.rarity;
-  piece.bonusType = template.bonusType;
-  piece.primaryStatType = template.primaryStatType;
-  piece.bonusValue = template.bonusValue;
-  piece.hpBonus = template.hpBonus;
-  piece.attackBonus = template.attackBonus;
-  piece.defenseBonus = template.defenseBonus;
-  piece.speedBonus = template.speedBonus;
-  piece.criticalChanceBonus = template.criticalChanceBonus;
-  piece.criticalDamageBonus = template.criticalDamageBonus;
-  piece.value = template.value;
-  piece.purchasable = template.purchasable;
-  piece.iconPath = template.iconPath;
-  piece.requiredLevel = template.requiredLevel;
-  piece.isLootboxEligible = template.isLootboxEligible;
-  piece.version = template.version;
-}
-
-/** Brings an owned piece up to a newer template; its name, price flag and ownership stay. */
-function takeNewerVersion(piece: Equipable, template: Equipable): void {
-  const { name, purchasable } = piece;
-  takeTemplateFields(piece, template);
-  piece.name = name;
-  piece.purchasable = purchasable;
 }
 
 const copyOf = (piece: Equipable) => Equipable.fromRow(piece.toRow());
@@ -76,27 +45,19 @@ export class EquipableDatabase extends ChangeNotifier {
     const db = DatabaseService.database;
     const templates = EquipableData.getEquipables();
     await db.transaction('rw', ['Equipable'], async () => {
+      // One read of the collection and one bulk write of what changed (nothing on most opens).
       const table = equipableTable();
-      for (const template of templates) {
-        const rows = await table.where('name').equals(template.name).toArray();
-        if (rows.length === 0) {
-          await Equipable.put(template);
-          console.log(`Added new equipable: ${template.name}, IconPath: ${template.iconPath}`);
-          continue;
-        }
-        let templateRowKept = false;
-        for (const row of rows) {
-          const piece = Equipable.fromRow(row);
-          if (!piece.owned) {
-            if (templateRowKept && piece.userId === null) {
-              await table.delete(row.id!);
-              continue;
-            }
-            templateRowKept = true;
-          }
-          takeTemplateFields(piece, template);
-          await Equipable.put(piece);
-        }
+      const { writes, deletes, added } = planEquipableSeeding(await table.toArray(), templates);
+      if (deletes.length > 0) await table.bulkDelete(deletes);
+      if (writes.length > 0) {
+        const ids = await table.bulkPut(
+          writes.map((w) => w.row),
+          { allKeys: true },
+        );
+        writes.forEach((w, i) => w.inserted?.(ids[i]!));
+      }
+      for (const template of added) {
+        console.log(`Added new equipable: ${template.name}, IconPath: ${template.iconPath}`);
       }
     });
     await this.updateOwnedEquipables();
@@ -110,17 +71,8 @@ export class EquipableDatabase extends ChangeNotifier {
     const db = DatabaseService.database;
     await db.transaction('rw', ['Equipable'], async () => {
       const table = equipableTable();
-      const owned = (await table.filter((row) => row.owned === true).toArray()).map((row) => Equipable.fromRow(row));
-      for (const piece of owned) {
-        const templates = (await table.where('name').equals(piece.name).toArray())
-          .map((row) => Equipable.fromRow(row))
-          .filter((row) => !row.owned)
-          .sort((a, b) => b.version - a.version);
-        const newest = templates[0];
-        if (!newest || piece.version >= newest.version) continue;
-        takeNewerVersion(piece, newest);
-        await Equipable.put(piece);
-      }
+      const writes = planOwnedUpdates(await table.toArray());
+      if (writes.length > 0) await table.bulkPut(writes);
     });
   }
 

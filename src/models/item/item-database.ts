@@ -6,22 +6,9 @@ import { SeededRandom, type Random } from '../../utilities/random';
 import { BroadcastStream } from '../equipable/broadcast-stream';
 import { Item, itemTable, type ItemRarity, type ItemRow } from './item';
 import { ItemData } from './item-data';
+import { planItemSeeding } from './item-seeding';
 
 export const ITEM_DATABASE_VERSION_KEY = 'item_database_version';
-
-/** Gives a stored row the catalogue's descriptive fields; id, claim, price flag and catalogue id stay. */
-function takeCatalogueFields(row: Item, entry: Item): void {
-  row.name = entry.name;
-  row.description = entry.description;
-  row.type = entry.type;
-  row.rarity = entry.rarity;
-  row.value = entry.value;
-  row.iconPath = entry.iconPath;
-  row.requiredLevel = entry.requiredLevel;
-  row.isLootboxEligible = entry.isLootboxEligible;
-  row.isUsableInBattle = entry.isUsableInBattle;
-  row.customProperty = entry.customProperty;
-}
 
 const rowsToItems = (rows: ItemRow[]) => rows.map((row) => Item.fromRow(row));
 
@@ -66,9 +53,13 @@ export class ItemDatabase extends ChangeNotifier {
           .filter((row) => !row.isClaimed)
           .map((row) => row.uniqueId),
       );
-      for (const entry of ItemData.getItems()) {
-        if (!present.has(entry.uniqueId)) await Item.put(entry);
-      }
+      const missing = ItemData.getItems().filter((entry) => !present.has(entry.uniqueId));
+      if (missing.length === 0) return;
+      const ids = await itemTable().bulkPut(
+        missing.map((entry) => entry.toRow()),
+        { allKeys: true },
+      );
+      missing.forEach((entry, i) => (entry.id = ids[i]));
     });
     this.notifyListeners();
   }
@@ -77,37 +68,23 @@ export class ItemDatabase extends ChangeNotifier {
    * Rewrites every row of a catalogue id from the catalogue (claimed rows keep `isClaimed` and
    * `purchasable`), inserts missing catalogue rows, and deletes unclaimed rows that left the
    * catalogue. Catalogue rows are kept to one per id: spares (a cloud restore brings the whole
-   * collection back) are deleted. Claimed rows are never deleted.
+   * collection back) are deleted. Claimed rows are never deleted. One read of the collection and
+   * one bulk write of what changed.
    */
   async updateAndAddItems(): Promise<void> {
     const db = DatabaseService.database;
     const catalogue = ItemData.getItems();
     await db.transaction('rw', ['Item'], async () => {
       const table = itemTable();
-      for (const entry of catalogue) {
-        const rows = rowsToItems(await table.toArray()).filter((row) => row.uniqueId === entry.uniqueId);
-        if (rows.length === 0) {
-          entry.id = undefined;
-          entry.isClaimed = false;
-          await Item.put(entry);
-          continue;
-        }
-        let catalogueRowKept = false;
-        for (const row of rows) {
-          if (!row.isClaimed) {
-            if (catalogueRowKept) {
-              await table.delete(row.id!);
-              continue;
-            }
-            catalogueRowKept = true;
-          }
-          takeCatalogueFields(row, entry);
-          await Item.put(row);
-        }
+      const { writes, deletes } = planItemSeeding(await table.toArray(), catalogue);
+      if (deletes.length > 0) await table.bulkDelete(deletes);
+      if (writes.length > 0) {
+        const ids = await table.bulkPut(
+          writes.map((w) => w.row),
+          { allKeys: true },
+        );
+        writes.forEach((w, i) => w.inserted?.(ids[i]!));
       }
-      const ids = new Set(catalogue.map((entry) => entry.uniqueId));
-      const gone = rowsToItems(await table.toArray()).filter((row) => !ids.has(row.uniqueId) && !row.isClaimed);
-      await table.bulkDelete(gone.map((row) => row.id!));
     });
     await this.fetchClaimedItems();
     this.notifyListeners();
