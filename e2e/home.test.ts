@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { closeUpdateNotes, walkTutorial } from './support/new-player';
 
 const browser = launchBrowser();
 const TABS = ['Adventures', 'Character', 'Social hub', 'Friends', 'Market'];
@@ -24,11 +25,9 @@ describe('a new player at home', () => {
     await tabs.first().waitFor({ timeout: 60_000 });
     expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).toEqual(TABS);
 
-    // The Adventures tab's one-time tour and update notes come first.
-    await page.getByRole('dialog', { name: 'Dashboard' }).waitFor({ timeout: 30_000 });
-    for (let step = 1; step < 5; step++) await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Finish' }).click();
-    await page.getByRole('dialog', { name: 'New Features & Improvements' }).getByRole('button', { name: 'Close' }).click();
+    // The Adventures tab's one-time update notes come first, then its tour.
+    await closeUpdateNotes(page);
+    await walkTutorial(page);
     // The first day's quests are there to be played.
     await page.getByRole('button', { name: 'Daily Quests 0/4' }).waitFor();
 
