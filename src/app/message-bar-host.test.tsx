@@ -1,0 +1,60 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CustomButton } from '../components/custom-button';
+import { DialogTemplate } from '../components/dialog-template';
+import { showMessageBar } from '../utilities/message-bar';
+import { MessageBarHost } from './message-bar-host';
+import { AppNavigator, navigatorKey } from './navigator';
+import { NavigatorView } from './navigator-view';
+
+function shell() {
+  const navigator = new AppNavigator({}, () => <p>Home</p>);
+  navigatorKey.currentState = navigator;
+  render(
+    <div data-testid="shell">
+      <NavigatorView navigator={navigator} />
+      <MessageBarHost />
+    </div>,
+  );
+  return navigator;
+}
+
+const dialog = (navigator: AppNavigator, title: string) =>
+  DialogTemplate.show<void>(navigator, title, <p>{title}</p>, (close) => [
+    <CustomButton key="ok" label={`Close ${title}`} onPressed={() => close()} />,
+  ]);
+
+afterEach(() => {
+  navigatorKey.currentState = null;
+});
+
+const barsOf = (text: string) => screen.getByText(text).closest('[data-message-bars]');
+
+describe('message bars over dialogs', () => {
+  it('draws the bars inside the newest open dialog, and back in the shell once the dialogs close', async () => {
+    const user = userEvent.setup();
+    const navigator = shell();
+    act(() => void dialog(navigator, 'Update Progress'));
+    const first = screen.getByRole('dialog', { name: 'Update Progress' });
+
+    act(() => void showMessageBar('Please enter a valid number between 0 and 1000'));
+    await screen.findByText('Please enter a valid number between 0 and 1000', {}, { timeout: 3000 });
+    expect(first.contains(barsOf('Please enter a valid number between 0 and 1000'))).toBe(true);
+
+    // A dialog opened above takes the bars, the one already up with them.
+    act(() => void dialog(navigator, 'Level Up!'));
+    const second = screen.getByRole('dialog', { name: 'Level Up!' });
+    expect(second.contains(barsOf('Please enter a valid number between 0 and 1000'))).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Close Level Up!' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Level Up!' })).toBeNull());
+    expect(first.contains(barsOf('Please enter a valid number between 0 and 1000'))).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Close Update Progress' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const bars = barsOf('Please enter a valid number between 0 and 1000');
+    expect(bars?.isConnected).toBe(true);
+    expect(screen.getByTestId('shell').contains(bars)).toBe(true);
+  });
+});
