@@ -225,6 +225,21 @@ describe('bad input', () => {
     expect((await bystander.documents.get('user/bystander')).get('name')).toBe('B');
   });
 
+  it.each([
+    ['another site', 'https://elsewhere.example', false],
+    ['the app at this machine', 'http://127.0.0.1:5173', true],
+    ['a client that is no page', undefined, true],
+  ])('lets in a connection from %s: %s', async (_case, origin, allowed) => {
+    const socket = new WebSocket(cloud.url, origin ? { origin } : {});
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+      socket.once('error', () => resolve('error'));
+    });
+    expect(outcome).toBe(allowed ? 'open' : '401');
+    socket.terminate();
+  });
+
   it('never logs a password or a token', async () => {
     const { socket, next } = await raw();
     socket.send(JSON.stringify({ id: 1, op: 'auth.signIn', args: { email: 'nobody@example.com', password: 'hunter22-secret' } }));

@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { AuthPortError } from '../auth/auth-error';
@@ -358,6 +358,23 @@ function tokenNote(problem: TokenProblem | null): string {
   return problem && problem !== 'missing' ? ` (token ${problem}: signed out)` : '';
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Pages of other sites may open WebSockets to this machine too: only the app's own pages (served
+ * from this host, or from this machine) and clients that are no page (no Origin) get in.
+ */
+function sameSite(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return true;
+  try {
+    const { hostname } = new URL(origin);
+    if (LOOPBACK.has(hostname)) return true;
+    return !!host && hostname === new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+}
+
 function listen(http: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http.once('error', reject);
@@ -392,7 +409,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     await cloud.close();
     throw error;
   }
-  const sockets = new WebSocketServer({ server: http, path: CLOUD_PATH, maxPayload: HARD_FRAME_LIMIT_BYTES });
+  const sockets = new WebSocketServer({
+    server: http,
+    path: CLOUD_PATH,
+    maxPayload: HARD_FRAME_LIMIT_BYTES,
+    verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
+      if (sameSite(origin, req.headers.host)) return true;
+      log(`Cloud server: refused a connection from the page at ${String(origin).slice(0, 100)}: another site`);
+      return false;
+    },
+  });
   sockets.on('error', (error) => log(`Cloud server: ${error.message}`));
   let clients = 0;
   sockets.on('connection', (socket) => new ClientConnection(socket, ++clients, table, tokens, log));
