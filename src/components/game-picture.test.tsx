@@ -2,7 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ARCHETYPE_IMAGE } from '../models/class/archetype-data';
+import { ItemSlot } from '../models/equipable/equipable';
+import { EquipableData } from '../models/equipable/equipable-data';
+import { ItemType } from '../models/item/item';
 import { ItemData } from '../models/item/item-data';
+import { isBundledAssetPath } from '../utilities/asset-path';
 import { GamePicture } from './game-picture';
 import { GLYPH_NAMES, itemGlyph, SHIPPED_PICTURES, shippedPicture, slotGlyph } from './game-picture-rules';
 
@@ -30,6 +35,27 @@ describe('the pictures the app ships', () => {
     const named = [...page.matchAll(/<link rel="(?:icon|apple-touch-icon|manifest)" href="\/([^"]+)"/g)].map((m) => m[1]!);
     expect(named).toContain('favicon.ico');
     for (const path of named) expect(existsSync(join(root, 'public', path)), path).toBe(true);
+  });
+
+  it('finds a shipped file or a glyph of its own for every picture the catalogues name', () => {
+    const pictures = [
+      ...EquipableData.getEquipables().map((piece) => ({
+        name: piece.name,
+        path: piece.iconPath,
+        glyph: slotGlyph(ItemSlot.enumToString(piece.slot)),
+      })),
+      ...ItemData.getItems().map((item) => ({
+        name: item.name,
+        path: item.iconPath,
+        glyph: itemGlyph(ItemType.enumToString(item.type)),
+      })),
+    ];
+    expect(pictures.length).toBeGreaterThan(200);
+    for (const { name, path, glyph } of pictures) {
+      expect(isBundledAssetPath(path), name).toBe(true);
+      expect(shippedPicture(path) ?? glyph, name).not.toBe('picture');
+    }
+    expect(shippedPicture(ARCHETYPE_IMAGE)).toBe(ARCHETYPE_IMAGE);
   });
 
   it.each([
