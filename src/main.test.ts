@@ -58,6 +58,9 @@ describe('start-up', () => {
     const started = await main(environment);
     expect(steps).toEqual(['screen', 'config', 'cloud', 'notifications', 'push', 'shell']);
     expect(render).toHaveBeenCalledOnce();
+    // The stores' modules come after the first screen; the eager entries are made once they are there.
+    expect(started.registry.isLoaded).toBe(false);
+    await started.registry.whenLoaded();
     expect(started.registry.isMade(EnergyProvider)).toBe(true);
     expect(started.registry.isMade(TitleService)).toBe(true);
     expect(DatabaseService.isInitialized).toBe(true);

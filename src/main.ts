@@ -1,5 +1,6 @@
 import { resetOnAccountChange } from './app/account-change';
-import { createSharedObjects } from './app/shared-objects';
+import { Registry } from './app/registry';
+import { timedStartupStep as step } from './app/startup-timing';
 import { authPort, cloudSettingsFrom, selectAuthPort, usesCloudServer } from './platform/auth';
 import { backendClient, initializeBackend } from './platform/backend';
 import { cloudConnection } from './platform/cloud-client';
@@ -11,7 +12,6 @@ import { DatabaseService } from './services/crud/database-service';
 import { FCMService } from './services/notification/fcm-service';
 import { NotificationService } from './services/notification/notification-service';
 import type { AppNavigator } from './app/navigator';
-import type { Registry } from './app/registry';
 import './theme/global.css';
 
 /** What start-up needs from its surroundings; tests replace the screen and the asset reader. */
@@ -68,21 +68,29 @@ function required(config: ReadonlyMap<string, string>, key: string): string {
 
 /** Brings the platform up in a fixed order, each step after the one before, then starts the shell. */
 export async function main(environment: StartupEnvironment = defaultStartupEnvironment): Promise<StartedApp> {
-  const screen = environment.bindScreen();
-  await DatabaseService.initialize();
+  const screen = await step('bind screen', () => environment.bindScreen());
+  await step('open database', () => DatabaseService.initialize());
   // No background task is ever registered, so the background scheduler is not started at all.
-  if (await NotificationService.isNotificationsEnabled()) {
-    await NotificationService.initializeNotification();
+  if (await step('notifications flag', () => NotificationService.isNotificationsEnabled())) {
+    await step('notifications', () => NotificationService.initializeNotification());
   }
-  const config = await loadConfig(environment.readAsset);
+  const config = await step('load .env', () => loadConfig(environment.readAsset));
   selectAuthPort(cloudSettingsFrom(config));
-  await new AuthService(new FirebaseAuthProvider()).inititalize();
-  await initializeBackend(required(config, 'SUPABASE_URL'), required(config, 'SUPABASE_ANON_KEY'));
-  await NotificationService.initializeNotification();
-  await FCMService.initialize();
-  const registry = createSharedObjects();
+  await step('cloud platform', () => new AuthService(new FirebaseAuthProvider()).inititalize());
+  await step('backend client', () =>
+    initializeBackend(required(config, 'SUPABASE_URL'), required(config, 'SUPABASE_ANON_KEY')),
+  );
+  await step('notifications', () => NotificationService.initializeNotification());
+  await step('push messaging', () => FCMService.initialize());
+  // The stores' modules arrive after the first screen (or when something first needs them); the
+  // eager entries are made, in registry order, as soon as they are there.
+  const registry = Registry.deferred(loadSharedObjectEntries).start();
   resetOnAccountChange(registry);
-  const navigator = await screen.createNavigator(registry);
-  await screen.render(registry, navigator);
+  const navigator = await step('shell: navigator', () => screen.createNavigator(registry));
+  await step('shell: render', () => screen.render(registry, navigator));
   return { registry, navigator, config };
+}
+
+async function loadSharedObjectEntries() {
+  return (await import('./app/shared-objects')).sharedObjectEntries();
 }

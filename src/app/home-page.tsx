@@ -1,27 +1,49 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ProgressPage } from '../components/circular-progress';
-import { UserDatabase } from '../models/user/user-database';
+import type { UserDatabase } from '../models/user/user-database';
 import { authPort } from '../platform/auth';
 import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
 import { LocalAccount } from '../services/crud/local-account';
 import { NotificationService } from '../services/notification/notification-service';
+import { afterNextFrame } from '../utilities/after-next-frame';
 import { LoginView } from '../views/login-view';
 import { HomeView, IntroductionFlow } from './lazy-screens';
-import { useLookup, useRegistry } from './registry-context';
+import type { Registry } from './registry';
+import { ServiceLocator } from './service-locator';
+import { useRegistry } from './registry-context';
 
 type Destination = 'progress' | 'login' | 'introduction' | 'home';
 
+/** The player store of the registry, loading the shared objects if they have not arrived yet. */
+async function playerStore(registry: Registry): Promise<UserDatabase> {
+  await registry.whenLoaded();
+  const { UserDatabase } = await import('../models/user/user-database');
+  return registry.lookup(UserDatabase);
+}
+
 /** The root page: a progress page, then sign-in, the introduction flow or the home view. */
 export function HomePage() {
-  const userDatabase = useLookup(UserDatabase);
   const registry = useRegistry();
   const [destination, setDestination] = useState<Destination>('progress');
 
   useEffect(() => {
     NotificationService.registerListeners();
-    userDatabase.updateEnergy();
-  }, [userDatabase]);
+    // In the same turn as the registry makes the player store, so before its record has loaded.
+    void registry.loaded.then(() => ServiceLocator.instance.userDatabase?.updateEnergy());
+  }, [registry]);
+
+  // Before sign-in the shared objects load once the sign-in page has been drawn.
+  const loadRequested = useRef(false);
+  useEffect(() => {
+    if (destination === 'progress' || loadRequested.current) return;
+    loadRequested.current = true;
+    afterNextFrame(() => {
+      registry
+        .whenLoaded()
+        .catch((error: unknown) => console.log(`Error loading the shared objects: ${String(error)}`));
+    });
+  }, [registry, destination]);
 
   useEffect(() => {
     let live = true;
@@ -46,7 +68,7 @@ export function HomePage() {
       }
       if (!account) return 'login';
       try {
-        const user = await registry.lookup(UserDatabase).getCurrentUser();
+        const user = await (await playerStore(registry)).getCurrentUser();
         if (!user) return 'login';
         return user.introductionCompleted ? 'home' : 'introduction';
       } catch (error) {

@@ -51,10 +51,8 @@ async function lived(): Promise<void> {
   await Item.put(claimed);
   for (const entry of ItemData.getItems()) await Item.put(entry); // a restore brought a second set
   await table.update(boost!.id!, { value: 1, name: 'stale' });
-  const retired = new Item({ ...pass!.toRow(), uniqueId: 99, isClaimed: false });
-  retired.id = undefined;
-  const retiredClaimed = new Item({ ...pass!.toRow(), uniqueId: 98, isClaimed: true });
-  retiredClaimed.id = undefined;
+  const retired = Item.fromRow({ ...pass!.toRow(), id: undefined, uniqueId: 99, isClaimed: false });
+  const retiredClaimed = Item.fromRow({ ...pass!.toRow(), id: undefined, uniqueId: 98, isClaimed: true });
   await Item.put(retired);
   await Item.put(retiredClaimed);
   const legacy = { ...(await table.get(pass!.id!)) } as Partial<ItemRow> & Record<string, unknown>;
