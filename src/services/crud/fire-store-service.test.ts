@@ -223,6 +223,28 @@ describe('the sub-collection pushes', () => {
     expect((await service.getItems(uid)).map((i) => (i as FakeItem).name)).toEqual(['Potion', 'Elixir']);
   });
 
+  it('reads attributes and items field by field: a bad value reads as 0, an unreadable item is left out', async () => {
+    await admin.set(`user/${uid}/stats/Strength`, { name: 'Strength', value: 'high' });
+    await admin.set(`user/${uid}/stats/Stamina`, { name: 4, value: 2.5 });
+    await admin.set(`user/${uid}/items/1`, { name: 'Potion' });
+    await admin.set(`user/${uid}/items/2`, { name: 7 });
+    FireStoreService.items = {
+      getAllItems: async () => [],
+      fromMap: (map) => {
+        if (typeof map.name !== 'string') throw new TypeError('"name" is not a text');
+        return new FakeItem(undefined, map.name);
+      },
+    };
+    const service = new FireStoreService();
+    expect((await service.getStats(uid)).map((s) => [s.name, s.value])).toEqual([
+      ['Stamina', 2.5],
+      ['Strength', 0],
+    ]);
+    expect((await service.getItems(uid)).map((i) => (i as FakeItem).name)).toEqual(['Potion']);
+    expect(log).toContain('Stat "Strength" has a value of the wrong kind (high); reading 0.0');
+    expect(log).toContain('Skipping cloud item 2: "name" is not a text');
+  });
+
   it('leave the cloud copy whole when the replacement fails, and with no owned piece empty it', async () => {
     await localPlayer();
     await piece({ name: 'Ring' });

@@ -421,7 +421,15 @@ export class FireStoreService implements EquipableService {
     const items = FireStoreService.items;
     if (!items) throw new Error('No local item store is registered');
     const snapshot = await this.store.query({ collection: `${this.userPathOf(userId)}/items` });
-    return snapshot.docs.map((doc) => items.fromMap(doc.data()!));
+    // One item that can't be read is left out (logged) rather than failing the whole restore.
+    return snapshot.docs.flatMap((doc) => {
+      try {
+        return [items.fromMap(doc.data()!)];
+      } catch (error) {
+        console.log(`Skipping cloud item ${doc.id}: ${errorText(error)}`);
+        return [];
+      }
+    });
   }
 
   /**
