@@ -11,7 +11,7 @@ import { showMessageBar } from '../../utilities/message-bar';
 import { AdventuresTutorialManager } from '../tutorial/adventures-tutorial-manager';
 import type { TutorialTarget } from '../tutorial/tutorial-overlay';
 import styles from './adventures-tab.module.css';
-import { ArchetypeAchievementDialog } from './archetype-quests/archetype-achievement-dialog';
+import { ArchetypeAchievementDialog } from './class-selection/archetype-achievement-dialog';
 import { ArchetypeQuestsCard } from './archetype-quests/archetype-quests-card';
 import { DailyQuestBanner } from './daily-quest-banner/daily-quest-banner';
 import { QuestScreen } from './daily-quests/quest-screen';
@@ -180,8 +180,7 @@ export function AdventuresTab() {
       {showUpdate && <UpdateScreen isVisible onClose={() => void closeUpdate()} />}
       {invite && (
         <ArchetypeAchievementDialog
-          compact={user.hasClassSelectionBeenShown}
-          onAdventures
+          isCompact={user.hasClassSelectionBeenShown}
           onChoose={async () => {
             await navigator.pushNamed(classSelectionScreenRoute);
             await markClassSelectionShown();
