@@ -116,7 +116,9 @@ const shown = (value: unknown) => {
  */
 export function readUserMap(map: Readonly<Record<string, unknown>>): ReadUserMap {
   const uid = fieldSchemas.uid.safeParse(map.uid);
-  if (!uid.success || uid.data === '') throw new TypeError(`Invalid player document: "uid" must be a text, got ${shown(map.uid)}`);
+  if (!uid.success || uid.data === '') {
+    throw new TypeError(`Invalid player document: "uid" must be a text, got ${shown(map.uid)}`);
+  }
   const values: Record<string, unknown> = { uid: uid.data };
   const rejected: UserMapKey[] = [];
   for (const key of USER_MAP_KEYS) {
