@@ -116,6 +116,22 @@ export class PreferencesStore {
     }
     return keys;
   }
+  /**
+   * Moves the per-player preferences kept while nobody was signed in (data from before accounts had
+   * their own) to the account in use, unless the account has its own value already.
+   */
+  async adoptSignedOutPreferences(): Promise<void> {
+    const account = this.account;
+    if (account === null) return;
+    for (const raw of await this.store.keys()) {
+      if (isAccountStoredKey(raw) || !isPerAccountPreference(raw)) continue;
+      const value = await this.store.get(raw);
+      const target = accountPreferenceKey(account, raw);
+      if (value !== null && (await this.store.get(target)) === null) await this.store.set(target, value);
+      await this.store.remove(raw);
+    }
+  }
+
   /** Removes every preference of the installation and of every account. */
   clear(): Promise<void> {
     return this.store.clear();

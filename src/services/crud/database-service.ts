@@ -72,6 +72,36 @@ export class DatabaseService {
     }
   }
 
+  /**
+   * Data kept before each account had a database of its own lives in the database of nobody
+   * signed in. When the open account's database holds no player yet and that one holds this
+   * account's player, its rows and per-player preferences move over; true when they did.
+   */
+  static async adoptSignedOutData(): Promise<boolean> {
+    const account = DatabaseService.handleAccount;
+    const target = DatabaseService.handle;
+    if (account === null || !target) return false;
+    if ((await target.collection('UserModel').count()) > 0) return false;
+    const source = await DatabaseService.opener(await DatabaseService.directories.documents(), accountDatabaseName(null));
+    try {
+      const player = await source.collection<{ uid?: unknown }>('UserModel').get(1);
+      if (player?.uid !== account) return false;
+      const rows = new Map<string, unknown[]>();
+      for (const table of source.tables) rows.set(table.name, await table.toArray());
+      await target.transaction('rw', target.tables, async () => {
+        for (const table of target.tables) await table.bulkPut(rows.get(table.name) ?? []);
+      });
+      await preferences().adoptSignedOutPreferences();
+      await source.transaction('rw', source.tables, async () => {
+        for (const table of source.tables) await table.clear();
+      });
+      console.log('Moved the local data kept before sign-in to the account');
+      return true;
+    } finally {
+      source.close();
+    }
+  }
+
   private static async openWithRetries(directory: string, account: string | null): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       await DatabaseService.closeIfExists();

@@ -255,6 +255,30 @@ describe('a change of account', () => {
   });
 });
 
+describe('data kept before accounts had their own', () => {
+  it("moves to its player's account at that player's sign-in, and to no other", async () => {
+    // Start-up found no account and opened the database of nobody signed in, as an older build kept it.
+    const legacy = DatabaseService.database;
+    await legacy.collection('UserModel').put({ id: 1, uid: 'old-uid', name: 'Old' });
+    await legacy.collection('UserCreatedQuest').put({ id: 4, uniqueIdentifier: 'old_plank', title: 'Plank' });
+    await preferences().setStringList('quest_completion_counts', ['pushups:3']);
+    await preferences().setInt('quest_database_version', 7);
+
+    await LocalAccount.switchTo('other-uid');
+    expect(await DatabaseService.database.collection('UserModel').count()).toBe(0);
+    expect(await preferences().getInt('quest_database_version')).toBeNull();
+
+    await LocalAccount.switchTo('old-uid');
+    expect(await shown()).toMatchObject({ player: 'Old', playerQuests: ['Plank'], counters: ['pushups'] });
+    expect(await preferences().getInt('quest_database_version')).toBe(7);
+
+    await LocalAccount.switchTo(null);
+    expect(await DatabaseService.database.collection('UserModel').count()).toBe(0);
+    expect(await DatabaseService.database.collection('UserCreatedQuest').count()).toBe(0);
+    expect(await preferences().getStringList('quest_completion_counts')).toBeNull();
+  });
+});
+
 describe('a database that will not open', () => {
   it('leaves none open and is tried again at the next change', async () => {
     setClock(systemClock);

@@ -53,6 +53,12 @@ export const LocalAccount = {
         throw error;
       }
       failedSwitch = false;
+      try {
+        await DatabaseService.adoptSignedOutData();
+      } catch (error) {
+        // It stays where it was, for the next sign-in of that player.
+        console.log(`Error moving the local data kept before sign-in: ${errorText(error)}`);
+      }
       await tell('entered', account);
       return true;
     });
