@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { newPlayerAtHome } from './support/new-player';
+
+const browser = launchBrowser();
+
+/** Changes the device's player record in every local database that holds one; gives the records after. */
+async function editPlayer(page: Page, changes: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (values) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const records: Record<string, unknown>[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await open(name);
+      if (!db.objectStoreNames.contains('UserModel')) {
+        db.close();
+        continue;
+      }
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('UserModel', 'readwrite');
+        const table = tx.objectStore('UserModel');
+        const read = table.get(1);
+        read.onsuccess = () => {
+          if (!read.result) return;
+          const next = { ...read.result, ...values };
+          records.push(next);
+          table.put(next);
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+    return records;
+  }, changes);
+}
+
+describe('choosing an archetype', () => {
+  it('invites a level-3 player, shows the six, confirms Mage and keeps the choice after a restart', async () => {
+    const { page, errors } = await browser.newPage();
+    await newPlayerAtHome(page, browser.baseUrl());
+    await editPlayer(page, { level: 3, exp: 250 });
+    await page.reload();
+
+    const invitation = page.getByRole('dialog', { name: 'Path of Power Awaits' });
+    await invitation.getByText('Achievement Unlocked!').waitFor({ timeout: 60_000 });
+    // Unseen for its first half second, then it slides and fades in.
+    await expect.poll(() => invitation.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5_000 }).toBe('1');
+    await invitation.getByRole('button', { name: 'Choose Archetype' }).click();
+
+    const grid = page.getByRole('list', { name: 'Archetypes' });
+    await grid.getByRole('button', { name: 'Ranger' }).waitFor({ timeout: 30_000 });
+    expect(await grid.getByRole('button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Fighter',
+      'Mage',
+      'Tanker',
+      'Assassin',
+      'Healer',
+      'Ranger',
+    ]);
+    const mage = grid.getByRole('button', { name: 'Mage' });
+    await mage.getByText('ATK +50%').waitFor();
+    await mage.getByText('SPD +0%').waitFor();
+    await mage.click();
+    await page.getByRole('region', { name: 'Mage archetype' }).waitFor();
+    await page.getByRole('button', { name: 'Confirm Selection' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Confirm Your Archetype' });
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+
+    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => invitation.count()).toBe(0);
+    const records = await editPlayer(page, {});
+    expect(records.map((r) => r.chosenArchetype)).toContain('Mage');
+
+    await page.reload();
+    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_500);
+    expect(await invitation.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 240_000);
+});
