@@ -1,5 +1,6 @@
 import { DatabaseService } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { dungeonStatsFromRow } from './dungeon-models';
 
 /** The dungeon counters of one player, keyed by the player record's local id. */
 export interface DungeonStats {
@@ -20,10 +21,8 @@ const table = () => DatabaseService.database.collection<DungeonStats>('DungeonSt
 export const DungeonStatsService = {
   /** The player's record, created with zeros when there is none. */
   async getOrCreateStats(userId: number): Promise<DungeonStats> {
-    const found = await table()
-      .filter((s) => s.userId === userId)
-      .first();
-    if (found) return found;
+    const found = await table().where('userId').equals(userId).first();
+    if (found) return dungeonStatsFromRow(found);
     const created: DungeonStats = {
       userId,
       totalDungeonsCompleted: 0,

@@ -64,11 +64,15 @@ describe('gates at app open', () => {
 });
 
 describe('dungeon catalogue version', () => {
-  it('stores no version while this build has no dungeons to seed, so a later build still seeds', async () => {
+  it.each([null, 5])('with the version at %s, replaces the stored dungeons by the ten built-in ones and stores 6', async (version) => {
+    if (version !== null) await preferences().setInt(DUNGEON_DATA_VERSION_KEY, version);
     await DatabaseService.database.collection('Dungeon').add({ name: 'Old dungeon', requiredLevel: 1 });
     await new DungeonService(new UserDatabase()).initializeDungeons();
-    expect(await DatabaseService.database.collection('Dungeon').count()).toBe(0);
-    expect(await preferences().getInt(DUNGEON_DATA_VERSION_KEY)).toBeNull();
+    const names = (await DatabaseService.database.collection<{ name: string }>('Dungeon').toArray()).map((d) => d.name);
+    expect(names).toHaveLength(10);
+    expect(names[0]).toBe("Goblin's Lair");
+    expect(names).not.toContain('Old dungeon');
+    expect(await preferences().getInt(DUNGEON_DATA_VERSION_KEY)).toBe(6);
   });
 
   it('leaves a current catalogue alone', async () => {

@@ -1,33 +1,16 @@
-import { DatabaseService } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { nowInstant, Temporal } from '../../utilities/clock';
 import { dateTimeFromStored, isBefore, toInstant, type DateTimeValue } from '../user/date-time';
+import { Gate, gateTable, type GateRow } from './dungeon-models';
 
-/** A stored gate: a three-hour window in which one dungeon can be entered. */
-export interface GateRow {
-  id?: number;
-  name: string;
-  dungeonId: number;
-  /** Device-local date-times in their stored text form. */
-  openTime: string;
-  closeTime: string;
-}
-
-export interface Gate {
-  id: number;
-  name: string;
-  dungeonId: number;
-  openTime: DateTimeValue;
-  closeTime: DateTimeValue;
-}
+export { Gate, type GateRow } from './dungeon-models';
 
 export const NO_GATES_REPORT = 'No gates are currently scheduled.';
 
+/** A row whose times do not read back is no gate the player can use. */
 function gateFromRow(row: GateRow): Gate | null {
-  const openTime = dateTimeFromStored(row.openTime);
-  const closeTime = dateTimeFromStored(row.closeTime);
-  if (row.id === undefined || !openTime || !closeTime) return null;
-  return { id: row.id, name: row.name ?? '', dungeonId: row.dungeonId, openTime, closeTime };
+  if (row.id === undefined || !dateTimeFromStored(row.openTime) || !dateTimeFromStored(row.closeTime)) return null;
+  return Gate.fromRow(row);
 }
 
 const wholeMinutes = (from: Temporal.Instant, to: DateTimeValue) =>
@@ -40,7 +23,7 @@ export class GateSystem extends ChangeNotifier {
 
   async loadScheduledGates(): Promise<void> {
     const now = nowInstant();
-    const rows = await DatabaseService.database.collection<GateRow>('Gate').toArray();
+    const rows = await gateTable().toArray();
     this.scheduledGates = rows
       .map(gateFromRow)
       .filter((gate): gate is Gate => gate !== null && isBefore(now, gate.closeTime))

@@ -17,7 +17,7 @@ export const NOT_ENOUGH_CURRENCY_MESSAGE = "You don't have enough currency";
 
 const XP_BOOST_SECONDS = 86_400;
 
-type CollectionTable = 'UserModel' | 'Equipable' | 'Stat';
+type CollectionTable = 'UserModel' | 'Equipable' | 'Stat' | 'DungeonRun';
 
 /** An edit of the copy; it runs inside the write and may await only the database. False skips the write. */
 type Edit = (draft: UserModel) => boolean | void | Promise<boolean | void>;
