@@ -93,6 +93,8 @@ export class QuestDatabase extends ChangeNotifier {
   random: Random;
 
   private healthDataAvailable = true;
+  /** The player's local now as the running rollover read it: one server read serves all its steps. */
+  private rolloverLocalNow: { offset: number; value: DateTimeValue } | null = null;
 
   constructor(
     readonly userDatabase: UserDatabase,
@@ -231,6 +233,7 @@ export class QuestDatabase extends ChangeNotifier {
         return;
       }
       const localNow = await this.userLocalClock(player.timeZoneOffset);
+      this.rolloverLocalNow = { offset: player.timeZoneOffset, value: localNow };
       console.log(`User local time: ${userDateTimeText(localNow)}`);
       for (const q of this.quests) {
         console.log(`Quest in resets: ${q.title}, Start Date: ${dateTimeText(q.startDate, q.startDateIsUtc)}`);
@@ -267,6 +270,8 @@ export class QuestDatabase extends ChangeNotifier {
     } catch (error) {
       console.log(`Error in resetQuestsIfNewDay: ${errorText(error)}`);
       console.log(`Stack trace: ${stackOf(error)}`);
+    } finally {
+      this.rolloverLocalNow = null;
     }
   }
 
@@ -480,6 +485,8 @@ export class QuestDatabase extends ChangeNotifier {
   async getUserLocalTime(userDb: UserDatabase = this.userDatabase): Promise<DateTimeValue> {
     const offset = userDb.currentUser?.timeZoneOffset;
     if (offset == null) throw new Error('User or timezone offset not available');
+    const rollover = this.rolloverLocalNow;
+    if (rollover && rollover.offset === offset) return rollover.value;
     return this.userLocalClock(offset);
   }
 
