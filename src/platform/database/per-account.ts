@@ -49,6 +49,10 @@ export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
   'todays_xp',
   'todays_calories',
   'selected_battle_card_theme',
+  'archetype_quest_streak',
+  'archetype_quest_last_completed_times',
+  'archetype_quest_active_periods',
+  'last_archetype_quest_generation_date',
 ];
 
 /** Families of per-player preferences, by the start of their keys (the seen flags of the feature tooltips). */

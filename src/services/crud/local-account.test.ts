@@ -23,8 +23,25 @@ import {
   PER_ACCOUNT_PREFERENCE_KEYS,
   PER_ACCOUNT_PREFERENCE_PREFIXES,
   accountDatabaseName,
+  isPerAccountPreference,
   type CollectionName,
 } from '../../platform/database';
+import { STREAK_BONUS_TOOLTIP_KEY } from '../../components/quest-tooltip-helper';
+import { TOOLTIP_SEEN_PREFIX } from '../../components/feature-tooltip';
+import { DUNGEON_DATA_VERSION_KEY } from '../../models/dungeons/dungeon-service';
+import { ITEM_DATABASE_VERSION_KEY } from '../../models/item/item-database';
+import {
+  ARCHETYPE_QUEST_PREFERENCE_KEYS,
+  LAST_GENERATION_DATE_KEY,
+} from '../../models/quest/archetype-quests/archetype-quest-database';
+import { QUEST_DATABASE_VERSION_KEY } from '../../models/quest/quest-catalogue';
+import { ARCHETYPE_QUEST_COUNTS_KEY, QUEST_COMPLETION_COUNTS_KEY } from '../../models/user/title-service';
+import { SELECTED_THEME_KEY } from '../../views/adventures/archetype-quests/battle-card/battle-card-theme-provider';
+import { LAST_SHOWN_UPDATE_VERSION_KEY } from '../../views/adventures/update/update-version-manager';
+import { HAS_REQUESTED_NOTIFICATION_KEY } from '../../views/home/home-view-state';
+import { ADVENTURES_TUTORIAL_SHOWN_KEY } from '../../views/tutorial/adventures-tutorial-manager';
+import { LAST_LOGIN_TIME_KEY, TODAYS_CALORIES_KEY, TODAYS_XP_KEY } from '../health-service';
+import { NOTIFICATIONS_ENABLED_KEY } from '../notification/notification-service';
 import { COLLECTIONS } from '../../platform/database/schema';
 import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { preferences, type PreferencesStore } from '../../platform/preferences';
@@ -198,6 +215,29 @@ describe('two accounts on one device', () => {
     expect(await read()).toEqual(only('a'));
     await LocalAccount.switchTo('b');
     expect(await read()).toEqual(only('b'));
+  });
+
+  it.each<[string, boolean]>([
+    [QUEST_COMPLETION_COUNTS_KEY, true],
+    [ARCHETYPE_QUEST_COUNTS_KEY, true],
+    [QUEST_DATABASE_VERSION_KEY, true],
+    [ITEM_DATABASE_VERSION_KEY, true],
+    [DUNGEON_DATA_VERSION_KEY, true],
+    [LAST_LOGIN_TIME_KEY, true],
+    [TODAYS_XP_KEY, true],
+    [TODAYS_CALORIES_KEY, true],
+    [`${TOOLTIP_SEEN_PREFIX}${STREAK_BONUS_TOOLTIP_KEY}`, true],
+    [SELECTED_THEME_KEY, true],
+    ...ARCHETYPE_QUEST_PREFERENCE_KEYS.map((key): [string, boolean] => [key, true]),
+    [LAST_GENERATION_DATE_KEY, true],
+    // The installation's: the device's permission and what this installation has shown once.
+    [NOTIFICATIONS_ENABLED_KEY, false],
+    [HAS_REQUESTED_NOTIFICATION_KEY, false],
+    [ADVENTURES_TUTORIAL_SHOWN_KEY, false],
+    [LAST_SHOWN_UPDATE_VERSION_KEY, false],
+    [REMEMBERED_ACCOUNT_KEY, false],
+  ])('counts the preference %s as one player\'s: %s', (key, perPlayer) => {
+    expect(isPerAccountPreference(key)).toBe(perPlayer);
   });
 
   it('holds every collection of the schema in the account databases', () => {
