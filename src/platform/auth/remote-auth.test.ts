@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/test-server';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { authContract, freshEmail } from './auth-contract';
@@ -36,6 +36,25 @@ authContract('local cloud server', {
 });
 
 describe('accounts on the local cloud server', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('refreshes the ID token near the end of its hour, and yields none once the session has ended', async () => {
+    const { open } = device();
+    const auth = await open();
+    const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+    const first = (await auth.getIdToken())!;
+    expect(await auth.getIdToken()).toBe(first);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
+    const second = (await auth.getIdToken())!;
+    expect(second).not.toBe(first);
+    expect(JSON.parse(Buffer.from(second.split('.')[1]!, 'base64url').toString())).toMatchObject({ sub: uid });
+    expect((await cloud.server.tokens.verify(second)).claims?.sub).toBe(uid);
+    await cloud.server.cloud.asService((tx) => tx.query('delete from embedded_auth.sessions where uid = $1', [uid]));
+    vi.setSystemTime(Date.now() + 56 * 60_000);
+    expect(await auth.getIdToken()).toBeNull();
+    expect(auth.currentAccount()).toBeNull();
+  });
+
   it('keeps a refresh token on the device, and signs out a session the server no longer knows', async () => {
     const { prefs, open } = device();
     const auth = await open();
