@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetOnAccountChange } from '../../../app/account-change';
+import { createSharedObjects } from '../../../app/shared-objects';
+import { LocalAccount } from '../../../services/crud/local-account';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { NotificationService } from '../../../services/notification/notification-service';
 import { captureLog } from '../../../test-support/console';
@@ -346,6 +349,40 @@ describe('another account', () => {
     freshPreferences();
     await engine.initialize(null, 1);
     expect([engine.quests, [...engine.archetypeStreaks]]).toEqual([[], []]);
+  });
+
+  it('B signing in after A sees none of A\u2019s streaks or quests, and A finds them again', async () => {
+    startClockAt('2026-03-10T08:00:00', 'UTC');
+    const registry = createSharedObjects();
+    const stop = resetOnAccountChange(registry);
+    try {
+      await LocalAccount.switchTo('a-uid');
+      await GetArchetypeQuestCollection.archetypeQuests.put(
+        quest({ startDate: at('2026-03-10T09:00:00', 'UTC'), endDate: at('2026-03-10T11:00:00', 'UTC') }),
+      );
+      let engine = registry.lookup(ArchetypeQuestDatabase);
+      await engine.initialize('Fighter', 3);
+      engine.archetypeStreaks.set('Fighter', 4);
+      engine.hourlyActivity.set(9, 1);
+      await engine.persistData();
+      expect(clock.pendingTimers).toBe(1);
+
+      await LocalAccount.switchTo('b-uid');
+      expect(clock.pendingTimers).toBe(0);
+      engine = registry.lookup(ArchetypeQuestDatabase);
+      await engine.initialize(null, 1);
+      expect([engine.quests, [...engine.archetypeStreaks], [...engine.hourlyActivity]]).toEqual([[], [], []]);
+
+      await LocalAccount.switchTo('a-uid');
+      engine = registry.lookup(ArchetypeQuestDatabase);
+      await engine.initialize('Fighter', 3);
+      expect([engine.quests.length, engine.archetypeStreaks.get('Fighter'), engine.hourlyActivity.get(9)]).toEqual([
+        1, 4, 1,
+      ]);
+    } finally {
+      stop();
+      await LocalAccount.switchTo(null);
+    }
   });
 
   it('is made afresh after the registry disposes of it', async () => {

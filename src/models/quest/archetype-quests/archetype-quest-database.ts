@@ -414,7 +414,8 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
 
   /** Another account signs in: this engine's timers stop and the next `instance` is a fresh one. */
   static forgetInstance(): void {
-    ArchetypeQuestDatabase.resetForTests();
+    ArchetypeQuestDatabase._instance?.dispose();
+    ArchetypeQuestDatabase._instance = null;
   }
 
   /**
