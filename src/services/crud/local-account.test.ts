@@ -288,6 +288,15 @@ describe('a change of account', () => {
     expect(registry.lookup(UserCreatedQuestDatabase)).toBe(UserCreatedQuestDatabase.instance);
     expect(registry.lookup(UserCreatedQuestDatabase)).not.toBe(before.playerQuests);
     expect(ServiceLocator.instance.userDatabase).toBe(registry.lookup(UserDatabase));
+    // A store a screen looks up while the account changes is not the one kept.
+    let meanwhile: UserDatabase | null = null;
+    const stop = LocalAccount.onChange({ leaving: () => void (meanwhile = registry.lookup(UserDatabase)) });
+    await LocalAccount.switchTo('alice-uid');
+    stop();
+    expect(meanwhile).not.toBeNull();
+    expect(registry.lookup(UserDatabase)).not.toBe(meanwhile);
+    await LocalAccount.switchTo('bob-uid');
+
     // The same account again changes nothing.
     const players = registry.lookup(UserDatabase);
     expect(await LocalAccount.switchTo('bob-uid')).toBe(false);
