@@ -178,6 +178,21 @@ describe.each(zoneCases('2026-03-10T08:00:00Z'))('energy in $name', ({ zone, sta
       expect(store.currentUser?.energy).toBe(30);
     });
 
+    it('takes energy set on the record elsewhere (an override), so its next refill builds on it', async () => {
+      const { store, provider } = await providerWith(80, at(NOW));
+      await store.changeTogetherWith([], (d) => {
+        d.energy = 120;
+      });
+      expect(provider.currentEnergy).toBe(120);
+      await clock.advance(20 * MINUTE);
+      expect(provider.currentEnergy).toBe(125);
+      expect((await stored()).energy).toBe(125);
+      await Promise.all([provider.useEnergy(10), provider.useEnergy(10), store.addTitle('quest_initiate')]);
+      expect(provider.currentEnergy).toBe(105);
+      expect((await stored()).energy).toBe(105);
+      provider.dispose();
+    });
+
     it('before initialize, changes the pool in memory only', async () => {
       await storeWith(50, at(NOW));
       const provider = new EnergyProvider();

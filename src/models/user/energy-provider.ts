@@ -26,6 +26,12 @@ export class EnergyProvider extends ChangeNotifier {
   private store: UserDatabase | null = null;
   private refillTimer: TimerHandle | null = null;
   private readonly ownListeners = new Set<Listener>();
+  /** The record's two energy fields as this pool last loaded or saved them. */
+  private synced: { energy: number; refillTime: DateTimeValue } | null = null;
+  /** Own saves under way; the changes they announce are this pool's own. */
+  private savesUnderWay = 0;
+  /** Follows changes of the record made elsewhere (an administrator's override, the root-page catch-up). */
+  private readonly onRecordChange = () => this.adoptRecordChange();
 
   get currentEnergy(): number {
     return this.energy;
@@ -60,7 +66,9 @@ export class EnergyProvider extends ChangeNotifier {
   /** Binds the player store and reloads from its record; again at every app open. */
   async initialize(userDatabase: UserDatabase): Promise<void> {
     console.log('Initializing EnergyProvider with UserDatabase');
+    this.store?.removeListener(this.onRecordChange);
     this.store = userDatabase;
+    userDatabase.addListener(this.onRecordChange);
     if (!userDatabase.currentUser) await userDatabase.fetchCurrentUser();
     this.loadEnergyFromDatabase();
     this.energy = clampEnergy(this.energy);
@@ -111,6 +119,7 @@ export class EnergyProvider extends ChangeNotifier {
   dispose(): void {
     console.log('Disposing energy provider');
     this.stopRefillTimer();
+    this.store?.removeListener(this.onRecordChange);
     for (const listener of [...this.ownListeners]) this.removeListener(listener);
   }
 
@@ -122,7 +131,22 @@ export class EnergyProvider extends ChangeNotifier {
     }
     this.energy = user.energy;
     this.refillTime = user.lastEnergyRefillTime;
+    this.synced = { energy: user.energy, refillTime: user.lastEnergyRefillTime };
     console.log(`Loaded energy from database: ${this.energy}, ${dateTimeText(this.refillTime)}`);
+    this.notifyListeners();
+  }
+
+  /**
+   * The record's energy changed, and not by this pool's own save: the new values win, so a later
+   * refill or spend never writes the old ones back over them.
+   */
+  private adoptRecordChange(): void {
+    const user = this.store?.currentUser;
+    if (!user || !this.initialized || !this.synced || this.savesUnderWay > 0) return;
+    if (user.energy === this.synced.energy && user.lastEnergyRefillTime === this.synced.refillTime) return;
+    this.energy = clampEnergy(user.energy);
+    this.refillTime = user.lastEnergyRefillTime;
+    this.synced = { energy: user.energy, refillTime: user.lastEnergyRefillTime };
     this.notifyListeners();
   }
 
@@ -133,11 +157,16 @@ export class EnergyProvider extends ChangeNotifier {
       return;
     }
     const refillTime = this.refillTime ?? nowInstant();
+    const saved = { energy: this.energy, refillTime };
+    this.savesUnderWay++;
     try {
-      await store.saveEnergy(this.energy, refillTime);
+      await store.saveEnergy(saved.energy, saved.refillTime);
+      this.synced = saved;
       console.log(`Saved energy to database: ${this.energy}, ${dateTimeText(refillTime)}`);
     } catch (error) {
       console.log(`Error saving energy to database: ${errorText(error)}`);
+    } finally {
+      this.savesUnderWay--;
     }
   }
 
