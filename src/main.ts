@@ -19,6 +19,8 @@ export interface StartupEnvironment {
   readAsset: AssetReader;
   /** Binds the screen toolkit: returns the screen the shell will later be started on. */
   bindScreen: () => BoundScreen;
+  /** Starts the cloud the ports chose in the background (its start never holds start-up up). */
+  startCloud?: () => void;
 }
 
 export interface BoundScreen {
@@ -44,20 +46,22 @@ function bindDocumentScreen(): BoundScreen {
     },
     async render(registry, navigator) {
       (await shell).renderShell(element, registry, navigator);
-      // The embedded cloud starts in its worker once the first screen is up, so sign-in finds it ready;
-      // on the local cloud server only the connection is opened.
-      if (usesCloudServer()) {
-        setTimeout(() => cloudConnection().warmUp(), 500);
-      } else if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') {
-        setTimeout(warmUpEmbeddedCloud, 500);
-      }
+      // On the local cloud server only the connection is opened, once the first screen is up.
+      if (usesCloudServer()) setTimeout(() => cloudConnection().warmUp(), 500);
     },
   };
+}
+
+/** The in-page embedded cloud starts in its worker as soon as the app knows it uses it, so sign-in finds it ready. */
+function startInPageCloud(): void {
+  if (usesCloudServer()) return;
+  if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') warmUpEmbeddedCloud();
 }
 
 export const defaultStartupEnvironment: StartupEnvironment = {
   readAsset: fetchAsset,
   bindScreen: bindDocumentScreen,
+  startCloud: startInPageCloud,
 };
 
 function required(config: ReadonlyMap<string, string>, key: string): string {
@@ -80,6 +84,7 @@ export async function main(environment: StartupEnvironment = defaultStartupEnvir
   await step('backend client', () =>
     initializeBackend(required(config, 'SUPABASE_URL'), required(config, 'SUPABASE_ANON_KEY')),
   );
+  environment.startCloud?.();
   await step('notifications', () => NotificationService.initializeNotification());
   await step('push messaging', () => FCMService.initialize());
   // The stores' modules arrive after the first screen (or when something first needs them); the

@@ -1,6 +1,6 @@
 import { getClock } from '../../utilities/clock';
 import { authPort } from '../auth';
-import { embeddedCloud, type CloudTransaction, type EmbeddedCloud } from '../embedded-cloud';
+import { embeddedCloud, type CloudTransaction, type Durability, type EmbeddedCloud } from '../embedded-cloud';
 import { canList, canRead, canWrite, type Caller } from './embedded-rules';
 import type {
   DocumentQuery,
@@ -34,6 +34,7 @@ create index if not exists documents_by_parent on embedded_documents.documents (
 `;
 
 const CHANNEL = 'embedded_documents';
+const SERVER_CLOCK_PATH = 'server_time/timestamp';
 const NOTIFY_LIMIT = 7000;
 const ALL = '*';
 
@@ -114,8 +115,8 @@ export class EmbeddedDocuments implements DocumentStore {
     return cloud;
   }
 
-  private async service<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
-    return (await this.cloud()).asService(work);
+  private async service<T>(work: (tx: CloudTransaction) => Promise<T>, durability?: Durability): Promise<T> {
+    return (await this.cloud()).asService(work, durability);
   }
 
   // ---- reads
@@ -253,6 +254,9 @@ export class EmbeddedDocuments implements DocumentStore {
     const parents = new Set<string>();
     for (const write of writes) parents.add(documentPath(write.path).parent);
     if (writes.length === 0 && reads.size === 0) return;
+    // The server clock document is rewritten at every read of the server time and holds nothing
+    // anyone keeps: its commit need not wait for storage. Every other commit does.
+    const durability: Durability = writes.every((w) => w.path === SERVER_CLOCK_PATH) ? 'relaxed' : 'strict';
     await this.service(async (tx) => {
       for (const [path, version] of reads) {
         if (((await this.readRow(tx, path))?.version ?? '0') !== version) throw new Conflict();
@@ -285,7 +289,7 @@ export class EmbeddedDocuments implements DocumentStore {
           payload.length > NOTIFY_LIMIT ? JSON.stringify([ALL]) : payload,
         ]);
       }
-    });
+    }, durability);
     if (writes.length > 0) this.changed([...parents]);
   }
 

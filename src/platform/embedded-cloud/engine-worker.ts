@@ -1,28 +1,30 @@
 import { PGlite } from '@electric-sql/pglite';
-import { worker } from '@electric-sql/pglite/worker';
+import { DurableEngine } from './durable-engine';
+import { serveEngine } from './engine-host';
+import { BROWSER_DATA_DIR, type EnginePort } from './engine-protocol';
 
-// Commits reach IndexedDB in the background rather than one flush per commit: each flush costs
-// up to a second in the browser. A background flush that fails is logged here; the next one
-// writes the files again.
-self.addEventListener('unhandledrejection', (event) => {
-  const reason = event.reason as { name?: string; errno?: number } | undefined;
-  if (reason?.name === 'ErrnoError') {
-    console.log(`Embedded cloud: a background flush failed (errno ${reason.errno ?? '?'}); it is retried with the next commit`);
-    event.preventDefault();
+// The database files belong to one tab at a time: a second tab's cloud waits until the first closes
+// rather than opening a copy of the files that would overwrite the other's commits.
+async function openOwnDatabase(): Promise<DurableEngine> {
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (locks) {
+    await new Promise<void>((resolve) => {
+      void locks.request('korvalen-cloud', { ifAvailable: true }, async (lock) => {
+        if (lock) {
+          resolve();
+          return new Promise<void>(() => {});
+        }
+        console.log('Embedded cloud: another tab of the app has the cloud open; waiting for it to close');
+        void locks.request('korvalen-cloud', () => {
+          resolve();
+          return new Promise<void>(() => {});
+        });
+      });
+    });
   }
-});
+  // Stores made by PGlite itself (after statements outside a transaction) are awaited under its
+  // query lock; commits are stored by the engine.
+  return new DurableEngine(await PGlite.create(BROWSER_DATA_DIR));
+}
 
-// The worker logs every failed query with its stack before handing it to the caller, which decides
-// what to say: a statement error (it carries Postgres's severity and code) is left to the caller.
-const logError = console.error.bind(console);
-console.error = (...args: unknown[]) => {
-  const first = args[0] as { severity?: unknown; code?: unknown } | undefined;
-  if (args.length === 1 && typeof first?.severity === 'string' && typeof first.code === 'string') return;
-  logError(...args);
-};
-
-worker({
-  async init() {
-    return PGlite.create('idb://korvalen-cloud', { relaxedDurability: true });
-  },
-});
+serveEngine(self as unknown as EnginePort, openOwnDatabase);

@@ -1,9 +1,11 @@
-import type { PGliteInterface, Results, Transaction } from '@electric-sql/pglite';
+import type { PGliteInterface, Results } from '@electric-sql/pglite';
 import bootstrap from './bootstrap.sql?raw';
-import { startEngine } from './engine';
+import { DurableEngine } from './durable-engine';
+import { startEngine, type CloudEngine, type Durability, type EngineTransaction } from './engine';
 import { migrations } from './migrations';
 
-export type { Results };
+export type { CloudEngine, Durability, Results };
+export { DurableEngine };
 
 /** Who is calling: the claims a verified token would carry; null for a signed-out caller. */
 export interface CallerClaims {
@@ -25,7 +27,7 @@ export interface CloudTransaction {
 export class EmbeddedCloud {
   private readonly schemas = new Map<string, Promise<void>>();
 
-  private constructor(private readonly db: PGliteInterface) {}
+  private constructor(private readonly db: CloudEngine) {}
 
   /** Creates a part of the embedded cloud's own schema once per run (idempotent SQL); a failure is retried next time. */
   ensureSchema(sql: string): Promise<void> {
@@ -38,8 +40,10 @@ export class EmbeddedCloud {
     return ready;
   }
 
-  static async start(engine: Promise<PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
-    const db = await engine;
+  /** Starts over an engine, or over a PGlite of the caller's (made durable per commit here). */
+  static async start(engine: Promise<CloudEngine | PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
+    const started = await engine;
+    const db = isEngine(started) ? started : new DurableEngine(started);
     await db.exec(bootstrap);
     for (const migration of migrations()) {
       const done = await db.query('select 1 from public.schema_migrations where name = $1', [migration.name]);
@@ -53,8 +57,15 @@ export class EmbeddedCloud {
     return new EmbeddedCloud(db);
   }
 
-  /** Runs `work` in one transaction as the given caller (or as no one). */
-  asCaller<T>(claims: CallerClaims | null, work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction as the given caller (or as no one). Its commit is answered once
+   * it is in storage, unless `durability` is "relaxed".
+   */
+  asCaller<T>(
+    claims: CallerClaims | null,
+    work: (tx: CloudTransaction) => Promise<T>,
+    durability: Durability = 'strict',
+  ): Promise<T> {
     return this.db.transaction(async (tx) => {
       const role = claims ? 'authenticated' : 'anon';
       const jwt = claims ? { ...claims, role } : { role };
@@ -62,13 +73,18 @@ export class EmbeddedCloud {
         JSON.stringify(jwt),
         role,
       ]);
-      return work(wrap(tx));
-    });
+      return work(tx);
+    }, durability);
   }
 
   /** Runs `work` in one transaction with the service's rights (the embedded cloud's own bookkeeping). */
-  asService<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => work(wrap(tx)));
+  asService<T>(work: (tx: CloudTransaction) => Promise<T>, durability: Durability = 'strict'): Promise<T> {
+    return this.db.transaction((tx) => work(tx), durability);
+  }
+
+  /** Stores every commit made so far. */
+  flush(): Promise<void> {
+    return this.db.flush();
   }
 
   /** Postgres LISTEN: the callback receives each payload sent with NOTIFY on the channel. */
@@ -81,14 +97,12 @@ export class EmbeddedCloud {
   }
 }
 
-function wrap(tx: Transaction): CloudTransaction {
-  return {
-    query: (sql, params) => tx.query(sql, params),
-    exec: async (sql) => {
-      await tx.exec(sql);
-    },
-  };
+function isEngine(value: CloudEngine | PGliteInterface): value is CloudEngine {
+  return typeof (value as Partial<CloudEngine>).flush === 'function';
 }
+
+// The engine's transaction is already what the cloud's callers get.
+export type { EngineTransaction };
 
 let shared: Promise<EmbeddedCloud> | null = null;
 
