@@ -127,7 +127,7 @@ export class ServerAccounts {
     return (await this.device()).auth.lastMail(address);
   }
 
-  /** Follows a verification link; yields the verified account's uid, null when the code is unknown or used. */
+  /** Follows a verification link; false when the code is unknown or used. */
   async applyVerificationCode(code: string): Promise<boolean> {
     return (await this.device()).auth.applyVerificationCode(code);
   }

@@ -21,6 +21,8 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
   const dataDir = resolve(root, process.env.CLOUD_DATA_DIR || DEFAULT_DATA_DIR);
   const port = Number(process.env.CLOUD_SERVER_PORT ?? DEFAULT_PORT);
   const host = process.env.CLOUD_SERVER_HOST || '127.0.0.1';
+  // A failure nobody waited for is one call's; the server goes on for everyone else.
+  process.on('unhandledRejection', (reason) => console.log(`Cloud server: unexpected failure: ${String(reason)}`));
   const server = await startCloudServer({ dataDir, port, host });
   console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
 

@@ -10,7 +10,7 @@ import type { Unsubscribe } from '../documents/index';
 import { DocumentStoreError } from '../documents/values';
 import { dataFromWire, queryFromWire, toWire, writeFromWire } from '../documents/wire';
 import { EmbeddedCloud } from '../embedded-cloud';
-import { ServerAccounts } from './accounts';
+import { ServerAccounts, type ServerSession } from './accounts';
 import { rebuildQuery, checkBindings } from './backend-calls';
 import {
   CLOUD_PATH,
@@ -108,7 +108,7 @@ class Services {
   }
 }
 
-async function sessionAnswer(tokens: TokenIssuer, session: { account: import('../auth').AuthAccount; refreshToken: string }) {
+async function sessionAnswer(tokens: TokenIssuer, session: ServerSession) {
   return { account: session.account, refreshToken: session.refreshToken, idToken: await tokens.issue(session.account) };
 }
 
@@ -261,7 +261,11 @@ class ClientConnection {
     private readonly tokens: TokenIssuer,
     private readonly log: (line: string) => void,
   ) {
-    socket.on('message', (data, isBinary) => void this.receive(data, isBinary));
+    socket.on('message', (data, isBinary) =>
+      this.receive(data, isBinary).catch((error: unknown) =>
+        this.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
+      ),
+    );
     socket.on('close', () => this.close());
     socket.on('error', (error) => this.log(`Cloud server: client ${number} connection failed: ${error.message}`));
   }
