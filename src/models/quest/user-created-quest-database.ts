@@ -162,9 +162,8 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
   async resetRepeatableQuests(): Promise<void> {
     try {
       await this.write(async () => {
-        // Raw rows: a year of quests is read on every rollover, and only real changes are written.
+        // Through the flag indexes: only the rows the reset may change are read, not a year of quests.
         const table = userCreatedQuestTable();
-        const rows = await table.toArray();
         const changes = new Map<number, Partial<UserCreatedQuestRow>>();
         const change = (row: UserCreatedQuestRow, patch: Partial<UserCreatedQuestRow>) => {
           for (const [key, value] of Object.entries(patch) as [keyof UserCreatedQuestRow, unknown][]) {
@@ -173,18 +172,28 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
             changes.set(row.id!, { ...changes.get(row.id!), [key]: value });
           }
         };
-        const repeatable = rows.filter((r) => flagFromStored(r.repeatable));
+        const active = new Set(await table.where('isActive').equals(FLAG_TRUE).primaryKeys());
+        const repeatable = await table.where('repeatable').equals(FLAG_TRUE).toArray();
         console.log(`Found ${repeatable.length} repeatable user created quests to reset`);
-        for (const row of repeatable) change(row, { currentProgress: 0, isComplete: FLAG_FALSE, isActive: FLAG_TRUE });
-        for (const row of rows) {
-          if (!flagFromStored(row.repeatable) && flagFromStored(row.isComplete)) change(row, { isActive: FLAG_FALSE });
+        for (const row of repeatable) {
+          change(row, { currentProgress: 0, isComplete: FLAG_FALSE, isActive: FLAG_TRUE });
+          active.add(row.id!);
         }
-        let active = rows.filter((r) => flagFromStored(r.isActive)).length;
-        for (const row of rows) {
-          if (active >= this.activeQuestLimit) break;
-          if (flagFromStored(row.isActive) || flagFromStored(row.isComplete)) continue;
-          change(row, { isActive: FLAG_TRUE });
-          active++;
+        for (const row of await table.where('[isActive+isComplete]').equals([FLAG_TRUE, FLAG_TRUE]).toArray()) {
+          if (flagFromStored(row.repeatable)) continue;
+          change(row, { isActive: FLAG_FALSE });
+          active.delete(row.id!);
+        }
+        const free = this.activeQuestLimit - active.size;
+        if (free > 0) {
+          // Waiting quests in store order: an index keeps equal keys in primary-key order.
+          const waiting = await table
+            .where('[isActive+isComplete]')
+            .equals([FLAG_FALSE, FLAG_FALSE])
+            .filter((row) => !flagFromStored(row.repeatable)) // those are switched on above
+            .limit(free)
+            .toArray();
+          for (const row of waiting) change(row, { isActive: FLAG_TRUE });
         }
         await table.bulkUpdate([...changes].map(([key, patch]) => ({ key, changes: patch })));
       });

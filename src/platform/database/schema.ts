@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -44,7 +44,7 @@ export const SCHEMA: Record<CollectionName, string> = {
   DungeonTeam: '++id, name',
   Gate: '++id, name, dungeonId, openTime, closeTime',
   ArchetypeQuest: '++id, &uniqueIdentifier, preferredArchetype, isActive, isComplete, [isActive+isComplete]',
-  UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy',
+  UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy, repeatable, isActive, [isActive+isComplete]',
   Character: '++id',
   DungeonStats: '++id, userId',
   Friend: '++id',
