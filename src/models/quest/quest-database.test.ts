@@ -3,7 +3,7 @@ import { navigatorKey } from '../../app/navigator';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
-import { zoneCases } from '../../test-support/zones';
+import { wallClock, zoneCases } from '../../test-support/zones';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import type { Random } from '../../utilities/random';
 import { addMinutes, toUtc } from '../user/date-time';
@@ -84,6 +84,8 @@ beforeEach(async () => {
   clock = new FakeClock('2026-03-10T06:00:00Z', 'Etc/GMT-2');
   setClock(clock);
   serverNow = Temporal.Instant.from('2026-03-10T06:00:00Z');
+  firstDayStart = '2026-03-10T06:00:00Z';
+  playerOffset = 120;
   log = captureLog().lines;
   guildDb = { currentGuild: null, updateMemberContribution: async () => {} };
   navigatorKey.currentContext = null;
@@ -97,11 +99,30 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A player on their first day (Mar 10 in a +02:00 zone) with the first set loaded. */
+/** The player's offset in minutes, fixed from the device on the first day. */
+let playerOffset = 120;
+
+/** The player's wall clock `days` after the first day, at a time of day (the day summary's form). */
+const playerTime = (days: number, time: string) =>
+  addMinutes(toUtc(Temporal.Instant.from(firstDayStart)), playerOffset)
+    .toPlainDate()
+    .add({ days })
+    .toPlainDateTime(Temporal.PlainTime.from(time));
+/** The moment the player's clock shows that. */
+const whenPlayerClockShows = (days: number, time: string) =>
+  addMinutes(playerTime(days, time), -playerOffset).toZonedDateTime('UTC').toInstant().toString();
+/** The player's date `days` after the first day. */
+const playerDate = (days: number) => playerTime(days, '00:00').toPlainDate().toString();
+/** The device's wall clock at a moment. */
+const deviceTime = (instant: string) => wallClock(instant, clock.timeZoneId());
+
+let firstDayStart = '2026-03-10T06:00:00Z';
+
+/** A player on their first day with the first set loaded; the last full completion was the evening before. */
 async function firstDay(init: Partial<UserModelInit> = {}, random = rolling(0.5)) {
   const userDb = await playerStore({
-    timeZoneOffset: 120,
-    lastQuestCompletion: Temporal.PlainDateTime.from('2026-03-09T20:00:00'),
+    timeZoneOffset: playerOffset,
+    lastQuestCompletion: playerTime(-1, '20:00'),
     ...init,
   });
   const engine = new QuestDatabase(userDb, { userLocalClock: fakeServerClock, random });
@@ -109,63 +130,372 @@ async function firstDay(init: Partial<UserModelInit> = {}, random = rolling(0.5)
   return { userDb, engine };
 }
 
-describe('catalogue and the active set', () => {
-  it('loads the catalogue once per version and starts the first four quests of the level', async () => {
-    const { engine, userDb } = await firstDay();
-    expect(log).toContain('Updating quests from version 0 to 7');
-    expect(active(engine)).toEqual(LEVEL_1);
-    expect(engine.quests.every((q) => !q.startDateIsUtc && q.startDate.hour === 8)).toBe(true); // device time
-
-    await engine.setQuestProgress(engine.quests[0]!.id!, 7);
-    await engine.refreshQuests();
-    expect((await stored('10 SQUATS')).currentProgress).toBe(7);
-
-    const prefs = freshPreferences();
-    await prefs.setInt(QUEST_DATABASE_VERSION_KEY, 6);
-    const again = new QuestDatabase(userDb, { userLocalClock: fakeServerClock });
-    await again.refreshQuests();
-    expect(log).toContain('Updating quests from version 6 to 7');
-    expect((await stored('10 SQUATS')).currentProgress).toBe(0);
-    expect(await GetQuestCollection.quests.count()).toBe(72);
+describe.each(zoneCases('2026-03-10T06:00:00Z'))('the quest engine in $name', ({ zone, start }) => {
+  beforeEach(() => {
+    firstDayStart = start;
+    clock.setTimeZone(zone);
+    at(start);
+    playerOffset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
   });
 
-  it.each([
-    ['three', 3],
-    ['five', 5],
-  ])('replaces %s active regular quests by the first four eligible, keeping a secret quest', async (_label, n) => {
-    const { engine } = await firstDay();
-    const all = await GetQuestCollection.quests.getAll();
-    const table = GetQuestCollection.quests.table;
-    for (const q of all) await table.update(q.id!, { isActive: 0 });
-    // Level-1 rows from the end of its table, plus a secret quest.
-    const level1 = all.filter((q) => q.requiredLevel === 1).reverse();
-    for (const q of level1.slice(0, n)) await table.update(q.id!, { isActive: 1 });
-    const secret = all.find((q) => q.isSecret)!;
-    await table.update(secret.id!, { isActive: 1 });
+  describe('catalogue and the active set', () => {
+    it('loads the catalogue once per version and starts the first four quests of the level', async () => {
+      const { engine, userDb } = await firstDay();
+      expect(log).toContain('Updating quests from version 0 to 7');
+      expect(active(engine)).toEqual(LEVEL_1);
+      const loadedAt = deviceTime(start);
+      expect(engine.quests.every((q) => !q.startDateIsUtc && q.startDate.equals(loadedAt))).toBe(true); // device time
 
-    at('2026-03-10T10:00:00Z');
-    await engine.ensureCorrectActiveQuests();
-    expect(log).toContain(`Incorrect number of active quests (${n}). Adjusting...`);
-    expect(active(engine)).toEqual([...LEVEL_1, FIRST_SECRET]);
-    expect(engine.quests.slice(0, 4).every((q) => !q.startDateIsUtc && q.startDate.hour === 12)).toBe(true);
+      await engine.setQuestProgress(engine.quests[0]!.id!, 7);
+      await engine.refreshQuests();
+      expect((await stored('10 SQUATS')).currentProgress).toBe(7);
+
+      const prefs = freshPreferences();
+      await prefs.setInt(QUEST_DATABASE_VERSION_KEY, 6);
+      const again = new QuestDatabase(userDb, { userLocalClock: fakeServerClock });
+      await again.refreshQuests();
+      expect(log).toContain('Updating quests from version 6 to 7');
+      expect((await stored('10 SQUATS')).currentProgress).toBe(0);
+      expect(await GetQuestCollection.quests.count()).toBe(72);
+    });
+
+    it.each([
+      ['three', 3],
+      ['five', 5],
+    ])('replaces %s active regular quests by the first four eligible, keeping a secret quest', async (_label, n) => {
+      const { engine } = await firstDay();
+      const all = await GetQuestCollection.quests.getAll();
+      const table = GetQuestCollection.quests.table;
+      for (const q of all) await table.update(q.id!, { isActive: 0 });
+      // Level-1 rows from the end of its table, plus a secret quest.
+      const level1 = all.filter((q) => q.requiredLevel === 1).reverse();
+      for (const q of level1.slice(0, n)) await table.update(q.id!, { isActive: 1 });
+      const secret = all.find((q) => q.isSecret)!;
+      await table.update(secret.id!, { isActive: 1 });
+
+      const later = whenPlayerClockShows(0, '12:00');
+      at(later);
+      await engine.ensureCorrectActiveQuests();
+      expect(log).toContain(`Incorrect number of active quests (${n}). Adjusting...`);
+      expect(active(engine)).toEqual([...LEVEL_1, FIRST_SECRET]);
+      expect(engine.quests.slice(0, 4).every((q) => !q.startDateIsUtc && q.startDate.equals(deviceTime(later)))).toBe(
+        true,
+      );
+    });
+
+    it('marks the day done at app open when the last full completion is today', async () => {
+      const { engine, userDb } = await firstDay();
+      await finishDay(engine, userDb);
+      await engine.setQuestProgress(engine.quests[1]!.id!, 3);
+      await GetQuestCollection.quests.table.update(engine.quests[1]!.id!, { isComplete: 0 });
+      await engine.fetchActiveQuests();
+
+      at(whenPlayerClockShows(0, '23:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(engine.completedToday).toBe(true);
+      expect(engine.quests.every((q) => q.isComplete && q.currentProgress === q.goalProgress)).toBe(true);
+      expect((await stored('10 SIT-UPS')).isComplete).toBe(true);
+    });
   });
 
-  it('marks the day done at app open when the last full completion is today', async () => {
-    const { engine, userDb } = await firstDay();
-    await finishDay(engine, userDb);
-    await engine.setQuestProgress(engine.quests[1]!.id!, 3);
-    await GetQuestCollection.quests.table.update(engine.quests[1]!.id!, { isComplete: 0 });
-    await engine.fetchActiveQuests();
+  describe('daily rollover', () => {
+    it('leaves a set that was started today alone even when the last completion was yesterday', async () => {
+      const { engine, userDb } = await firstDay();
+      await engine.setQuestProgress(engine.quests[0]!.id!, 4);
+      await openApp(engine, userDb, guildDb);
+      expect(log).toContain('- Quests were created today');
+      expect(engine.quests[0]!.currentProgress).toBe(4);
+    });
 
-    at('2026-03-10T21:00:00Z'); // 23:00 local
-    await openApp(engine, userDb, guildDb);
-    expect(engine.completedToday).toBe(true);
-    expect(engine.quests.every((q) => q.isComplete && q.currentProgress === q.goalProgress)).toBe(true);
-    expect((await stored('10 SIT-UPS')).isComplete).toBe(true);
+    it('does nothing for a player who never completed a full set', async () => {
+      const { engine, userDb } = await firstDay({ lastQuestCompletion: null });
+      await engine.setQuestProgress(engine.quests[0]!.id!, 4);
+      at(whenPlayerClockShows(2, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(log).toContain('No user found, timezone not set, or no last completion time');
+      expect(engine.quests[0]!.currentProgress).toBe(4);
+    });
+
+    it.each([
+      ['finished, roll 0.049: four new quests and a secret quest', true, 0.049, [...LEVEL_1, FIRST_SECRET]],
+      ['finished, roll 0.05: four new quests', true, 0.05, LEVEL_1],
+      ['unfinished: four new quests, never a secret quest', false, 0.0, LEVEL_1],
+    ])('%s', async (_label, finished, roll, expected) => {
+      const { engine, userDb } = await firstDay({}, rolling(roll));
+      if (finished) await finishDay(engine, userDb);
+      else await engine.completeQuest(engine.quests[0]!.id!);
+
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toEqual(expected);
+      // One-time "10 SQUATS" comes back open along with the repeatable ones.
+      expect(
+        engine.quests.every((q) => !q.isComplete && q.currentProgress === 0 && localDate(q) === playerDate(1)),
+      ).toBe(true);
+    });
+
+    it('brings back a level of one-time quests after it was finished', async () => {
+      const { engine, userDb } = await firstDay({ level: 2, exp: 240 });
+      expect(active(engine)).toEqual(LEVEL_2);
+      await finishDay(engine, userDb);
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toEqual(LEVEL_2);
+      expect(engine.quests.every((q) => !q.isComplete)).toBe(true);
+    });
+
+    it('drops an unfinished secret quest with the rest of an unfinished day', async () => {
+      const { engine, userDb } = await firstDay({}, rolling(0.01));
+      await finishDay(engine, userDb);
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toContain(FIRST_SECRET);
+      for (const q of engine.quests.slice(0, 4)) await engine.completeQuest(q.id!);
+
+      at(whenPlayerClockShows(2, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toEqual(LEVEL_1);
+    });
+
+    it('brings a secret quest done on an earlier day back open', async () => {
+      const { engine, userDb } = await firstDay({}, rolling(0.01));
+      const secret = await stored(FIRST_SECRET);
+      await GetQuestCollection.quests.table.update(secret.id!, { isComplete: 1, currentProgress: secret.goalProgress });
+      await finishDay(engine, userDb);
+
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      const again = engine.quests.find((q) => q.title === FIRST_SECRET)!;
+      expect(again).toMatchObject({ isActive: true, isComplete: false, currentProgress: 0, startDateIsUtc: true });
+      expect(localDate(again)).toBe(playerDate(1));
+    });
+
+    it.each([
+      ['finished', true],
+      ['unfinished', false],
+    ])('gives the quests of the new level after a level-up on a %s day', async (_label, finished) => {
+      const { engine, userDb } = await firstDay();
+      await userDb.updateExperience(240);
+      expect(userDb.currentUser?.level).toBe(2);
+      if (finished) await finishDay(engine, userDb);
+
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toEqual(LEVEL_2);
+      expect((await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll()).map((q) => q.title)).toEqual(
+        LEVEL_2,
+      );
+    });
+
+    it.each([
+      ['finished', true],
+      ['unfinished', false],
+    ])('draws on the level-10 quests above level 10 (%s day)', async (_label, finished) => {
+      const { engine, userDb } = await firstDay({ level: 12 });
+      expect(active(engine)).toEqual(LEVEL_10);
+      if (finished) await finishDay(engine, userDb);
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(active(engine)).toEqual(LEVEL_10);
+      expect(engine.quests.every((q) => !q.isComplete && localDate(q) === playerDate(1))).toBe(true);
+    });
+
+    it('restarts the player-made quests, asks for archetype quests and sends the finished day to the guild first', async () => {
+      const { engine, userDb } = await firstDay({ chosenArchetype: 'Fighter' });
+      const walk = engine.quests.find((q) => q.title === '1000 METER WALK OR RUN')!;
+      await engine.setQuestProgress(walk.id!, 1200);
+      guildDb.currentGuild = { id: 'g1' };
+      const contributed = vi.spyOn(guildDb, 'updateMemberContribution').mockResolvedValue();
+      const generate = vi.fn(async () => {});
+      navigatorKey.currentContext = { lookup: (() => ({ generateQuestsOnReset: generate })) as never };
+
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(log).toContain('Found 0 repeatable user created quests to reset');
+      expect(generate).toHaveBeenCalledWith('Fighter', 1);
+      expect(contributed).toHaveBeenCalledWith(1575); // 1200 m in steps
+      expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
+    });
+
+    it('reaches the shared archetype engine without a screen context', async () => {
+      const { engine, userDb } = await firstDay();
+      const generate = vi.spyOn(ArchetypeQuestDatabase.instance, 'generateQuestsOnReset');
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      expect(generate).toHaveBeenCalledWith('', 1);
+      expect(log).toContain('DEBUG: Generating archetype quests on reset for Universal at level 1');
+    });
+
+    it('logs a failed cloud clock and keeps the day as it was', async () => {
+      const { engine, userDb } = await firstDay();
+      await engine.setQuestProgress(engine.quests[0]!.id!, 4);
+      engine.userLocalClock = async () => {
+        throw new Error('No user is signed in');
+      };
+      at(whenPlayerClockShows(1, '08:00'));
+      await engine.resetQuestsIfNewDay(userDb, guildDb);
+      expect(log.splice(log.indexOf('Error in resetQuestsIfNewDay: No user is signed in'), 2)).toHaveLength(2);
+      expect(engine.quests[0]!.currentProgress).toBe(4);
+    });
+
+    it('only fills an empty set', async () => {
+      const userDb = await playerStore({
+        timeZoneOffset: playerOffset,
+        lastQuestCompletion: playerTime(-9, '08:00'),
+      });
+      const engine = new QuestDatabase(userDb, { userLocalClock: fakeServerClock });
+      await GetQuestCollection.quests.replaceAll(QuestsData.getQuests());
+      await engine.resetQuestsIfNewDay(userDb, guildDb);
+      expect(active(engine)).toEqual(LEVEL_1);
+      expect(log).not.toContain('New day detected, quests not created today. Resetting quests...');
+    });
+  });
+
+  describe('the local day', () => {
+    /** The moment the player's day after the one holding `instant` begins (server time plus the offset). */
+    const nextLocalMidnight = (instant: Temporal.Instant) => {
+      const local = addMinutes(toUtc(instant), playerOffset);
+      const midnight = local.toPlainDate().add({ days: 1 }).toPlainDateTime();
+      return addMinutes(midnight, -playerOffset).toZonedDateTime('UTC').toInstant();
+    };
+    const moveTo = (instant: Temporal.Instant) => at(instant.toString());
+
+    async function startedToday() {
+      const yesterday = addMinutes(toUtc(Temporal.Instant.from(start)), playerOffset - 24 * 60);
+      return firstDay({ timeZoneOffset: playerOffset, lastQuestCompletion: yesterday });
+    }
+
+    it('keeps the day until the player’s midnight and rolls over once after it', async () => {
+      const { engine, userDb } = await startedToday();
+      const startDate = engine.quests[0]!.startDate;
+      await engine.setQuestProgress(engine.quests[0]!.id!, 5);
+      const midnight = nextLocalMidnight(Temporal.Instant.from(start));
+
+      moveTo(midnight.subtract({ minutes: 1 }));
+      await openApp(engine, userDb, guildDb);
+      expect(engine.quests[0]!.currentProgress).toBe(5);
+
+      moveTo(midnight.add({ minutes: 1 }));
+      await openApp(engine, userDb, guildDb);
+      expect(log).toContain('New day detected, quests not created today. Resetting quests...');
+      const newDate = addMinutes(toUtc(midnight), playerOffset).toPlainDate().toString();
+      expect(engine.quests.map(localDate)).toEqual(Array(4).fill(newDate));
+      expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
+      expect(newDate > startDate.toPlainDate().toString()).toBe(true);
+
+      await engine.setQuestProgress(engine.quests[0]!.id!, 2);
+      moveTo(midnight.add({ hours: 3 }));
+      await openApp(engine, userDb, guildDb);
+      expect(engine.quests[0]!.currentProgress).toBe(2);
+    });
+
+    it('counts a day finished late in the evening as done until midnight, and not after', async () => {
+      const { engine, userDb } = await startedToday();
+      const midnight = nextLocalMidnight(Temporal.Instant.from(start));
+      moveTo(midnight.subtract({ minutes: 30 }));
+      await finishDay(engine, userDb);
+
+      moveTo(midnight.subtract({ minutes: 10 }));
+      await openApp(engine, userDb, guildDb);
+      expect(engine.completedToday).toBe(true);
+
+      moveTo(midnight.add({ hours: 6 }));
+      await openApp(engine, userDb, guildDb);
+      expect(engine.completedToday).toBe(false);
+      expect(engine.quests.every((q) => !q.isComplete)).toBe(true);
+    });
+  });
+
+  describe('exchange, progress and the reset item', () => {
+    it('offers the inactive exchangeable quests of exactly the level and swaps keeping completion', async () => {
+      const { engine } = await firstDay();
+      const meditation = await stored('5 MINUTE MEDITATION');
+      await GetQuestCollection.quests.table.update(meditation.id!, { isComplete: 1, currentProgress: 2 });
+
+      const candidates = await engine.exchangableQuests(1);
+      expect(candidates.map((q) => q.title)).toEqual([
+        '10 MINUTES READING',
+        '5 MINUTE MEDITATION',
+        '2 MINUTES STRETCHING',
+      ]);
+      expect(await engine.exchangableQuests(12)).toEqual([]);
+
+      at(whenPlayerClockShows(0, '11:00'));
+      await engine.exchangeQuest(engine.quests[0]!, candidates[1]!);
+      // Store order: the level's table puts meditation before the sit-ups.
+      expect(active(engine)).toEqual(['5 MINUTE MEDITATION', '10 SIT-UPS', '10 PUSH-UPS', '1000 METER WALK OR RUN']);
+      const swapped = engine.quests[0]!;
+      expect(swapped).toMatchObject({ isComplete: true, currentProgress: 2, startDateIsUtc: true });
+      expect(swapped.startDate.toString()).toBe(playerTime(0, '11:00').toString());
+      expect((await engine.exchangableQuests(1)).map((q) => q.title)).toContain('10 SQUATS');
+    });
+
+    it('refuses an exchange without the player offset before writing anything', async () => {
+      const { engine, userDb } = await firstDay();
+      await userDb.updateUser(Object.assign(userDb.currentUser!.clone(), { timeZoneOffset: null }));
+      const [candidate] = await engine.exchangableQuests(1);
+      await expect(engine.exchangeQuest(engine.quests[0]!, candidate!)).rejects.toThrow(
+        'User or timezone offset not available',
+      );
+      expect((await stored('10 SQUATS')).isActive).toBe(true);
+      expect((await stored('10 MINUTES READING')).isActive).toBe(false);
+    });
+
+    it('stores progress above the goal without completing, and completes by id', async () => {
+      const { engine } = await firstDay();
+      const squats = engine.quests[0]!;
+      await engine.setQuestProgress(squats.id!, 25);
+      expect(await stored('10 SQUATS')).toMatchObject({ currentProgress: 25, isComplete: false });
+
+      const done = whenPlayerClockShows(0, '09:30');
+      at(done);
+      await engine.completeQuest(squats.id!);
+      expect(engine.quests[0]).toMatchObject({ isComplete: true, currentProgress: 10 });
+      expect(engine.quests[0]!.endDate.toString()).toBe(deviceTime(done).toString()); // device time
+      expect(engine.everyQuestIsComplete()).toBe(false);
+      await engine.completeQuest(9999);
+      expect(engine.quests).toHaveLength(4);
+    });
+
+    it('tells exactly one of two callers that it completed the quest', async () => {
+      const { engine } = await firstDay();
+      const squats = engine.quests[0]!;
+      const answers = await Promise.all([engine.completeQuest(squats.id!), engine.completeQuest(squats.id!)]);
+      expect(answers.sort()).toEqual([false, true]);
+      expect(await engine.completeQuest(squats.id!)).toBe(false);
+
+      await engine.reopenQuest(squats.id!);
+      expect(await stored('10 SQUATS')).toMatchObject({ isComplete: false, currentProgress: 10 });
+      expect(engine.quests[0]!.isComplete).toBe(false);
+      expect(await engine.completeQuest(squats.id!)).toBe(true);
+    });
+
+    it('the reset item drops a completed secret quest and hands out the first four afresh', async () => {
+      const { engine, userDb } = await firstDay({}, rolling(0.01));
+      await finishDay(engine, userDb);
+      at(whenPlayerClockShows(1, '08:00'));
+      await openApp(engine, userDb, guildDb);
+      for (const q of [...engine.quests]) await engine.completeQuest(q.id!);
+
+      engine.random = rolling(0.5);
+      await engine.useResetQuestsItem();
+      expect(active(engine)).toEqual(LEVEL_1);
+      expect(engine.quests.every((q) => !q.isComplete && q.currentProgress === 0)).toBe(true);
+      expect(await stored(FIRST_SECRET)).toMatchObject({ isActive: false, isComplete: false, currentProgress: 0 });
+    });
+
+    it('the reset item changes nothing when the player clock is out of reach', async () => {
+      const { engine } = await firstDay();
+      engine.userLocalClock = async () => {
+        throw new Error('No user is signed in');
+      };
+      await expect(engine.useResetQuestsItem()).rejects.toThrow('No user is signed in');
+      expect(active(engine)).toEqual(LEVEL_1);
+    });
   });
 });
 
-describe('daily rollover', () => {
+describe('daily rollover at fixed offsets', () => {
   it.each([
     [
       '+02:00, 22:30 UTC is 00:30 of the next local day',
@@ -226,308 +556,6 @@ describe('daily rollover', () => {
       expect(log).toContain('- Quests were created today');
       expect(engine.quests[0]!.currentProgress).toBe(5);
     }
-  });
-
-  it('leaves a set that was started today alone even when the last completion was yesterday', async () => {
-    const { engine, userDb } = await firstDay();
-    await engine.setQuestProgress(engine.quests[0]!.id!, 4);
-    await openApp(engine, userDb, guildDb);
-    expect(log).toContain('- Quests were created today');
-    expect(engine.quests[0]!.currentProgress).toBe(4);
-  });
-
-  it('does nothing for a player who never completed a full set', async () => {
-    const { engine, userDb } = await firstDay({ lastQuestCompletion: null });
-    await engine.setQuestProgress(engine.quests[0]!.id!, 4);
-    at('2026-03-12T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(log).toContain('No user found, timezone not set, or no last completion time');
-    expect(engine.quests[0]!.currentProgress).toBe(4);
-  });
-
-  it.each([
-    ['finished, roll 0.049: four new quests and a secret quest', true, 0.049, [...LEVEL_1, FIRST_SECRET]],
-    ['finished, roll 0.05: four new quests', true, 0.05, LEVEL_1],
-    ['unfinished: four new quests, never a secret quest', false, 0.0, LEVEL_1],
-  ])('%s', async (_label, finished, roll, expected) => {
-    const { engine, userDb } = await firstDay({}, rolling(roll));
-    if (finished) await finishDay(engine, userDb);
-    else await engine.completeQuest(engine.quests[0]!.id!);
-
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toEqual(expected);
-    // One-time "10 SQUATS" comes back open along with the repeatable ones.
-    expect(engine.quests.every((q) => !q.isComplete && q.currentProgress === 0 && localDate(q) === '2026-03-11')).toBe(
-      true,
-    );
-  });
-
-  it('brings back a level of one-time quests after it was finished', async () => {
-    const { engine, userDb } = await firstDay({ level: 2, exp: 240 });
-    expect(active(engine)).toEqual(LEVEL_2);
-    await finishDay(engine, userDb);
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toEqual(LEVEL_2);
-    expect(engine.quests.every((q) => !q.isComplete)).toBe(true);
-  });
-
-  it('drops an unfinished secret quest with the rest of an unfinished day', async () => {
-    const { engine, userDb } = await firstDay({}, rolling(0.01));
-    await finishDay(engine, userDb);
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toContain(FIRST_SECRET);
-    for (const q of engine.quests.slice(0, 4)) await engine.completeQuest(q.id!);
-
-    at('2026-03-12T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toEqual(LEVEL_1);
-  });
-
-  it('brings a secret quest done on an earlier day back open', async () => {
-    const { engine, userDb } = await firstDay({}, rolling(0.01));
-    const secret = await stored(FIRST_SECRET);
-    await GetQuestCollection.quests.table.update(secret.id!, { isComplete: 1, currentProgress: secret.goalProgress });
-    await finishDay(engine, userDb);
-
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    const again = engine.quests.find((q) => q.title === FIRST_SECRET)!;
-    expect(again).toMatchObject({ isActive: true, isComplete: false, currentProgress: 0, startDateIsUtc: true });
-    expect(localDate(again)).toBe('2026-03-11');
-  });
-
-  it.each([
-    ['finished', true],
-    ['unfinished', false],
-  ])('gives the quests of the new level after a level-up on a %s day', async (_label, finished) => {
-    const { engine, userDb } = await firstDay();
-    await userDb.updateExperience(240);
-    expect(userDb.currentUser?.level).toBe(2);
-    if (finished) await finishDay(engine, userDb);
-
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toEqual(LEVEL_2);
-    expect((await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll()).map((q) => q.title)).toEqual(
-      LEVEL_2,
-    );
-  });
-
-  it.each([
-    ['finished', true],
-    ['unfinished', false],
-  ])('draws on the level-10 quests above level 10 (%s day)', async (_label, finished) => {
-    const { engine, userDb } = await firstDay({ level: 12 });
-    expect(active(engine)).toEqual(LEVEL_10);
-    if (finished) await finishDay(engine, userDb);
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(active(engine)).toEqual(LEVEL_10);
-    expect(engine.quests.every((q) => !q.isComplete && localDate(q) === '2026-03-11')).toBe(true);
-  });
-
-  it('restarts the player-made quests, asks for archetype quests and sends the finished day to the guild first', async () => {
-    const { engine, userDb } = await firstDay({ chosenArchetype: 'Fighter' });
-    const walk = engine.quests.find((q) => q.title === '1000 METER WALK OR RUN')!;
-    await engine.setQuestProgress(walk.id!, 1200);
-    guildDb.currentGuild = { id: 'g1' };
-    const contributed = vi.spyOn(guildDb, 'updateMemberContribution').mockResolvedValue();
-    const generate = vi.fn(async () => {});
-    navigatorKey.currentContext = { lookup: (() => ({ generateQuestsOnReset: generate })) as never };
-
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(log).toContain('Found 0 repeatable user created quests to reset');
-    expect(generate).toHaveBeenCalledWith('Fighter', 1);
-    expect(contributed).toHaveBeenCalledWith(1575); // 1200 m in steps
-    expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
-  });
-
-  it('reaches the shared archetype engine without a screen context', async () => {
-    const { engine, userDb } = await firstDay();
-    const generate = vi.spyOn(ArchetypeQuestDatabase.instance, 'generateQuestsOnReset');
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    expect(generate).toHaveBeenCalledWith('', 1);
-    expect(log).toContain('DEBUG: Generating archetype quests on reset for Universal at level 1');
-  });
-
-  it('logs a failed cloud clock and keeps the day as it was', async () => {
-    const { engine, userDb } = await firstDay();
-    await engine.setQuestProgress(engine.quests[0]!.id!, 4);
-    engine.userLocalClock = async () => {
-      throw new Error('No user is signed in');
-    };
-    at('2026-03-11T06:00:00Z');
-    await engine.resetQuestsIfNewDay(userDb, guildDb);
-    expect(log.splice(log.indexOf('Error in resetQuestsIfNewDay: No user is signed in'), 2)).toHaveLength(2);
-    expect(engine.quests[0]!.currentProgress).toBe(4);
-  });
-
-  it('only fills an empty set', async () => {
-    const userDb = await playerStore({
-      timeZoneOffset: 120,
-      lastQuestCompletion: Temporal.PlainDateTime.from('2026-03-01T08:00:00'),
-    });
-    const engine = new QuestDatabase(userDb, { userLocalClock: fakeServerClock });
-    await GetQuestCollection.quests.replaceAll(QuestsData.getQuests());
-    await engine.resetQuestsIfNewDay(userDb, guildDb);
-    expect(active(engine)).toEqual(LEVEL_1);
-    expect(log).not.toContain('New day detected, quests not created today. Resetting quests...');
-  });
-});
-
-describe.each(zoneCases('2026-03-10T08:00:00Z'))('the local day in $name', ({ zone, start }) => {
-  /** The player's offset, fixed from the device when the player started. */
-  let offset: number;
-
-  /** The moment the player's day after the one holding `instant` begins (server time plus the offset). */
-  const nextLocalMidnight = (instant: Temporal.Instant) => {
-    const local = addMinutes(toUtc(instant), offset);
-    const midnight = local.toPlainDate().add({ days: 1 }).toPlainDateTime();
-    return addMinutes(midnight, -offset).toZonedDateTime('UTC').toInstant();
-  };
-  const moveTo = (instant: Temporal.Instant) => at(instant.toString());
-
-  beforeEach(() => {
-    clock.setTimeZone(zone);
-    at(start);
-    offset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
-  });
-
-  async function startedToday() {
-    const yesterday = addMinutes(toUtc(Temporal.Instant.from(start)), offset - 24 * 60);
-    return firstDay({ timeZoneOffset: offset, lastQuestCompletion: yesterday });
-  }
-
-  it('keeps the day until the player’s midnight and rolls over once after it', async () => {
-    const { engine, userDb } = await startedToday();
-    const startDate = engine.quests[0]!.startDate;
-    await engine.setQuestProgress(engine.quests[0]!.id!, 5);
-    const midnight = nextLocalMidnight(Temporal.Instant.from(start));
-
-    moveTo(midnight.subtract({ minutes: 1 }));
-    await openApp(engine, userDb, guildDb);
-    expect(engine.quests[0]!.currentProgress).toBe(5);
-
-    moveTo(midnight.add({ minutes: 1 }));
-    await openApp(engine, userDb, guildDb);
-    expect(log).toContain('New day detected, quests not created today. Resetting quests...');
-    const newDate = addMinutes(toUtc(midnight), offset).toPlainDate().toString();
-    expect(engine.quests.map(localDate)).toEqual(Array(4).fill(newDate));
-    expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
-    expect(newDate > startDate.toPlainDate().toString()).toBe(true);
-
-    await engine.setQuestProgress(engine.quests[0]!.id!, 2);
-    moveTo(midnight.add({ hours: 3 }));
-    await openApp(engine, userDb, guildDb);
-    expect(engine.quests[0]!.currentProgress).toBe(2);
-  });
-
-  it('counts a day finished late in the evening as done until midnight, and not after', async () => {
-    const { engine, userDb } = await startedToday();
-    const midnight = nextLocalMidnight(Temporal.Instant.from(start));
-    moveTo(midnight.subtract({ minutes: 30 }));
-    await finishDay(engine, userDb);
-
-    moveTo(midnight.subtract({ minutes: 10 }));
-    await openApp(engine, userDb, guildDb);
-    expect(engine.completedToday).toBe(true);
-
-    moveTo(midnight.add({ hours: 6 }));
-    await openApp(engine, userDb, guildDb);
-    expect(engine.completedToday).toBe(false);
-    expect(engine.quests.every((q) => !q.isComplete)).toBe(true);
-  });
-});
-
-describe('exchange, progress and the reset item', () => {
-  it('offers the inactive exchangeable quests of exactly the level and swaps keeping completion', async () => {
-    const { engine } = await firstDay();
-    const meditation = await stored('5 MINUTE MEDITATION');
-    await GetQuestCollection.quests.table.update(meditation.id!, { isComplete: 1, currentProgress: 2 });
-
-    const candidates = await engine.exchangableQuests(1);
-    expect(candidates.map((q) => q.title)).toEqual([
-      '10 MINUTES READING',
-      '5 MINUTE MEDITATION',
-      '2 MINUTES STRETCHING',
-    ]);
-    expect(await engine.exchangableQuests(12)).toEqual([]);
-
-    at('2026-03-10T09:00:00Z');
-    await engine.exchangeQuest(engine.quests[0]!, candidates[1]!);
-    // Store order: the level's table puts meditation before the sit-ups.
-    expect(active(engine)).toEqual(['5 MINUTE MEDITATION', '10 SIT-UPS', '10 PUSH-UPS', '1000 METER WALK OR RUN']);
-    const swapped = engine.quests[0]!;
-    expect(swapped).toMatchObject({ isComplete: true, currentProgress: 2, startDateIsUtc: true });
-    expect(swapped.startDate.toString()).toBe('2026-03-10T11:00:00');
-    expect((await engine.exchangableQuests(1)).map((q) => q.title)).toContain('10 SQUATS');
-  });
-
-  it('refuses an exchange without the player offset before writing anything', async () => {
-    const { engine, userDb } = await firstDay();
-    await userDb.updateUser(Object.assign(userDb.currentUser!.clone(), { timeZoneOffset: null }));
-    const [candidate] = await engine.exchangableQuests(1);
-    await expect(engine.exchangeQuest(engine.quests[0]!, candidate!)).rejects.toThrow(
-      'User or timezone offset not available',
-    );
-    expect((await stored('10 SQUATS')).isActive).toBe(true);
-    expect((await stored('10 MINUTES READING')).isActive).toBe(false);
-  });
-
-  it('stores progress above the goal without completing, and completes by id', async () => {
-    const { engine } = await firstDay();
-    const squats = engine.quests[0]!;
-    await engine.setQuestProgress(squats.id!, 25);
-    expect(await stored('10 SQUATS')).toMatchObject({ currentProgress: 25, isComplete: false });
-
-    at('2026-03-10T07:30:00Z');
-    await engine.completeQuest(squats.id!);
-    expect(engine.quests[0]).toMatchObject({ isComplete: true, currentProgress: 10 });
-    expect(engine.quests[0]!.endDate.toString()).toBe('2026-03-10T09:30:00');
-    expect(engine.everyQuestIsComplete()).toBe(false);
-    await engine.completeQuest(9999);
-    expect(engine.quests).toHaveLength(4);
-  });
-
-  it('tells exactly one of two callers that it completed the quest', async () => {
-    const { engine } = await firstDay();
-    const squats = engine.quests[0]!;
-    const answers = await Promise.all([engine.completeQuest(squats.id!), engine.completeQuest(squats.id!)]);
-    expect(answers.sort()).toEqual([false, true]);
-    expect(await engine.completeQuest(squats.id!)).toBe(false);
-
-    await engine.reopenQuest(squats.id!);
-    expect(await stored('10 SQUATS')).toMatchObject({ isComplete: false, currentProgress: 10 });
-    expect(engine.quests[0]!.isComplete).toBe(false);
-    expect(await engine.completeQuest(squats.id!)).toBe(true);
-  });
-
-  it('the reset item drops a completed secret quest and hands out the first four afresh', async () => {
-    const { engine, userDb } = await firstDay({}, rolling(0.01));
-    await finishDay(engine, userDb);
-    at('2026-03-11T06:00:00Z');
-    await openApp(engine, userDb, guildDb);
-    for (const q of [...engine.quests]) await engine.completeQuest(q.id!);
-
-    engine.random = rolling(0.5);
-    await engine.useResetQuestsItem();
-    expect(active(engine)).toEqual(LEVEL_1);
-    expect(engine.quests.every((q) => !q.isComplete && q.currentProgress === 0)).toBe(true);
-    expect(await stored(FIRST_SECRET)).toMatchObject({ isActive: false, isComplete: false, currentProgress: 0 });
-  });
-
-  it('the reset item changes nothing when the player clock is out of reach', async () => {
-    const { engine } = await firstDay();
-    engine.userLocalClock = async () => {
-      throw new Error('No user is signed in');
-    };
-    await expect(engine.useResetQuestsItem()).rejects.toThrow('No user is signed in');
-    expect(active(engine)).toEqual(LEVEL_1);
   });
 });
 
