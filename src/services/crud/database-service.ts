@@ -1,5 +1,11 @@
 import { applicationDirectories, type ApplicationDirectories } from '../../platform/directories';
-import { accountDatabaseName, openLocalDatabase, type DatabaseOpener, type LocalDatabase } from '../../platform/database';
+import {
+  PER_ACCOUNT_COLLECTIONS,
+  accountDatabaseName,
+  openLocalDatabase,
+  type DatabaseOpener,
+  type LocalDatabase,
+} from '../../platform/database';
 import { preferences } from '../../platform/preferences';
 import { delay } from '../../utilities/clock';
 
@@ -87,13 +93,13 @@ export class DatabaseService {
       const player = await source.collection<{ uid?: unknown }>('UserModel').get(1);
       if (player?.uid !== account) return false;
       const rows = new Map<string, unknown[]>();
-      for (const table of source.tables) rows.set(table.name, await table.toArray());
-      await target.transaction('rw', target.tables, async () => {
-        for (const table of target.tables) await table.bulkPut(rows.get(table.name) ?? []);
+      for (const name of PER_ACCOUNT_COLLECTIONS) rows.set(name, await source.collection(name).toArray());
+      await target.transaction('rw', [...PER_ACCOUNT_COLLECTIONS], async () => {
+        for (const name of PER_ACCOUNT_COLLECTIONS) await target.collection(name).bulkPut(rows.get(name) ?? []);
       });
       await preferences().adoptSignedOutPreferences();
-      await source.transaction('rw', source.tables, async () => {
-        for (const table of source.tables) await table.clear();
+      await source.transaction('rw', [...PER_ACCOUNT_COLLECTIONS], async () => {
+        for (const name of PER_ACCOUNT_COLLECTIONS) await source.collection(name).clear();
       });
       console.log('Moved the local data kept before sign-in to the account');
       return true;
