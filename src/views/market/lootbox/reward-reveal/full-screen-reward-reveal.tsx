@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppNavigator } from '../../../../app/navigator';
 import { useNavigator, useRoute } from '../../../../app/navigator-view';
+import { GamePicture } from '../../../../components/game-picture';
+import { slotGlyph } from '../../../../components/game-picture-rules';
 import { RewardRevealParticles } from '../../../../components/painters/reward-reveal-particles';
 import { prefersReducedMotion } from '../../../../components/reduced-motion';
 import type { Equipable } from '../../../../models/equipable/equipable';
@@ -87,6 +89,13 @@ export function RewardCard({ equipable, onCollect }: { equipable: Equipable; onC
   const color = rarityColor(equipable.rarity);
   return (
     <section className={styles.card} aria-label={equipable.name}>
+      <GamePicture
+        path={equipable.iconPath}
+        glyph={slotGlyph(equipable.slot)}
+        tint={color}
+        alt={equipable.name}
+        className={styles.picture}
+      />
       <h2 className={styles.name}>{equipable.name}</h2>
       <p className={styles.description}>{equipable.description}</p>
       <dl className={styles.rows}>
