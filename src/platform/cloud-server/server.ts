@@ -280,6 +280,8 @@ class ClientConnection {
   }
 
   subscribe(sub: number, start: () => Unsubscribe): void {
+    // The client may have gone while the call was being checked: nothing would ever end it.
+    if (this.closed) return;
     this.unsubscribe(sub);
     if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
       throw new Refusal('resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live subscriptions per connection`);
@@ -320,7 +322,7 @@ class ClientConnection {
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
     const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) return this.refuse(null, 'a frame', 'malformed-frame', 'Frames are JSON text', 'binary frame');
     if (bytes > MAX_FRAME_BYTES) {
       const id = leadingCallId(raw.subarray(0, 64).toString('utf8'));
