@@ -11,7 +11,9 @@ import { DungeonData } from './dungeon-data';
 import { Dungeon, DungeonEnemy, DungeonRun, dungeonRunTable, dungeonTable, type DungeonFloor } from './dungeon-models';
 import { DungeonService } from './dungeon-service';
 
-const NOW = Temporal.Instant.from('2026-03-10T09:00:00Z');
+// A minute before the clocks in New York spring forward.
+const NOW = Temporal.Instant.from('2026-03-08T06:59:30Z');
+const ZONES = ['America/New_York', 'Asia/Tokyo', 'UTC'];
 
 async function playerStore(extra: Partial<Pick<UserModel, 'baseAttack' | 'baseDefense' | 'baseHP' | 'currency'>> = {}) {
   const user = new UserModel({ email: null, lastEnergyRefillTime: NOW, name: 'Aria', uid: 'u1' });
@@ -41,7 +43,7 @@ beforeEach(async () => {
   await freshDatabase();
   freshPreferences();
   captureLog();
-  clock = new FakeClock(NOW.epochMilliseconds, 'America/New_York');
+  clock = new FakeClock(NOW.epochMilliseconds, 'UTC');
   setClock(clock);
 });
 afterEach(() => {
@@ -127,7 +129,9 @@ describe('automatic fights', () => {
   });
 });
 
-describe('a run of "Goblin\'s Lair" as the exploration screen drives it', () => {
+describe.each(ZONES)('a run of "Goblin\'s Lair" as the exploration screen drives it, in %s', (timeZone) => {
+  beforeEach(() => clock.setTimeZone(timeZone));
+
   async function start(extra: Parameters<typeof playerStore>[0] = {}) {
     const { store, notified } = await playerStore({ currency: 100, ...extra });
     const service = await seeded(store);
