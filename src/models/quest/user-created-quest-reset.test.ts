@@ -78,7 +78,7 @@ describe('the daily reset of player-made quests through the flag indexes', () =>
   });
 
   it('fills free places with waiting one-off quests only, the repeatable ones being switched on already', async () => {
-    const made = quests(5, 8).map((row, i) => ({
+    const made = quests(5, 8).map((row, i): UserCreatedQuestRow => ({
       ...row,
       repeatable: i < 3 ? FLAG_TRUE : FLAG_FALSE,
       isActive: FLAG_FALSE,
