@@ -77,7 +77,16 @@ function watchSignIn() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-export async function benchSignInToTabs({ root, chromium, executablePath, build, preview, runs }) {
+/** The shipped .env with the cloud server's path emptied: the build then runs the embedded cloud inside the page. */
+async function runInPageCloud(context) {
+  await context.route('**/.env', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
+    await route.fulfill({ response, body });
+  });
+}
+
+export async function benchSignInToTabs({ root, chromium, executablePath, build, preview, runs, inPageCloud = false }) {
   const outDir = join(root, 'bench', 'out', 'home');
   const input = { main: join(root, 'index.html'), seed: join(root, 'bench', 'home-seed.html') };
   await build({
@@ -87,8 +96,8 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
   });
   // The app on its shipped defaults talks to the local cloud server: a fresh one for this run.
-  const cloud = await startCloudServerProcess();
-  process.env.CLOUD_SERVER_PORT = String(cloud.port);
+  const cloud = inPageCloud ? null : await startCloudServerProcess();
+  if (cloud) process.env.CLOUD_SERVER_PORT = String(cloud.port);
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
   const browser = await chromium.launch({
@@ -104,6 +113,7 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     // One device for every run; before each, the seeding page puts the year of history back.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
     await context.addInitScript(watchSignIn);
+    if (inPageCloud) await runInPageCloud(context);
     const page = await context.newPage();
     for (let i = 0; i < runs + 1; i++) {
       await page.goto(`${url}bench/home-seed.html`);
@@ -132,22 +142,24 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
       for (const [name, ms] of run.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
     }
     await context.close();
-    roundTrip = await timeRoundTrips(url, account);
+    if (cloud) roundTrip = await timeRoundTrips(url, account);
   } finally {
     await browser.close();
     await server.close();
-    await cloud.stop();
+    await cloud?.stop();
   }
 
   console.log(
     `signing in to the five tabs, a player with a year of history (level 10, 72 quests, 365 player-made quests), ` +
-      `median of ${runs} runs: ${median(totals).toFixed(1)} ms`,
+      `${inPageCloud ? 'in-page cloud' : 'local cloud server'}, median of ${runs} runs: ${median(totals).toFixed(1)} ms`,
   );
   console.log(`  ${'sign-in and restore, until the home view opens'.padEnd(48)} ${median(signIns).toFixed(1).padStart(8)} ms`);
   for (const [name, values] of steps) console.log(`  ${name.padEnd(48)} ${median(values).toFixed(1).padStart(8)} ms`);
-  console.log(
-    `one call's round trip to the local cloud server through the proxy (${ROUND_TRIPS} calls): ` +
-      `median ${roundTrip.median.toFixed(2)} ms, p95 ${roundTrip.p95.toFixed(2)} ms`,
-  );
+  if (roundTrip) {
+    console.log(
+      `one call's round trip to the local cloud server through the proxy (${ROUND_TRIPS} calls): ` +
+        `median ${roundTrip.median.toFixed(2)} ms, p95 ${roundTrip.p95.toFixed(2)} ms`,
+    );
+  }
   return { median: median(totals), roundTrip };
 }

@@ -2,7 +2,7 @@
 // built the same way; splits the JavaScript the first screen loads by package and module (from the
 // source maps) and the time before its first frame by start-up step; times the daily rollover in
 // Node and the sign-in to the five tabs; and says for every aim whether it holds.
-// BENCH_RUNS lowers the number of runs; BENCH_PARTS (e.g. "rollover,first-screen,sign-in") picks parts.
+// BENCH_RUNS lowers the number of runs; BENCH_PARTS (e.g. "rollover,first-screen,sign-in,in-page-cloud") picks parts.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { breakdown } from '../bench/script-breakdown.mjs';
 
 ensurePackages();
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'rollover,first-screen,sign-in').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'rollover,first-screen,sign-in,in-page-cloud').split(','));
 const out = join(root, 'bench', 'out');
 /** What each aim measured, for the summary at the end. */
 const aims = [];
@@ -41,7 +41,7 @@ if (PARTS.has('rollover')) {
   }
 }
 
-const needsBrowser = PARTS.has('first-screen') || PARTS.has('sign-in');
+const needsBrowser = PARTS.has('first-screen') || PARTS.has('sign-in') || PARTS.has('in-page-cloud');
 const executablePath = needsBrowser ? ensureChromium() : null;
 const { build, preview } = await import('vite');
 const react = (await import('@vitejs/plugin-react')).default;
@@ -213,6 +213,16 @@ if (PARTS.has('sign-in')) {
     ms(signIn.median),
     signIn.median <= 1000,
   );
+}
+
+// The in-page embedded cloud (builds without the server): sign-in to the tabs, and what a commit
+// costs when it is answered only once it is in IndexedDB against one answered at once.
+if (PARTS.has('in-page-cloud')) {
+  const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
+  const { benchCloudCommits } = await import('../bench/cloud-durability.mjs');
+  const options = { root, chromium, executablePath, build, preview };
+  await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
+  await benchCloudCommits({ ...options, runs: 20 });
 }
 
 console.log('\naims:');

@@ -33,7 +33,7 @@ export class EmbeddedCloud {
   ensureSchema(sql: string): Promise<void> {
     let ready = this.schemas.get(sql);
     if (!ready) {
-      ready = this.asService((tx) => tx.exec(sql));
+      ready = this.asService((tx) => tx.exec(sql), 'relaxed');
       this.schemas.set(sql, ready);
       ready.catch(() => this.schemas.delete(sql));
     }
@@ -44,7 +44,9 @@ export class EmbeddedCloud {
   static async start(engine: Promise<CloudEngine | PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
     const started = await engine;
     const db = isEngine(started) ? started : new DurableEngine(started);
-    await db.exec(bootstrap);
+    // Schema set-up runs again at every start, and a migration is recorded in its own commit: none
+    // of it needs to wait for storage (the next strict commit stores it along).
+    await db.transaction((tx) => tx.exec(bootstrap), 'relaxed');
     for (const migration of migrations()) {
       const done = await db.query('select 1 from public.schema_migrations where name = $1', [migration.name]);
       if (done.rows.length > 0) continue;
@@ -52,7 +54,7 @@ export class EmbeddedCloud {
       await db.transaction(async (tx) => {
         await tx.exec(sql);
         await tx.query('insert into public.schema_migrations(name) values ($1)', [migration.name]);
-      });
+      }, 'relaxed');
     }
     return new EmbeddedCloud(db);
   }
