@@ -1,5 +1,8 @@
 export interface CloudServerProcess {
   port: number;
+  pid: number;
+  /** Settles when the process has exited. */
+  exited: Promise<unknown>;
   dataDir: string;
   stop(): Promise<void>;
 }

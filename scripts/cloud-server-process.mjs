@@ -32,12 +32,14 @@ export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
       reject(new Error(`The cloud server exited (${code}) before it listened:\n${text}`));
     });
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     port,
+    pid: child.pid,
+    exited,
     dataDir: dir,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }

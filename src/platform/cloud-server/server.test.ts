@@ -253,3 +253,57 @@ describe('bad input', () => {
     expect(log).not.toContain('R'.repeat(32));
   });
 });
+
+describe('a crash', () => {
+  it('loses no acknowledged commit when the server process is killed outright', async () => {
+    const { startCloudServerProcess } = await import('../../../scripts/cloud-server-process.mjs');
+    const dataDir = await mkdtemp(join(tmpdir(), 'korvalen-crash-'));
+    const url = (port: number) => `ws://127.0.0.1:${port}/cloud`;
+    const open = async (port: number) => {
+      const socket = new WebSocket(url(port));
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      let id = 0;
+      const call = (op: string, args: object, token: string | null = null) =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          const mine = ++id;
+          socket.on('message', (data) => {
+            const frame = JSON.parse(String(data));
+            if (frame.id === mine) resolve(frame);
+          });
+          socket.send(JSON.stringify({ id: mine, op, token, args }));
+        });
+      return { socket, call };
+    };
+    try {
+      const first = await startCloudServerProcess({ dataDir });
+      const a = await open(first.port);
+      const signUp = (await a.call('auth.signUp', { email: 'crash@example.com', password: 'secret1' })).result as {
+        account: { uid: string };
+        idToken: string;
+      };
+      const uid = signUp.account.uid;
+      const write = await a.call(
+        'documents.commit',
+        { writes: [{ kind: 'set', path: `user/${uid}`, data: { name: 'Kept' }, merge: false }] },
+        signUp.idToken,
+      );
+      expect(write).toMatchObject({ result: null });
+      process.kill(first.pid, 'SIGKILL');
+      await first.exited;
+      a.socket.terminate();
+
+      const second = await startCloudServerProcess({ dataDir });
+      const b = await open(second.port);
+      const again = (await b.call('auth.signIn', { email: 'crash@example.com', password: 'secret1' })).result as {
+        idToken: string;
+      };
+      expect(await b.call('documents.get', { path: `user/${uid}` }, again.idToken)).toMatchObject({
+        result: { data: { name: 'Kept' } },
+      });
+      b.socket.terminate();
+      await second.stop();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
