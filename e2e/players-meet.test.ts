@@ -70,4 +70,19 @@ describe('two players on one local cloud', () => {
     await a.page.context().close();
     await b.page.context().close();
   });
+
+  it('keeps the embedded cloud inside the page for a build configured without the server', async () => {
+    const { page, errors } = await browser.newPage();
+    // A static build's .env: the embedded cloud, and no server to reach.
+    await page.route('**/.env', (route) =>
+      route.fulfill({ body: 'SUPABASE_URL=embedded:korvalen\nSUPABASE_ANON_KEY=embedded-anon-key\nEMBEDDED_CLOUD_SERVER=\n' }),
+    );
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await registerNewPlayer(page, browser.baseUrl(), 'Solo');
+    expect(sockets).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('embedded_auth_session')))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
