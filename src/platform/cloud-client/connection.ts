@@ -45,6 +45,8 @@ export interface LiveSubscription {
 
 interface Subscription {
   answered?: (error: Error | null) => void;
+  /** Being sent now: a connection that opens meanwhile carries it already. */
+  sending?: boolean;
   op: string;
   args: Record<string, unknown>;
   token: TokenSource;
@@ -112,7 +114,9 @@ export class CloudConnection {
         this.opening = null;
         this.retries = 0;
         resolve(socket);
-        for (const [sub, subscription] of this.subscriptions) void this.sendSubscription(sub, subscription);
+        for (const [sub, subscription] of this.subscriptions) {
+          if (!subscription.sending) void this.sendSubscription(sub, subscription);
+        }
       };
       socket.onmessage = (event) => this.receive(event.data);
       socket.onerror = () => {};
@@ -235,6 +239,7 @@ export class CloudConnection {
   }
 
   private async sendSubscription(sub: number, subscription: Subscription): Promise<void> {
+    subscription.sending = true;
     try {
       const token = await subscription.token();
       if (this.subscriptions.get(sub) !== subscription) return;
@@ -252,6 +257,8 @@ export class CloudConnection {
       this.subscriptions.delete(sub);
       subscription.answered?.(failure);
       subscription.onError(failure);
+    } finally {
+      subscription.sending = false;
     }
   }
 

@@ -253,6 +253,7 @@ function wireError(error: unknown): WireError {
 class ClientConnection {
   private readonly subscriptions = new Map<number, Unsubscribe>();
   private closed = false;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly socket: WebSocket,
@@ -261,11 +262,15 @@ class ClientConnection {
     private readonly tokens: TokenIssuer,
     private readonly log: (line: string) => void,
   ) {
-    socket.on('message', (data, isBinary) =>
-      this.receive(data, isBinary).catch((error: unknown) =>
-        this.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
-      ),
-    );
+    // One client's calls are taken in the order sent (the database runs one at a time anyway), so a
+    // subscription sent again under a new token always ends up under the newest one.
+    socket.on('message', (data, isBinary) => {
+      this.queue = this.queue
+        .then(() => this.receive(data, isBinary))
+        .catch((error: unknown) =>
+          this.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
+        );
+    });
     socket.on('close', () => this.close());
     socket.on('error', (error) => this.log(`Cloud server: client ${number} connection failed: ${error.message}`));
   }

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudCallError, CloudConnection, CloudConnectionError, type SocketLike } from './connection';
+
+/** A socket the test opens, answers and drops by hand. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  close(): void {
+    this.drop();
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  answer(frame: object): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+function harness() {
+  const sockets: FakeSocket[] = [];
+  const opened: number[] = [];
+  const connection = new CloudConnection('ws://127.0.0.1/cloud', {
+    createSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      opened.push(Date.now());
+      return socket;
+    },
+    firstRetryMs: 100,
+    lastRetryMs: 1600,
+  });
+  return { connection, sockets, opened };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('cloud connection', () => {
+  it('answers calls by id, in any order, and raises the server’s refusal as such', async () => {
+    const { connection, sockets } = harness();
+    const first = connection.call('ping', {}, null);
+    const second = connection.call('documents.get', { path: 'user/x' }, 'token');
+    sockets[0]!.open();
+    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(2));
+    const [a, b] = sockets[0]!.sent;
+    expect(b).toEqual({ id: b!.id, op: 'documents.get', token: 'token', args: { path: 'user/x' } });
+    sockets[0]!.answer({ id: b!.id, error: { kind: 'documents', code: 'permission-denied', message: 'no' } });
+    sockets[0]!.answer({ id: a!.id, result: 'pong' });
+    await expect(first).resolves.toBe('pong');
+    await expect(second).rejects.toBeInstanceOf(CloudCallError);
+    // Answers to unknown calls and frames that are no JSON are ignored.
+    sockets[0]!.answer({ id: 999, result: 1 });
+    sockets[0]!.onmessage?.({ data: 'garbage' });
+  });
+
+  it('fails a call in flight when the connection drops, and one that cannot be sent at all', async () => {
+    const { connection, sockets } = harness();
+    const call = connection.call('backend.run', {}, null);
+    sockets[0]!.open();
+    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    sockets[0]!.drop();
+    await expect(call).rejects.toThrow(CloudConnectionError);
+    await expect(call).rejects.toThrow(/lost before "backend.run" was answered; it may or may not have been applied/);
+    const unreachable = connection.call('ping', {}, null);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    sockets[1]!.drop();
+    await expect(unreachable).rejects.toThrow(/cannot be reached/);
+    await expect(connection.call('ping', { padding: 'x'.repeat(5 * 1024 * 1024) }, null)).rejects.toMatchObject({
+      wire: { code: 'frame-too-large' },
+    });
+  });
+
+  it('reconnects with a growing delay while subscribed, then sends the subscription again with a fresh token', async () => {
+    vi.useFakeTimers();
+    const { connection, sockets, opened } = harness();
+    let token = 0;
+    const pushes: unknown[] = [];
+    connection.subscribe('documents.onDocument', { path: 'user/a' }, async () => `token-${++token}`, (p) => pushes.push(p), () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = sockets[0]!.sent[0]!;
+    expect(first).toMatchObject({ op: 'documents.onDocument', token: 'token-1', args: { path: 'user/a' } });
+    sockets[0]!.answer({ id: first.id, result: null });
+    sockets[0]!.answer({ sub: (first.args as { sub: number }).sub, push: { data: 1 } });
+    expect(pushes).toEqual([{ data: 1 }]);
+
+    // The server goes away: each attempt fails, and the next waits about twice as long, up to the last delay.
+    const nextSocket = async () => {
+      const count = sockets.length;
+      for (let waited = 0; sockets.length === count && waited < 5000; waited += 25) await vi.advanceTimersByTimeAsync(25);
+      return sockets.at(-1)!;
+    };
+    sockets[0]!.drop();
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const socket = await nextSocket();
+      const base = Math.min(1600, 100 * 2 ** attempt);
+      const gap = opened.at(-1)! - opened.at(-2)!;
+      expect(gap).toBeGreaterThanOrEqual(0.75 * base - 25);
+      expect(gap).toBeLessThanOrEqual(1.25 * base + 25);
+      socket.drop();
+    }
+    const back = await nextSocket();
+    back.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(back.sent[0]).toMatchObject({ op: 'documents.onDocument', args: { path: 'user/a', sub: (first.args as { sub: number }).sub } });
+    expect(back.sent[0]!.token).not.toBe('token-1');
+    connection.close();
+  });
+
+  it('ends a subscription the server refuses, without trying it again', async () => {
+    const { connection, sockets } = harness();
+    const errors: Error[] = [];
+    const live = connection.subscribe('documents.onDocument', { path: 'user/b' }, async () => null, () => {}, (e) => errors.push(e));
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    sockets[0]!.open();
+    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    const frame = sockets[0]!.sent[0]!;
+    sockets[0]!.answer({ sub: (frame.args as { sub: number }).sub, error: { kind: 'documents', code: 'permission-denied', message: 'no' } });
+    expect(errors).toHaveLength(1);
+    sockets[0]!.answer({ id: frame.id, result: null });
+    await live.ready;
+    connection.renewSubscriptions();
+    expect(sockets[0]!.sent).toHaveLength(1);
+  });
+});
