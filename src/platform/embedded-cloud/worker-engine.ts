@@ -22,7 +22,11 @@ export class WorkerEngine implements CloudEngine {
       const engine = new WorkerEngine(port);
       port.addEventListener('message', (event: MessageEvent<EngineReply>) => {
         if (event.data.type === 'ready') resolve(engine);
-        else if (event.data.type === 'failed') reject(deserializeError(event.data.error));
+        else if (event.data.type === 'failed') {
+          // A worker that could not open the database lets go of it, so the next start can.
+          port.terminate?.();
+          reject(deserializeError(event.data.error));
+        }
       });
     });
   }

@@ -1,0 +1,38 @@
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { registerNewPlayer } from './support/new-player';
+
+const browser = launchBrowser();
+
+/** A build served without the local cloud server: its .env leaves the server's path empty. */
+async function withoutCloudServer(context: BrowserContext): Promise<void> {
+  await context.route('**/.env', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
+    await route.fulfill({ response, body });
+  });
+}
+
+describe('the in-page embedded cloud', () => {
+  it('keeps the account and session it acknowledged when the tab is closed at once', async () => {
+    const { page, errors } = await browser.newPage();
+    const context = page.context();
+    await withoutCloudServer(context);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await registerNewPlayer(page, browser.baseUrl());
+    // Closed without a chance to store anything more: what was answered must already be stored.
+    await page.close({ runBeforeUnload: false });
+
+    const again = await context.newPage();
+    again.on('pageerror', (error) => errors.push(String(error)));
+    await again.goto(browser.baseUrl());
+    await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
+    // The session was confirmed by the cloud (else the sign-in page shows): the account and session rows are there.
+    expect(await again.getByRole('heading', { name: 'Login' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    expect(logs.filter((line) => line.includes('flush failed'))).toEqual([]);
+    await context.close();
+  });
+});
