@@ -57,4 +57,19 @@ describe('message bars over dialogs', () => {
     expect(bars?.isConnected).toBe(true);
     expect(screen.getByTestId('shell').contains(bars)).toBe(true);
   });
+
+  it('draws a toned bar in its colour with white text, and a plain one in the shell colours', async () => {
+    shell();
+    act(() => {
+      void showMessageBar('You have activated XP boost!', 4000, { tone: 'success' });
+      void showMessageBar('Not enough gold! Need 100 more.', 4000, { tone: 'warning' });
+      void showMessageBar('Coming Soon!');
+    });
+    const bar = async (text: string) =>
+      (await screen.findByText(text, {}, { timeout: 3000 })).closest('[data-sonner-toast]') as HTMLElement;
+    const green = await bar('You have activated XP boost!');
+    expect([green.style.background, green.style.color]).toEqual(['#4CAF50', '#FFFFFF']);
+    expect((await bar('Not enough gold! Need 100 more.')).style.background).toBe('#F57C00');
+    expect((await bar('Coming Soon!')).style.background).toBe('var(--color-surface-raised)');
+  });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { onTopLayerChange, topmostModal } from '../components/top-layer';
-import { setMessageBarHost, type MessageBarRequest } from '../utilities/message-bar';
+import { setMessageBarHost, type MessageBarRequest, type MessageBarTone } from '../utilities/message-bar';
 
 type Sonner = typeof import('sonner');
 
@@ -13,8 +13,19 @@ const toastStyle = {
   border: '1px solid var(--color-outline)',
 };
 
-function show(sonner: Sonner, { text, durationMs, done }: MessageBarRequest) {
-  sonner.toast(text, { duration: durationMs, onAutoClose: done, onDismiss: done });
+/** A toned bar takes its colour whole, with white text on it. */
+const toneColours: Readonly<Record<Exclude<MessageBarTone, 'neutral'>, string>> = {
+  success: '#4CAF50',
+  warning: '#F57C00',
+  error: '#EF5350',
+};
+
+function show(sonner: Sonner, { text, durationMs, tone, done }: MessageBarRequest) {
+  const style =
+    tone === 'neutral'
+      ? undefined
+      : { background: toneColours[tone], color: '#FFFFFF', border: `1px solid ${toneColours[tone]}` };
+  sonner.toast(text, { duration: durationMs, onAutoClose: done, onDismiss: done, style, className: `tone-${tone}` });
 }
 
 /**

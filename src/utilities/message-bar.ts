@@ -5,7 +5,15 @@
 export interface MessageBarRequest {
   text: string;
   durationMs: number;
+  tone: MessageBarTone;
   done: () => void;
+}
+
+/** The bar's colours: the shell's own, or green, orange or red for a success, a warning or an error. */
+export type MessageBarTone = 'neutral' | 'success' | 'warning' | 'error';
+
+export interface MessageBarOptions {
+  tone?: MessageBarTone;
 }
 
 type Host = (request: MessageBarRequest) => void;
@@ -13,7 +21,11 @@ type Host = (request: MessageBarRequest) => void;
 let host: Host | null = null;
 const shown: string[] = [];
 
-export function showMessageBar(text: string, durationMs = 4000): Promise<void> {
+export function showMessageBar(
+  text: string,
+  durationMs = 4000,
+  { tone = 'neutral' }: MessageBarOptions = {},
+): Promise<void> {
   shown.push(text);
   return new Promise((resolve) => {
     if (!host) {
@@ -21,7 +33,7 @@ export function showMessageBar(text: string, durationMs = 4000): Promise<void> {
       resolve();
       return;
     }
-    host({ text, durationMs, done: resolve });
+    host({ text, durationMs, tone, done: resolve });
   });
 }
 
