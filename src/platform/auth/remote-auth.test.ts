@@ -69,6 +69,17 @@ describe('accounts on the local cloud server', () => {
     expect(await prefs.getString(SERVER_SESSION_PREFERENCE)).toBeNull();
   });
 
+  it('lets a sign-out made while the restored session is checked stand', async () => {
+    const { prefs, open } = device();
+    await (await open()).createAccount(freshEmail(), 'secret1');
+    const restarted = await open();
+    await restarted.signOut();
+    await restarted.authStateReady();
+    expect(restarted.currentAccount()).toBeNull();
+    expect(await prefs.getString(SERVER_SESSION_PREFERENCE)).toBeNull();
+    expect((await open()).currentAccount()).toBeNull();
+  });
+
   it('shows a player only their own verification mail, whose link verifies them', async () => {
     const [a, b] = [device(), device()];
     const alice = await a.open();

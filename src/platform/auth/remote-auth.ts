@@ -58,6 +58,8 @@ export class RemoteAuth implements AccountPort {
   private idToken: string | null = null;
   private refreshToken: string | null = null;
   private refreshing: Promise<string | null> | null = null;
+  /** A restored session the server has not yet confirmed. */
+  private pending: string | null = null;
   private readonly listeners = new Set<AuthStateListener>();
   private starting: Promise<void> | null = null;
   private markReady!: () => void;
@@ -100,6 +102,7 @@ export class RemoteAuth implements AccountPort {
       this.markReady();
       return;
     }
+    this.pending = refreshToken;
     this.options.connection().warmUp();
     void this.confirm(refreshToken).finally(() => this.markReady());
   }
@@ -108,12 +111,15 @@ export class RemoteAuth implements AccountPort {
   private async confirm(refreshToken: string): Promise<void> {
     try {
       const answer = await this.options.connection().call<SessionAnswer>('auth.refresh', { refreshToken }, null);
-      // A sign-in made meanwhile decides.
-      if (this.account || this.refreshToken) return;
+      // A sign-in or sign-out made meanwhile decides.
+      if (this.pending !== refreshToken) return;
+      this.pending = null;
       await this.enter(answer);
     } catch (error) {
+      if (this.pending !== refreshToken) return;
+      this.pending = null;
       if (error instanceof CloudCallError && error.wire.code === 'auth/user-token-expired') {
-        if (!this.refreshToken) await this.preferenceSource().remove(SERVER_SESSION_PREFERENCE);
+        await this.preferenceSource().remove(SERVER_SESSION_PREFERENCE);
       } else {
         console.log(`Error checking the embedded session: ${String(asAuthError(error))}`);
       }
@@ -158,6 +164,7 @@ export class RemoteAuth implements AccountPort {
 
   private async signIn(op: string, args: Record<string, unknown>): Promise<AuthAccount> {
     await this.requireReady();
+    this.pending = null;
     let answer: SessionAnswer;
     try {
       answer = await this.options.connection().call<SessionAnswer>(op, args, null);
@@ -222,7 +229,8 @@ export class RemoteAuth implements AccountPort {
 
   async signOut(): Promise<void> {
     await this.requireReady();
-    const refreshToken = this.refreshToken;
+    const refreshToken = this.refreshToken ?? this.pending;
+    this.pending = null;
     await this.leave();
     if (refreshToken) {
       await this.options.connection().call('auth.signOut', { refreshToken }, null).catch(() => undefined);
