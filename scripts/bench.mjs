@@ -221,7 +221,12 @@ if (PARTS.has('in-page-cloud')) {
   const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
   const { benchCloudCommits } = await import('../bench/cloud-durability.mjs');
   const options = { root, chromium, executablePath, build, preview };
-  await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
+  const inPage = await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
+  aim(
+    'sign-in to the five tabs at most 1 s (median), year-of-history player, in-page cloud (the figure only)',
+    ms(inPage.median),
+    inPage.median <= 1000,
+  );
   await benchCloudCommits({ ...options, runs: 20 });
 }
 
