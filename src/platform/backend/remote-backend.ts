@@ -60,8 +60,13 @@ export class RemoteBackend implements BackendClient {
   }
 
   private readonly run = async (description: QueryDescription): Promise<BackendResult<unknown>> => {
+    let token: string | null;
     try {
-      const token = await this.identity.getIdToken();
+      token = await this.identity.getIdToken();
+    } catch (error) {
+      throw new BackendError(`No ID token for the call: ${String(error)}`, 'unavailable');
+    }
+    try {
       return await this.connection().call<BackendResult<unknown>>('backend.run', { description }, token);
     } catch (error) {
       throw asBackendError(error);

@@ -241,7 +241,13 @@ export class CloudConnection {
   private async sendSubscription(sub: number, subscription: Subscription): Promise<void> {
     subscription.sending = true;
     try {
-      const token = await subscription.token();
+      let token: string | null;
+      try {
+        token = await subscription.token();
+      } catch (error) {
+        // A token that cannot be had now (its refresh needs the connection) is tried again with it.
+        throw new CloudConnectionError(`No token for the subscription: ${String(error)}`);
+      }
       if (this.subscriptions.get(sub) !== subscription) return;
       await this.call(subscription.op, { ...subscription.args, sub }, token);
       subscription.answered?.(null);

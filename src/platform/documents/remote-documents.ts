@@ -55,8 +55,14 @@ export class RemoteDocuments implements DocumentStore {
   }
 
   private async call<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    let token: string | null;
     try {
-      return await this.options.connection().call<T>(op, args, await this.options.token());
+      token = await this.options.token();
+    } catch (error) {
+      throw new DocumentStoreError('unavailable', `No ID token for the call: ${String(error)}`);
+    }
+    try {
+      return await this.options.connection().call<T>(op, args, token);
     } catch (error) {
       throw asStoreError(error);
     }
