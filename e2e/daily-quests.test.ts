@@ -7,28 +7,38 @@ const browser = launchBrowser();
 
 /**
  * Experience earned on earlier days, so that today's quests carry the player over the first level
- * boundary: written into the device's player record the way earlier days would have left it.
+ * boundary: written into the player record the way earlier days would have left it, in whichever
+ * local database (the signed-in account's) holds one.
  */
 async function earlierExperience(page: Page, exp: number) {
-  await page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('default');
+  await page.evaluate(async (value) => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('UserModel', 'readwrite');
+          const db = open.result;
+          if (!db.objectStoreNames.contains('UserModel')) {
+            db.close();
+            resolve();
+            return;
+          }
+          const tx = db.transaction('UserModel', 'readwrite');
           const table = tx.objectStore('UserModel');
           const read = table.get(1);
-          read.onsuccess = () => table.put({ ...read.result, exp: value });
+          read.onsuccess = () => {
+            if (read.result) table.put({ ...read.result, exp: value });
+          };
           tx.oncomplete = () => {
-            open.result.close();
+            db.close();
             resolve();
           };
           tx.onerror = () => reject(tx.error);
         };
-      }),
-    exp,
-  );
+      });
+    }
+  }, exp);
 }
 
 const card = (page: Page, title: string) => page.getByRole('article', { name: title });
