@@ -41,7 +41,9 @@ import { LAST_SHOWN_UPDATE_VERSION_KEY } from '../../views/adventures/update/upd
 import { HAS_REQUESTED_NOTIFICATION_KEY } from '../../views/home/home-view-state';
 import { ADVENTURES_TUTORIAL_SHOWN_KEY } from '../../views/tutorial/adventures-tutorial-manager';
 import { LAST_LOGIN_TIME_KEY, TODAYS_CALORIES_KEY, TODAYS_XP_KEY } from '../health-service';
-import { NOTIFICATIONS_ENABLED_KEY } from '../notification/notification-service';
+import { NOTIFICATIONS_ENABLED_KEY, NotificationService } from '../notification/notification-service';
+import { setNotificationsPort } from '../../platform/notifications';
+import { WebNotifications } from '../../platform/notifications/web-notifications';
 import { COLLECTIONS } from '../../platform/database/schema';
 import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { preferences, type PreferencesStore } from '../../platform/preferences';
@@ -301,6 +303,21 @@ describe('a change of account', () => {
     const players = registry.lookup(UserDatabase);
     expect(await LocalAccount.switchTo('bob-uid')).toBe(false);
     expect(registry.lookup(UserDatabase)).toBe(players);
+  });
+});
+
+describe("the previous player's reminders", () => {
+  it('are cancelled when another account signs in', async () => {
+    const port = new WebNotifications({ show: () => null, requestPermission: async () => true });
+    setNotificationsPort(port);
+    await LocalAccount.switchTo('alice-uid');
+    await NotificationService.setNotificationsEnabled();
+    await NotificationService.showQuestNotification({ everyQuestIsComplete: () => false });
+    expect(await port.pending()).toHaveLength(2);
+    await LocalAccount.switchTo('bob-uid');
+    expect(await port.pending()).toEqual([]);
+    // The installation's permission stays.
+    expect(await NotificationService.isNotificationsEnabled()).toBe(true);
   });
 });
 

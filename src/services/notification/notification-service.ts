@@ -120,6 +120,11 @@ export class NotificationService {
     }
   }
 
+  /** Cancels every pending notification: the reminders of a player who is leaving the device. */
+  static async cancelAllPending(): Promise<void> {
+    for (const { id } of await notificationsPort().pending()) await NotificationService.cancel(id);
+  }
+
   static async cancelTodaysQuestReminders(): Promise<void> {
     await NotificationService.cancel(TODAYS_REMINDER_ID);
     await NotificationService.cancel(TOMORROWS_REMINDER_ID);
