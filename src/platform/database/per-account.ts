@@ -10,8 +10,11 @@ import type { CollectionName } from './schema';
  *
  * A feature that adds a player-owned collection or preference joins here with one line: the
  * collection's name in PER_ACCOUNT_COLLECTIONS (after adding it to schema.ts), a key in
- * PER_ACCOUNT_PREFERENCE_KEYS, or a key prefix in PER_ACCOUNT_PREFERENCE_PREFIXES. The test
- * beside this file then checks it is kept apart.
+ * PER_ACCOUNT_PREFERENCE_KEYS, or a key prefix in PER_ACCOUNT_PREFERENCE_PREFIXES; the two-account
+ * test (services/crud/local-account.test.ts) then writes and reads it for each account. A shared
+ * store with timers or cloud subscriptions gives itself a `dispose` (the registry calls it when the
+ * account changes), and a class-level singleton that holds player state joins
+ * `forgetPlayerSingletons` in app/shared-objects.ts.
  */
 
 /** Collections of each account's database: all of them, player rows and per-account catalogues alike. */
