@@ -502,7 +502,10 @@ export class UserDatabase extends ChangeNotifier {
   async changeTogetherWith(tables: readonly CollectionTable[], edit: Edit): Promise<UserModel | null> {
     requireDatabase();
     const user = await this.commit(edit, ['UserModel', ...tables.filter((t) => t !== 'UserModel')]);
-    if (user) this.notifyListeners();
+    if (!user) return null;
+    // A change of the pieces may have changed what is worn, and so the combat stats.
+    if (tables.includes('Equipable')) await this.updateUserStats();
+    this.notifyListeners();
     return user;
   }
 
