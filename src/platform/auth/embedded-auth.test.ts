@@ -205,6 +205,20 @@ describe('embedded authentication', () => {
     expect(again.currentAccount()?.uid).toBe(otherUid);
   });
 
+  it('ends a restored session that is signed out while the cloud still checks it', async () => {
+    const { prefs, open } = device();
+    await (await open()).createAccount(freshEmail(), 'secret1');
+    const { id } = JSON.parse((await prefs.getString(SESSION_PREFERENCE))!) as { id: string };
+    const restarted = await open();
+    await restarted.signOut();
+    await restarted.authStateReady();
+    expect(restarted.currentAccount()).toBeNull();
+    const cloud = await embeddedCloud();
+    const rows = await cloud.asService((tx) => tx.query('select 1 from embedded_auth.sessions where id = $1', [id]));
+    expect(rows.rows).toEqual([]);
+    expect((await open()).currentAccount()).toBeNull();
+  });
+
   it('gives the backend an ID token with the account’s claims', async () => {
     const { open } = device();
     const auth = await open();

@@ -374,7 +374,8 @@ export class EmbeddedAuth implements AccountPort {
 
   async signOut(): Promise<void> {
     await this.requireReady();
-    const id = this.sessionId;
+    // A restored session still being checked ends too: the player asked to be signed out.
+    const id = this.sessionId ?? this.pendingId;
     await this.leave();
     if (id) await this.service((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [id]));
   }
