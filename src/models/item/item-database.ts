@@ -2,6 +2,7 @@ import { preferences } from '../../platform/preferences';
 import { DatabaseService } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import type { UserDatabase } from '../user/user-database';
 import { SeededRandom, type Random } from '../../utilities/random';
 import { BroadcastStream } from '../equipable/broadcast-stream';
 import { Item, itemTable, type ItemRarity, type ItemRow } from './item';
@@ -127,6 +128,26 @@ export class ItemDatabase extends ChangeNotifier {
     item.purchasable = false;
     await this.fetchClaimedItems();
     this.notifyListeners();
+  }
+
+  /**
+   * Buys a claimed copy of a catalogue item: the player store takes the price and the copy is stored
+   * in the same write, so a copy that cannot be stored costs nothing. False when the store refused
+   * the price (it has shown its own message); the catalogue row stays as it was.
+   */
+  async purchaseItem(item: Item, userDatabase: Pick<UserDatabase, 'reduceCurrency'>): Promise<boolean> {
+    const claimed = item.clone();
+    claimed.id = undefined;
+    claimed.isClaimed = true;
+    claimed.purchasable = false;
+    const paid = await userDatabase.reduceCurrency(null, item.value, {
+      tables: ['Item'],
+      write: () => Item.put(claimed),
+    });
+    if (!paid) return false;
+    await this.fetchClaimedItems();
+    this.notifyListeners();
+    return true;
   }
 
   /** A level-up reward: an unclaimed, drawable catalogue row of that rarity and at most that level. */

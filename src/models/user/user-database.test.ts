@@ -18,7 +18,13 @@ let clock: FakeClock;
 let log: string[];
 
 function player(extra: Partial<UserModelInit> = {}) {
-  return new UserModel({ email: 'a@b.c', lastEnergyRefillTime: Temporal.Instant.from(NOW), name: 'Aria', uid: 'uid-1', ...extra });
+  return new UserModel({
+    email: 'a@b.c',
+    lastEnergyRefillTime: Temporal.Instant.from(NOW),
+    name: 'Aria',
+    uid: 'uid-1',
+    ...extra,
+  });
 }
 
 /** Stores the record and opens a store that has loaded it. */
@@ -125,7 +131,11 @@ describe('loading', () => {
   });
 
   it('clears an expired boost when it loads', async () => {
-    const { store } = await storeWith({ hasActiveBoost: true, xpBoostEffect: 50, xpBoostExpiration: Temporal.Instant.from('2026-03-10T07:00:00Z') });
+    const { store } = await storeWith({
+      hasActiveBoost: true,
+      xpBoostEffect: 50,
+      xpBoostExpiration: Temporal.Instant.from('2026-03-10T07:00:00Z'),
+    });
     expect(store.currentUser).toMatchObject({ hasActiveBoost: false, xpBoostEffect: 0, xpBoostExpiration: null });
     expect(await storedRecord()).toMatchObject({ hasActiveBoost: false, xpBoostEffect: 0 });
     expect(log).toContain('Cleaned up expired XP boost');
@@ -202,7 +212,12 @@ describe('experience', () => {
     ['an active boost on a loss', '2026-03-10T09:00:00Z', -15, -23],
     ['an expired boost', '2026-03-10T07:59:59Z', 15, 15],
   ])('with %s (until %s), %i xp adds %i and gold is never boosted', async (_label, expiration, xp, gained) => {
-    const { store } = await storeWith({ exp: 100, hasActiveBoost: true, xpBoostEffect: 50, xpBoostExpiration: Temporal.Instant.from(expiration) });
+    const { store } = await storeWith({
+      exp: 100,
+      hasActiveBoost: true,
+      xpBoostEffect: 50,
+      xpBoostExpiration: Temporal.Instant.from(expiration),
+    });
     await store.updateExperienceAndCurrency(xp, 10);
     expect(store.currentUser).toMatchObject({ exp: 100 + gained, currency: 10 });
     expect(log).toContain(`experiencePoints: ${xp}, currency: 10`);
@@ -213,7 +228,7 @@ describe('gold', () => {
   it('adds and takes gold', async () => {
     const { store, notified } = await storeWith({ currency: 100 });
     await store.addCurrency(50);
-    await store.reduceCurrency(null, 150);
+    expect(await store.reduceCurrency(null, 150)).toBe(true);
     expect(store.currentUser?.currency).toBe(0);
     expect((await storedRecord()).currency).toBe(0);
     expect(notified).toHaveBeenCalledTimes(2);
@@ -222,7 +237,7 @@ describe('gold', () => {
 
   it('shows the message bar and keeps the gold when there is too little', async () => {
     const { store, notified } = await storeWith({ currency: 99 });
-    await store.reduceCurrency(null, 100);
+    expect(await store.reduceCurrency(null, 100)).toBe(false);
     expect(store.currentUser?.currency).toBe(99);
     expect(notified).not.toHaveBeenCalled();
     expect(shownMessageBars()).toEqual(["You don't have enough currency"]);
@@ -230,7 +245,7 @@ describe('gold', () => {
 
   it('shows the message bar without a record', async () => {
     const { store } = await emptyStore();
-    await store.reduceCurrency(null, 1);
+    expect(await store.reduceCurrency(null, 1)).toBe(false);
     expect(shownMessageBars()).toEqual(["You don't have enough currency"]);
   });
 });
@@ -428,7 +443,15 @@ describe('equipment and combat stats', () => {
   it('hands out a fresh copy of the stats', async () => {
     const { store } = await storeWith();
     const copy = await store.getUserStats();
-    expect(copy).toMatchObject({ currentHP: 100, maxHP: 100, attack: 10, defense: 5, speed: 5, criticalChance: 5, criticalDamage: 150 });
+    expect(copy).toMatchObject({
+      currentHP: 100,
+      maxHP: 100,
+      attack: 10,
+      defense: 5,
+      speed: 5,
+      criticalChance: 5,
+      criticalDamage: 150,
+    });
     copy.currentHP -= 40;
     expect(store.userStats?.currentHP).toBe(100);
     expect((await store.getUserStats()).currentHP).toBe(100);
@@ -442,7 +465,16 @@ describe('equipment and combat stats', () => {
 
   it('refuses to equip a piece that was never stored', async () => {
     const { store } = await storeWith();
-    const loose = new Equipable({ name: 'Loose', description: '', category: 'functional', slot: 'ring', rarity: 'common', value: 1, iconPath: null, requiredLevel: 1 });
+    const loose = new Equipable({
+      name: 'Loose',
+      description: '',
+      category: 'functional',
+      slot: 'ring',
+      rarity: 'common',
+      value: 1,
+      iconPath: null,
+      requiredLevel: 1,
+    });
     await expect(store.equipItem(loose)).rejects.toThrow('has not been stored');
     expect(store.currentUser!.equippedItems.length).toBe(0);
   });

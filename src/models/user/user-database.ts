@@ -17,7 +17,13 @@ export const NOT_ENOUGH_CURRENCY_MESSAGE = "You don't have enough currency";
 
 const XP_BOOST_SECONDS = 86_400;
 
-type CollectionTable = 'UserModel' | 'Equipable' | 'Stat' | 'DungeonRun';
+export type CollectionTable = 'UserModel' | 'Equipable' | 'Stat' | 'DungeonRun' | 'Item';
+
+/** Rows written in the same transaction as a debit (a bought item's claimed copy); may await only the database. */
+export interface WrittenWithDebit {
+  tables: readonly CollectionTable[];
+  write: () => Promise<unknown>;
+}
 
 /** An edit of the copy; it runs inside the write and may await only the database. False skips the write. */
 type Edit = (draft: UserModel) => boolean | void | Promise<boolean | void>;
@@ -121,20 +127,31 @@ export class UserDatabase extends ChangeNotifier {
   }
 
   /**
-   * Takes gold when there is enough; otherwise shows the message bar. The context is the calling
-   * screen's; the message bar is app-wide, so it is not needed to show it.
+   * Takes gold when there is enough and says whether it did; otherwise shows the message bar and
+   * gives false, so a caller stops there. The context is the calling screen's; the message bar is
+   * app-wide, so it is not needed to show it. Rows given `together` are written in the same
+   * transaction as the debit: when their write fails nothing is taken and the error reaches the caller.
    */
-  async reduceCurrency(_context: unknown, amount: number): Promise<void> {
+  async reduceCurrency(_context: unknown, amount: number, together?: WrittenWithDebit): Promise<boolean> {
     requireDatabase();
     const user = this.currentUser;
     if (user && user.currency >= amount) {
-      const changed = await this.change((d) => {
-        if (d.currency < amount) return false;
-        d.currency -= amount;
-      });
-      if (changed) return;
+      const tables = together ? together.tables.filter((t) => t !== 'UserModel') : [];
+      const changed = await this.commit(
+        async (d) => {
+          if (d.currency < amount) return false;
+          d.currency -= amount;
+          if (together) await together.write();
+        },
+        ['UserModel', ...tables],
+      );
+      if (changed) {
+        this.notifyListeners();
+        return true;
+      }
     }
     void showMessageBar(NOT_ENOUGH_CURRENCY_MESSAGE, 4000);
+    return false;
   }
 
   // ---- consumables, streak, time
@@ -202,7 +219,11 @@ export class UserDatabase extends ChangeNotifier {
     }
   }
 
-  async updateUserActivity({ metersRun = 0, pushups = 0, situps = 0 }: { metersRun?: number; pushups?: number; situps?: number } = {}): Promise<void> {
+  async updateUserActivity({
+    metersRun = 0,
+    pushups = 0,
+    situps = 0,
+  }: { metersRun?: number; pushups?: number; situps?: number } = {}): Promise<void> {
     await this.change((d) => {
       d.situpsDone = Math.max(0, d.situpsDone + situps);
       d.pushupsDone = Math.max(0, d.pushupsDone + pushups);
