@@ -1,5 +1,7 @@
 import { DatabaseService } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { nowInstant, type Temporal } from '../../utilities/clock';
+import { dateTimeFromStored, dateTimeToStored, toInstant } from '../user/date-time';
 import { dungeonStatsFromRow } from './dungeon-models';
 
 /** The dungeon counters of one player, keyed by the player record's local id. */
@@ -17,6 +19,39 @@ export interface DungeonStats {
 }
 
 const table = () => DatabaseService.database.collection<DungeonStats>('DungeonStats');
+
+const DAY_MS = 86_400_000;
+
+/**
+ * One completion at `now`: a gap of more than one whole day since the last one restarts the streak
+ * at 1, a shorter one extends it. The longest streak never falls below the current one, so the
+ * very first completion gives 1 and 1.
+ */
+export function applyStreak(stats: DungeonStats, now: Temporal.Instant): void {
+  const last = dateTimeFromStored(stats.lastDungeonCompletion);
+  const wholeDays = last === null ? null : Math.trunc((now.epochMilliseconds - toInstant(last).epochMilliseconds) / DAY_MS);
+  stats.currentDungeonStreak = wholeDays === null || wholeDays > 1 ? 1 : stats.currentDungeonStreak + 1;
+  stats.longestDungeonStreak = Math.max(stats.longestDungeonStreak, stats.currentDungeonStreak);
+  stats.lastDungeonCompletion = dateTimeToStored(now);
+}
+
+export interface StatsUpdate {
+  bossDefeated: boolean;
+  dungeonCompleted: boolean;
+  dungeonLevel?: number | null;
+  gateCompleted: boolean;
+  userId: number;
+}
+
+/** Bumps the flagged counters, the streak and the highest level on the record. */
+function bump(stats: DungeonStats, update: Omit<StatsUpdate, 'userId'>, now: Temporal.Instant): void {
+  if (update.dungeonCompleted) stats.totalDungeonsCompleted += 1;
+  if (update.gateCompleted) stats.totalGatesCompleted += 1;
+  if (update.bossDefeated) stats.totalBossesDefeated += 1;
+  applyStreak(stats, now);
+  const level = update.dungeonLevel;
+  if (typeof level === 'number' && level > stats.highestDungeonLevel) stats.highestDungeonLevel = level;
+}
 
 export const DungeonStatsService = {
   /** The player's record, created with zeros when there is none. */
@@ -36,6 +71,18 @@ export const DungeonStatsService = {
     const db = DatabaseService.database;
     const id = await db.transaction('rw', table(), () => table().add(created));
     return { ...created, id };
+  },
+
+  /** One completion on the stored record, read afresh and written in one transaction. */
+  async updateStats(update: StatsUpdate): Promise<DungeonStats> {
+    const db = DatabaseService.database;
+    const now = nowInstant();
+    return db.transaction('rw', table(), async () => {
+      const stats = await DungeonStatsService.getOrCreateStats(update.userId);
+      bump(stats, update, now);
+      await table().put(stats);
+      return stats;
+    });
   },
 };
 
@@ -57,6 +104,22 @@ export class DungeonStatsProvider extends ChangeNotifier {
     this.stats = await DungeonStatsService.getOrCreateStats(userId);
     this.updateStatsMap();
     this.notifyListeners();
+  }
+
+  /**
+   * One boss kill: the loaded record and the counters change and listeners hear of it at once, then
+   * the stored record is bumped by the same rules.
+   */
+  async updateStats(level: number, isFromGate: boolean, userId: number): Promise<void> {
+    const update = { bossDefeated: true, dungeonCompleted: true, dungeonLevel: level, gateCompleted: isFromGate };
+    if (this.stats) {
+      const next = { ...this.stats };
+      bump(next, update, nowInstant());
+      this.stats = next;
+      this.updateStatsMap();
+      this.notifyListeners();
+    }
+    await DungeonStatsService.updateStats({ ...update, userId });
   }
 
   private updateStatsMap(): void {
