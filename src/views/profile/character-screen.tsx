@@ -1,5 +1,341 @@
-import { PlaceholderScreen } from '../../components/placeholder-screen';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  MdAddCircleOutline,
+  MdBadge,
+  MdCheck,
+  MdInventory2,
+  MdLogout,
+  MdMenu,
+  MdPerson,
+  MdRemoveCircleOutline,
+  MdStar,
+} from 'react-icons/md';
+import type { AppNavigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator-view';
+import { useListen, useLookup } from '../../app/registry-context';
+import { loginRoute } from '../../app/routes';
+import { CircularProgress } from '../../components/circular-progress';
+import type { Equipable, ItemSlot } from '../../models/equipable/equipable';
+import { EquipableDatabase } from '../../models/equipable/equipable-database';
+import { TitleUtils } from '../../models/user/title-utils';
+import { UserDatabase } from '../../models/user/user-database';
+import { AuthService } from '../../services/auth/auth-service';
+import { errorText } from '../../services/crud/database-service';
+import { showMessageBar } from '../../utilities/message-bar';
+import { CharacterStatsManager } from './character-stats';
+import { bonusTexts, getRarityColor, getSlotName, specialBonusText } from './character-rules';
+import styles from './character-screen.module.css';
+import { CharacterAchievementsManager } from './equipments/achievements';
+import { CharacterEquipmentManager } from './equipments/character-equipment-manager';
+import { InventoryManagementScreen } from './inventory-management';
+import { showProfileSheet, useSheetClose } from './profile-sheet';
+import { RarityBadge } from './rarity-badge';
+import { SlotIcon } from './slot-icon';
 
+/** Whether the screen is still shown, for continuations after a wait. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The player's own sheet: slots, stats, titles, inventory and training, with Logout in the drawer. */
 export function CharacterScreen() {
-  return <PlaceholderScreen title="Character" note="Your hunter's profile, equipment and stats are coming soon." />;
+  const users = useListen(UserDatabase);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const user = users.currentUser;
+
+  useEffect(() => TitleUtils.initializeTitleCache(), []);
+
+  const logout = async () => {
+    setDrawerOpen(false);
+    try {
+      await AuthService.firebase().logOut();
+    } catch (error) {
+      // Nobody signed in, or the sign-out was refused: the player stays where they are.
+      console.log(`Error signing out: ${errorText(error)}`);
+      return;
+    }
+    if (mounted.current) void navigator.pushNamedAndRemoveUntil(loginRoute, () => false);
+  };
+
+  const openInventory = () => {
+    const current = users.currentUser;
+    if (current) void navigator.push(() => <InventoryManagementScreen user={current} />);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+          <MdMenu size={28} aria-hidden="true" />
+        </button>
+        {user ? (
+          <div className={styles.identity}>
+            <div className={styles.names}>
+              <span className={`${styles.gradient} ${styles.titleLine}`}>
+                {user.ownedTitles.length === 0 ? 'No Titles Yet' : TitleUtils.getTitleDisplayName(user.activeTitle)}
+              </span>
+              <span className={`${styles.gradient} ${styles.name}`}>{user.name || 'Character'}</span>
+              {user.chosenArchetype && <span className={styles.archetype}>{user.chosenArchetype}</span>}
+            </div>
+            <span className={styles.level}>
+              <MdStar size={16} aria-hidden="true" />
+              {`LVL ${user.level}`}
+            </span>
+          </div>
+        ) : (
+          <CircularProgress size={28} />
+        )}
+      </header>
+
+      <main className={styles.column} aria-label="Character">
+        {user ? (
+          <>
+            <CharacterEquipmentManager user={user} onSlotTap={(slot) => void showSlotItemsSheet(navigator, slot)} />
+            {users.userStats ? <CharacterStatsManager stats={users.userStats} /> : <CircularProgress />}
+            <div className={styles.buttons}>
+              <button type="button" className={styles.wideButton} onClick={() => void showTitleManagementSheet(navigator)}>
+                <MdBadge size={20} aria-hidden="true" />
+                Manage Titles
+              </button>
+              <button type="button" className={styles.wideButton} onClick={openInventory}>
+                <MdInventory2 size={20} aria-hidden="true" />
+                Manage Inventory
+              </button>
+            </div>
+            <CharacterAchievementsManager />
+            <div className={styles.endSpace} />
+          </>
+        ) : (
+          <div className={styles.loading}>
+            <CircularProgress />
+          </div>
+        )}
+      </main>
+
+      {drawerOpen && (
+        <div className={styles.drawerScrim} onClick={() => setDrawerOpen(false)}>
+          <nav className={styles.drawer} aria-label="Menu" onClick={(e) => e.stopPropagation()}>
+            <div className={styles.drawerHeader}>
+              <span className={styles.drawerAvatar}>
+                <MdPerson size={36} aria-hidden="true" />
+              </span>
+              <span className={`${styles.gradient} ${styles.drawerTitle}`}>Menu</span>
+            </div>
+            <DrawerItem icon={<MdLogout size={22} aria-hidden="true" />} label="Logout" onTap={() => void logout()} />
+          </nav>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DrawerItem({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.drawerItem} onClick={onTap}>
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+// ---- titles
+
+function showTitleManagementSheet(navigator: AppNavigator): Promise<void> {
+  return showProfileSheet(navigator, 'Title Management', () => <TitleSheet />);
+}
+
+function TitleSheet() {
+  const users = useListen(UserDatabase);
+  const close = useSheetClose();
+  const user = users.currentUser;
+  if (!user) return <CircularProgress />;
+  const active = user.activeTitle;
+
+  const choose = async (id: string | null) => {
+    try {
+      await users.setActiveTitle(id);
+    } catch (error) {
+      console.log(`Error setting the title: ${errorText(error)}`);
+    }
+    close();
+  };
+
+  return (
+    <div className={styles.titleSheet}>
+      <h2 className={styles.sheetHeader}>
+        <MdBadge size={22} aria-hidden="true" />
+        Title Management
+      </h2>
+      {active != null && (
+        <p className={styles.currentTitle}>
+          Current Title: <strong>{TitleUtils.getTitleDisplayName(active)}</strong>
+        </p>
+      )}
+      <ul className={styles.titleList}>
+        {user.ownedTitles.map((id) => (
+          <li key={id}>
+            <button
+              type="button"
+              className={id === active ? `${styles.titleRow} ${styles.activeTitle}` : styles.titleRow}
+              aria-pressed={id === active}
+              onClick={() => void choose(id)}
+            >
+              {TitleUtils.getTitleDisplayName(id)}
+              {id === active && <MdCheck size={18} aria-hidden="true" />}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {active != null && (
+        <button type="button" className={styles.removeTitle} onClick={() => void choose(null)}>
+          Remove Title
+        </button>
+      )}
+      <div className={styles.sheetEnd} />
+    </div>
+  );
+}
+
+// ---- the slot sheet
+
+function showSlotItemsSheet(navigator: AppNavigator, slot: ItemSlot): Promise<void> {
+  return showProfileSheet(navigator, `Available ${getSlotName(slot)} Items`, () => <SlotSheet slot={slot} />, { tall: true });
+}
+
+type Loaded = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; pieces: Equipable[] };
+
+function SlotSheet({ slot }: { slot: ItemSlot }) {
+  const equipables = useLookup(EquipableDatabase);
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
+
+  // Loaded once when the sheet opens; equipping only changes which card shows as worn.
+  useEffect(() => {
+    let live = true;
+    equipables.getAllClaimedEquipables().then(
+      (pieces) => live && setLoaded({ state: 'done', pieces }),
+      (error) => {
+        console.log(`Error loading items: ${errorText(error)}`);
+        if (live) setLoaded({ state: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [equipables]);
+
+  return (
+    <div className={styles.slotSheet}>
+      <h2 className={styles.slotHeader}>{`Available ${getSlotName(slot)} Items`}</h2>
+      <AvailableItemsList slot={slot} loaded={loaded} />
+    </div>
+  );
+}
+
+function AvailableItemsList({ slot, loaded }: { slot: ItemSlot; loaded: Loaded }) {
+  const users = useListen(UserDatabase);
+  if (loaded.state === 'waiting') return <CircularProgress />;
+  if (loaded.state === 'failed') return <p className={styles.error}>Error loading items</p>;
+  if (loaded.pieces.length === 0) return <p className={styles.empty}>No items found</p>;
+  const pieces = loaded.pieces.filter((p) => p.slot === slot);
+  if (pieces.length === 0) return <p className={styles.empty}>No items available for this slot</p>;
+  const user = users.currentUser;
+  return (
+    <ul className={styles.cards}>
+      {pieces.map((piece) => (
+        <EquipmentItemCard key={piece.id} piece={piece} isEquipped={user?.isWearing(piece) ?? false} users={users} />
+      ))}
+    </ul>
+  );
+}
+
+function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isEquipped: boolean; users: UserDatabase }) {
+  const mounted = useMounted();
+  const level = users.currentUser?.level ?? 0;
+  const meets = level >= piece.requiredLevel;
+  const colour = getRarityColor(piece.rarity);
+  console.log(`Item: ${piece.name}`);
+  console.log(`Item required level: ${piece.requiredLevel}`);
+  console.log(`User level: ${level}`);
+  console.log(`Meets level requirement: ${meets}`);
+
+  const press = () => {
+    if (!isEquipped && !meets) {
+      void showMessageBar(`Required level ${piece.requiredLevel} not met`, 4000, { tone: 'error' });
+      return;
+    }
+    void handleEquipToggle(piece, isEquipped, users, () => mounted.current);
+  };
+
+  const special = specialBonusText(piece);
+  return (
+    <li
+      className={isEquipped ? `${styles.card} ${styles.cardEquipped}` : styles.card}
+      style={isEquipped ? undefined : { borderColor: `${colour}4d` }}
+      aria-label={piece.name}
+    >
+      <span className={styles.cardIcon} style={{ background: `${colour}26` }}>
+        <SlotIcon slot={piece.slot} size={24} colour={colour} />
+        <RarityBadge rarity={piece.rarity} className={styles.cardBadge} />
+      </span>
+      <span className={styles.cardMiddle}>
+        <span className={styles.cardName} style={{ color: colour }}>
+          {piece.name}
+        </span>
+        <span className={styles.requiredLevel} style={{ color: meets ? '#4CAF50' : '#F44336' }}>
+          <MdStar size={12} aria-hidden="true" />
+          {`Required Level: ${piece.requiredLevel}`}
+        </span>
+        <span className={styles.bonuses}>
+          {bonusTexts(piece).map((b) => (
+            <span key={b.text} style={{ color: `${b.colour}cc` }}>
+              {b.text}
+            </span>
+          ))}
+          {special && <span className={styles.special}>{special}</span>}
+        </span>
+      </span>
+      <span className={styles.cardRight}>
+        {isEquipped && <span className={styles.equippedChip}>Equipped</span>}
+        <button
+          type="button"
+          className={styles.toggle}
+          aria-label={isEquipped ? `Unequip ${piece.name}` : `Equip ${piece.name}`}
+          style={{ color: isEquipped ? '#F44336' : meets ? '#4CAF50' : '#9E9E9E' }}
+          onClick={press}
+        >
+          {isEquipped ? <MdRemoveCircleOutline size={28} aria-hidden="true" /> : <MdAddCircleOutline size={28} aria-hidden="true" />}
+        </button>
+      </span>
+    </li>
+  );
+}
+
+/** Equips or unequips; the store's announcement refreshes the cards, the slots and the stats. */
+export async function handleEquipToggle(
+  piece: Equipable,
+  isEquipped: boolean,
+  users: UserDatabase,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
+  try {
+    if (isEquipped) {
+      await users.unequipItem(piece);
+    } else {
+      const level = users.currentUser?.level ?? 0;
+      if (level < piece.requiredLevel) throw new Error(`Required level ${piece.requiredLevel} not met`);
+      await users.equipItem(piece);
+    }
+  } catch (error) {
+    const action = isEquipped ? 'unequip' : 'equip';
+    if (stillShown()) void showMessageBar(`Failed to ${action} item: ${errorText(error)}`, 4000, { tone: 'error' });
+  }
 }

@@ -1,0 +1,23 @@
+import { MdArrowBack } from 'react-icons/md';
+import { useNavigator } from '../../app/navigator-view';
+import type { UserModel } from '../../models/user/user-model';
+import { CharacterInventoryList } from './character-items';
+import styles from './character-items.module.css';
+
+/** The "Inventory" page over the player's owned pieces. */
+export function InventoryManagementScreen({ user }: { user: UserModel }) {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.screen}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>Inventory</h1>
+      </header>
+      <main className={styles.body} aria-label="Inventory">
+        <CharacterInventoryList user={user} />
+      </main>
+    </div>
+  );
+}
