@@ -56,10 +56,11 @@ export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
   'archetype_quest_last_completed_times',
   'archetype_quest_active_periods',
   'last_archetype_quest_generation_date',
+  'last_seen_archetype',
 ];
 
-/** Families of per-player preferences, by the start of their keys (the seen flags of the feature tooltips). */
-export const PER_ACCOUNT_PREFERENCE_PREFIXES: readonly string[] = ['tooltip_seen_'];
+/** Families of per-player preferences, by the start of their keys (the seen flags of the feature tooltips and quest intros). */
+export const PER_ACCOUNT_PREFERENCE_PREFIXES: readonly string[] = ['tooltip_seen_', 'seen_archetype_tooltip_'];
 
 export function isPerAccountPreference(key: string): boolean {
   return PER_ACCOUNT_PREFERENCE_KEYS.includes(key) || PER_ACCOUNT_PREFERENCE_PREFIXES.some((p) => key.startsWith(p));

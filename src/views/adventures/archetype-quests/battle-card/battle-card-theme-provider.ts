@@ -23,4 +23,12 @@ export class BattleCardThemeProvider extends ChangeNotifier {
       console.log(`Error loading battle card theme: ${String(error)}`);
     }
   }
+
+  /** Every listener redraws in the new theme at once; the choice is written afterwards. */
+  async setTheme(themeId: string): Promise<void> {
+    if (themeId === this.selectedThemeId) return;
+    this.selectedThemeId = themeId;
+    this.notifyListeners();
+    await preferences().setString(SELECTED_THEME_KEY, themeId);
+  }
 }

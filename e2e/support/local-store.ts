@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Edits the player record (id 1) in every local database of the page that holds one, and gives the
+ * records as they are afterwards; `{}` only reads them.
+ */
+export async function editPlayer(page: Page, changes: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (values) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const records: Record<string, unknown>[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('account-')) continue;
+      const db = await open(name);
+      if (!db.objectStoreNames.contains('UserModel')) {
+        db.close();
+        continue;
+      }
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('UserModel', 'readwrite');
+        const table = tx.objectStore('UserModel');
+        const read = table.get(1);
+        read.onsuccess = () => {
+          if (!read.result) return;
+          const next = { ...read.result, ...values };
+          records.push(next);
+          if (Object.keys(values).length > 0) table.put(next);
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+    return records;
+  }, changes);
+}
+
+/** Stores archetype quest rows in the account's local database. */
+export async function putArchetypeQuests(page: Page, rows: readonly Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(async (all) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('account-')) continue;
+      const db = await open(name);
+      try {
+        const tx = db.transaction('ArchetypeQuest', 'readwrite');
+        for (const row of all) tx.objectStore('ArchetypeQuest').put(row);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        return;
+      } finally {
+        db.close();
+      }
+    }
+    throw new Error('No account database');
+  }, rows);
+}
+
+/** A stored archetype quest row running from a minute ago for two hours, with the given fields. */
+export function runningQuestRow(now: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    title: 'Quest',
+    description: 'Do it',
+    experiencePoints: 10,
+    currencyGiven: 20,
+    statType: 'Strength',
+    statValue: 2,
+    requiredLevel: 1,
+    category: 'Fitness',
+    isRepeatable: 1,
+    goalProgress: 3,
+    isActive: 1,
+    isComplete: 0,
+    preferredArchetype: 'Fighter',
+    startDate: new Date(now - 60_000).toISOString(),
+    endDate: new Date(now + 2 * 60 * 60_000).toISOString(),
+    currentProgress: 0,
+    isSpontaneous: 1,
+    activeWindowMinutes: 120,
+    earliestSpawnHour: 8,
+    earliestSpawnMinute: 0,
+    latestSpawnHour: 20,
+    latestSpawnMinute: 0,
+    spawnChance: 30,
+    cooldownMinutes: 240,
+    ...fields,
+  };
+}

@@ -1,0 +1,223 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  MdArrowBack,
+  MdBolt,
+  MdEmojiEvents,
+  MdHourglassEmpty,
+  MdKeyboardArrowDown,
+  MdKeyboardArrowUp,
+  MdSchedule,
+  MdSettings,
+  MdStar,
+  MdWarningAmber,
+} from 'react-icons/md';
+import { useNavigator } from '../../../app/navigator-view';
+import { useListen } from '../../../app/registry-context';
+import { classSelectionScreenRoute } from '../../../app/routes';
+import { FeatureTooltip } from '../../../components/feature-tooltip';
+import { QuestTooltipHelper } from '../../../components/quest-tooltip-helper';
+import { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
+import { UserDatabase } from '../../../models/user/user-database';
+import { afterNextFrame } from '../../../utilities/after-next-frame';
+import { nowInstant } from '../../../utilities/clock';
+import { ArchetypeIcon, iconFor } from './archetype-icons';
+import { ActiveQuestCard, CompletedQuestCard, UpcomingQuestCard } from './archetype-quest-cards';
+import {
+  getArchetypeIcon,
+  getStreakBonuses,
+  nextMilestone,
+  questSections,
+  screenHeading,
+  streakProgress,
+} from './archetype-quest-screen-rules';
+import { ArchetypeQuestScreenState, type ArchetypeQuestScreenUi } from './archetype-quest-screen-state';
+import styles from './archetype-quest-screen.module.css';
+import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
+import { themeStyle } from './battle-card/theme-style';
+import { showCharacterCardTutorialCard } from './character-card-tutorial';
+import glowStyles from './glow.module.css';
+
+/** Where the screen hands the character sheet its opening; set by the sheet's module. */
+export type ShowCharacterSheet = (state: ArchetypeQuestScreenState) => void;
+
+/** The archetype quests of the day: header with the streak, then active, upcoming, completed and failed. */
+export function ArchetypeQuestScreen({ showCharacterSheet }: { showCharacterSheet?: ShowCharacterSheet } = {}) {
+  const themeProvider = useListen(BattleCardThemeProvider);
+  const userDatabase = useListen(UserDatabase);
+  const engine = useListen(ArchetypeQuestDatabase);
+  const navigator = useNavigator();
+  const page = useRef<HTMLDivElement>(null);
+  const [state] = useState(() => {
+    const ui: ArchetypeQuestScreenUi = {
+      afterFrame: afterNextFrame,
+      showTutorialCard: showCharacterCardTutorialCard,
+      showFeatureTooltip: (tooltip, theme) =>
+        FeatureTooltip.show({
+          message: tooltip.message,
+          icon: iconFor(tooltip.icon),
+          theme,
+          title: tooltip.title,
+          featureKey: tooltip.featureKey,
+        }),
+      showStreakTooltip: (streak, theme) => QuestTooltipHelper.showStreakBonusTooltip(streak, theme),
+    };
+    return new ArchetypeQuestScreenState(userDatabase, engine, themeProvider, ui);
+  });
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.addListener(rerender);
+    return () => state.removeListener(rerender);
+  }, [state]);
+  useEffect(() => {
+    state.start(page.current);
+    return () => state.dispose();
+  }, [state]);
+
+  state.initializeThemes();
+  const theme = state.getCurrentTheme();
+  const heading = screenHeading(userDatabase.currentUser);
+  // Read fresh on every build: the engine replaces quests in its list in place.
+  const sections = questSections(engine.quests, nowInstant());
+  const streak = engine.getArchetypeStreak(heading.archetype);
+  const milestone = nextMilestone(streak);
+  const bonuses = getStreakBonuses(heading.archetype, streak);
+
+  return (
+    <div ref={page} className={styles.screen} style={themeStyle(theme)}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+        <h1 className={styles.appBarTitle}>{heading.title}</h1>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${styles.settings}`}
+          aria-label="Character Card"
+          title="Character Card"
+          onClick={() => showCharacterSheet?.(state)}
+        >
+          <MdSettings size={24} aria-hidden="true" />
+        </button>
+      </header>
+      <main className={styles.body}>
+        <section className={styles.header} aria-label="Quest streak">
+          <div className={styles.headerRow}>
+            <div>
+              <h2 className={styles.title}>{heading.title}</h2>
+              <button type="button" className={styles.streakText} onClick={() => state.showStreakTooltip()}>
+                <MdStar size={18} color="#FFD54F" aria-hidden="true" />
+                {streak} Quest Streak
+              </button>
+            </div>
+            <span className={`${styles.emblem} ${glowStyles.glow}`} data-icon={getArchetypeIcon(heading.archetype)}>
+              <ArchetypeIcon name={getArchetypeIcon(heading.archetype)} size={30} />
+            </span>
+          </div>
+          <div className={styles.streakPanel}>
+            <div className={styles.streakRow}>
+              <span>Current: {streak} quests</span>
+              <span>Next: {milestone} quests</span>
+            </div>
+            <div
+              className={styles.track}
+              role="progressbar"
+              aria-label="Streak progress"
+              aria-valuenow={Math.round(streakProgress(streak))}
+            >
+              <div className={`${styles.fill} ${glowStyles.glow}`} style={{ width: `${streakProgress(streak)}%` }} />
+            </div>
+            {bonuses.length > 0 && (
+              <ul className={styles.bonuses} aria-label="Streak bonuses">
+                {bonuses.map((bonus) => (
+                  <li key={bonus} className={styles.bonus}>
+                    {bonus}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+          {heading.levelThree && !heading.hasArchetype && (
+            <div className={styles.invitation}>
+              <div>
+                <strong>Unlock Your Potential!</strong>
+                <p>Choose an archetype to access specialized challenges and bonuses</p>
+              </div>
+              <button
+                type="button"
+                className={styles.choose}
+                onClick={() => void navigator.pushNamed(classSelectionScreenRoute)}
+              >
+                Choose
+              </button>
+            </div>
+          )}
+        </section>
+
+        <div className={styles.sectionHeading}>
+          <MdBolt className={styles.accentIcon} size={20} aria-hidden="true" />
+          <h2>{heading.activeHeading}</h2>
+          <span className={styles.badge}>{sections.active.length} Active</span>
+        </div>
+        {sections.active.length === 0 ? (
+          <div className={styles.empty}>
+            <MdHourglassEmpty className={styles.accentIcon} size={36} aria-hidden="true" />
+            <p>No active challenges right now</p>
+            <p className={styles.emptyNote}>Check back later or complete other activities</p>
+          </div>
+        ) : (
+          sections.active.map((quest) => (
+            <ActiveQuestCard
+              key={quest.uniqueIdentifier}
+              quest={quest}
+              busy={state.isRunning(quest)}
+              onProgress={() => void state.addProgress(quest)}
+              onComplete={() => void state.complete(quest)}
+            />
+          ))
+        )}
+
+        {sections.upcoming.length > 0 && (
+          <>
+            <div className={styles.sectionHeading}>
+              <MdSchedule className={styles.accentIcon} size={20} aria-hidden="true" />
+              <h2>Upcoming Challenges</h2>
+              <span className={styles.badge}>{sections.upcoming.length} Coming</span>
+            </div>
+            {sections.upcoming.map((quest) => (
+              <UpcomingQuestCard key={quest.uniqueIdentifier} quest={quest} />
+            ))}
+          </>
+        )}
+
+        <button
+          type="button"
+          className={styles.completedPanel}
+          aria-expanded={state.showCompletedQuests}
+          onClick={() => state.toggleCompletedQuests()}
+        >
+          <MdEmojiEvents size={22} color="#81C784" aria-hidden="true" />
+          <span className={styles.completedLabel}>Completed Challenges</span>
+          <span className={styles.completedCount}>{sections.completed.length}</span>
+          {state.showCompletedQuests ? (
+            <MdKeyboardArrowUp size={22} aria-hidden="true" />
+          ) : (
+            <MdKeyboardArrowDown size={22} aria-hidden="true" />
+          )}
+        </button>
+        {state.showCompletedQuests &&
+          (sections.completed.length === 0 ? (
+            <p className={styles.noneCompleted}>No completed challenges yet</p>
+          ) : (
+            sections.completed.map((quest) => <CompletedQuestCard key={quest.uniqueIdentifier} quest={quest} />)
+          ))}
+
+        {sections.failed.length > 0 && (
+          <div className={styles.failedPanel}>
+            <MdWarningAmber size={22} color="#E57373" aria-hidden="true" />
+            <strong>{sections.failed.length} Failed Challenges</strong>
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
