@@ -3,6 +3,7 @@ import {
   CHANGE_FEED_CHANNEL,
   CHANGE_FEED_SETUP,
   countStatement,
+  FOREIGN_KEY_SQL,
   PRIMARY_KEY_SQL,
   PROCEDURE_SHAPE_SQL,
   procedureShape,
@@ -54,6 +55,7 @@ export class EmbeddedBackend implements BackendClient {
   private readonly identity: BackendIdentity;
   private readonly cloud: () => Promise<EmbeddedCloud>;
   private readonly primaryKeys = new Map<string, string[]>();
+  private readonly references = new Map<string, string>();
   private readonly shapes = new Map<string, ProcedureShape>();
   private readonly channels = new Set<EmbeddedChannel>();
   private feed: Promise<void> | null = null;
@@ -99,7 +101,8 @@ export class EmbeddedBackend implements BackendClient {
       case 'select': {
         const count = d.count ? Number((await query<{ n: number | bigint }>(tx, countStatement(d)))[0]!.n) : null;
         if (d.head) return { data: [], count };
-        return { data: pick(d, await body(tx, selectStatement(d))), count };
+        const references = await Promise.all(d.embeds.map((e) => this.reference(tx, d.target, e.alias, e.via)));
+        return { data: pick(d, await body(tx, selectStatement(d, references))), count };
       }
       case 'rpc': {
         const shape = await this.procedureShape(tx, d.target);
@@ -131,6 +134,24 @@ export class EmbeddedBackend implements BackendClient {
       this.primaryKeys.set(table, key);
     }
     return key;
+  }
+
+  /** The referred column of a one-column foreign key, as an embed's relationship. */
+  private async reference(tx: CloudTransaction, table: string, alias: string, via: string): Promise<string> {
+    const key = `${table}.${via}`;
+    let reference = this.references.get(key);
+    if (!reference) {
+      const rows = await tx.query<{ name: string }>(FOREIGN_KEY_SQL, [`public.${quoteIdent(table)}`, via]);
+      reference = rows.rows[0]?.name;
+      if (!reference) {
+        throw new BackendError(
+          `Could not find a relationship between '${table}' and '${alias}' in the schema cache`,
+          'PGRST200',
+        );
+      }
+      this.references.set(key, reference);
+    }
+    return reference;
   }
 
   private async procedureShape(tx: CloudTransaction, fn: string): Promise<ProcedureShape> {
@@ -176,7 +197,9 @@ export class EmbeddedBackend implements BackendClient {
     const notice = parseNotice(payload);
     if (!notice) return;
     const bindings = [...this.channels].flatMap((c) =>
-      c.bindings.filter((b) => b.schema === notice.schema && b.table === notice.table && (b.event === '*' || b.event === notice.type)),
+      c.bindings.filter(
+        (b) => b.schema === notice.schema && b.table === notice.table && (b.event === '*' || b.event === notice.type),
+      ),
     );
     if (bindings.length === 0) return;
     const change = await this.visibleChange(cloud, notice);

@@ -65,12 +65,36 @@ function tailSql(d: QueryDescription, p: Params): string {
 
 const AGGREGATE = (from: string) => `select coalesce(json_agg(_r), '[]'::json) as body from (${from}) as _r`;
 
-export function selectStatement(d: QueryDescription): Statement {
+/**
+ * `references[i]`: the column of embed i's table that its key column refers to. An embed is a
+ * sub-select in the same statement, so it reads the related row as the caller (its policies decide).
+ */
+export function selectStatement(d: QueryDescription, references: readonly string[] = []): Statement {
   const p = new Params();
   const table = `public.${quoteIdent(d.target)}`;
-  const from = `select ${columnsSql(d.columns)} from ${table} as _t${whereSql(d.filters, p)}${tailSql(d, p)}`;
+  const embeds = d.embeds.map((e, i) => {
+    const reference = references[i];
+    if (reference === undefined) throw new BackendError(`No relationship for ${e.alias}`, 'PGRST200');
+    const columns = e.columns.map((c) => `_e.${quoteIdent(c)}`).join(', ');
+    const related =
+      `select ${columns} from public.${quoteIdent(e.table)} as _e ` +
+      `where _e.${quoteIdent(reference)} = _t.${quoteIdent(e.via)} limit 1`;
+    return `, (select row_to_json(_x) from (${related}) as _x) as ${quoteIdent(e.alias)}`;
+  });
+  const from =
+    `select ${columnsSql(d.columns)}${embeds.join('')} from ${table} as _t` +
+    `${whereSql(d.filters, p)}${tailSql(d, p)}`;
   return { sql: AGGREGATE(from), params: p.values };
 }
+
+/** The column a foreign key on `$1.$2` (regclass text, column) refers to, when it has one. */
+export const FOREIGN_KEY_SQL = `
+  select af.attname as name
+    from pg_catalog.pg_constraint c
+    join pg_catalog.pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+    join pg_catalog.pg_attribute af on af.attrelid = c.confrelid and af.attnum = c.confkey[1]
+   where c.contype = 'f' and c.conrelid = to_regclass($1) and array_length(c.conkey, 1) = 1 and a.attname = $2
+   limit 1`;
 
 /** The exact count of the rows the filters match, limit and order aside. */
 export function countStatement(d: QueryDescription): Statement {
@@ -91,7 +115,8 @@ function returning(d: QueryDescription, statement: string): string {
 }
 
 function refuseTail(d: QueryDescription): void {
-  if (d.order.length > 0 || d.limit !== null) throw new BackendError('order() and limit() apply to reads only', 'invalid_query');
+  if (d.order.length > 0 || d.limit !== null)
+    throw new BackendError('order() and limit() apply to reads only', 'invalid_query');
 }
 
 /** `primaryKey`: the conflict columns when the upsert names none. */
@@ -109,7 +134,8 @@ export function writeStatement(d: QueryDescription, primaryKey: readonly string[
         `from json_populate_recordset(null::${table}, ${p.bind(JSON.stringify(d.rows))}::json)`;
       if (d.action === 'upsert') {
         const conflict = d.onConflict ?? [...primaryKey];
-        if (conflict.length === 0) throw new BackendError(`public.${d.target} has no primary key to upsert on`, 'invalid_query');
+        if (conflict.length === 0)
+          throw new BackendError(`public.${d.target} has no primary key to upsert on`, 'invalid_query');
         const updates = columnsOf(d.rows).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
         sql += ` on conflict (${conflict.map(quoteIdent).join(', ')}) `;
         sql += d.ignoreDuplicates ? 'do nothing' : `do update set ${updates.join(', ')}`;
@@ -148,7 +174,10 @@ export function rpcStatement(d: QueryDescription, shape: ProcedureShape): Statem
   }
   switch (shape) {
     case 'rows':
-      return { sql: AGGREGATE(`select _t.* from ${call} as _t${whereSql(d.filters, p)}${tailSql(d, p)}`), params: p.values };
+      return {
+        sql: AGGREGATE(`select _t.* from ${call} as _t${whereSql(d.filters, p)}${tailSql(d, p)}`),
+        params: p.values,
+      };
     case 'row':
       return { sql: `select row_to_json(_t) as body from ${call} as _t`, params: p.values };
     case 'value':

@@ -25,12 +25,26 @@ export interface Ordering {
 
 export type QueryAction = 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc';
 
+/**
+ * A related row read with each row of a select through a foreign key of the table
+ * (`sender:public_users!sender_id(user_id,name,level)`): under `alias`, the row of `table` that the
+ * key column `via` refers to, with `columns`, or null when there is none the caller may read.
+ */
+export interface Embed {
+  alias: string;
+  table: string;
+  via: string;
+  columns: string[];
+}
+
 export interface QueryDescription {
   action: QueryAction;
   /** Table name, or the remote procedure's name for `rpc`. */
   target: string;
   /** Columns read, or returned by a write; null: a write that returns nothing. */
   columns: '*' | string[] | null;
+  /** Related rows read with each row (selects only). */
+  embeds: Embed[];
   count: boolean;
   /** Count only, no rows. */
   head: boolean;
@@ -92,6 +106,67 @@ export function parseColumns(columns: string): '*' | string[] {
   return trimmed.split(',').map((c) => checkIdentifier(c.trim(), 'column'));
 }
 
+const EMBED =
+  /^(?:([A-Za-z_][A-Za-z0-9_]*)\s*:\s*)?([A-Za-z_][A-Za-z0-9_]*)\s*!\s*([A-Za-z_][A-Za-z0-9_]*)\s*\(([^()]*)\)$/;
+
+/** Splits a select list at its top-level commas (an embed's own columns stay together). */
+function splitSelect(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    if (depth < 0) break;
+    if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (depth !== 0) throw new BackendError(`Unbalanced select list: ${JSON.stringify(text)}`, 'invalid_identifier');
+  parts.push(text.slice(start));
+  return parts.map((p) => p.trim());
+}
+
+/**
+ * A select list: "*" or column names, and embeds `alias:table!key_column(columns)` (the alias
+ * defaults to the table). Every name is checked, so nothing in the list can become SQL.
+ */
+export function parseSelect(text: string): { columns: '*' | string[]; embeds: Embed[] } {
+  let star = false;
+  const columns: string[] = [];
+  const embeds: Embed[] = [];
+  for (const part of splitSelect(text)) {
+    if (part === '*') {
+      star = true;
+      continue;
+    }
+    const embed = EMBED.exec(part);
+    if (embed) {
+      const [, alias, table, via, inner] = embed;
+      const innerColumns = parseColumns(inner!);
+      if (innerColumns === '*') throw new BackendError('An embed names its columns', 'invalid_identifier');
+      embeds.push({
+        alias: checkIdentifier(alias ?? table, 'alias'),
+        table: checkIdentifier(table, 'table'),
+        via: checkIdentifier(via, 'column'),
+        columns: innerColumns,
+      });
+      continue;
+    }
+    columns.push(checkIdentifier(part, 'column'));
+  }
+  if (!star && columns.length === 0) throw new BackendError('A select names at least one column', 'invalid_identifier');
+  return { columns: star ? '*' : columns, embeds };
+}
+
+/** The select list text of parsed columns and embeds, as the hosted REST layer reads it. */
+export function selectText(columns: '*' | readonly string[], embeds: readonly Embed[] = []): string {
+  const plain = columns === '*' ? ['*'] : [...columns];
+  return [...plain, ...embeds.map((e) => `${e.alias}:${e.table}!${e.via}(${e.columns.join(',')})`)].join(',');
+}
+
 function checkRows(values: Row | Row[]): Row[] {
   const rows = Array.isArray(values) ? values : [values];
   if (rows.length === 0) throw new BackendError('Nothing to write', 'invalid_value');
@@ -118,7 +193,8 @@ export const cond = {
     values: values.map(checkValue),
   }),
   is: (column: string, value: null | boolean): Condition => {
-    if (value !== null && typeof value !== 'boolean') throw new BackendError('is() takes null, true or false', 'invalid_value');
+    if (value !== null && typeof value !== 'boolean')
+      throw new BackendError('is() takes null, true or false', 'invalid_value');
     return { kind: 'is', column: checkIdentifier(column, 'column'), value };
   },
 };
@@ -251,6 +327,7 @@ function blank(action: QueryAction, target: string): QueryDescription {
     action,
     target,
     columns: null,
+    embeds: [],
     count: false,
     head: false,
     rows: [],
@@ -278,7 +355,9 @@ export class TableRef<R extends Row = Row> {
 
   select(columns = '*', options: { count?: 'exact'; head?: boolean } = {}): Query<R[]> {
     const d = blank('select', this.table);
-    d.columns = parseColumns(columns);
+    const parsed = parseSelect(columns);
+    d.columns = parsed.columns;
+    d.embeds = parsed.embeds;
     d.count = options.count === 'exact';
     d.head = options.head === true;
     return new Query<R[]>(this.execute, d);
@@ -292,7 +371,10 @@ export class TableRef<R extends Row = Row> {
   }
 
   /** Inserts, or on a clash of `onConflict` (default: the primary key) updates the given columns. */
-  upsert(values: Partial<R> | Partial<R>[], options: { onConflict?: string; ignoreDuplicates?: boolean } = {}): Query<null> {
+  upsert(
+    values: Partial<R> | Partial<R>[],
+    options: { onConflict?: string; ignoreDuplicates?: boolean } = {},
+  ): Query<null> {
     const d = blank('upsert', this.table);
     d.rows = checkRows(values as Row | Row[]);
     if (options.onConflict !== undefined) {
@@ -387,8 +469,14 @@ export function checkBinding<R extends Row>(
   target: { schema?: string; table: string },
   callback: (change: RowChange<R>) => void,
 ): ChangeBinding {
-  if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) throw new BackendError(`Invalid event: ${event}`, 'invalid_value');
+  if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event))
+    throw new BackendError(`Invalid event: ${event}`, 'invalid_value');
   const schema = checkIdentifier(target.schema ?? 'public', 'schema');
   if (schema !== 'public') throw new BackendError('Only the public schema has a change feed', 'invalid_value');
-  return { event, schema, table: checkIdentifier(target.table, 'table'), callback: callback as (change: RowChange) => void };
+  return {
+    event,
+    schema,
+    table: checkIdentifier(target.table, 'table'),
+    callback: callback as (change: RowChange) => void,
+  };
 }

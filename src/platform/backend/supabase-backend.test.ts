@@ -57,6 +57,17 @@ describe('Supabase backend adapter', () => {
     expect(sent[0]!.headers.get('apikey')).toBe('anon-key');
   });
 
+  it('sends embeds of related rows in the select list, names checked', async () => {
+    const { backend, sent } = harness();
+    await backend.from('friends').select('*, sender:public_users!sender_id(user_id, name), receiver:public_users!receiver_id(level)');
+    expect(sent[0]!.url.searchParams.get('select')).toBe(
+      '*,sender:public_users!sender_id(user_id,name),receiver:public_users!receiver_id(level)',
+    );
+    for (const bad of ['*,sender:public_users!sender_id(name;drop)', '*,x:t!k(a', 'a:b:c!d(e)', '*,t!k(*)']) {
+      expect(() => backend.from('friends').select(bad)).toThrow(BackendError);
+    }
+  });
+
   it('falls back to the anonymous key with nobody signed in', async () => {
     const { backend, sent } = harness({ token: null });
     await backend.from('users').select('user_id');

@@ -5,6 +5,7 @@ import {
   BackendError,
   BindingChannel,
   rpcQuery,
+  selectText,
   TableRef,
   type BackendResult,
   type Condition,
@@ -112,7 +113,7 @@ function build(client: SupabaseClient, d: QueryDescription): SdkQuery {
     const table = client.from(d.target) as unknown as SdkQuery;
     switch (d.action) {
       case 'select':
-        q = table.select(columnsText(d.columns), { ...(d.count ? { count: 'exact' as const } : {}), head: d.head });
+        q = table.select(selectText(d.columns ?? '*', d.embeds), { ...(d.count ? { count: 'exact' as const } : {}), head: d.head });
         break;
       case 'insert':
         q = table.insert(d.rows);

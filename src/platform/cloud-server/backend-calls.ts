@@ -36,6 +36,18 @@ function columnsText(value: unknown): string {
   return columns.join(',');
 }
 
+/** Embeds as text, so the builder's parser checks every name again. */
+function embedsText(value: unknown): string {
+  return list(value ?? [], 'embeds')
+    .map((raw) => {
+      const e = record(raw, 'embed');
+      const columns = list(e.columns, 'embed columns');
+      if ([e.alias, e.table, e.via, ...columns].some((n) => typeof n !== 'string')) throw refused('embed');
+      return `,${e.alias as string}:${e.table as string}!${e.via as string}(${columns.join(',')})`;
+    })
+    .join('');
+}
+
 function rows(value: unknown): Row[] {
   return list(value, 'rows').map((r) => record(r, 'row'));
 }
@@ -81,7 +93,7 @@ export async function rebuildQuery(backend: EmbeddedBackend, raw: unknown): Prom
   let query: Query<unknown>;
   switch (d.action) {
     case 'select':
-      query = backend.from(target).select(columnsText(d.columns), {
+      query = backend.from(target).select(columnsText(d.columns) + embedsText(d.embeds), {
         ...(d.count === true ? { count: 'exact' as const } : {}),
         head: d.head === true,
       });

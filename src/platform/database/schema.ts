@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -47,8 +47,8 @@ export const SCHEMA: Record<CollectionName, string> = {
   UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy, repeatable, isActive, [isActive+isComplete]',
   Character: '++id',
   DungeonStats: '++id, userId',
-  Friend: '++id',
-  Challenge: '++id',
-  ChallengeProgress: '++id',
+  Friend: '++id, &friendshipId, status',
+  Challenge: '++id, challengeId, creatorId, challengerId, status',
+  ChallengeProgress: '++id, progressId, challengeId, userId',
   UserFitnessProfile: '++id, &userId',
 };
