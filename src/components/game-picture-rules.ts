@@ -30,6 +30,11 @@ export const SHIPPED_PICTURES: ReadonlySet<string> = new Set([
   'assets/images/fighter.png',
   'assets/images/backgroundQuests6.jpg',
   'assets/images/backgroundLogin2.jpg',
+  'assets/images/bosses/forest_guardian.png',
+  'assets/images/bosses/mountain_titan.png',
+  'assets/images/bosses/storm_drake.png',
+  'assets/images/bosses/shadow_sovereign.png',
+  'assets/images/bosses/celestial_emperor.png',
 ]);
 
 /** The level-up reward's own picture, for a reward that names none. */

@@ -5,11 +5,14 @@ import { EmbeddedHealthStore, setHealthStore } from '../../platform/health';
 import { HealthService } from '../../services/health-service';
 import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
 import { captureLog } from '../../test-support/console';
-import { freshPreferences } from '../../test-support/database';
+import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
+import { Quest, type QuestInit } from '../quest/quest';
+import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
-import { BossType, WorldBossService } from './world-boss-service';
+import { Temporal as T } from '../../utilities/clock';
+import { BossType, nextBossType, WorldBoss, WorldBossService, WORLD_BOSS_POINTER } from './world-boss-service';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -28,7 +31,9 @@ async function emptyStore() {
   return new EmbeddedDocuments({ administrator: true, now: () => clock.nowMillis() });
 }
 
-const service = (uid = 'p1') => new WorldBossService({ userId: uid }, store);
+/** A player's own view: the access rules apply to them. */
+const playerStore = (uid: string | null) => new EmbeddedDocuments({ caller: () => uid, now: () => clock.nowMillis() });
+const service = (uid = 'p1') => new WorldBossService({ userId: uid }, playerStore(uid));
 const hp = async () => (await service().getCurrentBoss()).currentHp;
 const contribution = async (bossId: string, uid = 'p1') =>
   (await store.get(`bossContributions/${bossId}_${uid}`)).data();
@@ -98,9 +103,191 @@ describe('world boss contributions', () => {
   });
 
   it('logs a failing contribution and does not pass it on', async () => {
-    const denied = new WorldBossService({ userId: 'p1' }, new EmbeddedDocuments({ caller: () => 'p1' }));
+    const denied = new WorldBossService({ userId: 'p1' }, playerStore(null));
     await expect(denied.updateContributionImmediate(true, 10)).resolves.toBeUndefined();
     expect(log.some((l) => l.startsWith('Error updating contribution: '))).toBe(true);
+  });
+
+  it('takes 3000 off for a health total of 12000 over a stored 9000, and 12000 without one', async () => {
+    const boss = await service().getCurrentBoss();
+    await service().updateContributionImmediate(true, 9000);
+    await service().updateContributionImmediate(true, 12000);
+    expect(await hp()).toBe(500000 - 12000);
+    expect(await contribution(boss.id)).toMatchObject({ stepCount: 12000, healthStepCount: 12000 });
+    await service('p2').updateContributionImmediate(true, 12000);
+    expect(await hp()).toBe(500000 - 24000);
+  });
+
+  it('never heals the boss for a health total below the stored one, and keeps the larger total', async () => {
+    const boss = await service().getCurrentBoss();
+    await service().updateContributionImmediate(true, 9000);
+    await service().updateContributionImmediate(true, 4000);
+    expect(await hp()).toBe(491000);
+    expect(await contribution(boss.id)).toMatchObject({ stepCount: 9000, healthStepCount: 9000 });
+    await service().updateContributionImmediate(true, 9500);
+    expect(await hp()).toBe(490500);
+  });
+
+  it('defeats a boss at exactly its hit points once; a hit on it just after is written and brings no other boss', async () => {
+    const first = await service().getCurrentBoss();
+    await store.update(`worldBoss/${first.id}`, { currentHp: 1000 });
+    await service('p2').updateContributionImmediate(false, 1000);
+    const bosses = async () => (await store.query({ collection: 'worldBoss' })).docs.map((d) => d.data()!);
+    expect(await bosses()).toHaveLength(2);
+    // p3's device still holds the beaten boss as current when its hit arrives.
+    const late = new WorldBossService({ userId: 'p3' }, playerStore('p3'));
+    const beaten = WorldBoss.fromMap((await store.get(`worldBoss/${first.id}`)).data()!);
+    late.getCurrentBoss = () => Promise.resolve(beaten);
+    await late.updateContributionImmediate(false, 500);
+    expect((await store.get(`worldBoss/${first.id}`)).data()).toMatchObject({ currentHp: 0, isDefeated: true });
+    expect(await contribution(first.id, 'p3')).toMatchObject({ stepCount: 500 });
+    expect(await bosses()).toHaveLength(2);
+    expect(log.filter((l) => l === 'Boss was defeated, creating new boss')).toHaveLength(1);
+  });
+
+  it('ends with one boss when several devices find none at the same moment', async () => {
+    const found = await Promise.all(['a', 'b', 'c', 'd'].map((uid) => service(uid).getCurrentBoss()));
+    expect(new Set(found.map((b) => b.id)).size).toBe(1);
+    expect((await store.query({ collection: 'worldBoss' })).size).toBe(1);
+    expect((await store.get(WORLD_BOSS_POINTER)).get('bossId')).toBe(found[0]!.id);
+  });
+
+  it('takes exactly the sum of 100 players hitting at once', { timeout: 120_000 }, async () => {
+    const boss = await service().getCurrentBoss();
+    const players = Array.from({ length: 100 }, (_, i) => ({ uid: `runner${i}`, steps: 100 + i }));
+    const started = performance.now();
+    await Promise.all(players.map((p) => service(p.uid).updateContributionImmediate(false, p.steps)));
+    console.info(`100 simultaneous hits: ${Math.round(performance.now() - started)} ms`);
+    const sum = players.reduce((total, p) => total + p.steps, 0);
+    expect(await hp()).toBe(500000 - sum);
+    expect(await service().countContributors(boss.id)).toBe(100);
+    expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
+  });
+});
+
+describe('world boss tiers', () => {
+  const day = 86_400_000;
+  const start = T.Instant.from('2026-01-05T09:05:00Z');
+  const boss = (type: BossType, defeatedAfterMs: number | null, isDefeated = defeatedAfterMs !== null) =>
+    new WorldBoss(
+      '1',
+      'x',
+      1,
+      0,
+      start,
+      start,
+      defeatedAfterMs === null ? null : start.add({ milliseconds: defeatedAfterMs }),
+      isDefeated,
+      start,
+      '',
+      type,
+      '',
+      false,
+    );
+
+  it.each([
+    ['no boss yet', null, BossType.beginner],
+    ['intermediate beaten in 7 d 23 h', boss(BossType.intermediate, 7 * day + 23 * 3_600_000), BossType.advanced],
+    ['intermediate beaten in 8 d', boss(BossType.intermediate, 8 * day), BossType.beginner],
+    ['legendary beaten in 7 d 23 h', boss(BossType.legendary, 7 * day + 23 * 3_600_000), BossType.legendary],
+    ['legendary beaten in 8 d', boss(BossType.legendary, 8 * day), BossType.expert],
+    ['beginner beaten late', boss(BossType.beginner, 30 * day), BossType.beginner],
+    ['beginner beaten at once', boss(BossType.beginner, 0), BossType.intermediate],
+    ['expert not defeated', boss(BossType.expert, null), BossType.advanced],
+    ['defeated without a defeat time', boss(BossType.advanced, null, true), BossType.intermediate],
+  ])('%s', (_, previous, expected) => {
+    expect(nextBossType(previous)).toBe(expected);
+  });
+
+  it('brings the tier after the pointer’s boss through the rules', async () => {
+    const first = await service().getCurrentBoss();
+    await store.update(`worldBoss/${first.id}`, { currentHp: 10 });
+    await clock.advance(8 * day);
+    await service().updateContributionImmediate(false, 10);
+    expect((await service().getCurrentBoss()).bossType).toBe(BossType.beginner);
+  });
+});
+
+function questRow(title: string, init: Partial<QuestInit>) {
+  const day = T.PlainDateTime.from('2026-03-10T00:00');
+  const { id: _id, ...row } = new Quest({
+    title,
+    description: '',
+    experiencePoints: 10,
+    currencyGiven: 5,
+    category: 'Fitness',
+    requiredLevel: 1,
+    statType: 'Strength',
+    statValue: 5,
+    isRepeatable: false,
+    startDate: day,
+    endDate: day,
+    currentProgress: 0,
+    goalProgress: 5000,
+    isMain: false,
+    isSecret: false,
+    exchangeable: false,
+    ...init,
+  }).toRow();
+  return row;
+}
+
+describe('world boss standings', () => {
+  it('ranks 800, 800 and 500 as 1, 1 and 3, and names the top players from their public profiles', async () => {
+    const boss = await service().getCurrentBoss();
+    for (const [uid, name] of [
+      ['a', 'Ann'],
+      ['b', ''],
+    ] as const) {
+      await playerStore(uid).set(`public_profiles/${uid}`, { uid, name, level: 1, exp: 0, rank: 'E' });
+    }
+    for (const [uid, steps] of [
+      ['a', 800],
+      ['b', 800],
+      ['c', 500],
+    ] as const) {
+      await service(uid).updateContributionImmediate(false, steps);
+    }
+    expect(await Promise.all(['a', 'b', 'c'].map((uid) => service(uid).getUserRank(boss.id)))).toEqual([1, 1, 3]);
+    expect(await service('nobody-yet').getUserRank(boss.id)).toBe(4);
+
+    const boards: unknown[] = [];
+    const stop = service('c').streamLeaderboard(
+      boss.id,
+      (entries) => boards.push(entries),
+      () => {},
+    );
+    await expect.poll(() => boards.length).toBeGreaterThan(0);
+    // Equal counts keep the query's order (descending, ties by document id descending too).
+    expect(boards.at(-1)).toEqual([
+      { userId: 'b', userName: 'Unknown User', steps: 800 },
+      { userId: 'a', userName: 'Ann', steps: 800 },
+      { userId: 'c', userName: 'Unknown User', steps: 500 },
+    ]);
+    await service('d').updateContributionImmediate(false, 900);
+    await expect.poll(() => (boards.at(-1) as { userId: string }[])[0]?.userId).toBe('d');
+    stop();
+  });
+
+  it('follows the player’s today, total and rank live', async () => {
+    await freshDatabase();
+    await GetQuestCollection.quests.table.bulkAdd([
+      questRow('run', { trackType: QuestType.distance, isActive: true, currentProgress: 1000 }),
+      questRow('old run', { trackType: QuestType.distance, isActive: false, currentProgress: 5000 }),
+      questRow('push-ups', { trackType: QuestType.none, isActive: true, currentProgress: 50 }),
+    ]);
+    const boss = await service().getCurrentBoss();
+    await service('rival').updateContributionImmediate(false, 300);
+    const seen: unknown[] = [];
+    const stop = service('me').streamUserStats(
+      boss.id,
+      (stats) => seen.push(stats),
+      () => {},
+    );
+    await expect.poll(() => seen.at(-1)).toEqual({ today: 1312, total: 0, rank: 2 });
+    await service('me').updateContributionImmediate(false, 500);
+    await expect.poll(() => seen.at(-1)).toEqual({ today: 1312, total: 500, rank: 1 });
+    stop();
   });
 });
 

@@ -1,18 +1,28 @@
 import {
   documentStore,
+  DocumentStoreError,
+  pathSegment,
   serverTimestamp,
   Timestamp,
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentStore,
+  type DocumentTransaction,
+  type QuerySnapshot,
+  type Unsubscribe,
 } from '../../platform/documents';
 import { errorText } from '../../services/crud/database-service';
 import { getClock, nowInstant, Temporal } from '../../utilities/clock';
+import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
 import { isCloudTimestamp, instantFromCloudTimestamp } from '../user/date-time';
 import { roundHalfAwayFromZero } from '../user/level-table';
 
 export const WORLD_BOSS_COLLECTION = 'worldBoss';
 export const BOSS_CONTRIBUTIONS_COLLECTION = 'bossContributions';
+/** Names the current boss; creating a boss moves it in the same transaction, so only one device can. */
+export const WORLD_BOSS_POINTER = 'worldBossState/current';
+export const PUBLIC_PROFILES_COLLECTION = 'public_profiles';
 
 export const METERS_PER_STEP = 0.762;
 
@@ -164,6 +174,103 @@ function countsOf(data: DocumentData | undefined): ContributionCounts {
   return { health, quest };
 }
 
+const currentBossQuery = {
+  collection: WORLD_BOSS_COLLECTION,
+  where: [['isDefeated', '==', false]],
+  orderBy: [['startTime', 'desc']],
+  limit: 1,
+} as const;
+
+/** The player's figures for one boss. */
+export interface PlayerBossStats {
+  today: number;
+  total: number;
+  rank: number;
+}
+
+export interface LeaderboardEntry {
+  userId: string;
+  userName: string;
+  steps: number;
+}
+
+const asError = (value: unknown) => (value instanceof Error ? value : new Error(String(value)));
+
+function stepCountOf(data: DocumentData | undefined): number {
+  const steps = data?.['stepCount'];
+  return typeof steps === 'number' && Number.isFinite(steps) ? steps : 0;
+}
+
+/**
+ * Runs `work` again while the store gives up on it for concurrent changes. Every retry follows
+ * another writer's commit, so all finish; other failures reach the caller.
+ */
+async function untilCommitted<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof DocumentStoreError && error.code === 'aborted')) throw error;
+    }
+  }
+}
+
+/** A live source whose snapshots are turned into values one after the other, in arrival order. */
+function inOrder<S, V>(
+  subscribe: (deliver: (snapshot: S) => void, fail: (error: Error) => void) => Unsubscribe,
+  convert: (snapshot: S) => Promise<V>,
+  next: (value: V) => void,
+  error: (error: Error) => void,
+): Unsubscribe {
+  let closed = false;
+  let queue = Promise.resolve();
+  const stop = subscribe(
+    (snapshot) => {
+      queue = queue.then(async () => {
+        if (closed) return;
+        try {
+          const value = await convert(snapshot);
+          if (!closed) next(value);
+        } catch (failure) {
+          if (!closed) error(asError(failure));
+        }
+      });
+    },
+    (failure) => {
+      if (!closed) error(failure);
+    },
+  );
+  return () => {
+    closed = true;
+    stop();
+  };
+}
+
+/** The tier after `previous` (none: the first boss): up when it fell within 7 whole days, else down. */
+export function nextBossType(previous: WorldBoss | null): BossType {
+  if (!previous) return BossType.beginner;
+  const down = Math.max(BossType.beginner, previous.bossType - 1) as BossType;
+  if (!previous.isDefeated) {
+    console.log('Boss was not defeated. Moving down a tier.');
+    return down;
+  }
+  if (!previous.defeatTime) {
+    console.log('No defeat time found. Treating as not defeated.');
+    return down;
+  }
+  const days = Math.trunc((previous.defeatTime.epochMilliseconds - previous.startTime.epochMilliseconds) / 86_400_000);
+  if (days <= 7) {
+    if (previous.bossType === BossType.legendary) {
+      console.log('Legendary boss defeated within 7 days. Staying legendary.');
+      return BossType.legendary;
+    }
+    console.log('Boss defeated within 7 days. Moving up a tier.');
+    return (previous.bossType + 1) as BossType;
+  }
+  console.log('Boss took over 7 days to defeat. Moving down a tier.');
+  return down;
+}
+
 /** The world boss operations on a signed-in cloud client. */
 export class WorldBossService {
   constructor(
@@ -183,43 +290,95 @@ export class WorldBossService {
 
   /** The newest undefeated boss; a new one when there is none. Failures reach the caller. */
   async getCurrentBoss(): Promise<WorldBoss> {
-    const snapshot = await this.store.query({
-      collection: WORLD_BOSS_COLLECTION,
-      where: [['isDefeated', '==', false]],
-      orderBy: [['startTime', 'desc']],
-      limit: 1,
-    });
+    const snapshot = await this.store.query(currentBossQuery);
     const first = snapshot.docs[0];
     if (!first) return this.createNewBoss();
     return WorldBoss.fromMap(first.data()!);
   }
 
+  /**
+   * Creates the next boss, unless another device has just done so: the pointer to the current boss
+   * is read and moved in the same transaction, so devices that found no boss at once end with one.
+   * The successor's tier follows the boss the pointer named. Yields the current boss either way.
+   */
   async createNewBoss(): Promise<WorldBoss> {
-    const now = nowInstant();
-    const endTime = WorldBossService.getStartOfWeek(now.toZonedDateTimeISO('UTC').toPlainDateTime()).add({
-      seconds: 604_800,
-    });
-    const type = await this.determineNextBossType();
-    const tier = BOSS_TIERS[type];
-    console.log(`Creating BossType.${BossType[type]} boss with base HP: ${tier.baseHp}`);
-    const id = String(Math.floor(now.epochMilliseconds));
-    const boss = new WorldBoss(
-      id,
-      tier.name,
-      tier.baseHp,
-      tier.baseHp,
-      now,
-      endTime,
-      null,
-      false,
-      now,
-      tier.imageUrl,
-      type,
-      tier.description,
-      false,
+    const created = await untilCommitted(() =>
+      this.store.runTransaction(async (tx) => {
+        const previous = await this.pointedBoss(tx);
+        if (previous && !previous.isDefeated) return previous.id;
+        const now = nowInstant();
+        const endTime = WorldBossService.getStartOfWeek(now.toZonedDateTimeISO('UTC').toPlainDateTime()).add({
+          seconds: 604_800,
+        });
+        const type = nextBossType(previous);
+        const tier = BOSS_TIERS[type];
+        console.log(`Creating BossType.${BossType[type]} boss with base HP: ${tier.baseHp}`);
+        // The creation time in ms; after a predecessor made in the same ms, the next one.
+        const id = String(Math.max(Math.floor(now.epochMilliseconds), previous ? Number(previous.id) + 1 : 0));
+        const boss = new WorldBoss(
+          id,
+          tier.name,
+          tier.baseHp,
+          tier.baseHp,
+          now,
+          endTime,
+          null,
+          false,
+          now,
+          tier.imageUrl,
+          type,
+          tier.description,
+          false,
+        );
+        // Start and hit times are the server's.
+        tx.set(`${WORLD_BOSS_COLLECTION}/${id}`, {
+          ...boss.toMap(),
+          startTime: serverTimestamp(),
+          lastReset: serverTimestamp(),
+        });
+        tx.set(WORLD_BOSS_POINTER, { bossId: id });
+        return id;
+      }),
     );
-    await this.store.set(`${WORLD_BOSS_COLLECTION}/${id}`, boss.toMap());
-    return boss;
+    const stored = (await this.store.get(`${WORLD_BOSS_COLLECTION}/${created}`)).data();
+    if (!stored) throw new Error(`World boss ${created} was not found after it was created`);
+    return WorldBoss.fromMap(stored);
+  }
+
+  /** The boss the pointer names, read in the transaction; none before the first boss. */
+  private async pointedBoss(tx: DocumentTransaction): Promise<WorldBoss | null> {
+    const id = (await tx.get(WORLD_BOSS_POINTER)).get('bossId');
+    if (typeof id !== 'string') return null;
+    const doc = await tx.get(`${WORLD_BOSS_COLLECTION}/${pathSegment(id)}`);
+    return doc.exists ? WorldBoss.fromMap(doc.data()!) : null;
+  }
+
+  /** The live current boss, each snapshot handled after the one before; none makes the next one. */
+  streamCurrentBoss(next: (boss: WorldBoss) => void, error: (error: Error) => void): Unsubscribe {
+    let closed = false;
+    let queue = Promise.resolve();
+    const stop = this.store.onQuery(
+      currentBossQuery,
+      (snapshot) => {
+        queue = queue.then(async () => {
+          if (closed) return;
+          try {
+            const first = snapshot.docs[0];
+            const boss = first ? WorldBoss.fromMap(first.data()!) : await this.createNewBoss();
+            if (!closed) next(boss);
+          } catch (failure) {
+            if (!closed) error(asError(failure));
+          }
+        });
+      },
+      (failure) => {
+        if (!closed) error(failure);
+      },
+    );
+    return () => {
+      closed = true;
+      stop();
+    };
   }
 
   /** A boss beaten within 7 whole days moves the next one up a tier; otherwise down. */
@@ -230,28 +389,7 @@ export class WorldBossService {
       limit: 1,
     });
     const newest = snapshot.docs[0]?.data();
-    if (!newest) return BossType.beginner;
-    const last = WorldBoss.fromMap(newest);
-    const down = Math.max(BossType.beginner, last.bossType - 1) as BossType;
-    if (!last.isDefeated) {
-      console.log('Boss was not defeated. Moving down a tier.');
-      return down;
-    }
-    if (newest['defeatTime'] == null || !last.defeatTime) {
-      console.log('No defeat time found. Treating as not defeated.');
-      return down;
-    }
-    const days = Math.trunc((last.defeatTime.epochMilliseconds - last.startTime.epochMilliseconds) / 86_400_000);
-    if (days <= 7) {
-      if (last.bossType === BossType.legendary) {
-        console.log('Legendary boss defeated within 7 days. Staying legendary.');
-        return BossType.legendary;
-      }
-      console.log('Boss defeated within 7 days. Moving up a tier.');
-      return (last.bossType + 1) as BossType;
-    }
-    console.log('Boss took over 7 days to defeat. Moving down a tier.');
-    return down;
+    return nextBossType(newest ? WorldBoss.fromMap(newest) : null);
   }
 
   /**
@@ -266,40 +404,45 @@ export class WorldBossService {
       const uid = this.client.userId;
       const bossPath = `${WORLD_BOSS_COLLECTION}/${boss.id}`;
       const contributionPath = `${BOSS_CONTRIBUTIONS_COLLECTION}/${boss.id}_${uid}`;
-      const defeated = await this.store.runTransaction(async (tx) => {
-        const bossDoc = await tx.get(bossPath);
-        if (!bossDoc.exists) return false;
-        const current = WorldBoss.fromMap(bossDoc.data()!);
-        const before = countsOf((await tx.get(contributionPath)).data());
-        const amount = isHealthSync ? steps - before.health : steps;
-        const newHp = current.currentHp - amount;
-        let defeatedNow = false;
-        if (newHp > 0 || current.isDefeated) {
-          tx.update(bossPath, { currentHp: newHp >= 1 ? newHp : 0, lastReset: serverTimestamp() });
-        } else {
-          tx.update(bossPath, {
-            currentHp: 0,
-            isDefeated: true,
-            defeatTime: serverTimestamp(),
-            lastReset: serverTimestamp(),
+      // Many players hit the boss at once: a contribution that meets other writers runs again until it commits.
+      const defeated = await untilCommitted(() =>
+        this.store.runTransaction(async (tx) => {
+          const bossDoc = await tx.get(bossPath);
+          if (!bossDoc.exists) return false;
+          const current = WorldBoss.fromMap(bossDoc.data()!);
+          const before = countsOf((await tx.get(contributionPath)).data());
+          // A health total below the one stored (a store that lost records) never heals the boss.
+          const amount = isHealthSync ? Math.max(0, steps - before.health) : steps;
+          if (amount < 1) return false;
+          const newHp = current.currentHp - amount;
+          let defeatedNow = false;
+          if (newHp > 0 || current.isDefeated) {
+            tx.update(bossPath, { currentHp: newHp >= 1 ? newHp : 0, lastReset: serverTimestamp() });
+          } else {
+            tx.update(bossPath, {
+              currentHp: 0,
+              isDefeated: true,
+              defeatTime: serverTimestamp(),
+              lastReset: serverTimestamp(),
+            });
+            defeatedNow = true;
+          }
+          const after: ContributionCounts = isHealthSync
+            ? { health: before.health + amount, quest: before.quest }
+            : { health: before.health, quest: before.quest + amount };
+          tx.set(contributionPath, {
+            userId: uid,
+            bossId: boss.id,
+            stepCount: after.health + after.quest,
+            healthStepCount: after.health,
+            questStepCount: after.quest,
+            date: serverTimestamp(),
+            lastUpdated: serverTimestamp(),
+            isHealthSync,
           });
-          defeatedNow = true;
-        }
-        const after: ContributionCounts = isHealthSync
-          ? { health: steps, quest: before.quest }
-          : { health: before.health, quest: before.quest + steps };
-        tx.set(contributionPath, {
-          userId: uid,
-          bossId: boss.id,
-          stepCount: after.health + after.quest,
-          healthStepCount: after.health,
-          questStepCount: after.quest,
-          date: serverTimestamp(),
-          lastUpdated: serverTimestamp(),
-          isHealthSync,
-        });
-        return defeatedNow;
-      });
+          return defeatedNow;
+        }),
+      );
       if (defeated) {
         console.log('Boss was defeated, creating new boss');
         await this.createNewBoss();
@@ -320,5 +463,101 @@ export class WorldBossService {
     console.log(`FirestoreService: Contributing ${steps} steps to world boss`);
     await this.updateContributionImmediate(false, steps);
     console.log('FirestoreService: Contribution complete');
+  }
+
+  // ---- standings
+
+  private contributionPath(bossId: string, uid = this.client.userId): string {
+    return `${BOSS_CONTRIBUTIONS_COLLECTION}/${pathSegment(`${bossId}_${uid}`)}`;
+  }
+
+  async getTotalContribution(bossId: string): Promise<number> {
+    return stepCountOf((await this.store.get(this.contributionPath(bossId))).data());
+  }
+
+  /** 1 for the best; equal counts share a rank. Counted by the server. */
+  async getUserRank(bossId: string): Promise<number> {
+    const mine = await this.getTotalContribution(bossId);
+    const ahead = await this.store.count({
+      collection: BOSS_CONTRIBUTIONS_COLLECTION,
+      where: [
+        ['bossId', '==', bossId],
+        ['stepCount', '>', mine],
+      ],
+    });
+    return ahead + 1;
+  }
+
+  /** How many players have contributed to the boss. */
+  countContributors(bossId: string): Promise<number> {
+    return this.store.count({ collection: BOSS_CONTRIBUTIONS_COLLECTION, where: [['bossId', '==', bossId]] });
+  }
+
+  /** Steps of today's active distance quests. */
+  async calculateTodaySteps(): Promise<number> {
+    const quests = await GetQuestCollection.quests
+      .filter()
+      .isActiveEqualTo(true)
+      .trackTypeEqualTo(QuestType.distance)
+      .findAll();
+    return quests.reduce((sum, quest) => sum + stepsFromMeters(quest.currentProgress), 0);
+  }
+
+  /** The player's today, total and rank for the boss, live. */
+  streamUserStats(bossId: string, next: (stats: PlayerBossStats) => void, error: (error: Error) => void): Unsubscribe {
+    return inOrder(
+      (deliver, fail) => this.store.onDocument(this.contributionPath(bossId), deliver, fail),
+      async (snapshot: DocumentSnapshot) => ({
+        today: await this.calculateTodaySteps(),
+        total: stepCountOf(snapshot.data()),
+        rank: await this.getUserRank(bossId),
+      }),
+      next,
+      error,
+    );
+  }
+
+  /** The ten players with the most steps against the boss, live; names from their public profiles. */
+  streamLeaderboard(
+    bossId: string,
+    next: (entries: LeaderboardEntry[]) => void,
+    error: (error: Error) => void,
+  ): Unsubscribe {
+    return inOrder(
+      (deliver, fail) =>
+        this.store.onQuery(
+          {
+            collection: BOSS_CONTRIBUTIONS_COLLECTION,
+            where: [['bossId', '==', bossId]],
+            orderBy: [['stepCount', 'desc']],
+            limit: 10,
+          },
+          deliver,
+          fail,
+        ),
+      (snapshot: QuerySnapshot) => this.leaderboardOf(snapshot),
+      next,
+      error,
+    );
+  }
+
+  private async leaderboardOf(snapshot: QuerySnapshot): Promise<LeaderboardEntry[]> {
+    const seen = new Set<string>();
+    const rows: { userId: string; steps: number }[] = [];
+    for (const doc of snapshot.docs) {
+      const userId = doc.get('userId');
+      if (typeof userId !== 'string' || seen.has(userId)) continue;
+      seen.add(userId);
+      rows.push({ userId, steps: stepCountOf(doc.data()) });
+    }
+    const entries = await Promise.all(
+      rows.map(async ({ userId, steps }) => {
+        const profile = await this.store.get(`${PUBLIC_PROFILES_COLLECTION}/${pathSegment(userId)}`);
+        const name = profile.get('name');
+        return { userId, userName: typeof name === 'string' && name !== '' ? name : 'Unknown User', steps };
+      }),
+    );
+    // A stable sort: equal steps keep the query's order.
+    return entries.sort((a, b) => b.steps - a.steps).slice(0, 10);
   }
 }

@@ -261,13 +261,33 @@ export class EmbeddedDocuments implements DocumentStore {
       for (const [path, version] of reads) {
         if (((await this.readRow(tx, path))?.version ?? '0') !== version) throw new Conflict();
       }
+      const original = new Map<string, DocumentData | undefined>();
       const state = new Map<string, DocumentData | undefined>();
+      const kinds = new Map<string, Write['kind']>();
       for (const write of writes) {
-        const before = state.has(write.path) ? state.get(write.path) : await this.storedData(tx, write.path);
-        const after = applyWrite(before, write, now);
-        if (!this.administrator && !canWrite(caller, write.path, before, after, now))
-          throw denied(`${write.kind} ${write.path}`);
-        state.set(write.path, after);
+        if (!original.has(write.path)) original.set(write.path, await this.storedData(tx, write.path));
+        const before = state.has(write.path) ? state.get(write.path) : original.get(write.path);
+        state.set(write.path, applyWrite(before, write, now));
+        kinds.set(write.path, write.kind);
+      }
+      // The rules see each document before the whole commit and after it, and may look at others
+      // (as stored, or as this commit leaves them), as Firestore's get() and getAfter() do.
+      if (!this.administrator) {
+        const outside = new Map<string, DocumentData | undefined>();
+        const stored = async (path: string) => {
+          if (original.has(path)) return original.get(path);
+          if (!outside.has(path)) outside.set(path, await this.storedData(tx, path));
+          return outside.get(path);
+        };
+        const view = {
+          before: stored,
+          after: async (path: string) => (state.has(path) ? state.get(path) : stored(path)),
+        };
+        for (const [path, after] of state) {
+          if (!(await canWrite(caller, path, original.get(path), after, now, view))) {
+            throw denied(`${kinds.get(path)} ${path}`);
+          }
+        }
       }
       for (const [path, data] of state) {
         if (data === undefined) {

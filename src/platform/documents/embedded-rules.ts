@@ -26,12 +26,18 @@ function segments(path: string): string[] {
   return path.split('/');
 }
 
+/** The shared world boss: every signed-in player reads the bosses, the standings and the pointer. */
+const WORLD_BOSS_READABLE = new Set(['worldBoss', 'bossContributions']);
+export const WORLD_BOSS_POINTER_PATH = 'worldBossState/current';
+
 export function canRead(caller: Caller, path: string): boolean {
   const [collection, id, ...rest] = segments(path);
   if (caller === null) return false;
   if (collection === 'user') return caller === id;
   if (rest.length > 0) return false;
   if (collection === 'public_profiles') return true;
+  if (collection !== undefined && WORLD_BOSS_READABLE.has(collection)) return true;
+  if (path === WORLD_BOSS_POINTER_PATH) return true;
   if (collection === 'server_time') return id === 'timestamp';
   return false;
 }
@@ -40,7 +46,7 @@ export function canList(caller: Caller, collection: string): boolean {
   const [root, id, sub, ...rest] = segments(collection);
   if (caller === null) return false;
   if (root === 'user') return id !== undefined && sub !== undefined && rest.length % 2 === 0 && caller === id;
-  return root === 'public_profiles' && id === undefined;
+  return id === undefined && (root === 'public_profiles' || (root !== undefined && WORLD_BOSS_READABLE.has(root)));
 }
 
 function adminFieldsKept(before: DocumentData | undefined, after: DocumentData): boolean {
@@ -50,16 +56,32 @@ function adminFieldsKept(before: DocumentData | undefined, after: DocumentData):
   });
 }
 
-/** May the caller turn `before` into `after` (undefined: no document) at the server time `now`? */
-export function canWrite(
+/** The other documents a rule may look at: as stored before the commit, and as the commit leaves them. */
+export interface CommitView {
+  before(path: string): Promise<DocumentData | undefined>;
+  after(path: string): Promise<DocumentData | undefined>;
+}
+
+/**
+ * May the caller turn `before` into `after` (undefined: no document) at the server time `now`?
+ * `before` and `after` are the document before the whole commit and after it, as Firestore's rules
+ * see `resource` and `request.resource`.
+ */
+export async function canWrite(
   caller: Caller,
   path: string,
   before: DocumentData | undefined,
   after: DocumentData | undefined,
   now: Timestamp,
-): boolean {
+  view: CommitView,
+): Promise<boolean> {
   if (caller === null) return false;
   const [collection, id, ...rest] = segments(path);
+  if (rest.length === 0 && id !== undefined) {
+    if (collection === 'worldBoss') return canWriteBoss(caller, id, before, after, now, view);
+    if (collection === 'bossContributions') return canWriteContribution(caller, id, before, after, now, view);
+    if (path === WORLD_BOSS_POINTER_PATH) return canWritePointer(after, view);
+  }
   if (collection === 'user') {
     if (caller !== id) return false;
     if (rest.length > 0) return true;
@@ -80,4 +102,210 @@ export function canWrite(
     return keys.length === 1 && stamp instanceof Timestamp && stamp.isEqual(now);
   }
   return false;
+}
+
+// ---- the world boss
+
+/** The tiers' starting figures; a boss is created only as its tier's. */
+export const BOSS_TIER_RULES: readonly { name: string; baseHp: number; description: string; imageUrl: string }[] = [
+  {
+    name: 'Forest Guardian',
+    baseHp: 500000,
+    description: 'A powerful guardian of the ancient forest, testing the strength of new adventurers.',
+    imageUrl: 'assets/images/bosses/forest_guardian.png',
+  },
+  {
+    name: 'Mountain Titan',
+    baseHp: 1000000,
+    description: 'A colossal being of stone and earth, awakened from its slumber.',
+    imageUrl: 'assets/images/bosses/mountain_titan.png',
+  },
+  {
+    name: 'Storm Drake',
+    baseHp: 2000000,
+    description: 'A fearsome dragon that commands the power of lightning and thunder.',
+    imageUrl: 'assets/images/bosses/storm_drake.png',
+  },
+  {
+    name: 'Shadow Sovereign',
+    baseHp: 4000000,
+    description: 'An ancient ruler of the darkness, wielding forbidden powers.',
+    imageUrl: 'assets/images/bosses/shadow_sovereign.png',
+  },
+  {
+    name: 'Celestial Emperor',
+    baseHp: 8000000,
+    description: 'A god-like being descended from the stars, the ultimate challenge.',
+    imageUrl: 'assets/images/bosses/celestial_emperor.png',
+  },
+];
+
+const BOSS_KEYS = [
+  'id',
+  'name',
+  'maxHp',
+  'currentHp',
+  'startTime',
+  'endTime',
+  'defeatTime',
+  'isDefeated',
+  'lastReset',
+  'imageUrl',
+  'bossType',
+  'description',
+  'rewardsDistributed',
+] as const;
+const BOSS_HIT_KEYS = new Set(['currentHp', 'lastReset', 'isDefeated', 'defeatTime']);
+const CONTRIBUTION_KEYS = [
+  'userId',
+  'bossId',
+  'stepCount',
+  'healthStepCount',
+  'questStepCount',
+  'date',
+  'lastUpdated',
+  'isHealthSync',
+] as const;
+const BOSS_ID = /^\d{1,16}$/;
+const DAY_MS = 86_400_000;
+
+const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isNow = (v: unknown, now: Timestamp) => v instanceof Timestamp && v.isEqual(now);
+const hasExactly = (data: DocumentData, keys: readonly string[]) =>
+  Object.keys(data).length === keys.length && keys.every((k) => Object.hasOwn(data, k));
+const same = (a: unknown, b: unknown) => (a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b);
+const bossPath = (id: string) => `worldBoss/${id}`;
+
+/** The tier that must follow `previous` (none: the first boss), as the app chooses it. */
+export function nextTierAfter(previous: DocumentData | undefined): number {
+  if (!previous) return 0;
+  const tier = ownField(previous, 'bossType') ?? 0;
+  if (!count(tier) || tier > 4) return 0;
+  const down = Math.max(0, tier - 1);
+  const start = ownField(previous, 'startTime');
+  const defeat = ownField(previous, 'defeatTime');
+  if (ownField(previous, 'isDefeated') !== true || !(defeat instanceof Timestamp) || !(start instanceof Timestamp)) {
+    return down;
+  }
+  const days = Math.trunc((defeat.toMillis() - start.toMillis()) / DAY_MS);
+  return days <= 7 ? Math.min(4, tier + 1) : down;
+}
+
+/** Steps a contribution document gains in this commit; null when it is not written as a contribution may be. */
+function contributionRise(before: DocumentData | undefined, after: DocumentData | undefined): number | null {
+  if (!after) return null;
+  const stepsAfter = ownField(after, 'stepCount');
+  const stepsBefore = before ? (ownField(before, 'stepCount') ?? 0) : 0;
+  if (!count(stepsAfter) || !count(stepsBefore)) return null;
+  return stepsAfter - stepsBefore;
+}
+
+/**
+ * A boss is created only as the successor the pointer names, in the commit that moves the pointer
+ * off a defeated boss: its tier's full figures, server times, undefeated. A player's hit changes
+ * only the hit points (by exactly their contribution's rise, never below 0), the server stamp, and
+ * the defeat in the write that reaches 0. No client deletes a boss.
+ */
+async function canWriteBoss(
+  caller: string,
+  id: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  now: Timestamp,
+  view: CommitView,
+): Promise<boolean> {
+  if (!after || !BOSS_ID.test(id)) return false;
+  if (!before) {
+    if (!hasExactly(after, BOSS_KEYS) || ownField(after, 'id') !== id) return false;
+    const pointerAfter = await view.after(WORLD_BOSS_POINTER_PATH);
+    if (!pointerAfter || ownField(pointerAfter, 'bossId') !== id) return false;
+    const pointerBefore = await view.before(WORLD_BOSS_POINTER_PATH);
+    let previous: DocumentData | undefined;
+    if (pointerBefore) {
+      const previousId = ownField(pointerBefore, 'bossId');
+      if (typeof previousId !== 'string' || !BOSS_ID.test(previousId) || previousId === id) return false;
+      previous = await view.before(bossPath(previousId));
+      if (!previous || ownField(previous, 'isDefeated') !== true) return false;
+    }
+    const tier = nextTierAfter(previous);
+    const row = BOSS_TIER_RULES[tier]!;
+    const end = ownField(after, 'endTime');
+    return (
+      ownField(after, 'bossType') === tier &&
+      ownField(after, 'name') === row.name &&
+      ownField(after, 'description') === row.description &&
+      ownField(after, 'imageUrl') === row.imageUrl &&
+      ownField(after, 'maxHp') === row.baseHp &&
+      ownField(after, 'currentHp') === row.baseHp &&
+      ownField(after, 'isDefeated') === false &&
+      ownField(after, 'defeatTime') === null &&
+      ownField(after, 'rewardsDistributed') === false &&
+      isNow(ownField(after, 'startTime'), now) &&
+      isNow(ownField(after, 'lastReset'), now) &&
+      end instanceof Timestamp &&
+      end.toMillis() > now.toMillis()
+    );
+  }
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (!BOSS_HIT_KEYS.has(key) && !same(ownField(before, key), ownField(after, key))) return false;
+  }
+  if (!isNow(ownField(after, 'lastReset'), now)) return false;
+  const contribution = `bossContributions/${id}_${caller}`;
+  const rise = contributionRise(await view.before(contribution), await view.after(contribution));
+  if (rise === null || rise < 1) return false;
+  const hpBefore = ownField(before, 'currentHp');
+  const hpAfter = ownField(after, 'currentHp');
+  if (!count(hpBefore) || hpAfter !== Math.max(0, hpBefore - rise)) return false;
+  const wasDefeated = ownField(before, 'isDefeated') === true;
+  if (!wasDefeated && hpAfter === 0) {
+    return ownField(after, 'isDefeated') === true && isNow(ownField(after, 'defeatTime'), now);
+  }
+  return (
+    same(ownField(before, 'isDefeated'), ownField(after, 'isDefeated')) &&
+    same(ownField(before, 'defeatTime') ?? null, ownField(after, 'defeatTime') ?? null)
+  );
+}
+
+/**
+ * A player writes only their own contribution to an existing boss: their uid, that boss's id, step
+ * counts that never fall (the whole being health plus quest steps), server times, and a rise that
+ * the boss's hit points take in the same commit.
+ */
+async function canWriteContribution(
+  caller: string,
+  id: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  now: Timestamp,
+  view: CommitView,
+): Promise<boolean> {
+  if (!after || !hasExactly(after, CONTRIBUTION_KEYS)) return false;
+  const bossId = ownField(after, 'bossId');
+  if (typeof bossId !== 'string' || !BOSS_ID.test(bossId)) return false;
+  if (id !== `${bossId}_${caller}` || ownField(after, 'userId') !== caller) return false;
+  const health = ownField(after, 'healthStepCount');
+  const quest = ownField(after, 'questStepCount');
+  const steps = ownField(after, 'stepCount');
+  if (!count(health) || !count(quest) || !count(steps) || steps !== health + quest) return false;
+  const healthBefore = before ? (ownField(before, 'healthStepCount') ?? 0) : 0;
+  const questBefore = before ? (ownField(before, 'questStepCount') ?? 0) : 0;
+  if (!count(healthBefore) || !count(questBefore) || health < healthBefore || quest < questBefore) return false;
+  if (typeof ownField(after, 'isHealthSync') !== 'boolean') return false;
+  if (!isNow(ownField(after, 'date'), now) || !isNow(ownField(after, 'lastUpdated'), now)) return false;
+  const rise = contributionRise(before, after);
+  if (rise === null || rise < 1) return false;
+  const bossBefore = await view.before(bossPath(bossId));
+  const bossAfter = await view.after(bossPath(bossId));
+  if (!bossBefore || !bossAfter) return false;
+  const hp = ownField(bossBefore, 'currentHp');
+  return count(hp) && ownField(bossAfter, 'currentHp') === Math.max(0, hp - rise);
+}
+
+/** The pointer to the current boss moves only to a boss created in the same commit (that boss's rule decides the rest). */
+async function canWritePointer(after: DocumentData | undefined, view: CommitView): Promise<boolean> {
+  if (!after || !hasExactly(after, ['bossId'])) return false;
+  const bossId = ownField(after, 'bossId');
+  if (typeof bossId !== 'string' || !BOSS_ID.test(bossId)) return false;
+  return (await view.before(bossPath(bossId))) === undefined && (await view.after(bossPath(bossId))) !== undefined;
 }
