@@ -97,7 +97,19 @@ export class EnergyProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Sets the pool, within 0..150; also how a failed entry gets its cost back. */
+  /**
+   * Gives back a spend that led nowhere (a dungeon that failed to start): the energy returns, within
+   * the cap, and the refill interval is the one the spend replaced, so the refill clock is not reset.
+   */
+  async undoUseEnergy(amount: number, refillTimeBefore: DateTimeValue | null): Promise<void> {
+    console.log(`Giving back ${amount} energy`);
+    this.energy = clampEnergy(this.energy + amount);
+    if (refillTimeBefore !== null) this.refillTime = refillTimeBefore;
+    await this.saveEnergyToDatabase();
+    this.notifyListeners();
+  }
+
+  /** Sets the pool, within 0..150, and restarts the refill interval. */
   async setEnergy(value: number): Promise<void> {
     console.log(`Setting energy to ${value}`);
     this.energy = clampEnergy(value);
