@@ -98,9 +98,12 @@ describe('the character screen', () => {
   it('equips and sells pieces, and a second account sees none of the first one’s gold, pieces or titles', async () => {
     const { page, errors } = await browser.newPage();
     const alpha = await newPlayerAtHome(page, browser.baseUrl(), 'Alpha');
+    // The record is edited while the app is closed (on a plain file of the site), so no write of its own comes after.
+    await page.goto(new URL('favicon.svg', browser.baseUrl()).href);
     const granted = await grantPieces(page);
     await editPlayer(page, { currency: 500, ownedTitles: ['novice_adventurer'], activeTitle: 'novice_adventurer' });
-    await page.reload();
+    await page.goto(browser.baseUrl());
+    await expect.poll(() => page.getByLabel('Gold').first().innerText(), { timeout: 60_000 }).toBe('500');
     await openCharacterTab(page);
     await page.getByText('Novice Adventurer').waitFor();
     await shot(page, '1-character');

@@ -21,6 +21,7 @@ import { TitleUtils } from '../../models/user/title-utils';
 import { UserDatabase } from '../../models/user/user-database';
 import { AuthService } from '../../services/auth/auth-service';
 import { errorText } from '../../services/crud/database-service';
+import { FireStoreService } from '../../services/crud/fire-store-service';
 import { showMessageBar } from '../../utilities/message-bar';
 import { CharacterStatsManager } from './character-stats';
 import { bonusTexts, getRarityColor, getSlotName, specialBonusText } from './character-rules';
@@ -28,7 +29,7 @@ import styles from './character-screen.module.css';
 import { CharacterAchievementsManager } from './equipments/achievements';
 import { CharacterEquipmentManager } from './equipments/character-equipment-manager';
 import { InventoryManagementScreen } from './inventory-management';
-import { showProfileSheet, useSheetClose } from './profile-sheet';
+import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
 import { SlotIcon } from './slot-icon';
 
@@ -56,6 +57,15 @@ export function CharacterScreen() {
 
   const logout = async () => {
     setDrawerOpen(false);
+    // A sign-in restores the player from the cloud copy, so it takes what changed since the last push.
+    const player = users.currentUser;
+    if (player) {
+      try {
+        await new FireStoreService().updateUser(player, users);
+      } catch (error) {
+        console.log(`Error pushing the player to the cloud: ${errorText(error)}`);
+      }
+    }
     try {
       await AuthService.firebase().logOut();
     } catch (error) {
@@ -150,7 +160,7 @@ function DrawerItem({ icon, label, onTap }: { icon: ReactNode; label: string; on
 // ---- titles
 
 function showTitleManagementSheet(navigator: AppNavigator): Promise<void> {
-  return showProfileSheet(navigator, 'Title Management', () => <TitleSheet />);
+  return showProfileSheet(navigator, () => <TitleSheet />);
 }
 
 function TitleSheet() {
@@ -171,10 +181,10 @@ function TitleSheet() {
 
   return (
     <div className={styles.titleSheet}>
-      <h2 className={styles.sheetHeader}>
+      <SheetTitle className={styles.sheetHeader}>
         <MdBadge size={22} aria-hidden="true" />
         Title Management
-      </h2>
+      </SheetTitle>
       {active != null && (
         <p className={styles.currentTitle}>
           Current Title: <strong>{TitleUtils.getTitleDisplayName(active)}</strong>
@@ -208,7 +218,7 @@ function TitleSheet() {
 // ---- the slot sheet
 
 function showSlotItemsSheet(navigator: AppNavigator, slot: ItemSlot): Promise<void> {
-  return showProfileSheet(navigator, `Available ${getSlotName(slot)} Items`, () => <SlotSheet slot={slot} />, { tall: true });
+  return showProfileSheet(navigator, () => <SlotSheet slot={slot} />, { tall: true });
 }
 
 type Loaded = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; pieces: Equipable[] };
@@ -234,7 +244,7 @@ function SlotSheet({ slot }: { slot: ItemSlot }) {
 
   return (
     <div className={styles.slotSheet}>
-      <h2 className={styles.slotHeader}>{`Available ${getSlotName(slot)} Items`}</h2>
+      <SheetTitle className={styles.slotHeader}>{`Available ${getSlotName(slot)} Items`}</SheetTitle>
       <AvailableItemsList slot={slot} loaded={loaded} />
     </div>
   );

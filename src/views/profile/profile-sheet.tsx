@@ -16,7 +16,12 @@ export function useSheetClose(): () => void {
   return close;
 }
 
-function ProfileSheet({ label, tall, children }: { label: string; tall: boolean; children: ReactNode }) {
+/** The sheet's heading, which also names it. */
+export function SheetTitle({ className, children }: { className?: string; children: ReactNode }) {
+  return <Drawer.Title className={className}>{children}</Drawer.Title>;
+}
+
+function ProfileSheet({ tall, children }: { tall: boolean; children: ReactNode }) {
   const navigator = useNavigator();
   const entry = useRoute();
   const [open, setOpen] = useState(true);
@@ -50,7 +55,6 @@ function ProfileSheet({ label, tall, children }: { label: string; tall: boolean;
           <Drawer.Overlay className={styles.overlay} />
           <Drawer.Content className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet} aria-describedby={undefined}>
             <Drawer.Handle className={styles.handle} />
-            <Drawer.Title className={styles.hiddenTitle}>{label}</Drawer.Title>
             {children}
           </Drawer.Content>
         </Drawer.Portal>
@@ -62,13 +66,12 @@ function ProfileSheet({ label, tall, children }: { label: string; tall: boolean;
 /** A bottom sheet of the character screen; resolves once it has closed. */
 export async function showProfileSheet(
   navigator: AppNavigator,
-  label: string,
   content: () => ReactNode,
   { tall = false }: { tall?: boolean } = {},
 ): Promise<void> {
   await navigator.push(
     () => (
-      <ProfileSheet label={label} tall={tall}>
+      <ProfileSheet tall={tall}>
         {content()}
       </ProfileSheet>
     ),
