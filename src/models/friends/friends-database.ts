@@ -97,6 +97,29 @@ export class FriendsDatabase extends ChangeNotifier {
     return this.identity.currentAccount()?.uid ?? null;
   }
 
+  /** The signed-in player's user id, read afresh. */
+  get currentUserId(): string | null {
+    return this.userId();
+  }
+
+  /** The player's own friend code from their public row; null without one. */
+  async fetchOwnFriendCode(): Promise<string | null> {
+    const userId = this.userId();
+    if (!userId) return null;
+    const { data } = await this.client.from('users').select('friend_code').eq('user_id', userId).single();
+    return typeof data.friend_code === 'string' ? data.friend_code : null;
+  }
+
+  /** Another player's public figures (level, streak, archetype, exercise totals), exactly one row. */
+  async fetchFriendStats(friendId: string): Promise<Row> {
+    const { data } = await this.client
+      .from('public_users')
+      .select('level,streak,chosen_archetype,situps_done,pushups_done,meters_run')
+      .eq('user_id', friendId)
+      .single();
+    return data;
+  }
+
   private get table(): Table<StoredFriend, number> {
     return this.database().collection<StoredFriend>('Friend');
   }

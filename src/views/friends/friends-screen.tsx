@@ -1,5 +1,63 @@
-import { PlaceholderScreen } from '../../components/placeholder-screen';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/navigator-view';
+import { useLookup } from '../../app/registry-context';
+import { FriendsDatabase } from '../../models/friends/friends-database';
+import { clipboard } from '../../platform/clipboard';
+import { showMessageBar } from '../../utilities/message-bar';
+import { showFriendSearchDialog } from './friend-search-dialog';
+import { FriendRequestsSection, FriendsGrid } from './friends-grid';
+import styles from './friends.module.css';
+import { FriendsTopBanner } from './top-banner';
+import { useStillShown } from './use-still-shown';
 
+/** The Friends tab: own code and search, then friends and open requests, made anew at each opening. */
 export function FriendsScreen() {
-  return <PlaceholderScreen title="Friends" note="Friends and step challenges are coming soon." />;
+  const store = useLookup(FriendsDatabase);
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [friendCode, setFriendCode] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const loadFriendCode = async () => {
+      if (!store.currentUserId) return;
+      try {
+        const code = await store.fetchOwnFriendCode();
+        if (!stillShown()) return;
+        setFriendCode(code);
+        setLoading(false);
+      } catch (error) {
+        if (stillShown()) setLoading(false);
+        console.log(`Error loading friend code: ${error}`);
+      }
+    };
+    void loadFriendCode();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store]);
+
+  const copyFriendCode = async () => {
+    if (!friendCode) return;
+    try {
+      await clipboard().writeText(friendCode);
+    } catch (error) {
+      console.log(`Error copying friend code: ${error}`);
+      return;
+    }
+    if (stillShown()) void showMessageBar('Friend code copied!');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <FriendsTopBanner
+        friendCode={friendCode}
+        loading={loading}
+        onSearch={() => void showFriendSearchDialog(navigator)}
+        onCopy={() => void copyFriendCode()}
+      />
+      <div className={styles.scroll}>
+        <FriendsGrid />
+        <FriendRequestsSection />
+      </div>
+    </div>
+  );
 }
