@@ -1,0 +1,73 @@
+import { MdHealing } from 'react-icons/md';
+import { useListen, useLookup } from '../../../app/registry-context';
+import { CircularProgress } from '../../../components/circular-progress';
+import { useStoreQuery } from '../../../components/use-store-query';
+import type { Item } from '../../../models/item/item';
+import { ItemDatabase } from '../../../models/item/item-database';
+import { UserDatabase } from '../../../models/user/user-database';
+import { showMessageBar } from '../../../utilities/message-bar';
+import { errorMessage, failedPurchaseMessage, purchasedMessage } from '../market-rules';
+import styles from './market-tabs.module.css';
+import { useStillShown } from './use-still-shown';
+
+function ItemCard({ item, stillShown }: { item: Item; stillShown: () => boolean }) {
+  const userDatabase = useListen(UserDatabase);
+  const itemDatabase = useLookup(ItemDatabase);
+  const gold = userDatabase.currentUser?.currency ?? 0;
+  const affordable = gold >= item.value;
+
+  const buy = async () => {
+    try {
+      if (!(await itemDatabase.purchaseItem(item, userDatabase))) return;
+      if (stillShown()) void showMessageBar(purchasedMessage(item.name));
+    } catch (error) {
+      console.log(`Error purchasing ${item.name}: ${String(error)}`);
+      if (stillShown()) void showMessageBar(failedPurchaseMessage(error));
+    }
+  };
+
+  return (
+    <li className={styles.itemCard}>
+      <span className={styles.itemIcon} aria-hidden="true">
+        <MdHealing size={24} />
+      </span>
+      <div className={styles.itemTexts}>
+        <span className={styles.itemName}>{item.name}</span>
+        <span className={styles.itemDescription}>{item.description}</span>
+      </div>
+      <div className={styles.priceColumn}>
+        <span className={styles.price}>{item.value} Gold</span>
+        <button
+          type="button"
+          className={styles.buy}
+          disabled={!affordable}
+          aria-label={`Buy ${item.name}`}
+          onClick={() => void buy()}
+        >
+          Buy
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/** The consumable items for sale; "Buy" follows the player's gold alone. */
+export function ItemsTab() {
+  const query = useStoreQuery(ItemDatabase, (db) => db.getAllPurchasableItems());
+  const stillShown = useStillShown();
+  if (query.status === 'loading')
+    return (
+      <div className={styles.centred}>
+        <CircularProgress />
+      </div>
+    );
+  if (query.status === 'error') return <p className={styles.centred}>{errorMessage(query.error)}</p>;
+  if (query.value.length === 0) return <p className={styles.centred}>No items available</p>;
+  return (
+    <ul className={styles.itemList} aria-label="Items for sale">
+      {query.value.map((item) => (
+        <ItemCard key={item.id} item={item} stillShown={stillShown} />
+      ))}
+    </ul>
+  );
+}
