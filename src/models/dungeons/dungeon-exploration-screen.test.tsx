@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
@@ -11,7 +11,7 @@ import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
-import { clearShownMessageBars } from '../../utilities/message-bar';
+import { clearShownMessageBars, shownMessageBars } from '../../utilities/message-bar';
 import { SeededRandom, type Random } from '../../utilities/random';
 import { setChestAnimationLoader } from '../../views/market/tabs/chest-animation';
 import { EquipableDatabase } from '../equipable/equipable-database';
@@ -46,7 +46,7 @@ class FixedFloors extends DungeonService {
   }
 }
 
-async function openRun(floors: DungeonFloor[]) {
+async function openRun(floors: DungeonFloor[], adjust: (service: FixedFloors) => void = () => {}) {
   await UserModel.put(
     Object.assign(new UserModel({ email: null, lastEnergyRefillTime: START, name: 'Aria', uid: 'u1' }), {
       baseAttack: 50,
@@ -66,6 +66,7 @@ async function openRun(floors: DungeonFloor[]) {
   await service.initializeDungeons();
   const dungeon = (await service.getLatestAvailableDungeon(1)) as Dungeon;
   const run = await service.startDungeonRun(dungeon, userDb.currentUser!);
+  adjust(service);
   const registry = new Registry([
     { type: UserDatabase, create: () => userDb },
     { type: EquipableDatabase, create: () => equipableDb },
@@ -198,5 +199,41 @@ describe('DungeonExplorationScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Attack' }));
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('HP: 400 | ATK: 1 | DEF: 0 | SPD: 1')).toBeTruthy();
+  });
+
+  it('a completion that fails tells the player and counts nothing', async () => {
+    const floors: DungeonFloor[] = [{ enemies: [boss(10, 1)], obstacles: [], hasTreasure: false, isBossFloor: true }];
+    const { user, stats, run } = await openRun(floors, (service) => {
+      service.progressDungeonRun = () => Promise.reject(new Error('disk full'));
+    });
+    await user.click(await screen.findByRole('button', { name: 'Fight Boss' }));
+    await user.click(await screen.findByRole('button', { name: 'Attack' }));
+    await waitFor(() => expect(shownMessageBars()).toContain('Failed to complete the dungeon: Exception: disk full'));
+    expect(screen.queryByRole('dialog', { name: 'Boss Defeated!' })).toBeNull();
+    expect(run.isCompleted).toBe(false);
+    expect(Object.values(stats.statsMap)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('a run that names a reward piece grants it after the dialog, shows its reveal, and closes the run', async () => {
+    const floors: DungeonFloor[] = [{ enemies: [boss(10, 1)], obstacles: [], hasTreasure: false, isBossFloor: true }];
+    const { user } = await openRun(floors, (service) => {
+      const complete = service.progressDungeonRun.bind(service);
+      service.progressDungeonRun = async (...args) => ({ ...(await complete(...args)), rewardItem: 'Goblin Hood' });
+    });
+    await user.click(await screen.findByRole('button', { name: 'Fight Boss' }));
+    await user.click(await screen.findByRole('button', { name: 'Attack' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Boss Defeated!' });
+    expect(dialog.textContent).toContain('Special reward: Goblin Hood');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    // The reward sequence: what the run earned, then the piece's reveal.
+    const earned = await screen.findByRole('dialog', { name: 'Boss Defeated!' });
+    await user.click(within(earned).getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('dialog', { name: 'Reward: Goblin Hood' });
+    await advance(2700);
+    await user.click(await screen.findByRole('button', { name: 'COLLECT' }));
+    expect(await screen.findByRole('button', { name: 'Quick Start' })).toBeTruthy();
+    const owned = await new EquipableDatabase().getEquipableByName('Goblin Hood');
+    expect(owned?.owned).toBe(true);
   });
 });
