@@ -10,7 +10,9 @@ const PASSWORD = 'long-enough-secret-1';
 const SHOTS = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 interface Granted {
@@ -120,11 +122,35 @@ describe('the character screen', () => {
     await expect.poll(() => combat(page, 'HP')).toBe(String(hpBefore + granted.helm.hpBonus));
     await shot(page, '3-equipped');
 
-    // Sell the boots by a swipe in the inventory.
+    // The active title comes off and back on through the title sheet.
+    await page.getByRole('button', { name: 'Manage Titles' }).click();
+    await page.getByRole('heading', { name: 'Title Management' }).waitFor();
+    await shot(page, '3b-titles');
+    await page.getByRole('button', { name: 'Remove Title' }).click();
+    await page.getByText('No Title', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Manage Titles' }).click();
+    await page.getByRole('button', { name: 'Novice Adventurer' }).click();
+    await page.getByRole('heading', { name: 'Title Management' }).waitFor({ state: 'detached' });
+    await page.getByText('Novice Adventurer').waitFor();
+
+    // The two pieces side by side, then the boots sold by a swipe.
     await page.getByRole('button', { name: 'Manage Inventory' }).click();
     await page.getByRole('heading', { name: 'Inventory' }).waitFor();
     await page.getByRole('listitem', { name: granted.boots.name }).waitFor();
     await shot(page, '4-inventory');
+    await page.getByRole('button', { name: 'Compare', exact: true }).click();
+    await page.getByRole('listitem', { name: granted.helm.name }).click();
+    await page.getByRole('listitem', { name: granted.boots.name }).click();
+    const bar = page.getByRole('region', { name: 'Comparison' });
+    await bar.getByText('2 items selected').waitFor();
+    await shot(page, '4b-compare-mode');
+    await bar.getByRole('button', { name: 'Compare' }).click();
+    const comparison = page.getByRole('dialog', { name: 'Item Comparison' });
+    await comparison.getByText(`+${granted.helm.hpBonus}`).first().waitFor();
+    await shot(page, '4c-comparison');
+    await comparison.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Exit Compare' }).click();
+    await bar.waitFor({ state: 'detached' });
     await swipeLeft(page, granted.boots.name);
     const actions = page.getByRole('alertdialog', { name: 'Item Actions' });
     await actions.getByText(`Sell value: ${granted.boots.value} coins`).waitFor();

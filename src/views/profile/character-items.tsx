@@ -424,7 +424,7 @@ function ItemCard({ piece, isEquipped, compareMode, number, onTap, onLongPress, 
       </div>
       <button
         type="button"
-        className={isEquipped ? `${styles.card} ${styles.equipped}` : styles.card}
+        className={[styles.card, isEquipped ? styles.equipped : '', number > 0 ? styles.numbered : ''].filter(Boolean).join(' ')}
         style={{
           borderColor: isEquipped ? 'rgb(0 255 255 / 50%)' : `${colour}4d`,
           transform: offset === 0 ? undefined : `translateX(${offset}px)`,
