@@ -1,108 +1,385 @@
-import { backendClient, type BackendClient, type Row } from '../../platform/backend';
+import { backendClient, type BackendClient, type BackendIdentity, type Row } from '../../platform/backend';
+import { signedInIdentity } from '../../platform/backend/identity';
 import { isMissingTable, logMissingTableOnce } from '../../services/crud/coming-feature';
 import { errorText } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
+import { nowInstant, type Temporal } from '../../utilities/clock';
+import { roundHalfAwayFromZero } from '../user/level-table';
+import { GuildAchievementDatabase } from './guild-achievement-database';
+import {
+  Guild,
+  GuildInvitation,
+  memberWithProfileFromRow,
+  type GuildMemberWithProfile,
+} from './guild-model';
 
-/** The player's guild, as far as other stores need it. */
-export interface Guild {
-  /** The value of "guild_id" in "guild_members". */
-  readonly id: string;
-  readonly name?: string;
-  readonly memberCount?: number;
-}
+export { Guild, GuildInvitation, GuildMember, type GuildMemberWithProfile, type UserProfile } from './guild-model';
 
-/** One row of "guild_members". */
-export interface GuildMember {
-  readonly guildId: string;
-  readonly userId: string;
-  readonly role: string | null;
-  readonly contributionPoints: number;
-}
+/** Every column of a guild row the app reads. */
+const GUILD_COLUMNS =
+  'id,name,description,level,exp,leader_id,member_count,max_members,created_at,daily_contribution,' +
+  'weekly_contribution,last_contribution_update,total_steps,rank,total_guilds,rank_tier,rank_updated_at,last_weekly_reset';
+const MEMBER_WITH_PROFILE = '*, users:public_users!user_id(name,level,exp)';
 
-function guildFromRow(row: Row): Guild {
-  if (typeof row.id !== 'string') throw new TypeError('A guild row has no id');
-  return {
-    id: row.id,
-    name: typeof row.name === 'string' ? row.name : undefined,
-    memberCount: typeof row.member_count === 'number' ? row.member_count : 1,
-  };
-}
-
-function memberFromRow(row: Row): GuildMember {
-  if (typeof row.guild_id !== 'string' || typeof row.user_id !== 'string') {
-    throw new TypeError('A guild member row has no guild or user id');
-  }
-  return {
-    guildId: row.guild_id,
-    userId: row.user_id,
-    role: typeof row.role === 'string' ? row.role : null,
-    contributionPoints: Number(row.contribution_points ?? 0),
-  };
+/** A failure's display text: "Exception: " and its message, so wrapped refusals nest. */
+export function exceptionText(error: unknown): string {
+  return error instanceof Error ? `Exception: ${errorText(error)}` : String(error);
 }
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
-/** The player's guild and its members. */
+/** The UTC calendar date of an instant, as the backend counts contribution days. */
+export function utcDay(at: Temporal.Instant): string {
+  return at.toString().slice(0, 10);
+}
+
+export interface GuildDatabaseOptions {
+  client?: BackendClient;
+  identity?: BackendIdentity;
+}
+
+export interface ContributionReport {
+  /**
+   * The calendar day the figure was measured on, when it is not today (a finished day's total at
+   * the rollover): it counts only while that day is still the current UTC day.
+   */
+  forDay?: Temporal.PlainDate;
+}
+
+/**
+ * The player's guild and its members, and every guild operation. The backend decides each change
+ * (who may invite, join, promote, remove, report); this store holds what it last read.
+ */
 export class GuildDatabase extends ChangeNotifier {
-  readonly client: BackendClient = backendClient();
+  readonly client: BackendClient;
+  private readonly identity: BackendIdentity;
   /** None while the player belongs to no guild. */
   currentGuild: Guild | null = null;
-  members: GuildMember[] = [];
+  private members: GuildMemberWithProfile[] = [];
+  private disposed = false;
 
-  /** Loads the player's guild and its members; a player without one keeps what the store holds. Never fails. */
+  constructor(options: GuildDatabaseOptions = {}) {
+    super();
+    this.client = options.client ?? backendClient();
+    this.identity = options.identity ?? signedInIdentity;
+  }
+
+  get guildMembers(): readonly GuildMemberWithProfile[] {
+    return Object.freeze([...this.members]);
+  }
+
+  /** The signed-in player's user id; fails when nobody is signed in. */
+  private me(): string {
+    const uid = this.identity.currentAccount()?.uid;
+    if (!uid) throw new Error('No user is signed in');
+    return uid;
+  }
+
+  /** The held guild and list become these (none: no guild); a disposed store takes nothing. */
+  private hold(guild: Guild | null, members: GuildMemberWithProfile[]): boolean {
+    if (this.disposed) return false;
+    this.currentGuild = guild;
+    this.members = guild ? members : [];
+    return true;
+  }
+
+  private forgetGuild(): void {
+    const held = this.currentGuild !== null || this.members.length > 0;
+    if (this.hold(null, []) && held) this.notifyListeners();
+  }
+
+  private async loadMembers(guildId: string): Promise<GuildMemberWithProfile[]> {
+    const { data } = await this.client.from('guild_members').select(MEMBER_WITH_PROFILE).eq('guild_id', guildId);
+    return data.map(memberWithProfileFromRow);
+  }
+
+  /** Loads the player's guild and its members; no membership leaves the store without a guild. Never fails. */
   async fetchUserGuild(userId: string): Promise<void> {
     try {
       console.log(`Fetching guild for user: ${userId}`);
       const { data: membership } = await this.client
         .from('guild_members')
-        .select('*')
+        .select(`*, guilds:guilds!guild_id(${GUILD_COLUMNS})`)
         .eq('user_id', userId)
         .maybeSingle();
       console.log(`Initial response: ${JSON.stringify(membership)}`);
-      if (!membership) return;
-      const { data: guildRow } = await this.client
-        .from('guilds')
-        .select('*')
-        .eq('id', String(membership.guild_id))
-        .single();
-      console.log(`guildData: ${JSON.stringify(guildRow)}`);
-      this.currentGuild = guildFromRow(guildRow);
-      const { data: rows } = await this.client.from('guild_members').select('*').eq('guild_id', this.currentGuild.id);
-      this.members = rows.map(memberFromRow);
-      this.notifyListeners();
+      if (!membership) {
+        this.forgetGuild();
+        return;
+      }
+      const guildData = (membership as Row).guilds;
+      console.log(`guildData: ${JSON.stringify(guildData)}`);
+      const guild = Guild.fromJson(guildData);
+      if (this.disposed) return;
+      this.currentGuild = guild;
+      console.log(`Current guild set: ${guild.maxMembers}`);
+      const members = await this.loadMembers(guild.id);
+      if (this.hold(this.currentGuild, members)) this.notifyListeners();
     } catch (error) {
-      // Guilds come with a later release: until the backend has their tables, that is no failure.
+      // A backend without the guild tables yet is no failure at every app open.
       if (isMissingTable(error)) {
         logMissingTableOnce('Error fetching guild: ', error);
         return;
       }
-      console.log(`Error fetching guild: ${errorText(error)}`);
+      console.log(`Error fetching guild: ${exceptionText(error)}`);
       console.log(`Error stack trace: ${stackOf(error)}`);
     }
   }
 
-  /** Recounts the guild's members on the backend and stores the count there and here. */
+  /** Re-reads the guild's member count, which the backend keeps with the membership rows. */
   async syncMemberCount(): Promise<void> {
     const guild = this.currentGuild;
     if (!guild) return;
     try {
-      const { data: rows } = await this.client.from('guild_members').select('*').eq('guild_id', guild.id);
-      const count = rows.length;
-      await this.client.from('guilds').update({ member_count: count }).eq('id', guild.id);
-      this.currentGuild = { ...guild, memberCount: count };
+      const { data } = await this.client.from('guilds').select('member_count').eq('id', guild.id).single();
+      const count = Number((data as Row).member_count);
+      if (this.disposed || this.currentGuild?.id !== guild.id) return;
+      this.currentGuild = this.currentGuild.copyWith({ memberCount: count });
       this.notifyListeners();
     } catch (error) {
-      console.log(`Error syncing member count: ${errorText(error)}`);
-      throw new Error(`Failed to sync member count: ${errorText(error)}`);
+      console.log(`Error syncing member count: ${exceptionText(error)}`);
+      throw new Error(`Failed to sync member count: ${exceptionText(error)}`);
     }
   }
 
-  /** Sets the player's contribution in steps, the unit of every guild figure; nothing happens without a current guild. */
-  async updateMemberContribution(amount: number): Promise<void> {
-    if (!this.currentGuild) return;
-    // Contributions come with the guild feature itself; say so rather than pretend one was sent.
-    throw new Error(
-      `Failed to update member contribution: guild contributions are not available in this build (${amount})`,
-    );
+  /**
+   * A new guild led by the signed-in player, with its leader row and starting achievements, all
+   * written by the backend at once or not at all. The leader is always the caller.
+   */
+  async createGuild(name: string, description: string, _leaderId?: string): Promise<void> {
+    try {
+      const { data } = await this.client
+        .rpc<Row[]>('create_guild', { p_id: crypto.randomUUID(), p_name: name, p_description: description })
+        .single<Row>();
+      const guild = Guild.fromJson(data);
+      const members = await this.loadMembers(guild.id);
+      if (this.hold(guild, members)) this.notifyListeners();
+    } catch (error) {
+      throw new Error(`Failed to create guild: ${exceptionText(error)}`);
+    }
   }
+
+  /** Whether a guild has exactly this name (no trimming, no case folding). */
+  async doesGuildNameExist(name: string): Promise<boolean> {
+    const { data } = await this.client.from('guilds').select('id').eq('name', name).limit(1);
+    return data.length > 0;
+  }
+
+  /** Invites a player to the signed-in player's guild; the backend checks role, membership and pending invitations. */
+  async sendGuildInvitation(invitedUserId: string): Promise<void> {
+    try {
+      await this.client.rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: invitedUserId });
+    } catch (error) {
+      throw new Error(`Failed to send guild invitation: ${exceptionText(error)}`);
+    }
+  }
+
+  private unexpired(rows: Row[]): GuildInvitation[] {
+    const now = nowInstant();
+    return rows.map((row) => GuildInvitation.fromJson(row)).filter((i) => !i.isExpired(now));
+  }
+
+  /** The unexpired pending invitations the player sent. */
+  async fetchPendingInvitations(): Promise<GuildInvitation[]> {
+    const me = this.me();
+    try {
+      const { data } = await this.client
+        .from('guild_invitations')
+        .select('*, guilds:guilds!guild_id(name,member_count,level)')
+        .eq('invited_by', me)
+        .eq('status', 'pending');
+      console.log(`response: ${JSON.stringify(data)}`);
+      return this.unexpired(data);
+    } catch (error) {
+      console.log(`Error fetching invitations: ${exceptionText(error)}`);
+      return [];
+    }
+  }
+
+  /** The unexpired pending invitations sent to the player. */
+  async fetchReceivedInvitations(): Promise<GuildInvitation[]> {
+    const me = this.me();
+    try {
+      console.log(`Fetching invitations for user: ${me}`);
+      const { data } = await this.client
+        .from('guild_invitations')
+        .select('*')
+        .eq('user_id', me)
+        .eq('status', 'pending');
+      console.log(`Raw response: ${JSON.stringify(data)}`);
+      const invitations = this.unexpired(data);
+      console.log(`Processed invitations: ${JSON.stringify(invitations.map((i) => i.toJson()))}`);
+      return invitations;
+    } catch (error) {
+      console.log(`Error fetching received invitations: ${exceptionText(error)}`);
+      console.log(`Error stack trace: ${stackOf(error)}`);
+      return [];
+    }
+  }
+
+  /** Joins (the backend checks the invitation, a free place and no other membership) or declines. */
+  async handleInvitation(invitationId: string, accept: boolean): Promise<void> {
+    try {
+      if (accept) {
+        await this.client.rpc('accept_guild_invitation', { p_invitation_id: invitationId });
+        await this.fetchUserGuild(this.me());
+      } else {
+        await this.client.rpc('decline_guild_invitation', { p_invitation_id: invitationId });
+      }
+    } catch (error) {
+      throw new Error(`Failed to handle invitation: ${exceptionText(error)}`);
+    }
+  }
+
+  /** A pending invitation's expiry moves to 7 days from now (its sender, the leader or an officer). */
+  async resendInvitation(invitationId: string): Promise<void> {
+    try {
+      await this.client.rpc('resend_guild_invitation', { p_invitation_id: invitationId });
+    } catch (error) {
+      throw new Error(`Failed to resend invitation: ${exceptionText(error)}`);
+    }
+  }
+
+  /** A player's public name; "Unknown User" when it cannot be read. */
+  async getUserById(userId: string): Promise<string> {
+    try {
+      const { data } = await this.client.from('public_users').select('name').eq('user_id', userId).single();
+      const name = (data as Row).name;
+      if (typeof name !== 'string') throw new TypeError('The player has no name');
+      return name;
+    } catch (error) {
+      console.log(`Error fetching user by ID: ${exceptionText(error)}`);
+      return 'Unknown User';
+    }
+  }
+
+  /** The leader removes a member. */
+  async removeMember(userId: string): Promise<void> {
+    const guild = this.currentGuild;
+    if (!guild) return;
+    try {
+      await this.client.rpc('remove_guild_member', { p_guild_id: guild.id, p_user_id: userId });
+      if (this.disposed) return;
+      this.members = this.members.filter((m) => m.member.userId !== userId);
+      await this.syncMemberCount();
+      this.notifyListeners();
+    } catch (error) {
+      throw new Error(`Failed to remove member: ${exceptionText(error)}`);
+    }
+  }
+
+  /** The leader makes a member an officer or a plain member again. */
+  async updateMemberRole(userId: string, role: string): Promise<void> {
+    const guild = this.currentGuild;
+    if (!guild) return;
+    try {
+      await this.client.rpc('update_guild_member_role', { p_guild_id: guild.id, p_user_id: userId, p_role: role });
+      if (this.disposed) return;
+      const index = this.members.findIndex((m) => m.member.userId === userId);
+      if (index < 0) return;
+      const entry = this.members[index]!;
+      this.members = this.members.map((m, i) => (i === index ? { member: entry.member.copyWith({ role }), profile: entry.profile } : m));
+      this.notifyListeners();
+    } catch (error) {
+      throw new Error(`Failed to update member role: ${exceptionText(error)}`);
+    }
+  }
+
+  /** Takes an invitation back (its sender, the invited player or the guild's leader). */
+  async removeInvitation(invitationId: string): Promise<void> {
+    try {
+      const { data } = await this.client.from('guild_invitations').delete().eq('id', invitationId).select('id');
+      if (data.length === 0) throw new Error('Invitation not found');
+    } catch (error) {
+      throw new Error(`Failed to remove invitation: ${exceptionText(error)}`);
+    }
+  }
+
+  // ---- contributions
+
+  /**
+   * Reports the player's figure for the day, in steps. The backend keeps the day's greatest
+   * report and adds only its rise to the guild's totals; the store then shows what it keeps.
+   */
+  async updateMemberContribution(amount: number, report: ContributionReport = {}): Promise<void> {
+    if (!this.currentGuild) return;
+    if (report.forDay && report.forDay.toString() !== utcDay(nowInstant())) {
+      console.log(`Skipping guild contribution of ${amount} steps for a finished day (${report.forDay.toString()})`);
+      return;
+    }
+    await this.updateGuildSteps(amount);
+    const me = this.me();
+    if (!this.members.some((m) => m.member.userId === me)) return;
+    console.log(`Successfully updated member contribution: ${amount} steps`);
+  }
+
+  /** Sends the figure to the backend when it differs from today's stored one, then reloads. */
+  async updateGuildSteps(amount: number): Promise<void> {
+    const guild = this.currentGuild;
+    if (!guild) return;
+    try {
+      const me = this.me();
+      const { data } = await this.client
+        .from('guild_members')
+        .select('contribution_points, contribution_day')
+        .eq('guild_id', guild.id)
+        .eq('user_id', me)
+        .single();
+      const row = data as Row;
+      const stored = row.contribution_day === utcDay(nowInstant()) ? Number(row.contribution_points ?? 0) : 0;
+      if (amount !== stored) {
+        await this.client.rpc('update_guild_contribution_v3', {
+          p_guild_id: guild.id,
+          p_user_id: me,
+          p_new_steps: amount,
+        });
+        await this.syncGuildContributions();
+      }
+      await new GuildAchievementDatabase(this.client).checkStepAchievements();
+    } catch (error) {
+      console.log(`Error updating guild steps: ${exceptionText(error)}`);
+      throw new Error(`Failed to update guild steps: ${exceptionText(error)}`);
+    }
+  }
+
+  /** Reloads the guild row and its members; a player no longer listed holds no guild. */
+  async syncGuildContributions(): Promise<void> {
+    const guild = this.currentGuild;
+    if (!guild) return;
+    try {
+      const { data: row } = await this.client.from('guilds').select(GUILD_COLUMNS).eq('id', guild.id).maybeSingle();
+      const members = await this.loadMembers(guild.id);
+      const me = this.identity.currentAccount()?.uid;
+      if (!row || !members.some((m) => m.member.userId === me)) {
+        this.forgetGuild();
+        return;
+      }
+      const fresh = Guild.fromJson(row);
+      if (this.currentGuild?.id !== guild.id) return;
+      if (this.hold(fresh, members)) this.notifyListeners();
+    } catch (error) {
+      console.log(`Error syncing guild contributions: ${exceptionText(error)}`);
+      throw new Error(`Failed to sync guild contributions: ${exceptionText(error)}`);
+    }
+  }
+
+  /** The guild's daily step goal: more for a higher level and for more listed members, in whole thousands. */
+  get dailyStepGoal(): number {
+    return dailyStepGoalFor(this.currentGuild?.level ?? null, this.members.length);
+  }
+
+  /** The account changed: this store's guild is not the next player's. */
+  dispose(): void {
+    this.currentGuild = null;
+    this.members = [];
+    this.disposed = true;
+  }
+}
+
+/** The daily goal of a guild of `level` (none: no guild) with `listed` members. */
+export function dailyStepGoalFor(level: number | null, listed: number): number {
+  if (level === null) return 10000;
+  const base = 1000 * level + 9000;
+  const factor = 1 + (listed / 10) * 0.2;
+  return Math.trunc(roundHalfAwayFromZero(base * factor) / 1000) * 1000;
 }

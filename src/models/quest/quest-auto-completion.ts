@@ -18,7 +18,11 @@ import type { QuestDatabase } from './quest-database';
 import { QuestType } from './quest-type';
 
 /** What auto-completion needs of the guild store: the guild, its backend client, the contribution. */
-export type GuildStepContributions = Pick<GuildDatabase, 'currentGuild' | 'client' | 'updateMemberContribution'>;
+export interface GuildStepContributions {
+  readonly currentGuild: { readonly id: string } | null;
+  readonly client: GuildDatabase['client'];
+  updateMemberContribution: GuildDatabase['updateMemberContribution'];
+}
 
 /** Metres walked for a step count: steps × 0.762, to the nearest metre. */
 export function metersFromSteps(steps: number): number {

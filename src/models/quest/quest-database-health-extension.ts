@@ -4,8 +4,11 @@ import { stepsFromMeters } from '../worldboss/world-boss-service';
 import type { QuestDatabase } from './quest-database';
 import { QuestType } from './quest-type';
 
-/** What the engine needs of the guild store. */
-export type GuildContributions = Pick<GuildDatabase, 'currentGuild' | 'updateMemberContribution'>;
+/** What the engine needs of the guild store: whether a guild is held, and the report. */
+export interface GuildContributions {
+  readonly currentGuild: { readonly id: string } | null;
+  updateMemberContribution: GuildDatabase['updateMemberContribution'];
+}
 
 /** The engine's ties to the step count and the guild. */
 export const QuestDatabaseHealthExtension = {
@@ -16,12 +19,12 @@ export const QuestDatabaseHealthExtension = {
   async syncGuildContributionsFromQuests(questDb: QuestDatabase, guildDb: GuildContributions): Promise<void> {
     try {
       if (!guildDb.currentGuild) return;
-      const sum = questDb.quests
-        .filter((q) => q.trackType === QuestType.distance)
-        .reduce((total, q) => total + q.currentProgress, 0);
+      const distance = questDb.quests.filter((q) => q.trackType === QuestType.distance);
+      const sum = distance.reduce((total, q) => total + q.currentProgress, 0);
       if (sum <= 0) return;
       console.log(`Syncing guild contribution with ${sum} meters from quests`);
-      await guildDb.updateMemberContribution(stepsFromMeters(sum));
+      // The rollover reports the day that ended: it must not count toward a new day.
+      await guildDb.updateMemberContribution(stepsFromMeters(sum), { forDay: distance[0]!.startDate.toPlainDate() });
     } catch (error) {
       console.log(`Error syncing guild contributions from quests: ${errorText(error)}`);
     }

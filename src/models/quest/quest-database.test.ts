@@ -313,7 +313,8 @@ describe.each(zoneCases('2026-03-10T06:00:00Z'))('the quest engine in $name', ({
       await openApp(engine, userDb, guildDb);
       expect(log).toContain('Found 0 repeatable user created quests to reset');
       expect(generate).toHaveBeenCalledWith('Fighter', 1);
-      expect(contributed).toHaveBeenCalledWith(1575); // 1200 m in steps
+      // 1200 m in steps, for the day that ended
+      expect(contributed).toHaveBeenCalledWith(1575, { forDay: walk.startDate.toPlainDate() });
       expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
     });
 

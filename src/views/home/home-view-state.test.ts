@@ -5,7 +5,7 @@ import { introductionScreenRoute, loginRoute } from '../../app/routes';
 import { createSharedObjects } from '../../app/shared-objects';
 import { CharacterDatabase } from '../../models/characters/character-database';
 import { DungeonStatsProvider } from '../../models/dungeons/dungeon-stats-provider';
-import { GuildDatabase } from '../../models/guild/guild-database';
+import { Guild, GuildDatabase } from '../../models/guild/guild-database';
 import { ItemDatabase } from '../../models/item/item-database';
 import { QuestDatabase } from '../../models/quest/quest-database';
 import { Stat } from '../../models/stats/stat';
@@ -240,7 +240,13 @@ describe('app open with failures', () => {
     await initializeBackend('http://127.0.0.1:9', 'anon');
     registry = createSharedObjects();
     navigatorKey.currentContext = { lookup: registry.lookup };
-    registry.lookup(GuildDatabase).currentGuild = { id: 'guild-1' };
+    registry.lookup(GuildDatabase).currentGuild = Guild.fromJson({
+      id: 'guild-1',
+      name: 'Held',
+      description: '',
+      leader_id: 'someone',
+      created_at: '2026-01-01T00:00:00Z',
+    });
     const state = homeView();
 
     await state.runOpeningSequence();
