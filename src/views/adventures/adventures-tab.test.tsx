@@ -5,6 +5,8 @@ import { AppNavigator, navigatorKey } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigator-view';
 import { Registry } from '../../app/registry';
 import { RegistryProvider } from '../../app/registry-context';
+import { DungeonStatsProvider } from '../../models/dungeons/dungeon-stats-provider';
+import { GateSystem } from '../../models/dungeons/gate-system';
 import { Quest } from '../../models/quest/quest';
 import { QuestDatabase } from '../../models/quest/quest-database';
 import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-database';
@@ -67,6 +69,8 @@ function openTab(questDb = new QuestDatabase(userDb)) {
     { type: AttributeDatabase, create: () => new AttributeDatabase() },
     { type: UserCreatedQuestDatabase, create: () => UserCreatedQuestDatabase.instance },
     { type: HealthService, create: () => health },
+    { type: GateSystem, create: () => new GateSystem() },
+    { type: DungeonStatsProvider, create: () => new DungeonStatsProvider() },
   ]).start();
   const navigator = new AppNavigator({ '/class-selection-screen': () => <h1>Choose your archetype</h1> }, () => (
     <AdventuresTab />
