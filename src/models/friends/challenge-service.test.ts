@@ -1,0 +1,291 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { BackendClient, RealtimeChannel, RowChange } from '../../platform/backend';
+import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
+import type { BackendIdentity } from '../../platform/backend/identity';
+import { LocalDatabase } from '../../platform/database';
+import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
+import type { HealthService } from '../../services/health-service';
+import { FakeClock } from '../../test-support/fake-clock';
+import { setClock, systemClock } from '../../utilities/clock';
+import type { UserDatabase } from '../user/user-database';
+import { ChallengeService, PROGRESS_PERIOD_MS } from './challenge-service';
+import { Challenge } from './challenges/challenge-models';
+
+afterAll(() => resetEmbeddedCloudForTests());
+afterEach(() => setClock(systemClock));
+
+let databases = 0;
+
+async function localDatabase() {
+  const db = new LocalDatabase('/tmp', `challenges-${++databases}`);
+  await db.open();
+  return db;
+}
+
+const identity = (uid: string): BackendIdentity => ({
+  currentAccount: () => ({ uid, email: `${uid}@example.com` }),
+  getIdToken: async () => null,
+});
+const health = (steps: () => Promise<number>) =>
+  ({ getStepsForPeriod: vi.fn(steps) }) as unknown as HealthService & {
+    getStepsForPeriod: ReturnType<typeof vi.fn>;
+  };
+const player = (uid: string) => ({ currentUser: { uid } }) as unknown as UserDatabase;
+
+const challengeRow = (changes: Record<string, unknown> = {}) => ({
+  id: 'c-1',
+  creator_id: 'ann',
+  challenger_id: 'bob',
+  type: 'steps',
+  mode: 'accumulation',
+  status: 'active',
+  goal: 0,
+  start_time: '2026-03-10T07:00:00Z',
+  end_time: '2026-03-12T07:00:00Z',
+  duration_hours: 48,
+  created_at: '2026-03-10T06:00:00Z',
+  expires_at: '2026-03-11T06:00:00Z',
+  gold_bet: 1,
+  ...changes,
+});
+
+/** A backend that answers every read with `rows` and records the rest. */
+function cannedBackend(rows: () => Record<string, unknown>[]) {
+  const changes: ((change: RowChange) => void)[] = [];
+  const upserts: Record<string, unknown>[] = [];
+  const query = (result: () => unknown) => {
+    const q: Record<string, unknown> = {};
+    for (const name of ['select', 'or', 'in', 'eq', 'single', 'maybeSingle']) q[name] = () => q;
+    q.then = (ok: (v: unknown) => unknown, bad: (e: unknown) => unknown) => Promise.resolve(result()).then(ok, bad);
+    return q;
+  };
+  const client = {
+    kind: 'embedded',
+    url: 'embedded:canned',
+    from: (table: string) => ({
+      select: () => {
+        const q = query(() => ({ data: table === 'challenges' ? rows() : null, count: null }));
+        // One row asked for: the first.
+        q.single = () => query(() => ({ data: rows()[0], count: null }));
+        return q;
+      },
+      upsert: (row: Record<string, unknown>) => {
+        upserts.push(row);
+        return query(() => ({ data: { id: 'p-1', ...row }, count: null }));
+      },
+    }),
+    rpc: () => query(() => ({ data: null, count: null })),
+    channel: (): RealtimeChannel => {
+      const channel: RealtimeChannel = {
+        name: 'public:challenges',
+        on: (_e, _t, callback) => {
+          changes.push(callback as (change: RowChange) => void);
+          return channel;
+        },
+        subscribe: async () => undefined,
+        unsubscribe: async () => undefined,
+      };
+      return channel;
+    },
+  } as unknown as BackendClient;
+  return { client, changes, upserts };
+}
+
+describe('card texts', () => {
+  const service = new ChallengeService(
+    health(async () => 0),
+    player('ann'),
+    {
+      client: cannedBackend(() => []).client,
+      identity: identity('ann'),
+      database: () => {
+        throw new Error('unused');
+      },
+    },
+  );
+  const at = (changes: Record<string, unknown>) => Challenge.fromJson(challengeRow(changes));
+
+  it.each([
+    [{ end_time: null }, ''],
+    [{ end_time: '2026-03-10T07:59:59Z' }, 'Completed'],
+    [{ end_time: '2026-03-11T09:05:30Z' }, '25:05 remaining'],
+    [{ end_time: '2026-03-10T08:00:59Z' }, '0:00 remaining'],
+  ])('remaining time of %o: "%s"', (changes, text) => {
+    setClock(new FakeClock('2026-03-10T08:00:00Z', 'America/New_York'));
+    expect(service.getRemainingTimeText(at(changes))).toBe(text);
+  });
+
+  it.each([
+    [{ status: 'active' }, ''],
+    [{ status: 'verifying', verification_end_time: '2026-03-10T07:00:00Z' }, 'Verifying results...'],
+    [{ status: 'verifying', verification_end_time: '2026-03-10T20:00:00Z' }, 'Verification period: 12:00 remaining'],
+  ])('verification line of %o: "%s"', (changes, text) => {
+    setClock(new FakeClock('2026-03-10T08:00:00Z', 'Asia/Tokyo'));
+    expect(service.getVerificationStatusText(at(changes))).toBe(text);
+  });
+
+  it.each([
+    ['threshold', 10000, 2500, '2500/10000 steps (25.0%)', 0.25],
+    ['threshold', 10000, 12000, '12000/10000 steps (120.0%)', 1],
+    ['threshold', 3, 1, '1/3 steps (33.3%)', 1 / 3],
+    ['accumulation', 0, 123, '123 steps', 1],
+    ['accumulation', 0, 0, '0 steps', 1],
+  ])('%s to %i at %i steps', (mode, goal, steps, text, fraction) => {
+    const challenge = at({ mode, goal });
+    expect(service.getProgressText(challenge, steps)).toBe(text);
+    expect(service.getProgressPercentage(challenge, steps)).toBeCloseTo(fraction);
+  });
+});
+
+describe('timer and change feed', () => {
+  it('skips a tick while a pass still runs, so passes never overlap', async () => {
+    const clock = new FakeClock('2026-03-10T08:00:00Z');
+    setClock(clock);
+    const gates: (() => void)[] = [];
+    const steps = health(() => new Promise<number>((resolve) => gates.push(() => resolve(10))));
+    const backend = cannedBackend(() => [challengeRow()]);
+    const db = await localDatabase();
+    const service = new ChallengeService(steps, player('ann'), {
+      client: backend.client,
+      identity: identity('ann'),
+      database: () => db,
+    });
+    await service.ready;
+    expect(service.activeChallenges).toHaveLength(1);
+
+    await clock.advance(PROGRESS_PERIOD_MS);
+    expect(steps.getStepsForPeriod).toHaveBeenCalledTimes(1);
+    await clock.advance(3 * PROGRESS_PERIOD_MS);
+    expect(steps.getStepsForPeriod).toHaveBeenCalledTimes(1);
+    gates[0]!();
+    await clock.advance(0);
+    expect(backend.upserts).toHaveLength(1);
+    expect(backend.upserts[0]!.last_updated).toMatch(/Z$/);
+    expect(service.challengeProgress.get('c-1')?.progress).toBe(10);
+    await clock.advance(PROGRESS_PERIOD_MS);
+    expect(steps.getStepsForPeriod).toHaveBeenCalledTimes(2);
+    gates[1]!();
+    service.dispose();
+    await clock.advance(10 * PROGRESS_PERIOD_MS);
+    expect(steps.getStepsForPeriod).toHaveBeenCalledTimes(2);
+  });
+
+  it('replaces the stored record of a challenge whose progress alone changed', async () => {
+    const backend = cannedBackend(() => [challengeRow()]);
+    const db = await localDatabase();
+    const service = new ChallengeService(
+      health(async () => 0),
+      player('ann'),
+      {
+        client: backend.client,
+        identity: identity('ann'),
+        database: () => db,
+      },
+    );
+    await service.ready;
+    const row = challengeRow();
+    backend.changes[0]!({
+      eventType: 'UPDATE',
+      schema: 'public',
+      table: 'challenges',
+      old: { ...row, progress: 1 },
+      new: { ...row, progress: 2 },
+    });
+    await vi.waitFor(async () =>
+      expect(await db.table('Challenge').where('challengeId').equals('c-1').count()).toBe(1),
+    );
+    expect(
+      service.isOnlyProgressUpdate({
+        eventType: 'UPDATE',
+        schema: 'public',
+        table: 'challenges',
+        old: { id: 'c-1' },
+        new: row,
+      }),
+    ).toBe(false);
+    // A challenge between two other players changes nothing.
+    backend.changes[0]!({
+      eventType: 'INSERT',
+      schema: 'public',
+      table: 'challenges',
+      old: {},
+      new: challengeRow({ creator_id: 'cat', challenger_id: 'dan' }),
+    });
+    service.dispose();
+  });
+
+  it('without a player record the pass does nothing', async () => {
+    const backend = cannedBackend(() => [challengeRow()]);
+    const steps = health(async () => 5);
+    const db = await localDatabase();
+    const service = new ChallengeService(steps, { currentUser: null } as unknown as UserDatabase, {
+      client: backend.client,
+      identity: identity('ann'),
+      database: () => db,
+    });
+    await service.ready;
+    await service.updateAllChallengesProgress();
+    expect(steps.getStepsForPeriod).not.toHaveBeenCalled();
+    service.dispose();
+  });
+});
+
+describe('two players on one cloud', () => {
+  it('each sees the other side after a pass; past its end the challenge is settled once and both lists follow', async () => {
+    const cloud = await embeddedCloud();
+    const id = await cloud.asService(async (tx) => {
+      for (const uid of ['ann', 'bob']) {
+        await tx.query('insert into public.users (user_id, name, email) values ($1, $2, $3)', [
+          uid,
+          `Name ${uid}`,
+          `${uid}@example.com`,
+        ]);
+      }
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.challenges (creator_id, challenger_id, mode, status, duration_hours, start_time, end_time, gold_bet)
+         values ('ann', 'bob', 'accumulation', 'active', 24, now() - interval '1 hour', now() + interval '1500 milliseconds', 1)
+         returning id`,
+      );
+      return rows[0]!.id;
+    });
+    const device = async (uid: string, steps: number) => {
+      const db = await localDatabase();
+      const service = new ChallengeService(
+        health(async () => steps),
+        player(uid),
+        {
+          client: new EmbeddedBackend('embedded:test', { identity: identity(uid) }),
+          identity: identity(uid),
+          database: () => db,
+        },
+      );
+      await service.ready;
+      return service;
+    };
+    const ann = await device('ann', 1200);
+    const bob = await device('bob', 800);
+    const [held] = ann.activeChallenges;
+    expect(held).toMatchObject({ challengeId: id, creatorName: 'Name ann', challengerName: 'Name bob' });
+
+    await ann.updateAllChallengesProgress();
+    await bob.updateAllChallengesProgress();
+    expect(ann.challengeProgress.get(id)?.progress).toBe(1200);
+    expect(await ann.getOpponentProgress(held!, 'ann')).toBe(800);
+    expect(await bob.getOpponentProgress(bob.activeChallenges[0]!, 'bob')).toBe(1200);
+
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    await Promise.all([ann.updateAllChallengesProgress(), bob.updateAllChallengesProgress()]);
+    await vi.waitFor(() => {
+      expect(ann.activeChallenges).toEqual([]);
+      expect(bob.activeChallenges).toEqual([]);
+    });
+    const { rows } = await cloud.asService((tx) =>
+      tx.query<{ status: string; winner_id: string }>('select status, winner_id from public.challenges where id = $1', [
+        id,
+      ]),
+    );
+    expect(rows).toEqual([{ status: 'completed', winner_id: 'ann' }]);
+    ann.dispose();
+    bob.dispose();
+  });
+});
