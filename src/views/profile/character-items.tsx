@@ -96,6 +96,24 @@ export function CharacterInventoryList({ user }: { user: UserModel }) {
   const [frozen, setFrozen] = useState<Equipable[] | null>(null);
 
   const equipped = (users.currentUser ?? user).equippedItems.values;
+  const sortHolder = useRef<HTMLDivElement>(null);
+
+  // The sort menu closes on a tap anywhere else, or Escape.
+  useEffect(() => {
+    if (!sortOpen) return;
+    const onDown = (event: PointerEvent) => {
+      if (!sortHolder.current?.contains(event.target as Node)) setSortOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setSortOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [sortOpen]);
 
   const toggleCompare = () => {
     if (compareMode) {
@@ -206,7 +224,7 @@ export function CharacterInventoryList({ user }: { user: UserModel }) {
         ))}
       </div>
       <div className={styles.tools}>
-        <div className={styles.sortHolder}>
+        <div className={styles.sortHolder} ref={sortHolder}>
           <button type="button" className={styles.sortButton} aria-label="Sort" aria-expanded={sortOpen} onClick={() => setSortOpen((o) => !o)}>
             <MdSort size={24} aria-hidden="true" />
           </button>

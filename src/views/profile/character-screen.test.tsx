@@ -173,6 +173,31 @@ describe('the inventory', () => {
     expect(screen.getByRole('listitem', { name: 'Boots' })).toBeTruthy();
   });
 
+  it('deletes an equipped piece without asking, taking its bonuses away; a long press shows the details', async () => {
+    const helm = await ownedPiece({ name: 'Helm', slot: 'head', hpBonus: 30, value: 0, requiredLevel: 4 });
+    const { user } = await open({ level: 5 }, [helm]);
+    await users.equipItem(helm);
+    await user.click(screen.getByRole('button', { name: 'Manage Inventory' }));
+    const card = await screen.findByRole('listitem', { name: 'Helm' });
+
+    fireEvent.pointerDown(card, { pointerId: 2, clientX: 100, clientY: 10, button: 0, pointerType: 'touch' });
+    const details = await screen.findByRole('alertdialog', { name: 'Helm' }, { timeout: 2000 });
+    fireEvent.pointerUp(card, { pointerId: 2, clientX: 100, clientY: 10, pointerType: 'touch' });
+    expect(within(details).getByText('Required Level: 4')).toBeTruthy();
+    expect(within(details).queryByText(/^Value:/)).toBeNull();
+    await user.click(within(details).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+
+    act(() => swipe(card));
+    const actions = await screen.findByRole('alertdialog', { name: 'Item Actions' });
+    await user.click(within(actions).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(shownMessageBars()).toContain('Helm deleted'));
+    expect(users.userStats?.maxHP).toBe(100);
+    expect(users.currentUser?.getEquippedItemInSlot('head')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull(), { timeout: 2000 });
+    expect(await screen.findByText('No items found')).toBeTruthy();
+  });
+
   it('asks before selling an equipped piece; Cancel leaves it worn', async () => {
     const helm = await ownedPiece({ name: 'Helm', slot: 'head', hpBonus: 30, value: 0 });
     const { user } = await open({}, [helm]);
