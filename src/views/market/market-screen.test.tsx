@@ -115,6 +115,20 @@ describe('the market', () => {
     expect(tab('Chests').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('cross-fades between sections in 300 ms, and switches at once under reduced motion', async () => {
+    await open({ currency: 0 });
+    fireEvent.click(tab('Equipment'));
+    const leaving = screen.getByRole('list', { name: 'Chests', hidden: true });
+    expect(leaving.closest('[role="tabpanel"]')!.getAttribute('aria-hidden')).toBe('true');
+    expect(await screen.findByText('No equipment available')).toBeTruthy();
+    await settle();
+    expect(screen.queryByRole('list', { name: 'Chests', hidden: true })).toBeNull();
+
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+    fireEvent.click(tab('Items'));
+    expect(screen.queryByText('No equipment available')).toBeNull();
+  });
+
   it('sells an item for exactly the gold there is, greys the dearer ones, and gives two copies for two purchases', async () => {
     const { user } = await open({ currency: 2000 });
     await user.click(tab('Items'));
