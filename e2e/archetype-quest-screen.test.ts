@@ -34,7 +34,10 @@ describe('the archetype quest screen', () => {
       }),
     ]);
     await page.reload();
-    await page.getByRole('button', { name: 'Archetype Quests' }).click({ timeout: 60_000 });
+    await page
+      .getByRole('region', { name: 'Fighter Quests' })
+      .getByRole('button', { name: 'View All Challenges' })
+      .click({ timeout: 60_000 });
     await page.getByRole('heading', { name: 'Fighter Challenges', level: 1 }).waitFor({ timeout: 30_000 });
     if (shots) await page.screenshot({ path: `${shots}/archetype-quest-screen.png` });
 

@@ -137,10 +137,10 @@ describe('raising an attribute', () => {
 describe('listing', () => {
   it("yields the player's linked attributes, and none without a player", async () => {
     const store = new AttributeDatabase();
-    expect(await store.getStatsForUserFromStore()).toEqual([]);
+    expect(await store.getStatsForUser()).toEqual([]);
     await setUp([['Strength', 1], ['Vitality', 2]]);
     await Stat.put(new Stat('Orphan', 9));
-    expect((await store.getStatsForUserFromStore()).map((s) => [s.name, s.value])).toEqual([['Strength', 1], ['Vitality', 2]]);
+    expect((await store.getStatsForUser()).map((s) => [s.name, s.value])).toEqual([['Strength', 1], ['Vitality', 2]]);
   });
 });
 
@@ -183,7 +183,7 @@ describe('installing a player', () => {
     await DatabaseService.resetForTests();
     const store = new AttributeDatabase();
     await expect(store.updateStat('Strength', 1)).rejects.toThrow('Database not initialized. Call initialize() first.');
-    await expect(store.getStatsForUserFromStore()).rejects.toThrow('Database not initialized. Call initialize() first.');
+    await expect(store.getStatsForUser()).rejects.toThrow('Database not initialized. Call initialize() first.');
     await expect(store.initializeUserAndStats(player(), [], 'u')).rejects.toThrow('Database not initialized. Call initialize() first.');
   });
 });

@@ -65,7 +65,7 @@ export class AttributeDatabase extends ChangeNotifier {
   }
 
   /** The player's attribute records; none without a player record. */
-  async getStatsForUserFromStore(): Promise<Stat[]> {
+  async getStatsForUser(): Promise<Stat[]> {
     void DatabaseService.database;
     const player = await storedPlayer();
     if (!player) return [];

@@ -135,7 +135,7 @@ async function shown() {
   return {
     player: players.currentUser?.name ?? null,
     gold: players.currentUser?.currency ?? null,
-    attributes: (await registry.lookup(AttributeDatabase).getStatsForUserFromStore()).map((s) => s.value),
+    attributes: (await registry.lookup(AttributeDatabase).getStatsForUser()).map((s) => s.value),
     claimedItems: (await registry.lookup(ItemDatabase).getAllItems()).filter((i) => i.isClaimed).length,
     playerQuests: quests.quests.map((q) => q.title),
     catalogueQuests: await DatabaseService.database.collection('Quest').count(),

@@ -7,6 +7,7 @@ import { Registry } from '../../app/registry';
 import { RegistryProvider } from '../../app/registry-context';
 import { DungeonStatsProvider } from '../../models/dungeons/dungeon-stats-provider';
 import { GateSystem } from '../../models/dungeons/gate-system';
+import { ArchetypeQuestDatabase } from '../../models/quest/archetype-quests/archetype-quest-database';
 import { Quest } from '../../models/quest/quest';
 import { QuestDatabase } from '../../models/quest/quest-database';
 import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-database';
@@ -20,6 +21,7 @@ import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { nowInstant, Temporal } from '../../utilities/clock';
 import { ADVENTURES_TUTORIAL_SHOWN_KEY } from '../tutorial/adventures-tutorial-manager';
 import { AdventuresTab, resetArchetypeInvitationForTests } from './adventures-tab';
+import { BattleCardThemeProvider } from './archetype-quests/battle-card/battle-card-theme-provider';
 
 let userDb: UserDatabase;
 let energy: EnergyProvider;
@@ -71,6 +73,8 @@ function openTab(questDb = new QuestDatabase(userDb)) {
     { type: HealthService, create: () => health },
     { type: GateSystem, create: () => new GateSystem() },
     { type: DungeonStatsProvider, create: () => new DungeonStatsProvider() },
+    { type: BattleCardThemeProvider, create: () => new BattleCardThemeProvider() },
+    { type: ArchetypeQuestDatabase, create: () => ArchetypeQuestDatabase.instance },
   ]).start();
   const navigator = new AppNavigator({ '/class-selection-screen': () => <h1>Choose your archetype</h1> }, () => (
     <AdventuresTab />

@@ -178,7 +178,7 @@ describe('completing an archetype quest', () => {
       quest('universal_stretch_session_20260310_070000', 'Universal', { statType: 'Flexibility', statValue: 3 }),
     ]);
     await engine.completeArchetypeQuest('universal_stretch_session_20260310_070000');
-    const stats = await attributes.getStatsForUserFromStore();
+    const stats = await attributes.getStatsForUser();
     expect(stats.map((s: Stat) => [s.name, s.value])).toContainEqual(['Flexibility', 3]);
   });
 

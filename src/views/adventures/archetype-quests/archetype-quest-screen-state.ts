@@ -5,6 +5,7 @@ import {
 } from '../../../models/quest/archetype-quests/archetype-quest-completion';
 import type { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
 import type { UserDatabase } from '../../../models/user/user-database';
+import type { UserModel } from '../../../models/user/user-model';
 import { haptics } from '../../../platform/haptics';
 import { preferences } from '../../../platform/preferences';
 import { errorText } from '../../../services/crud/database-service';
@@ -29,6 +30,11 @@ export interface ArchetypeQuestScreenUi {
   /** The feature tooltip; resolves once it is laid (or at once when already seen). */
   showFeatureTooltip(tooltip: IntroTooltip, theme: BattleCardTheme): Promise<void>;
   showStreakTooltip(streak: number, theme: BattleCardTheme): Promise<void>;
+  /** Opens the character sheet for the record and archetype of this moment; does not wait for it. */
+  openCharacterSheet(record: UserModel, archetype: string): void;
+  pushBattleCard(): void;
+  pushThemeSelection(): void;
+  pushArchetypeSelection(): void;
 }
 
 /**
@@ -149,6 +155,26 @@ export class ArchetypeQuestScreenState extends ChangeNotifier {
     this.ui
       .showStreakTooltip(streak, this.getCurrentTheme())
       .catch((error: unknown) => console.log(`Error showing the streak tooltip: ${errorText(error)}`));
+  }
+
+  /** The settings action: the character sheet, only with a player record. */
+  showCharacterSheet(): void {
+    const record = this.userDatabase.currentUser;
+    if (!record) return;
+    this.ui.openCharacterSheet(record, archetypeKeyValue(record));
+  }
+
+  showBattleCard(): void {
+    void haptics().impact('medium');
+    this.ui.pushBattleCard();
+  }
+
+  openThemeSelection(): void {
+    this.ui.pushThemeSelection();
+  }
+
+  openArchetypeSelection(): void {
+    this.ui.pushArchetypeSelection();
   }
 
   toggleCompletedQuests(): void {

@@ -12,11 +12,12 @@ import {
   MdWarningAmber,
 } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
-import { useListen } from '../../../app/registry-context';
+import { useListen, useLookup } from '../../../app/registry-context';
 import { classSelectionScreenRoute } from '../../../app/routes';
 import { FeatureTooltip } from '../../../components/feature-tooltip';
 import { QuestTooltipHelper } from '../../../components/quest-tooltip-helper';
 import { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
+import { AttributeDatabase } from '../../../models/stats/attribute-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { afterNextFrame } from '../../../utilities/after-next-frame';
 import { nowInstant } from '../../../utilities/clock';
@@ -35,13 +36,26 @@ import styles from './archetype-quest-screen.module.css';
 import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
 import { themeStyle } from './battle-card/theme-style';
 import { showCharacterCardTutorialCard } from './character-card-tutorial';
+import { BattleCardThemeSelection } from './battle-card/battle-card-theme-selection';
+import { CharacterBattleCard } from './battle-card/character-battle-card';
+import { openCharacterSheet } from './character-sheet';
 import glowStyles from './glow.module.css';
 
-/** Where the screen hands the character sheet its opening; set by the sheet's module. */
-export type ShowCharacterSheet = (state: ArchetypeQuestScreenState) => void;
+/** The battle card page, given the shared stores of its own context. */
+function BattleCardPage() {
+  const navigator = useNavigator();
+  return (
+    <CharacterBattleCard
+      userDatabase={useLookup(UserDatabase)}
+      archetypeQuestDatabase={useLookup(ArchetypeQuestDatabase)}
+      attributeDatabase={useLookup(AttributeDatabase)}
+      onClose={() => navigator.pop()}
+    />
+  );
+}
 
 /** The archetype quests of the day: header with the streak, then active, upcoming, completed and failed. */
-export function ArchetypeQuestScreen({ showCharacterSheet }: { showCharacterSheet?: ShowCharacterSheet } = {}) {
+export function ArchetypeQuestScreen() {
   const themeProvider = useListen(BattleCardThemeProvider);
   const userDatabase = useListen(UserDatabase);
   const engine = useListen(ArchetypeQuestDatabase);
@@ -60,8 +74,13 @@ export function ArchetypeQuestScreen({ showCharacterSheet }: { showCharacterShee
           featureKey: tooltip.featureKey,
         }),
       showStreakTooltip: (streak, theme) => QuestTooltipHelper.showStreakBonusTooltip(streak, theme),
+      openCharacterSheet: (record, archetype) => openCharacterSheet(navigator, state, record, archetype),
+      pushBattleCard: () => void navigator.push(() => <BattleCardPage />),
+      pushThemeSelection: () => void navigator.push(() => <BattleCardThemeSelection onClose={() => navigator.pop()} />),
+      pushArchetypeSelection: () => void navigator.pushNamed(classSelectionScreenRoute),
     };
-    return new ArchetypeQuestScreenState(userDatabase, engine, themeProvider, ui);
+    const state = new ArchetypeQuestScreenState(userDatabase, engine, themeProvider, ui);
+    return state;
   });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -94,7 +113,7 @@ export function ArchetypeQuestScreen({ showCharacterSheet }: { showCharacterShee
           className={`${styles.iconButton} ${styles.settings}`}
           aria-label="Character Card"
           title="Character Card"
-          onClick={() => showCharacterSheet?.(state)}
+          onClick={() => state.showCharacterSheet()}
         >
           <MdSettings size={24} aria-hidden="true" />
         </button>

@@ -1,0 +1,303 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { IconType } from 'react-icons';
+import { FaDiscord } from 'react-icons/fa';
+import { MdCameraAlt, MdClose, MdColorLens, MdDownload, MdFacebook, MdMessage, MdShare, MdStar } from 'react-icons/md';
+import { useNavigator } from '../../../../app/navigator-view';
+import { useListen } from '../../../../app/registry-context';
+import type { ArchetypeQuestDatabase } from '../../../../models/quest/archetype-quests/archetype-quest-database';
+import type { AttributeDatabase } from '../../../../models/stats/attribute-database';
+import { TitleService } from '../../../../models/user/title-service';
+import type { UserDatabase } from '../../../../models/user/user-database';
+import { ArchetypeIcon } from '../archetype-icons';
+import { getArchetypeIcon } from '../archetype-quest-screen-rules';
+import glowStyles from '../glow.module.css';
+import { battleCardThemes, type BattleCardTheme } from './battle-card-theme';
+import { BattleCardThemeProvider } from './battle-card-theme-provider';
+import { BattleCardThemeSelection } from './battle-card-theme-selection';
+import {
+  barFraction,
+  gridEntries,
+  isGlowingRarity,
+  primaryAttribute,
+  rarityColours,
+  titleForRow,
+} from './character-battle-card-rules';
+import { appCapture, CharacterBattleCardState, type BattleCardCapture } from './character-battle-card-state';
+import styles from './character-battle-card.module.css';
+import { themeStyle } from './theme-style';
+
+export interface CharacterBattleCardProps {
+  userDatabase: UserDatabase;
+  archetypeQuestDatabase: ArchetypeQuestDatabase;
+  attributeDatabase: AttributeDatabase;
+  onClose: () => void;
+  /** Tests give their own capture; the app's loads its code with the first capture. */
+  capture?: BattleCardCapture;
+}
+
+const SHARE_OPTIONS: readonly { label: string; colour: string; icon: IconType }[] = [
+  { label: 'Twitter', colour: '#0D47A1', icon: FaDiscord },
+  { label: 'Facebook', colour: '#1565C0', icon: MdFacebook },
+  { label: 'Instagram', colour: '#9C27B0', icon: MdCameraAlt },
+  { label: 'WhatsApp', colour: '#388E3C', icon: MdMessage },
+];
+
+/** The shareable card of the player: attributes, titles and archetype quest record, in the chosen theme. */
+export function CharacterBattleCard({
+  userDatabase,
+  archetypeQuestDatabase,
+  attributeDatabase,
+  onClose,
+  capture = appCapture,
+}: CharacterBattleCardProps) {
+  const themeProvider = useListen(BattleCardThemeProvider);
+  const navigator = useNavigator();
+  const cardKey = useRef<HTMLDivElement>(null);
+  const [availableThemes] = useState<readonly BattleCardTheme[]>(() => battleCardThemes);
+  const [state] = useState(
+    () =>
+      new CharacterBattleCardState(
+        userDatabase,
+        archetypeQuestDatabase,
+        attributeDatabase,
+        TitleService.instance,
+        capture,
+      ),
+  );
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.addListener(rerender);
+    void state.loadData();
+    return () => {
+      state.removeListener(rerender);
+      state.dispose();
+    };
+  }, [state]);
+
+  const openThemeSelection = () => {
+    void navigator.push(() => <BattleCardThemeSelection onClose={() => navigator.pop()} />);
+  };
+  const captureAndShare = () => void state.captureAndShare(cardKey.current);
+
+  const player = userDatabase.currentUser;
+  const appBar = (
+    <header className={styles.appBar}>
+      <h1 className={styles.appBarTitle}>Character Battle Card</h1>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="Change Theme"
+        title="Change Theme"
+        onClick={openThemeSelection}
+      >
+        <MdColorLens size={24} aria-hidden="true" />
+      </button>
+      <button type="button" className={styles.iconButton} aria-label="Close" onClick={onClose}>
+        <MdClose size={24} aria-hidden="true" />
+      </button>
+    </header>
+  );
+  if (!player) {
+    return (
+      <div className={styles.screen}>
+        {appBar}
+        <p className={styles.unavailable}>User data not available</p>
+      </div>
+    );
+  }
+
+  const archetype = player.chosenArchetype ?? 'Universal';
+  const theme = availableThemes.find((t) => t.id === themeProvider.selectedThemeId) ?? availableThemes[0]!;
+  const primary = primaryAttribute(archetype);
+  const streak = archetypeQuestDatabase.getArchetypeStreak(archetype);
+  const completed = archetypeQuestDatabase.quests.filter((q) => q.isComplete).length;
+  const busy = state.isGeneratingImage;
+
+  return (
+    <div className={styles.screen} style={themeStyle(theme)}>
+      {appBar}
+      <main className={styles.body}>
+        <h2 className={styles.pageTitle}>Character Battle Card</h2>
+        <p className={styles.pageNote}>Create shareable cards to showcase your achievements</p>
+
+        <div ref={cardKey} className={styles.card} data-testid="battle-card">
+          <div className={styles.cardHeader}>
+            <span className={`${styles.emblem} ${glowStyles.glow}`} data-icon={getArchetypeIcon(archetype)}>
+              <ArchetypeIcon name={getArchetypeIcon(archetype)} size={28} />
+            </span>
+            <div className={styles.identity}>
+              <strong className={styles.name}>{player.name || 'Adventurer'}</strong>
+              <span className={styles.level}>
+                Level {player.level} {archetype}
+              </span>
+            </div>
+            <span className={styles.streakPill}>
+              <MdStar size={16} color="#FFD54F" aria-hidden="true" />
+              {streak}-day streak
+            </span>
+          </div>
+
+          <h3 className={styles.cardHeading}>CHARACTER STATS</h3>
+          {state.isLoading ? (
+            <div className={styles.spinner} role="progressbar" aria-label="Loading stats" />
+          ) : (
+            <StatsGrid stats={state.stats} primary={primary} />
+          )}
+
+          <h3 className={styles.cardHeading}>NOTABLE ACHIEVEMENTS</h3>
+          <ol className={styles.titles} aria-label="Notable achievements">
+            {state.topTitleNames.map((name, i) => (
+              <TitleRow key={`${i}-${name}`} index={i} title={titleForRow(name, state.allTitles)} />
+            ))}
+          </ol>
+
+          <div className={styles.total}>
+            <span>Total Quests Completed</span>
+            <strong>{completed}</strong>
+          </div>
+
+          <div className={styles.footer}>
+            <span>Generated by Korvalen</span>
+            <span className={styles.footerButtons}>
+              <RoundButton label="Share options" onClick={() => state.toggleSharingOptions()}>
+                <MdShare size={18} aria-hidden="true" />
+              </RoundButton>
+              <RoundButton label="Download" disabled={busy} onClick={captureAndShare}>
+                <MdDownload size={18} aria-hidden="true" />
+              </RoundButton>
+            </span>
+          </div>
+        </div>
+
+        {state.showShareOptions && (
+          <section className={styles.sharePanel} aria-label="Share Your Battle Card">
+            <h3>Share Your Battle Card</h3>
+            <div className={styles.shareRow}>
+              {SHARE_OPTIONS.map(({ label, colour, icon: Icon }) => (
+                <button
+                  key={label}
+                  type="button"
+                  className={styles.shareButton}
+                  disabled={busy}
+                  onClick={captureAndShare}
+                >
+                  <span className={styles.shareCircle} style={{ background: colour }}>
+                    <Icon size={22} aria-hidden="true" />
+                  </span>
+                  {label}
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+
+        <div className={styles.actions}>
+          <button type="button" className={styles.create} disabled={busy} onClick={captureAndShare}>
+            Create My Battle Card
+          </button>
+          <button type="button" className={styles.changeTheme} onClick={openThemeSelection}>
+            Change Theme
+          </button>
+        </div>
+
+        {busy && (
+          <div className={styles.generating} role="status">
+            <span className={styles.spinner} aria-hidden="true" />
+            Generating image...
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.round} aria-label={label} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+function StatsGrid({ stats, primary }: { stats: ReadonlyMap<string, number>; primary: string }) {
+  return (
+    <ul className={styles.stats} aria-label="Character stats">
+      {gridEntries(stats).map(([name, value]) => {
+        const isPrimary = name === primary;
+        return (
+          <li key={name} className={styles.stat} aria-label={name}>
+            <div className={styles.statRow}>
+              <span className={isPrimary ? styles.primaryName : undefined}>{isPrimary ? `${name} ★` : name}</span>
+              <strong>{Math.round(value)}</strong>
+            </div>
+            <div className={styles.statTrack}>
+              <div
+                className={isPrimary ? `${styles.statFill} ${styles.primaryFill} ${glowStyles.glow}` : styles.statFill}
+                style={{ width: `${barFraction(value) * 100}%` }}
+                data-testid={`${name}-bar`}
+              />
+            </div>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function TitleRow({ index, title }: { index: number; title: ReturnType<typeof titleForRow> }) {
+  const colours = rarityColours(title.rarity);
+  const glowing = isGlowingRarity(title.rarity);
+  return (
+    <li
+      className={styles.titleRow}
+      data-rarity={title.rarity}
+      style={{
+        background: `color-mix(in srgb, ${colours.fill} 30%, transparent)`,
+        borderColor: colours.border,
+        boxShadow: glowing ? `0 0 8px ${colours.border}` : undefined,
+      }}
+    >
+      <span className={styles.titleNumber} style={{ background: colours.border }}>
+        {index + 1}
+      </span>
+      <span className={styles.titleText}>
+        <span
+          className={styles.titleName}
+          style={{
+            color: colours.text,
+            fontWeight: title.rarity === 'common' ? 400 : 700,
+            textShadow: glowing ? `0 0 6px ${colours.border}` : undefined,
+          }}
+        >
+          {title.name}
+        </span>
+        {title.description !== '' && (
+          <span
+            className={styles.titleDescription}
+            style={{ color: `color-mix(in srgb, ${colours.text} 80%, transparent)` }}
+          >
+            {title.description}
+          </span>
+        )}
+      </span>
+      {colours.label && (
+        <span
+          className={styles.rarityLabel}
+          style={{ color: colours.border, background: `color-mix(in srgb, ${colours.border} 20%, transparent)` }}
+        >
+          {colours.label}
+        </span>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { IconType } from 'react-icons';
+import { MdAutoAwesome, MdBadge, MdPalette, MdStar } from 'react-icons/md';
+import { Drawer } from 'vaul';
+import type { AppNavigator } from '../../../app/navigator';
+import { useNavigator, useRoute } from '../../../app/navigator-view';
+import { useListen } from '../../../app/registry-context';
+import type { UserModel } from '../../../models/user/user-model';
+import { errorText } from '../../../services/crud/database-service';
+import { ArchetypeIcon } from './archetype-icons';
+import { getArchetypeIcon } from './archetype-quest-screen-rules';
+import type { ArchetypeQuestScreenState } from './archetype-quest-screen-state';
+import type { BattleCardTheme } from './battle-card/battle-card-theme';
+import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
+import { themeStyle } from './battle-card/theme-style';
+import styles from './character-sheet.module.css';
+import glowStyles from './glow.module.css';
+
+/** How long the sheet may take to slide away before its entry leaves the stack anyway. */
+const CLOSE_FALLBACK_MS = 700;
+
+interface CharacterSheetProps {
+  state: ArchetypeQuestScreenState;
+  /** The record and archetype of the moment the sheet opened. */
+  record: UserModel;
+  archetype: string;
+}
+
+/** A label badge of the preview; it never shows a value. */
+export function buildMiniStatBadge(label: string) {
+  return (
+    <span key={label} className={styles.miniBadge}>
+      {label}
+    </span>
+  );
+}
+
+/** A grey option button taking an equal share of its row. */
+export function buildOptionButton(Icon: IconType, label: string, onTap: () => void) {
+  return (
+    <button type="button" className={styles.option} onClick={onTap}>
+      <Icon size={24} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
+  const provider = useListen(BattleCardThemeProvider);
+  const navigator = useNavigator();
+  const entry = useRoute();
+  const [open, setOpen] = useState(true);
+  const [then, setThen] = useState<{ run: () => void } | null>(null);
+  const removed = useRef(false);
+
+  const remove = () => {
+    if (removed.current) return;
+    removed.current = true;
+    navigator.remove(entry);
+    then?.run();
+  };
+
+  useEffect(() => {
+    if (open) return;
+    // Presentation time: the slide-out runs on the browser's clock, not the game's.
+    const timer = globalThis.setTimeout(remove, CLOSE_FALLBACK_MS);
+    return () => globalThis.clearTimeout(timer);
+  });
+
+  /** Closes the sheet, then opens the page over the quest screen. */
+  const closeThen = (action: () => void) => () => {
+    setThen({ run: action });
+    setOpen(false);
+  };
+
+  const theme = state.getCurrentTheme();
+  const name = record.name || 'Adventurer';
+  const levelLine = `Level ${record.level} ${archetype}`;
+  const streak = state.engine.getArchetypeStreak(archetype);
+  const icon = getArchetypeIcon(archetype);
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) setOpen(false);
+      }}
+      onAnimationEnd={(isOpen) => {
+        if (!isOpen) remove();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} style={themeStyle(theme)} aria-describedby={undefined}>
+          <Drawer.Handle className={styles.handle} />
+          <Drawer.Title className={styles.hidden}>Character Card</Drawer.Title>
+          <div className={styles.header}>
+            <span className={`${styles.avatar} ${glowStyles.glow}`} data-icon={icon}>
+              <ArchetypeIcon name={icon} size={28} />
+            </span>
+            <div className={styles.identity}>
+              <strong>{name}</strong>
+              <span className={styles.accentText}>{levelLine}</span>
+            </div>
+            <button type="button" className={styles.viewFull} onClick={closeThen(() => state.showBattleCard())}>
+              View Full Card
+            </button>
+          </div>
+
+          <div className={styles.preview} aria-label="Battle card preview" role="img">
+            <div className={styles.previewTop}>
+              <span className={styles.smallEmblem}>
+                <ArchetypeIcon name={icon} size={18} />
+              </span>
+              <span className={styles.identity}>
+                <strong>{name}</strong>
+                <span className={styles.accentText}>{levelLine}</span>
+              </span>
+              <span className={styles.pill}>
+                <MdStar size={14} color="#FFD54F" aria-hidden="true" />
+                {streak}-day
+              </span>
+            </div>
+            <div className={styles.previewStats}>
+              <span className={styles.statsLabel}>STATS</span>
+              <span className={styles.badges}>{['STR', 'INT', 'AGI'].map(buildMiniStatBadge)}</span>
+            </div>
+          </div>
+
+          <h3 className={styles.sectionTitle}>Select Battle Card Theme</h3>
+          <div className={styles.strip} role="radiogroup" aria-label="Select Battle Card Theme">
+            {state.availableThemes.map((u) => (
+              <ThemeTile
+                key={u.id}
+                theme={u}
+                selected={u.id === provider.selectedThemeId}
+                onSelect={() => {
+                  provider
+                    .setTheme(u.id)
+                    .catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
+                  state.notifyListeners();
+                }}
+              />
+            ))}
+          </div>
+
+          <h3 className={styles.sectionTitle}>Options</h3>
+          <div className={styles.options}>
+            {buildOptionButton(
+              MdBadge,
+              'Change Archetype',
+              closeThen(() => state.openArchetypeSelection()),
+            )}
+            {buildOptionButton(
+              MdPalette,
+              'Theme Gallery',
+              closeThen(() => state.openThemeSelection()),
+            )}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function ThemeTile({
+  theme,
+  selected,
+  onSelect,
+}: {
+  theme: BattleCardTheme;
+  selected: boolean;
+  onSelect: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      aria-label={theme.name}
+      className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+      style={themeStyle(theme)}
+      onClick={onSelect}
+    >
+      <span className={styles.tileOrb}>
+        <MdAutoAwesome size={18} aria-hidden="true" />
+      </span>
+      <span className={styles.tileName}>{theme.name}</span>
+      {selected && <span className={styles.dot} />}
+    </button>
+  );
+}
+
+/** Opens the sheet over the quest screen and returns at once. */
+export function openCharacterSheet(
+  navigator: AppNavigator,
+  state: ArchetypeQuestScreenState,
+  record: UserModel,
+  archetype: string,
+): void {
+  void navigator.push(() => <CharacterSheet state={state} record={record} archetype={archetype} />, { kind: 'sheet' });
+}
