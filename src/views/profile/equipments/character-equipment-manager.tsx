@@ -17,11 +17,13 @@ function EquipmentSlot({
   slot,
   piece,
   isLeftSide = false,
+  centre = false,
   onSlotTap,
 }: {
   slot: ItemSlot;
   piece: Equipable | null;
   isLeftSide?: boolean;
+  centre?: boolean;
   onSlotTap: (slot: ItemSlot) => void;
 }) {
   const name = getSlotName(slot);
@@ -42,15 +44,16 @@ function EquipmentSlot({
   return (
     <div className={isLeftSide ? `${styles.slot} ${styles.left}` : styles.slot}>
       {isLeftSide ? null : tile}
-      <CompactStats piece={piece} isLeftSide={isLeftSide} />
+      <CompactStats piece={piece} isLeftSide={isLeftSide} centre={centre} />
       {isLeftSide ? tile : null}
     </div>
   );
 }
 
-function CompactStats({ piece, isLeftSide }: { piece: Equipable; isLeftSide: boolean }) {
+function CompactStats({ piece, isLeftSide, centre }: { piece: Equipable; isLeftSide: boolean; centre: boolean }) {
+  const className = [styles.block, isLeftSide ? styles.blockLeft : '', centre ? styles.blockCentre : ''].filter(Boolean).join(' ');
   return (
-    <div className={isLeftSide ? `${styles.block} ${styles.blockLeft}` : styles.block}>
+    <div className={className}>
       <span className={styles.pieceName} style={{ color: getRarityColor(piece.rarity) }}>
         {piece.name}
       </span>
@@ -65,18 +68,25 @@ function CompactStats({ piece, isLeftSide }: { piece: Equipable; isLeftSide: boo
 
 /** The eight slots around the avatar; a tap on any slot hands it on. */
 export function CharacterEquipmentManager({ user, onSlotTap }: Props) {
-  const slot = (s: ItemSlot, isLeftSide = false) => (
-    <EquipmentSlot key={s} slot={s} piece={user.getEquippedItemInSlot(s)} isLeftSide={isLeftSide} onSlotTap={onSlotTap} />
+  const slot = (s: ItemSlot, isLeftSide = false, centre = false) => (
+    <EquipmentSlot
+      key={s}
+      slot={s}
+      piece={user.getEquippedItemInSlot(s)}
+      isLeftSide={isLeftSide}
+      centre={centre}
+      onSlotTap={onSlotTap}
+    />
   );
   return (
     <section className={styles.panel} aria-label="Equipment">
       <div className={styles.column}>{LEFT.map((s) => slot(s, true))}</div>
       <div className={styles.column}>
-        {slot('head')}
+        {slot('head', false, true)}
         <div className={styles.avatar} aria-hidden="true">
           <MdPerson size={48} />
         </div>
-        {slot('feet')}
+        {slot('feet', false, true)}
       </div>
       <div className={styles.column}>{RIGHT.map((s) => slot(s))}</div>
     </section>
