@@ -31,6 +31,8 @@ describe('friends on one local cloud', () => {
 
     const codeA = await openFriendsTab(a.page);
     await a.page.getByText('No friends yet! Use the search button to find friends.').waitFor();
+    await a.page.getByRole('heading', { name: 'Challenges' }).waitFor();
+    await a.page.getByText('No active challenges').waitFor();
     await a.page.getByRole('button', { name: 'Copy friend code' }).click();
     await a.page.getByText('Friend code copied!').waitFor();
 

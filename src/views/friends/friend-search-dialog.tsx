@@ -19,6 +19,7 @@ export function FriendSearchDialog() {
   const input = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const noteId = useId();
+  const fieldId = useId();
   const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
   const [result, setResult] = useState<Friend | null>(null);
   const [searching, setSearching] = useState(false);
@@ -92,10 +93,11 @@ export function FriendSearchDialog() {
           <h2 id={titleId} className={styles.dialogTitle}>
             Find a Friend
           </h2>
-          <label className={styles.field}>
-            Enter Friend Code
+          <div className={styles.field}>
+            <label htmlFor={fieldId}>Enter Friend Code</label>
             <input
               ref={input}
+              id={fieldId}
               className={styles.input}
               type="text"
               placeholder="e.g. ABC123"
@@ -109,7 +111,7 @@ export function FriendSearchDialog() {
             <span id={noteId} className={styles.note}>
               Friend codes are case-sensitive
             </span>
-          </label>
+          </div>
           <button type="submit" className={styles.primaryButton} aria-busy={searching}>
             Search
           </button>

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigator-view';
 import { useLookup } from '../../app/registry-context';
+import { ChallengeService } from '../../models/friends/challenge-service';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import { clipboard } from '../../platform/clipboard';
 import { showMessageBar } from '../../utilities/message-bar';
 import { showFriendSearchDialog } from './friend-search-dialog';
 import { FriendRequestsSection, FriendsGrid } from './friends-grid';
 import styles from './friends.module.css';
-import { FriendsTopBanner } from './top-banner';
+import { ChallengesSection, FriendsTopBanner } from './top-banner';
 import { useStillShown } from './use-still-shown';
 
 /** The Friends tab: own code and search, then friends and open requests, made anew at each opening. */
@@ -17,6 +18,13 @@ export function FriendsScreen() {
   const stillShown = useStillShown();
   const [friendCode, setFriendCode] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const challenges = useLookup(ChallengeService);
+
+  // One extra progress pass each time the tab opens, after its first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void challenges.updateAllChallengesProgress());
+    return () => cancelAnimationFrame(frame);
+  }, [challenges]);
 
   useEffect(() => {
     const loadFriendCode = async () => {
@@ -55,6 +63,7 @@ export function FriendsScreen() {
         onCopy={() => void copyFriendCode()}
       />
       <div className={styles.scroll}>
+        <ChallengesSection />
         <FriendsGrid />
         <FriendRequestsSection />
       </div>
