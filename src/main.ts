@@ -1,7 +1,14 @@
 import { resetOnAccountChange } from './app/account-change';
 import { Registry } from './app/registry';
 import { timedStartupStep as step } from './app/startup-timing';
-import { authPort, cloudSettingsFrom, selectAuthPort, usesCloudServer } from './platform/auth';
+import {
+  authPort,
+  cloudSettings,
+  cloudSettingsFrom,
+  isEmbeddedProject,
+  selectAuthPort,
+  usesCloudServer,
+} from './platform/auth';
 import { backendClient, initializeBackend } from './platform/backend';
 import { cloudConnection } from './platform/cloud-client';
 import { warmUpEmbeddedCloud } from './platform/embedded-cloud';
@@ -56,6 +63,16 @@ function bindDocumentScreen(): BoundScreen {
 function startInPageCloud(): void {
   if (usesCloudServer()) return;
   if (authPort().kind === 'embedded' || backendClient().kind === 'embedded') warmUpEmbeddedCloud();
+  // Without a server, the page's cloud runs the trusted weekly functions itself.
+  if (isEmbeddedProject(cloudSettings())) void startInPageFunctions();
+}
+
+async function startInPageFunctions(): Promise<void> {
+  const [{ startEmbeddedFunctions }, { EmbeddedDocuments }] = await Promise.all([
+    import('./platform/functions'),
+    import('./platform/documents/embedded-documents'),
+  ]);
+  startEmbeddedFunctions({ documents: new EmbeddedDocuments({ administrator: true }) });
 }
 
 export const defaultStartupEnvironment: StartupEnvironment = {

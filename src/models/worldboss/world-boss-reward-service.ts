@@ -1,35 +1,66 @@
+import { documentStore, pathSegment, type DocumentData, type DocumentStore } from '../../platform/documents';
+import { errorText } from '../../services/crud/database-service';
+import { UserTitle } from '../user/title-catalogue';
 import type { UserDatabase } from '../user/user-database';
+import { BossType, WORLD_BOSS_COLLECTION, WorldBoss } from './world-boss-service';
+import { bossTitleFor } from './world-boss-titles';
 
-const BOSS_PREFIXES: Readonly<Record<string, string>> = {
-  forest: 'forest_',
-  mountain: 'mountain_',
-  storm: 'storm_',
-  shadow: 'shadow_',
-};
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isTier = (v: unknown): v is BossType => isInt(v) && v >= 0 && v <= 4;
 
-const RANK_SUFFIXES = [1, 10, 25, 50, 100] as const;
+/** The titles a world boss pays by contribution rank, and their grant to the local player. */
+export class WorldBossRewardService {
+  constructor(private readonly givenStore?: DocumentStore) {}
 
-/** The title a reward grants: its own "titleGranted", or one made from the boss and the contribution rank. */
-export function rewardTitle(data: Readonly<Record<string, unknown>>): string | null {
-  const granted = data.titleGranted;
-  if (typeof granted === 'string' && granted !== '') return granted;
-  const boss = typeof data.bossName === 'string' ? data.bossName.toLowerCase() : '';
-  const prefix = Object.entries(BOSS_PREFIXES).find(([word]) => boss.includes(word))?.[1];
-  const rank = typeof data.rank === 'number' ? data.rank : null;
-  if (!prefix || rank === null || rank < 1) return null;
-  const suffix = RANK_SUFFIXES.find((limit) => rank <= limit);
-  if (suffix === undefined) return null;
-  return `${prefix}champion_${suffix}`;
-}
+  private get store(): DocumentStore {
+    return this.givenStore ?? documentStore();
+  }
 
-/** Grants a claimed world boss reward to the local player record. */
-export const WorldBossRewardService = {
-  async applyRewards(data: Readonly<Record<string, unknown>>, userDb: UserDatabase): Promise<void> {
-    try {
-      const title = rewardTitle(data);
-      if (title) await userDb.addTitle(title);
-    } catch (error) {
-      console.log(`Error applying world boss reward: ${String(error)}`);
+  static getTitleIdFromRankAndType(rank: number, tier: BossType): string | null {
+    return bossTitleFor(rank, tier)?.id ?? null;
+  }
+
+  getTitleIdFromRankAndType(rank: number, tier: BossType): string | null {
+    return WorldBossRewardService.getTitleIdFromRankAndType(rank, tier);
+  }
+
+  calculateReward(boss: WorldBoss, rank: number): UserTitle | null {
+    const row = bossTitleFor(rank, boss.bossType);
+    return row ? new UserTitle(row.id, row.name, row.description, row.rarity) : null;
+  }
+
+  /** Grants the reward's title to the local player: its `titleGranted`, else the one its boss and rank give. */
+  async applyRewards(data: DocumentData, userDb: UserDatabase): Promise<void> {
+    console.log(`DEBUG: Applying rewards: ${JSON.stringify(data)}`);
+    let title = typeof data['titleGranted'] === 'string' ? data['titleGranted'] : null;
+    if (title === null) {
+      console.log('DEBUG: No titleGranted field found, calculating based on rank and boss type');
+      const { bossId, rank, bossType } = data;
+      if (typeof bossId === 'string' && isInt(rank) && isInt(bossType)) {
+        let boss: WorldBoss | null = null;
+        try {
+          const doc = await this.store.get(`${WORLD_BOSS_COLLECTION}/${pathSegment(bossId)}`);
+          boss = doc.exists ? WorldBoss.fromMap(doc.data()!) : null;
+        } catch (error) {
+          console.log(`DEBUG: Error retrieving boss data: ${errorText(error)}, using fallback title calculation`);
+        }
+        if (boss) {
+          title = this.calculateReward(boss, rank)?.id ?? null;
+          if (title) console.log(`DEBUG: Calculated title ID: ${title} for boss ${boss.name}, rank ${rank}`);
+        } else if (isTier(bossType)) {
+          title = this.getTitleIdFromRankAndType(rank, bossType);
+          console.log(
+            `DEBUG: Using fallback title ID: ${title} for bossType BossType.${BossType[bossType]}, rank ${rank}`,
+          );
+        }
+      }
     }
-  },
-};
+    if (!title) {
+      console.log('DEBUG: No title found or calculated from reward data');
+      return;
+    }
+    console.log(`DEBUG: Found title to grant: ${title}`);
+    await userDb.addTitle(title);
+    console.log('DEBUG: Title granted successfully');
+  }
+}

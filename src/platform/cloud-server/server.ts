@@ -10,6 +10,8 @@ import type { Unsubscribe } from '../documents/index';
 import { DocumentStoreError } from '../documents/values';
 import { dataFromWire, queryFromWire, toWire, writeFromWire } from '../documents/wire';
 import { EmbeddedCloud } from '../embedded-cloud';
+import { startEmbeddedFunctions } from '../functions';
+import { systemClock } from '../../utilities/clock';
 import { ServerAccounts, type ServerSession } from './accounts';
 import { rebuildQuery, checkBindings } from './backend-calls';
 import {
@@ -68,7 +70,8 @@ function text(args: Record<string, unknown>, key: string, max = 10_000): string 
 
 function subscriptionId(args: Record<string, unknown>): number {
   const sub = args.sub;
-  if (!Number.isSafeInteger(sub) || (sub as number) < 0) throw new Refusal('invalid-argument', '"sub" must be a number');
+  if (!Number.isSafeInteger(sub) || (sub as number) < 0)
+    throw new Refusal('invalid-argument', '"sub" must be a number');
   return sub as number;
 }
 
@@ -87,7 +90,11 @@ class Services {
     let store = this.documents.get(key);
     if (!store) {
       const uid = caller?.sub ?? null;
-      store = new EmbeddedDocuments({ cloud: () => Promise.resolve(this.cloud), caller: () => uid, now: () => Date.now() });
+      store = new EmbeddedDocuments({
+        cloud: () => Promise.resolve(this.cloud),
+        caller: () => uid,
+        now: () => Date.now(),
+      });
       this.documents.set(key, store);
     }
     return store;
@@ -331,7 +338,13 @@ class ClientConnection {
     if (isBinary) return this.refuse(null, 'a frame', 'malformed-frame', 'Frames are JSON text', 'binary frame');
     if (bytes > MAX_FRAME_BYTES) {
       const id = leadingCallId(raw.subarray(0, 64).toString('utf8'));
-      return this.refuse(id, 'a frame', 'frame-too-large', `A frame holds at most ${MAX_FRAME_BYTES} bytes`, `frame of ${bytes} bytes`);
+      return this.refuse(
+        id,
+        'a frame',
+        'frame-too-large',
+        `A frame holds at most ${MAX_FRAME_BYTES} bytes`,
+        `frame of ${bytes} bytes`,
+      );
     }
     let frame: unknown;
     try {
@@ -348,18 +361,25 @@ class ClientConnection {
     }
     const callId = id as number;
     const handler = typeof op === 'string' && Object.hasOwn(this.table, op) ? this.table[op] : undefined;
-    if (!handler) return this.refuse(callId, 'a call', 'unknown-call', 'No such call', `unknown call ${String(op).slice(0, 40)}`);
+    if (!handler)
+      return this.refuse(callId, 'a call', 'unknown-call', 'No such call', `unknown call ${String(op).slice(0, 40)}`);
     if (typeof args !== 'object' || args === null || Array.isArray(args)) {
       return this.refuse(callId, op as string, 'invalid-argument', '"args" must be an object');
     }
     const verified = await this.tokens.verify(token);
     try {
-      const result = await handler({ caller: verified.claims, connection: this, args: args as Record<string, unknown> });
+      const result = await handler({
+        caller: verified.claims,
+        connection: this,
+        args: args as Record<string, unknown>,
+      });
       this.send({ id: callId, result: result ?? null });
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
-      this.log(`Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`);
+      this.log(
+        `Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`,
+      );
       this.send({ id: callId, error: wire });
     }
   }
@@ -408,6 +428,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const accounts = new ServerAccounts(cloud);
   await accounts.prepare();
   const table = handlers(new Services(cloud, accounts), tokens);
+  // Trusted code (the weekly world boss rewards) runs in this process with administrator rights.
+  const functions = startEmbeddedFunctions({
+    documents: new EmbeddedDocuments({
+      cloud: () => Promise.resolve(cloud),
+      administrator: true,
+      now: () => Date.now(),
+    }),
+    clock: systemClock,
+    log,
+  });
 
   const http = createServer((_request, response) => {
     response.writeHead(426, { 'content-type': 'text/plain' });
@@ -417,6 +447,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   try {
     port = await listen(http, options.port ?? 0, host);
   } catch (error) {
+    functions.stop();
+    await functions.idle();
     await cloud.close();
     throw error;
   }
@@ -443,6 +475,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      functions.stop();
+      await functions.idle();
       await cloud.close();
     },
   };

@@ -262,14 +262,14 @@ export function documentContract(name: string, harness: DocumentHarness): void {
       });
 
       it('follows a query as documents enter and leave it', async () => {
-        await store.set(own('/rewards/r1'), { claimed: false });
+        await store.set(own('/items/r1'), { claimed: false });
         const { seen, next } = recorder<QuerySnapshot>();
-        const stop = store.onQuery({ collection: own('/rewards'), where: [['claimed', '==', false]] }, next);
+        const stop = store.onQuery({ collection: own('/items'), where: [['claimed', '==', false]] }, next);
         await expect.poll(() => seen.length).toBe(1);
         expect(ids(seen[0]!)).toEqual(['r1']);
-        await store.set(own('/rewards/r2'), { claimed: false });
+        await store.set(own('/items/r2'), { claimed: false });
         await expect.poll(() => seen.at(-1) && ids(seen.at(-1)!)).toEqual(['r1', 'r2']);
-        await store.update(own('/rewards/r1'), { claimed: true });
+        await store.update(own('/items/r1'), { claimed: true });
         await expect.poll(() => seen.at(-1) && ids(seen.at(-1)!)).toEqual(['r2']);
         stop();
       });

@@ -84,6 +84,7 @@ export async function canWrite(
   }
   if (collection === 'user') {
     if (caller !== id) return false;
+    if (rest[0] === 'rewards') return rest.length === 2 && canClaimReward(before, after, now);
     if (rest.length > 0) return true;
     // The player document itself is never deleted by the app; the administrator's fields stay theirs.
     return after !== undefined && adminFieldsKept(before, after);
@@ -308,4 +309,26 @@ async function canWritePointer(after: DocumentData | undefined, view: CommitView
   const bossId = ownField(after, 'bossId');
   if (typeof bossId !== 'string' || !BOSS_ID.test(bossId)) return false;
   return (await view.before(bossPath(bossId))) === undefined && (await view.after(bossPath(bossId))) !== undefined;
+}
+
+/**
+ * Rewards come only from the trusted distribution: the owner neither creates nor deletes one, and
+ * a claim changes only `claimed` (false to true), `claimedAt` (the server's time), `alreadyOwned`
+ * and `titleGranted` (to the value it holds).
+ */
+const CLAIM_KEYS = new Set(['claimed', 'claimedAt', 'alreadyOwned', 'titleGranted']);
+
+function canClaimReward(before: DocumentData | undefined, after: DocumentData | undefined, now: Timestamp): boolean {
+  if (!before || !after) return false;
+  if (ownField(before, 'claimed') !== false || ownField(after, 'claimed') !== true) return false;
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (!CLAIM_KEYS.has(key) && !same(ownField(before, key), ownField(after, key))) return false;
+  }
+  const owned = ownField(after, 'alreadyOwned');
+  return (
+    isNow(ownField(after, 'claimedAt'), now) &&
+    (owned === undefined || typeof owned === 'boolean') &&
+    typeof ownField(before, 'titleGranted') === 'string' &&
+    ownField(after, 'titleGranted') === ownField(before, 'titleGranted')
+  );
 }

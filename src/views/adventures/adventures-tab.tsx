@@ -133,8 +133,9 @@ export function AdventuresTab() {
     claiming.current = true;
     setClaimingReward(true);
     try {
-      await new WorldBossRewardsService(new FireStoreService()).claimBossReward(reward.id);
-      await WorldBossRewardService.applyRewards(reward.data() ?? {}, userDb);
+      // The phone grants exactly the title the cloud granted.
+      const granted = await new WorldBossRewardsService(new FireStoreService()).claimBossReward(reward.id);
+      await new WorldBossRewardService().applyRewards({ ...reward.data(), titleGranted: granted }, userDb);
       if (shown.current) await showWorldBossRewardClaimedDialog(navigator, reward);
       if (shown.current) setPendingReward(null);
     } catch (error) {

@@ -1,12 +1,30 @@
-import { useId, useRef } from 'react';
-import { MdCheckCircle } from 'react-icons/md';
+import { useId, useRef, useState } from 'react';
+import { MdStar } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
-import type { DocumentSnapshot } from '../../../platform/documents';
+import {
+  achievementTier,
+  claimedTitleId,
+  resolveTitleName,
+  rewardBossName,
+} from '../../../models/worldboss/world-boss-reward-rules';
+import type { DocumentData, DocumentSnapshot } from '../../../platform/documents';
 import styles from './world-boss-reward-dialog.module.css';
-import { titleDisplayName } from './world-boss-reward-text';
 
-/** After a claim: what was granted. A reward carries one title, so its one button reads "Continue". */
+interface RewardItem {
+  titleName: string;
+  description: string | null;
+}
+
+/** The reward's panels: its title, when it has one. */
+function initializeRewards(data: DocumentData): RewardItem[] {
+  const id = claimedTitleId(data);
+  if (!id) return [];
+  const description = typeof data['titleDescription'] === 'string' ? data['titleDescription'] : null;
+  return [{ titleName: resolveTitleName(id), description }];
+}
+
+/** After a claim: the achievement and the title won. A tap outside does not close it. */
 export function WorldBossRewardClaimedDialog({
   reward,
   onContinue,
@@ -17,7 +35,11 @@ export function WorldBossRewardClaimedDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const { close, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 150 });
-  const title = titleDisplayName(reward.data() ?? {});
+  const [data] = useState(() => reward.data() ?? {});
+  const [rewardItems] = useState(() => initializeRewards(data));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const rank = typeof data['rank'] === 'number' ? data['rank'] : 0;
+  const more = currentIndex < rewardItems.length - 1;
   return (
     <DialogCloseContext.Provider value={close}>
       <dialog
@@ -28,31 +50,44 @@ export function WorldBossRewardClaimedDialog({
         tabIndex={-1}
         {...backdropProps}
       >
-        <section className={styles.card}>
-          <MdCheckCircle className={styles.icon} aria-hidden="true" />
-          <h2 id={titleId} className={styles.heading}>
-            Reward Claimed
+        <section className={styles.claimed}>
+          <span className={styles.badge} aria-hidden="true">
+            <MdStar />
+          </span>
+          <h2 id={titleId} className={styles.tier}>
+            {achievementTier(rank)}
           </h2>
-          {title && <p className={styles.text}>{`New title: ${title}`}</p>}
-          <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.claim}
-              onClick={() => {
-                onContinue();
-                close();
-              }}
-            >
-              Continue
-            </button>
-          </div>
+          <p className={styles.victory}>{`Victory against ${rewardBossName(data)}`}</p>
+          {rewardItems.map((item, i) =>
+            i > currentIndex ? null : (
+              <div key={i} className={styles.reward} data-current={i === currentIndex || undefined}>
+                <span className={styles.unlocked}>New Title Unlocked</span>
+                <strong className={styles.titleName}>{item.titleName}</strong>
+                {item.description && <em className={styles.description}>{item.description}</em>}
+              </div>
+            ),
+          )}
+          <button
+            type="button"
+            className={styles.continue}
+            onClick={() => {
+              if (more) {
+                setCurrentIndex((i) => i + 1);
+                return;
+              }
+              onContinue();
+              close();
+            }}
+          >
+            {more ? 'Next Reward' : 'Continue'}
+          </button>
         </section>
       </dialog>
     </DialogCloseContext.Provider>
   );
 }
 
-/** Shows the claimed dialog; a tap outside does not close it. Resolves when it is closed. */
+/** Shows the claimed dialog; resolves when Continue closes it. */
 export function showWorldBossRewardClaimedDialog(navigator: AppNavigator, reward: DocumentSnapshot): Promise<unknown> {
   return navigator.push(() => <WorldBossRewardClaimedDialog reward={reward} onContinue={() => {}} />, {
     kind: 'dialog',

@@ -1,7 +1,6 @@
 import { useId } from 'react';
-import { MdEmojiEvents } from 'react-icons/md';
+import { MdBolt, MdClose, MdEmojiEvents, MdLocalFireDepartment, MdMilitaryTech } from 'react-icons/md';
 import type { DocumentSnapshot } from '../../../platform/documents';
-import { titleDisplayName } from './world-boss-reward-text';
 import styles from './world-boss-reward-dialog.module.css';
 
 export interface WorldBossRewardDialogProps {
@@ -12,18 +11,51 @@ export interface WorldBossRewardDialogProps {
   claiming?: boolean;
 }
 
-/** An unclaimed world boss reward, over the Adventures tab. */
+const numberText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+
+/** An unclaimed world boss reward, over the Adventures tab: the boss, the player's rank and damage. */
 export function WorldBossRewardDialog({ reward, onClaim, onLater, claiming = false }: WorldBossRewardDialogProps) {
   const titleId = useId();
-  const title = titleDisplayName(reward.data() ?? {});
+  let data;
+  try {
+    data = reward.data() ?? {};
+  } catch (error) {
+    console.log(`Error accessing reward data: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+  const bossName =
+    typeof data['bossName'] === 'string' && data['bossName'] !== '' ? data['bossName'] : "Sovereign's Victory";
+  const percentage = data['contributionPercentage'];
   return (
     <div className={styles.dim}>
-      <section className={styles.card} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <MdEmojiEvents className={styles.icon} aria-hidden="true" />
-        <h2 id={titleId} className={styles.heading}>
-          World Boss Reward
+      <section className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <header className={styles.header}>
+          <span className={styles.kicker}>World Boss defeated!</span>
+          <button type="button" className={styles.close} aria-label="Close" onClick={onLater} disabled={claiming}>
+            <MdClose aria-hidden="true" />
+          </button>
+        </header>
+        <h2 id={titleId} className={styles.bossName}>
+          {bossName}
         </h2>
-        {title && <p className={styles.text}>{`Title: ${title}`}</p>}
+        <p className={styles.rank}>
+          <MdMilitaryTech aria-hidden="true" />
+          {`Rank #${numberText(data['rank']) ?? ''}`}
+        </p>
+        <div className={styles.stats}>
+          <div className={styles.stat}>
+            <MdBolt className={styles.bolt} aria-hidden="true" />
+            <strong>{numberText(data['contribution']) ?? '0'}</strong>
+            <span>Total Damage</span>
+          </div>
+          <div className={styles.stat}>
+            <MdLocalFireDepartment className={styles.fire} aria-hidden="true" />
+            <strong>
+              {typeof percentage === 'number' && Number.isFinite(percentage) ? `${percentage.toFixed(1)}%` : '0%'}
+            </strong>
+            <span>Damage</span>
+          </div>
+        </div>
         <div className={styles.actions}>
           <button type="button" className={styles.later} onClick={onLater} disabled={claiming}>
             LATER
@@ -35,7 +67,7 @@ export function WorldBossRewardDialog({ reward, onClaim, onLater, claiming = fal
             disabled={claiming}
             aria-busy={claiming || undefined}
           >
-            CLAIM
+            <MdEmojiEvents aria-hidden="true" /> CLAIM
           </button>
         </div>
       </section>
