@@ -64,6 +64,17 @@ export class GuildDatabase extends ChangeNotifier {
     this.identity = options.identity ?? signedInIdentity;
   }
 
+  /** The signed-in player's id, or none. */
+  get viewerId(): string | null {
+    return this.identity.currentAccount()?.uid ?? null;
+  }
+
+  /** The signed-in player's own entry in the member list, if it is there. */
+  get viewerEntry(): GuildMemberWithProfile | null {
+    const me = this.viewerId;
+    return this.members.find((m) => m.member.userId === me) ?? null;
+  }
+
   get guildMembers(): readonly GuildMemberWithProfile[] {
     return Object.freeze([...this.members]);
   }

@@ -1,0 +1,302 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  MdAdd,
+  MdArrowDropDown,
+  MdArrowRight,
+  MdEmojiEvents,
+  MdGroup,
+  MdGroups,
+  MdMail,
+  MdMoreVert,
+  MdPerson,
+  MdPersonAdd,
+  MdShield,
+  MdSync,
+  MdTrendingUp,
+} from 'react-icons/md';
+import { useNavigator } from '../../../app/navigator-view';
+import { useListen, useLookup } from '../../../app/registry-context';
+import { useStoreQuery } from '../../../components/use-store-query';
+import { GuildDatabase, type Guild, type GuildMemberWithProfile } from '../../../models/guild/guild-database';
+import { roundHalfAwayFromZero } from '../../../models/user/level-table';
+import { showCreateGuildDialog, showSendInvitationDialog } from './guild-dialogs';
+import {
+  capitalize,
+  compact,
+  expIntoLevel,
+  hourMinute,
+  listRoleTone,
+  memberShare,
+  nextUtcMidnight,
+  panelRoleTone,
+  percent,
+} from './guild-format';
+import { GuildScreenState } from './guild-screen-state';
+import { InvitationCard } from './invitation-cards';
+import { InvitationTabView } from './invitation-tab-view';
+import { showMemberOptions } from './member-options-sheet';
+import styles from './guilds.module.css';
+
+function Bar({ value, className = '' }: { value: number; className?: string }) {
+  const shown = Math.min(1, Math.max(0, value));
+  return (
+    <div
+      className={`${styles.bar} ${className}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
+    >
+      <span style={{ width: `${shown * 100}%` }} />
+    </div>
+  );
+}
+
+function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean }) {
+  const navigator = useNavigator();
+  const pending = useStoreQuery(GuildDatabase, (store) => store.fetchPendingInvitations());
+  const n = pending.status === 'done' ? pending.value.length : 0;
+  const into = expIntoLevel(guild.exp);
+  return (
+    <section className={styles.panel} aria-label="Guild">
+      <div className={styles.headerRow}>
+        <span className={styles.emblem} aria-hidden="true">
+          <MdShield size={32} />
+        </span>
+        <div className={styles.tileBody}>
+          <h2 className={styles.guildName}>{guild.name}</h2>
+          <div className={styles.chips}>
+            <span className={`${styles.chip} ${styles.cyan}`}>Level {guild.level}</span>
+            <button
+              type="button"
+              className={`${styles.chip} ${styles.amber}`}
+              onClick={() => void navigator.push(() => <InvitationTabView />)}
+            >
+              <MdMail aria-hidden="true" /> {n} Pending
+            </button>
+          </div>
+        </div>
+        {canInvite && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Invite players"
+            onClick={() => void showSendInvitationDialog(navigator)}
+          >
+            <MdPersonAdd size={24} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <Bar value={into / 1000} />
+      <p className={styles.muted}>
+        {into}/1000 XP to Level {guild.level + 1}
+      </p>
+    </section>
+  );
+}
+
+function StatCards({ guild }: { guild: Guild }) {
+  return (
+    <div className={styles.stats}>
+      <div className={`${styles.statCard} ${styles.amber}`}>
+        <MdEmojiEvents size={24} aria-hidden="true" />
+        <span className={styles.statValue}>{guild.rank === null ? 'N/A' : `#${guild.rank}`}</span>
+        <span className={styles.statLabel}>Guild Rank</span>
+      </div>
+      <div className={`${styles.statCard} ${styles.green}`}>
+        <MdTrendingUp size={24} aria-hidden="true" />
+        <span className={styles.statValue}>{compact(guild.dailyContribution)}</span>
+        <span className={styles.statLabel}>Current Contribution</span>
+      </div>
+    </div>
+  );
+}
+
+function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target: number }) {
+  const points = entry.member.contributionPoints;
+  const { share, met } = memberShare(points, target);
+  const rounded = roundHalfAwayFromZero(target);
+  const ring = met ? 'var(--color-success)' : 'var(--color-primary)';
+  return (
+    <div className={styles.tile} aria-label={`${entry.profile.name} contribution`}>
+      <span className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
+        <span
+          className={styles.ring}
+          style={{ background: `conic-gradient(${ring} ${share * 360}deg, transparent 0)`, opacity: 0.35 }}
+          aria-hidden="true"
+        />
+        <span>{percent(share)}</span>
+      </span>
+      <div className={styles.tileBody}>
+        <span className={styles.chips}>
+          <span className={styles.tileName}>{entry.profile.name}</span>
+          <span className={`${styles.chip} ${styles[panelRoleTone(entry.member.role)]}`}>
+            {capitalize(entry.member.role)}
+          </span>
+        </span>
+        <span className={styles.muted}>{compact(points)} steps</span>
+        {met && <span className={`${styles.muted} ${styles.green}`}>Exceeded target by {compact(points - rounded)}</span>}
+      </div>
+      <span className={`${styles.chip} ${styles.blue}`}>Target: {compact(rounded)}</span>
+    </div>
+  );
+}
+
+/** The goal bar and each member's share of an even split of the goal. */
+export function BuildMemberContributionsSection() {
+  const store = useListen(GuildDatabase);
+  const [expanded, setExpanded] = useState(false);
+  const members = store.guildMembers;
+  const goal = store.dailyStepGoal;
+  const daily = store.currentGuild?.dailyContribution ?? 0;
+  const met = daily >= goal;
+  const target = goal / members.length;
+  const sorted = [...members].sort((a, b) => b.member.contributionPoints - a.member.contributionPoints);
+  return (
+    <>
+      <hr className={styles.divider} />
+      <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
+        {expanded ? <MdArrowDropDown size={24} aria-hidden="true" /> : <MdArrowRight size={24} aria-hidden="true" />}
+        Member Contributions
+        <span className={`${styles.chip} ${met ? styles.green : styles.amber}`}>
+          {compact(daily)}/{compact(goal)} steps
+        </span>
+      </button>
+      {expanded && (
+        <div className={styles.fade}>
+          <Bar value={daily / goal} className={`${styles.barDark} ${met ? styles.fillGreen : styles.fillAmber}`} />
+          {sorted.map((entry) => (
+            <MemberTarget key={entry.member.userId} entry={entry} target={target} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function DailyGoals({ guild, onSync }: { guild: Guild; onSync: () => void }) {
+  return (
+    <section className={styles.panel} aria-label="Daily Goals">
+      <div className={styles.headerRow}>
+        <h3 className={styles.sectionTitle}>Daily Goals</h3>
+        <span className={`${styles.chip} ${styles.amber}`} style={{ marginLeft: 'auto' }}>
+          +{guild.level * 10 + 100} XP
+        </span>
+        <button type="button" className={styles.textButton} aria-label="Sync guild data" onClick={onSync}>
+          <MdSync size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <p className={styles.muted}>
+        Last updated: {hourMinute(guild.lastContributionUpdate)} • Reset at: {hourMinute(nextUtcMidnight())}
+      </p>
+      <BuildMemberContributionsSection />
+    </section>
+  );
+}
+
+function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: boolean }) {
+  const store = useListen(GuildDatabase);
+  const navigator = useNavigator();
+  const members = store.guildMembers;
+  return (
+    <section className={styles.panel} aria-label="Members">
+      <div className={styles.headerRow}>
+        <h3 className={styles.sectionTitle}>Guild</h3>
+        <span className={`${styles.chip} ${styles.cyan}`} style={{ marginLeft: 'auto' }}>
+          <MdGroup aria-hidden="true" /> {members.length}/{guild.maxMembers}
+        </span>
+      </div>
+      {members.map((entry) => (
+        <article key={entry.member.userId} className={styles.tile} aria-label={entry.profile.name}>
+          <span className={styles.avatar} aria-hidden="true">
+            <MdPerson size={24} />
+          </span>
+          <div className={styles.tileBody}>
+            <span className={styles.tileName}>{entry.profile.name}</span>
+            <span className={styles.chips}>
+              <span className={styles.muted}>
+                Level {entry.profile.level} • {compact(entry.profile.exp)} XP
+              </span>
+              {entry.member.contributionPoints > 0 && (
+                <span className={`${styles.chip} ${styles.green}`}>{compact(entry.member.contributionPoints)} Points</span>
+              )}
+            </span>
+          </div>
+          <span className={`${styles.roleCorner} ${styles[listRoleTone(entry.member.role)]}`}>
+            {capitalize(entry.member.role)}
+          </span>
+          {viewerIsLeader && entry.member.role !== 'leader' && (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={`Options for ${entry.profile.name}`}
+              onClick={() => void showMemberOptions(navigator, entry)}
+            >
+              <MdMoreVert size={22} aria-hidden="true" />
+            </button>
+          )}
+        </article>
+      ))}
+    </section>
+  );
+}
+
+function NoGuildView() {
+  const navigator = useNavigator();
+  const [refresh, setRefresh] = useState(0);
+  const received = useStoreQuery(GuildDatabase, (store) => store.fetchReceivedInvitations(), refresh);
+  const invitations = received.status === 'done' ? received.value : [];
+  return (
+    <div className={styles.screen}>
+      {invitations.length > 0 && (
+        <section className={styles.panel} aria-label="Guild Invitations">
+          <h2 className={styles.sectionTitle}>
+            <MdMail aria-hidden="true" /> Guild Invitations ({invitations.length})
+          </h2>
+          {invitations.map((invitation) => (
+            <InvitationCard
+              key={invitation.id}
+              invitation={invitation}
+              showExpiry={false}
+              onChanged={() => setRefresh((n) => n + 1)}
+            />
+          ))}
+          <hr className={styles.divider} />
+        </section>
+      )}
+      <div className={styles.noGuild}>
+        <span className={styles.bigEmblem} aria-hidden="true">
+          <MdGroups size={56} />
+        </span>
+        <h2 className={styles.sectionTitle}>Guild Membership required</h2>
+        <p className={styles.muted}>create a Guild to unlock new Features!</p>
+        <button type="button" className={styles.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
+          <MdAdd size={20} aria-hidden="true" /> Create Guild
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The guild headquarters: the guild with its goals and members, or the way into one. */
+export function GuildScreen() {
+  const store = useListen(GuildDatabase);
+  const lookup = useLookup(GuildDatabase);
+  const state = useMemo(() => new GuildScreenState(() => lookup), [lookup]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const guild = store.currentGuild;
+  if (!guild) return <NoGuildView />;
+  const role = store.viewerEntry?.member.role ?? null;
+  return (
+    <div className={styles.screen}>
+      <GuildHeader guild={guild} canInvite={role === 'leader' || role === 'officer'} />
+      <StatCards guild={guild} />
+      <DailyGoals guild={guild} onSync={() => void state.syncGuildData()} />
+      <MemberList guild={guild} viewerIsLeader={role === 'leader'} />
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { useLookup } from '../../../app/registry-context';
+import { exceptionText, GuildDatabase, type GuildInvitation } from '../../../models/guild/guild-database';
+import { safeAssetPath } from '../../../utilities/asset-path';
+import { showMessageBar } from '../../../utilities/message-bar';
+import { useStillShown } from '../../friends/use-still-shown';
+import { dateAndTime } from './guild-format';
+import styles from './guilds.module.css';
+
+export const FIGHTER_PICTURE = 'assets/images/fighter.png';
+
+/** The inviter's name: "Loading..." until it arrives. */
+function useInviterName(userId: string): string {
+  const store = useLookup(GuildDatabase);
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void store.getUserById(userId).then((found) => live && setName(found));
+    return () => {
+      live = false;
+    };
+  }, [store, userId]);
+  return name ?? 'Loading...';
+}
+
+/** A call that ignores presses while it runs. */
+export function useOneAtATime(): [boolean, (work: () => Promise<void>) => Promise<void>] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const stillShown = useStillShown();
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+  return [busy, run];
+}
+
+/** A received invitation with Decline and Accept; `onChanged` refreshes the list it is in. */
+export function InvitationCard({
+  invitation,
+  onChanged,
+  showExpiry = true,
+}: {
+  invitation: GuildInvitation;
+  onChanged: () => void;
+  showExpiry?: boolean;
+}) {
+  const store = useLookup(GuildDatabase);
+  const inviter = useInviterName(invitation.invitedBy);
+  const [busy, run] = useOneAtATime();
+  const stillShown = useStillShown();
+
+  const handleInvitation = (accept: boolean) =>
+    run(async () => {
+      try {
+        await store.handleInvitation(invitation.id, accept);
+        if (accept) void showMessageBar('Successfully joined the guild!', 4000, { tone: 'success' });
+        if (stillShown()) onChanged();
+      } catch (error) {
+        void showMessageBar(`Error: ${exceptionText(error)}`, 4000, { tone: 'error' });
+      }
+    });
+
+  return (
+    <article className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
+      <div className={styles.headerRow}>
+        <span className={styles.avatar}>
+          <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
+        </span>
+        <div className={styles.tileBody}>
+          <span className={styles.tileName}>{invitation.guildName}</span>
+          <span className={styles.muted}>Invited by {inviter}</span>
+          {showExpiry && <span className={styles.muted}>Expires {dateAndTime(invitation.expiresAt)}</span>}
+        </div>
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.outlinedButton} disabled={busy} onClick={() => void handleInvitation(false)}>
+          Decline
+        </button>
+        <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
+          Accept
+        </button>
+      </div>
+    </article>
+  );
+}
+
+const STATUS: Record<string, [string, string]> = {
+  pending: ['Pending', styles.orange!],
+  accepted: ['Accepted', styles.green!],
+  rejected: ['Declined', styles.red!],
+};
+
+/** A sent invitation with Cancel and Resend while it is pending. */
+export function PendingInvitationCard({ invitation, onChanged }: { invitation: GuildInvitation; onChanged: () => void }) {
+  const store = useLookup(GuildDatabase);
+  const [busy, run] = useOneAtATime();
+  const stillShown = useStillShown();
+  const [label, tone] = STATUS[invitation.status.toLowerCase()] ?? ['Unknown', styles.grey!];
+
+  const resendInvitation = () =>
+    run(async () => {
+      try {
+        await store.resendInvitation(invitation.id);
+        void showMessageBar('Invitation resent successfully', 4000, { tone: 'success' });
+        if (stillShown()) onChanged();
+      } catch (error) {
+        void showMessageBar(`Error resending invitation: ${exceptionText(error)}`, 4000, { tone: 'error' });
+      }
+    });
+
+  const cancelInvitation = () =>
+    run(async () => {
+      try {
+        await store.removeInvitation(invitation.id);
+        if (stillShown()) onChanged();
+      } catch (error) {
+        void showMessageBar(`Error canceling invitation: ${exceptionText(error)}`, 4000, { tone: 'error' });
+      }
+    });
+
+  return (
+    <article className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
+      <div className={styles.headerRow}>
+        <div className={styles.tileBody}>
+          <span className={styles.tileName}>{invitation.userName}</span>
+          <span className={styles.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
+        </div>
+        <span className={`${styles.chip} ${tone}`}>{label}</span>
+      </div>
+      {invitation.status === 'pending' && (
+        <div className={styles.actions}>
+          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void cancelInvitation()}>
+            Cancel
+          </button>
+          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void resendInvitation()}>
+            Resend
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
