@@ -299,6 +299,32 @@ describe('the first-time helps', () => {
   });
 });
 
+describe('the streak tooltip', () => {
+  it('shows the streak bonuses for the streak once, and nothing more once closed', async () => {
+    await player({ level: 3, chosenArchetype: 'Fighter' });
+    await prefs.setBool(CHARACTER_CARD_TUTORIAL_KEY, true);
+    await prefs.setBool('seen_archetype_tooltip_Fighter', true);
+    await prefs.setString(LAST_SEEN_ARCHETYPE_KEY, 'Fighter');
+    await prefs.setString('archetype_quest_streak', JSON.stringify({ Fighter: 5 }));
+    await open();
+    await settle();
+    const streak = screen.getByRole('button', { name: '5 Quest Streak' });
+    await act(async () => streak.click());
+    await settle();
+    const tooltip = screen.getByRole('region', { name: 'Streak Bonuses' });
+    expect(
+      within(tooltip).getByText(
+        "Great streak! At 7 days, you'll unlock archetype-specific stat bonuses with each completed quest!",
+      ),
+    ).toBeTruthy();
+    await act(async () => within(tooltip).getByRole('button', { name: 'Got it!' }).click());
+    await settle();
+    await act(async () => streak.click());
+    await settle();
+    expect(screen.queryByRole('region', { name: 'Streak Bonuses' })).toBeNull();
+  });
+});
+
 describe('the battle card themes', () => {
   async function chooser(provider: BattleCardThemeProvider) {
     const registry = new Registry([{ type: BattleCardThemeProvider, create: () => provider }]).start();
