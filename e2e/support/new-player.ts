@@ -29,10 +29,10 @@ export async function closeUpdateNotes(page: Page): Promise<void> {
 export async function walkTutorial(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Dashboard' }).waitFor({ timeout: 60_000 });
   for (let step = 1; step < 5; step++) {
-    await page.getByText(`${step}/5`).waitFor();
+    await page.getByText(`${step}/5`, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();
   }
-  await page.getByText('5/5').waitFor();
+  await page.getByText('5/5', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Finish' }).click();
 }
 

@@ -48,7 +48,7 @@ describe('system bars on the web', () => {
 
 describe('haptics on the web', () => {
   it('vibrates for each strength, and a vibration that throws is no failure', async () => {
-    const vibrate = vi.fn(() => true);
+    const vibrate = vi.fn((_ms: number) => true);
     const haptics = new WebHaptics(vibrate);
     for (const strength of ['light', 'medium', 'heavy'] as const) await haptics.impact(strength);
     expect(vibrate.mock.calls.map(([ms]) => ms)).toEqual([VIBRATION_MS.light, VIBRATION_MS.medium, VIBRATION_MS.heavy]);
