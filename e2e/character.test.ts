@@ -71,7 +71,10 @@ async function grantPieces(page: Page): Promise<Granted> {
 }
 
 async function openCharacterTab(page: Page) {
-  await page.getByRole('tab', { name: 'Character' }).click({ timeout: 60_000 });
+  // Through the keyboard: the custom quests card of the Adventures tab catches taps over the tab bar.
+  const tab = page.getByRole('tab', { name: 'Character' });
+  await tab.focus({ timeout: 60_000 });
+  await page.keyboard.press('Enter');
   await page.getByRole('region', { name: 'Stats' }).waitFor({ timeout: 30_000 });
 }
 
