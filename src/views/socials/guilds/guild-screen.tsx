@@ -54,7 +54,10 @@ function Bar({ value, className = '' }: { value: number; className?: string }) {
 
 function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean }) {
   const navigator = useNavigator();
-  const pending = useStoreQuery(GuildDatabase, (store) => store.fetchPendingInvitations());
+  // Sending is not announced by the store: the count is read again once the dialog closes.
+  const [refresh, setRefresh] = useState(0);
+  const again = () => setRefresh((r) => r + 1);
+  const pending = useStoreQuery(GuildDatabase, (store) => store.fetchPendingInvitations(), refresh);
   const n = pending.status === 'done' ? pending.value.length : 0;
   const into = expIntoLevel(guild.exp);
   return (
@@ -70,7 +73,7 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
             <button
               type="button"
               className={`${styles.chip} ${styles.amber}`}
-              onClick={() => void navigator.push(() => <InvitationTabView />)}
+              onClick={() => void navigator.push(() => <InvitationTabView />).then(again)}
             >
               <MdMail aria-hidden="true" /> {n} Pending
             </button>
@@ -81,7 +84,7 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
             type="button"
             className={styles.iconButton}
             aria-label="Invite players"
-            onClick={() => void showSendInvitationDialog(navigator)}
+            onClick={() => void showSendInvitationDialog(navigator).then(again)}
           >
             <MdPersonAdd size={24} aria-hidden="true" />
           </button>
