@@ -71,10 +71,7 @@ async function grantPieces(page: Page): Promise<Granted> {
 }
 
 async function openCharacterTab(page: Page) {
-  // Through the keyboard: the custom quests card of the Adventures tab catches taps over the tab bar.
-  const tab = page.getByRole('tab', { name: 'Character' });
-  await tab.focus({ timeout: 60_000 });
-  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Character' }).click({ timeout: 60_000 });
   await page.getByRole('region', { name: 'Stats' }).waitFor({ timeout: 30_000 });
 }
 
