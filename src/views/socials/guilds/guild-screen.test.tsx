@@ -226,3 +226,45 @@ describe('social hub', () => {
     expect(sync.mock.calls.length).toBe(before + 1);
   });
 });
+
+describe('two players, each with their own screens', () => {
+  it('invites, joins from the received tab, promotes, demotes and removes; the removed player sees the no-guild view', async () => {
+    await seedPlayers(cloud, 'xa', 'xb');
+    const a = await show('xa');
+    const inA = within(a.view.container);
+    await a.user.click(await inA.findByRole('button', { name: /Create Guild/ }));
+    const create = await screen.findByRole('dialog', { name: 'Create Guild' });
+    await a.user.type(within(create).getByLabelText('Guild Name'), 'Stonewall');
+    await a.user.click(within(create).getByRole('button', { name: 'Create' }));
+    await inA.findByRole('heading', { name: 'Stonewall' });
+    await a.guilds.sendGuildInvitation('xb');
+
+    const b = await show('xb', () => <InvitationTabView />);
+    const inB = within(b.view.container);
+    const card = await inB.findByRole('article', { name: 'Invitation to Stonewall' });
+    await within(card).findByText('Invited by Player xa');
+    await b.user.click(within(card).getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(texts()).toContainEqual(['Successfully joined the guild!', 'success']));
+    expect(b.guilds.currentGuild?.name).toBe('Stonewall');
+    await waitFor(() => expect(inB.queryByRole('article', { name: 'Invitation to Stonewall' })).toBeNull());
+
+    await act(() => a.guilds.syncGuildContributions());
+    for (const [option, said, role] of [
+      ['Promote to Officer', 'Member promoted to officer', 'officer'],
+      ['Demote to Member', 'Officer demoted to member', 'member'],
+    ] as const) {
+      await a.user.click(await inA.findByRole('button', { name: 'Options for Player xb' }));
+      fireEvent.click(await screen.findByRole('button', { name: option }));
+      await waitFor(() => expect(texts()).toContainEqual([said, 'success']));
+      expect(a.guilds.guildMembers.find((m) => m.member.userId === 'xb')?.member.role).toBe(role);
+      await waitFor(() => expect(screen.queryByRole('button', { name: option })).toBeNull());
+    }
+    await a.user.click(await inA.findByRole('button', { name: 'Options for Player xb' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove from Guild' }));
+    await waitFor(() => expect(texts()).toContainEqual(['Member removed from guild', 'success']));
+    await waitFor(() => expect(inA.queryByRole('article', { name: 'Player xb' })).toBeNull());
+
+    await act(() => b.guilds.syncGuildContributions());
+    expect(b.guilds.currentGuild).toBeNull();
+  });
+});
