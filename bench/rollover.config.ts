@@ -1,11 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// The daily rollover, the archetype quest engine and the player rankings on the in-memory database; `npm run bench` runs them before the browser part.
+// The daily rollover, the archetype quest engine, the player rankings and the friends lists on the in-memory database; `npm run bench` runs them before the browser part.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
-    include: ['bench/rollover.bench.ts', 'bench/archetype-quests.bench.ts', 'bench/rankings.bench.ts'],
+    include: [
+      'bench/rollover.bench.ts',
+      'bench/archetype-quests.bench.ts',
+      'bench/rankings.bench.ts',
+      'bench/friends.bench.ts',
+    ],
     environment: 'node',
     setupFiles: ['src/test-support/setup-node.ts'],
     disableConsoleIntercept: true,
