@@ -62,6 +62,7 @@ describe('guilds', () => {
 
     await a.page.getByRole('button', { name: 'RANKINGS' }).click();
     await expect.poll(() => a.page.getByRole('heading', { name: guildName }).count()).toBe(0);
+    await a.page.getByRole('heading', { name: 'Your Stats' }).waitFor({ timeout: 30_000 });
     await shot(a.page, '4-rankings');
     await a.page.getByRole('button', { name: 'GUILD HQ' }).click();
     await a.page.getByRole('heading', { name: guildName }).waitFor({ timeout: 30_000 });
