@@ -268,3 +268,22 @@ describe('two players, each with their own screens', () => {
     expect(b.guilds.currentGuild).toBeNull();
   });
 });
+
+describe('presses while a call runs', () => {
+  it('takes one Accept however often it is pressed', async () => {
+    await seedPlayers(cloud, 'twice');
+    await storeOf('lea').sendGuildInvitation('twice');
+    const { guilds } = await show('twice');
+    let finish = () => {};
+    const handle = vi
+      .spyOn(guilds, 'handleInvitation')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const accept = await screen.findByRole('button', { name: 'Accept' });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
+    fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
+    expect(handle).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    handle.mockRestore();
+  });
+});
