@@ -8,6 +8,7 @@ import {
   isEmbeddedProject,
   selectAuthPort,
   usesCloudServer,
+  watchAuthState,
 } from './platform/auth';
 import { backendClient, initializeBackend } from './platform/backend';
 import { cloudConnection } from './platform/cloud-client';
@@ -98,6 +99,7 @@ export async function main(environment: StartupEnvironment = defaultStartupEnvir
   const config = await step('load .env', () => loadConfig(environment.readAsset));
   selectAuthPort(cloudSettingsFrom(config));
   await step('cloud platform', () => new AuthService(new FirebaseAuthProvider()).inititalize());
+  watchAuthState();
   await step('backend client', () =>
     initializeBackend(required(config, 'SUPABASE_URL'), required(config, 'SUPABASE_ANON_KEY')),
   );

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAuthPort, type AuthAccount } from '../platform/auth';
+import { setAuthPort, watchAuthState, type AuthAccount } from '../platform/auth';
 import { initializeBackend, resetBackendForTests } from '../platform/backend';
 import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
@@ -39,6 +39,15 @@ describe('root page', () => {
     signIn(null);
     await showRootPage();
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
+  });
+
+  it('draws sign-in in its first frame once start-up knows nobody is signed in', async () => {
+    signIn(null);
+    watchAuthState();
+    await Promise.resolve();
+    await showRootPage();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
   });
 
   it('shows the progress page until a restored sign-in is confirmed', async () => {

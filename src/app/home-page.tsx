@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ProgressPage } from '../components/circular-progress';
 import type { UserDatabase } from '../models/user/user-database';
-import { authPort } from '../platform/auth';
+import { authPort, authStateSettled } from '../platform/auth';
 import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
+import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
 import { NotificationService } from '../services/notification/notification-service';
 import { afterNextFrame } from '../utilities/after-next-frame';
@@ -22,10 +23,23 @@ async function playerStore(registry: Registry): Promise<UserDatabase> {
   return registry.lookup(UserDatabase);
 }
 
+/**
+ * Nobody signed in, known already, with the data of nobody open: the checks below can only end on
+ * sign-in, so it is drawn in the first frame instead of after a progress page nobody would see.
+ */
+function signedOutAlready(): boolean {
+  return (
+    authStateSettled() &&
+    authPort().currentAccount() === null &&
+    DatabaseService.isInitialized &&
+    LocalAccount.current === null
+  );
+}
+
 /** The root page: a progress page, then sign-in, the introduction flow or the home view. */
 export function HomePage() {
   const registry = useRegistry();
-  const [destination, setDestination] = useState<Destination>('progress');
+  const [destination, setDestination] = useState<Destination>(() => (signedOutAlready() ? 'login' : 'progress'));
 
   useEffect(() => {
     NotificationService.registerListeners();

@@ -98,6 +98,7 @@ let override: AuthPort | null = null;
 let settings: CloudSettings | null = null;
 let firebase: FirebaseAuth | null = null;
 let remote: RemoteAuth | null = null;
+let settled: AuthPort | null = null;
 
 export function authPort(): AuthPort {
   return port;
@@ -123,6 +124,20 @@ export function selectAuthPort(cloud: CloudSettings): AuthPort {
   return (port = firebase);
 }
 
+/** Notes when the restored sign-in of the adapter in use has settled (called once it is initialised). */
+export function watchAuthState(): void {
+  const watched = port;
+  void Promise.resolve(watched.authStateReady?.()).then(
+    () => void (settled = watched),
+    () => undefined,
+  );
+}
+
+/** Whether who is signed in is already known for the adapter in use, so the root page can tell at once. */
+export function authStateSettled(): boolean {
+  return settled !== null && settled === port;
+}
+
 export function cloudSettings(): CloudSettings | null {
   return settings;
 }
@@ -131,4 +146,5 @@ export function cloudSettings(): CloudSettings | null {
 export function setAuthPort(next: AuthPort | null): void {
   override = next;
   port = next ?? embeddedAuth;
+  settled = null;
 }
