@@ -17,11 +17,26 @@ import type { UserDatabase } from '../user/user-database';
 import {
   Challenge,
   ChallengeProgress,
+  InsufficientGoldException,
+  type ChallengeMode,
   type StoredChallenge,
   type StoredChallengeProgress,
 } from './challenges/challenge-models';
 
 export const PROGRESS_PERIOD_MS = 300_000;
+
+/** Open challenges (active or pending, sent or received) a player may take part in. */
+export const MAX_CHALLENGES = 3;
+export const CHALLENGE_BET = 1;
+export const MAX_CHALLENGES_MESSAGE = 'You have reached your maximum number of active challenges.';
+
+/** A payout applied on this device, kept so that an answer seen again pays nothing. */
+export interface StoredChallengePayout {
+  id?: number;
+  challengeId: string;
+  amount: number;
+  paidAt: string;
+}
 
 /** The other player's public row under "creator" and under "challenger". */
 const CHALLENGE_SELECT =
@@ -177,6 +192,124 @@ export class ChallengeService extends ChangeNotifier {
       await this.loadLocalData();
     } catch (error) {
       console.log(`Error refreshing challenges from server: ${error}`);
+    }
+    await this.claimPayouts(userId);
+  }
+
+  /**
+   * Collects what the server says the player is owed from finished challenges: each amount is
+   * answered once, and added in the same local write that records the challenge as paid.
+   */
+  private async claimPayouts(userId: string): Promise<void> {
+    try {
+      const { data } = await this.client.rpc<{ challenge_id: string; amount: number }[]>('claim_challenge_payouts');
+      const owed = (data ?? []).filter((p) => typeof p.challenge_id === 'string' && p.amount > 0);
+      if (owed.length === 0 || this.disposed || this.userId() !== userId) return;
+      const payouts = this.database().collection<StoredChallengePayout>('ChallengePayout');
+      const paidAt = nowInstant().toString();
+      await this.userDatabase.changeTogetherWith(['ChallengePayout'], async (draft) => {
+        let paid = false;
+        for (const { challenge_id: challengeId, amount } of owed) {
+          if ((await payouts.where('challengeId').equals(challengeId).count()) > 0) continue;
+          await payouts.add({ challengeId, amount, paidAt });
+          draft.currency += amount;
+          paid = true;
+        }
+        return paid;
+      });
+    } catch (error) {
+      console.log(`Error claiming challenge payouts: ${error}`);
+    }
+  }
+
+  private async openChallengeCount(userId: string): Promise<number> {
+    const { data } = await this.client
+      .from('challenges')
+      .select('*')
+      .or([cond.eq('creator_id', userId), cond.eq('challenger_id', userId)])
+      .in('status', ['active', 'pending']);
+    return data.length;
+  }
+
+  /** Whether the player may open another challenge (fewer than 3 open). Backend failures reach the caller. */
+  async canCreateChallenge(): Promise<boolean> {
+    const userId = this.userId();
+    if (!userId) return false;
+    const count = await this.openChallengeCount(userId);
+    console.log(`Creator Challenges: ${count}`);
+    console.log(`maxChallenges: ${MAX_CHALLENGES}`);
+    return count < MAX_CHALLENGES;
+  }
+
+  /**
+   * Sends a challenge to a friend for a bet of 1 gold. The server checks the friendship and the
+   * slots again and holds the bet; when it did not take the challenge, the gold comes back here.
+   */
+  async createChallenge(friendId: string, durationHours: number, goal: number, mode: ChallengeMode): Promise<Challenge> {
+    try {
+      const userId = this.userId();
+      if (!userId) throw new Error('No user logged in');
+      if ((await this.openChallengeCount(userId)) >= MAX_CHALLENGES) throw new Error(MAX_CHALLENGES_MESSAGE);
+      const user = this.userDatabase.currentUser;
+      if (!user || user.currency <= 0) throw new InsufficientGoldException();
+      if (!(await this.userDatabase.reduceCurrency(null, CHALLENGE_BET))) throw new InsufficientGoldException();
+      let row: Row | null;
+      try {
+        ({ data: row } = await this.client.rpc<Row | null>('create_challenge', {
+          p_challenger_id: friendId,
+          p_mode: mode,
+          p_goal: goal,
+          p_duration_hours: durationHours,
+        }));
+        if (!row) throw new Error('Failed to create challenge');
+      } catch (error) {
+        await this.userDatabase.addCurrency(CHALLENGE_BET);
+        throw error;
+      }
+      // From here the server holds the bet; it comes back through a payout if the challenge ends unplayed.
+      const player = async (id: string) =>
+        (await this.client.from('public_users').select('user_id,name,level').eq('user_id', id).single()).data;
+      const copy: Row = { ...row, creator: await player(userId), challenger: await player(friendId) };
+      await this.refreshFromServer();
+      return Challenge.fromJson(copy);
+    } catch (error) {
+      console.log(`Error creating challenge: ${error}`);
+      throw error;
+    }
+  }
+
+  /** Accepts a received challenge by matching its bet; a refused acceptance gives the bet back at once. */
+  async acceptChallenge(challengeId: string): Promise<void> {
+    try {
+      const userId = this.userId();
+      if (!userId) throw new Error('No user logged in');
+      const { data: row } = await this.client.from('challenges').select('*').eq('id', challengeId).single();
+      const user = this.userDatabase.currentUser;
+      console.log(`user in acceptChallenge: ${user ?? 'null'}`);
+      const bet = typeof row.gold_bet === 'number' ? row.gold_bet : 0;
+      if (!user || user.currency < bet) throw new InsufficientGoldException();
+      if (!(await this.userDatabase.reduceCurrency(null, bet))) throw new InsufficientGoldException();
+      try {
+        await this.client.rpc('handle_challenge_acceptance', { challenge_uuid: challengeId });
+      } catch (error) {
+        if (bet > 0) await this.userDatabase.addCurrency(bet);
+        throw error;
+      }
+      await this.refreshFromServer();
+    } catch (error) {
+      if (!(error instanceof InsufficientGoldException)) console.log(`Error accepting challenge: ${error}`);
+      throw error;
+    }
+  }
+
+  /** Turns a received challenge down; the server gives the sender's bet back through a payout. */
+  async declineChallenge(challengeId: string): Promise<void> {
+    try {
+      await this.client.rpc('decline_challenge', { p_challenge_id: challengeId });
+      await this.refreshFromServer();
+    } catch (error) {
+      console.log(`Error declining challenge: ${error}`);
+      throw error;
     }
   }
 

@@ -39,6 +39,7 @@ export const PER_ACCOUNT_COLLECTIONS: readonly CollectionName[] = [
   'Challenge',
   'ChallengeProgress',
   'UserFitnessProfile',
+  'ChallengePayout',
 ];
 
 /** Preferences of one player. Catalogue versions go with the database whose catalogue they describe. */

@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -26,6 +26,7 @@ export const COLLECTIONS = [
   'Challenge',
   'ChallengeProgress',
   'UserFitnessProfile',
+  'ChallengePayout',
 ] as const;
 
 export type CollectionName = (typeof COLLECTIONS)[number];
@@ -51,4 +52,5 @@ export const SCHEMA: Record<CollectionName, string> = {
   Challenge: '++id, challengeId, creatorId, challengerId, status',
   ChallengeProgress: '++id, progressId, challengeId, userId',
   UserFitnessProfile: '++id, &userId',
+  ChallengePayout: '++id, &challengeId',
 };

@@ -391,3 +391,14 @@ export class ChallengeProgress {
     );
   }
 }
+
+/**
+ * How a failed challenge operation reads on screen: the gold refusal by its message, the backend's
+ * failures in the backend's own words, the service's own errors after "Exception: ".
+ */
+export function challengeFailureText(error: unknown): string {
+  if (error instanceof InsufficientGoldException) return error.toString();
+  if (error instanceof Error && error.name === 'BackendError') return error.message;
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,165 @@
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
+import type { BackendIdentity } from '../../platform/backend/identity';
+import { LocalDatabase } from '../../platform/database';
+import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
+import type { HealthService } from '../../services/health-service';
+import type { UserDatabase } from '../user/user-database';
+import { ChallengeService, MAX_CHALLENGES_MESSAGE } from './challenge-service';
+import { challengeFailureText, InsufficientGoldException } from './challenges/challenge-models';
+
+afterAll(() => resetEmbeddedCloudForTests());
+
+let databases = 0;
+
+const identity = (uid: string): BackendIdentity => ({
+  currentAccount: () => ({ uid, email: `${uid}@example.com` }),
+  getIdToken: async () => null,
+});
+
+/**
+ * The gold of one device. Two player stores cannot share this process's one open database, so each
+ * device keeps its record here and writes the paid markers in its own local database.
+ */
+function wallet(uid: string, gold: number, db: LocalDatabase) {
+  const user = { uid, currency: gold };
+  const store = {
+    currentUser: user,
+    reduceCurrency: vi.fn(async (_context: unknown, amount: number) => {
+      if (user.currency < amount) return false;
+      user.currency -= amount;
+      return true;
+    }),
+    addCurrency: vi.fn(async (amount: number) => {
+      user.currency += amount;
+    }),
+    changeTogetherWith: async (tables: string[], edit: (draft: { currency: number }) => Promise<boolean | void>) => {
+      const draft = { ...user };
+      let written = false;
+      await db.transaction('rw', tables, async () => {
+        written = (await edit(draft)) !== false;
+      });
+      if (written) user.currency = draft.currency;
+      return written ? draft : null;
+    },
+  };
+  return store;
+}
+
+const cloud = await embeddedCloud();
+await cloud.asService(async (tx) => {
+  for (const uid of ['ann', 'bob', 'cat', 'dan', 'eve']) {
+    await tx.query('insert into public.users (user_id, name, email, level) values ($1, $2, $3, 4)', [
+      uid,
+      `Name ${uid}`,
+      `${uid}@example.com`,
+    ]);
+  }
+  for (const friend of ['bob', 'dan', 'eve']) {
+    await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [friend]);
+  }
+});
+
+async function device(uid: string, gold: number, steps = 0) {
+  const db = new LocalDatabase('/tmp', `challenge-actions-${++databases}`);
+  await db.open();
+  const gold$ = wallet(uid, gold, db);
+  const health = { getStepsForPeriod: vi.fn(async () => steps) } as unknown as HealthService;
+  const service = new ChallengeService(health, gold$ as unknown as UserDatabase, {
+    client: new EmbeddedBackend('embedded:test', { identity: identity(uid) }),
+    identity: identity(uid),
+    database: () => db,
+  });
+  await service.ready;
+  return { service, gold: gold$, db, user: gold$.currentUser };
+}
+
+const endNow = (id: string, column: 'end_time' | 'expires_at') =>
+  cloud.asService((tx) =>
+    tx.query(`update public.challenges set ${column} = now() - interval '1 second' where id = $1`, [id]),
+  );
+const clearChallenges = () => cloud.asService((tx) => tx.query('delete from public.challenges'));
+
+describe('two players bet on one cloud', () => {
+  it('the winner takes both bets once: A 8000 steps beats B 5000, A 6 and B 4', async () => {
+    const a = await device('ann', 5, 8000);
+    const b = await device('bob', 5, 5000);
+    const sent = await a.service.createChallenge('bob', 24, 0, 'accumulation');
+    expect(sent).toMatchObject({ creatorId: 'ann', challengerId: 'bob', status: 'pending', goldBet: 1 });
+    expect(sent.challengerName).toBe('Name bob');
+    expect(a.user.currency).toBe(4);
+    await vi.waitFor(() => expect(b.service.pendingChallenges.map((c) => c.challengeId)).toEqual([sent.challengeId]));
+
+    await b.service.acceptChallenge(sent.challengeId);
+    expect(b.user.currency).toBe(4);
+    expect(b.service.activeChallenges.map((c) => c.status)).toEqual(['active']);
+    await vi.waitFor(() => expect(a.service.activeChallenges).toHaveLength(1));
+
+    await a.service.updateAllChallengesProgress();
+    await b.service.updateAllChallengesProgress();
+    await endNow(sent.challengeId, 'end_time');
+    await Promise.all([a.service.updateAllChallengesProgress(), b.service.updateAllChallengesProgress()]);
+    await Promise.all([a.service.refreshFromServer(), b.service.refreshFromServer()]);
+    expect([a.user.currency, b.user.currency]).toEqual([6, 4]);
+
+    // Claiming again, from both devices, changes nothing; the local marker holds the payout.
+    await Promise.all([a.service.refreshFromServer(), b.service.refreshFromServer(), a.service.refreshFromServer()]);
+    expect([a.user.currency, b.user.currency]).toEqual([6, 4]);
+    expect(await a.db.table('ChallengePayout').toArray()).toMatchObject([{ challengeId: sent.challengeId, amount: 2 }]);
+    a.service.dispose();
+    b.service.dispose();
+    await clearChallenges();
+  });
+
+  it('a decline gives the sender the bet back once; a refused acceptance gives its bet back at once', async () => {
+    const a = await device('ann', 5);
+    const b = await device('bob', 5);
+    const declined = await a.service.createChallenge('bob', 48, 0, 'accumulation');
+    await b.service.declineChallenge(declined.challengeId);
+    await vi.waitFor(() => expect(a.user.currency).toBe(5));
+
+    const late = await a.service.createChallenge('bob', 24, 10000, 'threshold');
+    await endNow(late.challengeId, 'expires_at');
+    const refused = await b.service.acceptChallenge(late.challengeId).catch((e: unknown) => e);
+    expect(challengeFailureText(refused)).toBe('Challenge has expired');
+    expect(b.gold.addCurrency).toHaveBeenCalledTimes(1);
+    expect(b.user.currency).toBe(5);
+    // The expired challenge is settled by the next refresh and pays the sender back.
+    await a.service.refreshFromServer();
+    await a.service.refreshFromServer();
+    expect(a.user.currency).toBe(5);
+    a.service.dispose();
+    b.service.dispose();
+    await clearChallenges();
+  });
+
+  it('refuses without gold, with full slots, and gives back a bet the server refused', async () => {
+    const poor = await device('ann', 0);
+    const noGold = await poor.service.createChallenge('bob', 24, 0, 'accumulation').catch((e: unknown) => e);
+    expect(noGold).toBeInstanceOf(InsufficientGoldException);
+    expect(challengeFailureText(noGold)).toBe('Insufficient gold for bet');
+    expect(poor.gold.reduceCurrency).not.toHaveBeenCalled();
+    poor.service.dispose();
+
+    const a = await device('ann', 5);
+    const stranger = await a.service.createChallenge('cat', 24, 0, 'accumulation').catch((e: unknown) => e);
+    expect(challengeFailureText(stranger)).toBe('You can only challenge your friends');
+    expect(a.user.currency).toBe(5);
+    expect(a.gold.addCurrency).toHaveBeenCalledTimes(1);
+
+    for (const friend of ['bob', 'dan', 'eve']) await a.service.createChallenge(friend, 24, 0, 'accumulation');
+    expect(await a.service.canCreateChallenge()).toBe(false);
+    const full = await a.service.createChallenge('bob', 24, 0, 'accumulation').catch((e: unknown) => e);
+    expect(challengeFailureText(full)).toBe(`Exception: ${MAX_CHALLENGES_MESSAGE}`);
+    expect(a.user.currency).toBe(2);
+
+    const b = await device('bob', 0);
+    const pending = b.service.pendingChallenges[0]!;
+    const broke = await b.service.acceptChallenge(pending.challengeId).catch((e: unknown) => e);
+    expect(challengeFailureText(broke)).toBe('Insufficient gold for bet');
+    expect(b.gold.reduceCurrency).not.toHaveBeenCalled();
+    a.service.dispose();
+    b.service.dispose();
+    await clearChallenges();
+  });
+});
