@@ -59,7 +59,8 @@ async function buildAndServe(name, rootDir, configFile) {
     configFile,
     plugins: configFile ? [] : [react()],
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: true },
+    // The empty page gets the app's build target, so both are built alike.
+    build: { outDir, emptyOutDir: true, sourcemap: true, ...(configFile ? {} : { target: 'es2022' }) },
   });
   const server = await preview({ root: rootDir, configFile, build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const { port } = server.httpServer.address();
