@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
-import type { BackendIdentity } from '../../platform/backend/identity';
-import { BackendError } from '../../platform/backend/query';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../../platform/embedded-cloud';
+import { backendAs, backendFailure } from '../../test-support/backend';
 
 afterAll(() => resetEmbeddedCloudForTests());
-
-const playing = (uid: string | null): BackendIdentity => ({
-  currentAccount: () => (uid ? { uid, email: `${uid}@example.com` } : null),
-  getIdToken: async () => null,
-});
-const as = (uid: string | null) => new EmbeddedBackend('embedded:test', { identity: playing(uid) });
-
-async function failure(work: PromiseLike<unknown>): Promise<BackendError> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BackendError);
-    return error as BackendError;
-  }
-  throw new Error('expected a backend failure');
-}
 
 let cloud: EmbeddedCloud;
 
@@ -61,7 +43,7 @@ describe('"friends" row-level security', () => {
   beforeAll(() => players('ann', 'bob', 'cat'));
 
   it('lets a player send a pending request in their own name only', async () => {
-    const { data } = await as('ann')
+    const { data } = await backendAs('ann')
       .from('friends')
       .insert({ sender_id: 'ann', receiver_id: 'bob', status: 'pending' })
       .select('id,sender_id,receiver_id,status')
@@ -73,18 +55,22 @@ describe('"friends" row-level security', () => {
       { sender_id: 'cat', receiver_id: 'cat', status: 'pending' },
       { sender_id: 'cat', receiver_id: 'bob', status: 'accepted' },
     ];
-    for (const row of refusals) expect((await failure(as('cat').from('friends').insert(row))).code).toBe('42501');
+    for (const row of refusals)
+      expect((await backendFailure(backendAs('cat').from('friends').insert(row))).code).toBe('42501');
     // Nor may a sender choose the row's id or time.
     expect(
       (
-        await failure(
-          as('cat').from('friends').insert({ id: 'x', sender_id: 'cat', receiver_id: 'bob', status: 'pending' }),
+        await backendFailure(
+          backendAs('cat').from('friends').insert({ id: 'x', sender_id: 'cat', receiver_id: 'bob', status: 'pending' }),
         )
       ).code,
     ).toBe('42501');
     expect(
-      (await failure(as(null).from('friends').insert({ sender_id: 'ann', receiver_id: 'cat', status: 'pending' })))
-        .code,
+      (
+        await backendFailure(
+          backendAs(null).from('friends').insert({ sender_id: 'ann', receiver_id: 'cat', status: 'pending' }),
+        )
+      ).code,
     ).toBe('42501');
   });
 
@@ -93,31 +79,33 @@ describe('"friends" row-level security', () => {
     const select =
       '*,sender:public_users!sender_id(user_id,name,level),receiver:public_users!receiver_id(user_id,name,level)';
     for (const party of ['ann', 'bob']) {
-      const { data } = await as(party).from('friends').select(select);
+      const { data } = await backendAs(party).from('friends').select(select);
       expect(data).toHaveLength(1);
       expect(data[0]).toMatchObject({
         sender: { user_id: 'ann', name: 'Name ann', level: 7 },
         receiver: { user_id: 'bob', name: 'Name bob', level: 7 },
       });
     }
-    expect((await as('cat').from('friends').select('*')).data).toEqual([]);
-    expect((await failure(as(null).from('friends').select('*'))).code).toBe('42501');
+    expect((await backendAs('cat').from('friends').select('*')).data).toEqual([]);
+    expect((await backendFailure(backendAs(null).from('friends').select('*'))).code).toBe('42501');
   });
 
   it('lets only the receiver accept, only while pending, and nothing else change', async () => {
     await rows([{ sender: 'ann', receiver: 'bob', status: 'pending' }]);
     const accept = (uid: string | null) =>
-      as(uid).from('friends').update({ status: 'accepted' }).eq('sender_id', 'ann').select('status');
+      backendAs(uid).from('friends').update({ status: 'accepted' }).eq('sender_id', 'ann').select('status');
     expect((await accept('ann')).data).toEqual([]);
     expect((await accept('cat')).data).toEqual([]);
-    expect((await failure(accept(null))).code).toBe('42501');
-    expect((await failure(as('bob').from('friends').update({ receiver_id: 'cat' }).eq('sender_id', 'ann'))).code).toBe(
-      '42501',
-    );
+    expect((await backendFailure(accept(null))).code).toBe('42501');
+    expect(
+      (await backendFailure(backendAs('bob').from('friends').update({ receiver_id: 'cat' }).eq('sender_id', 'ann')))
+        .code,
+    ).toBe('42501');
     expect((await accept('bob')).data).toEqual([{ status: 'accepted' }]);
     // Back to pending is no change the policies allow.
     expect(
-      (await as('bob').from('friends').update({ status: 'pending' }).eq('sender_id', 'ann').select('status')).data,
+      (await backendAs('bob').from('friends').update({ status: 'pending' }).eq('sender_id', 'ann').select('status'))
+        .data,
     ).toEqual([]);
   });
 
@@ -126,17 +114,17 @@ describe('"friends" row-level security', () => {
       { sender: 'ann', receiver: 'bob', status: 'accepted' },
       { sender: 'cat', receiver: 'ann', status: 'pending' },
     ]);
-    expect((await as('cat').from('friends').delete().eq('sender_id', 'ann').select('id')).data).toEqual([]);
-    expect((await failure(as(null).from('friends').delete().eq('sender_id', 'ann'))).code).toBe('42501');
-    expect((await as('bob').from('friends').delete().eq('sender_id', 'ann').select('id')).data).toHaveLength(1);
+    expect((await backendAs('cat').from('friends').delete().eq('sender_id', 'ann').select('id')).data).toEqual([]);
+    expect((await backendFailure(backendAs(null).from('friends').delete().eq('sender_id', 'ann'))).code).toBe('42501');
+    expect((await backendAs('bob').from('friends').delete().eq('sender_id', 'ann').select('id')).data).toHaveLength(1);
     // The sender withdraws their own request.
-    expect((await as('cat').from('friends').delete().eq('sender_id', 'cat').select('id')).data).toHaveLength(1);
+    expect((await backendAs('cat').from('friends').delete().eq('sender_id', 'cat').select('id')).data).toHaveLength(1);
   });
 
   it('keeps one row per pair, whichever player asks', async () => {
     await rows([{ sender: 'ann', receiver: 'bob', status: 'pending' }]);
-    const error = await failure(
-      as('bob').from('friends').insert({ sender_id: 'bob', receiver_id: 'ann', status: 'pending' }),
+    const error = await backendFailure(
+      backendAs('bob').from('friends').insert({ sender_id: 'bob', receiver_id: 'ann', status: 'pending' }),
     );
     expect(error.message).toBe('Friendship already exists');
   });
@@ -146,7 +134,7 @@ describe('public player rows and the friend-code lookup', () => {
   beforeAll(() => players('ann', 'bob'));
 
   it('shows public columns of every player, never e-mail, gold, token or code', async () => {
-    const { data } = await as('bob').from('public_users').select('*').eq('user_id', 'ann').single();
+    const { data } = await backendAs('bob').from('public_users').select('*').eq('user_id', 'ann').single();
     expect(Object.keys(data).sort()).toEqual(
       [
         'chosen_archetype',
@@ -161,16 +149,16 @@ describe('public player rows and the friend-code lookup', () => {
         'user_id',
       ].sort(),
     );
-    expect((await failure(as(null).from('public_users').select('*'))).code).toBe('42501');
+    expect((await backendFailure(backendAs(null).from('public_users').select('*'))).code).toBe('42501');
   });
 
   it('finds the exact code only, never the caller, and says only who it is', async () => {
     const find = (uid: string | null, code: string) =>
-      as(uid).rpc<Record<string, unknown>[]>('find_user_by_friend_code', { p_code: code });
+      backendAs(uid).rpc<Record<string, unknown>[]>('find_user_by_friend_code', { p_code: code });
     expect((await find('bob', 'ANNXXX')).data).toEqual([{ user_id: 'ann', name: 'Name ann', level: 7 }]);
     for (const code of ['annxxx', 'ANNXX', 'ANN%', '']) expect((await find('bob', code)).data).toEqual([]);
     expect((await find('ann', 'ANNXXX')).data).toEqual([]);
-    expect((await failure(find(null, 'ANNXXX'))).code).toBe('42501');
+    expect((await backendFailure(find(null, 'ANNXXX'))).code).toBe('42501');
   });
 });
 
@@ -183,7 +171,7 @@ describe('friend limits', () => {
   });
 
   const send = (from: string, to: string) =>
-    as(from).from('friends').insert({ sender_id: from, receiver_id: to, status: 'pending' });
+    backendAs(from).from('friends').insert({ sender_id: from, receiver_id: to, status: 'pending' });
 
   it.each([
     ['99 accepted and one sent request', 99, 'sent', 'You have reached the maximum number of friends allowed (100)'],
@@ -191,7 +179,7 @@ describe('friend limits', () => {
   ] as const)('refuses the sender with %s', async (_name, accepted, extra, message) => {
     await rows(crowd('f', accepted).map((f) => ({ sender: 'me', receiver: f, status: 'accepted' as const })));
     if (extra) await rows([{ sender: 'me', receiver: 'g000', status: 'pending' }]);
-    expect((await failure(send('me', 'you'))).message).toBe(message);
+    expect((await backendFailure(send('me', 'you'))).message).toBe(message);
   });
 
   it.each([
@@ -201,7 +189,8 @@ describe('friend limits', () => {
   ] as const)('a target with %s: refused %s', async (_name, accepted, waiting, refused) => {
     await rows(crowd('f', accepted).map((f) => ({ sender: f, receiver: 'you', status: 'accepted' as const })));
     if (waiting) await rows([{ sender: 'g000', receiver: 'you', status: 'pending' }]);
-    if (refused) expect((await failure(send('me', 'you'))).message).toBe('This user has reached their friend limit');
+    if (refused)
+      expect((await backendFailure(send('me', 'you'))).message).toBe('This user has reached their friend limit');
     else await send('me', 'you');
   });
 
@@ -216,7 +205,9 @@ describe('friend limits', () => {
         ]);
       }
     });
-    const error = await failure(as('you').from('friends').update({ status: 'accepted' }).eq('sender_id', 'other'));
+    const error = await backendFailure(
+      backendAs('you').from('friends').update({ status: 'accepted' }).eq('sender_id', 'other'),
+    );
     expect(error.message).toBe('You have reached the maximum number of friends allowed (100)');
   });
 

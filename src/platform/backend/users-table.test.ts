@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../embedded-cloud';
-import { EmbeddedBackend } from './embedded-backend';
-import type { BackendIdentity } from './identity';
-import { BackendError } from './query';
+import { backendAs, backendFailure } from '../../test-support/backend';
 
 afterAll(() => resetEmbeddedCloudForTests());
-
-const playing = (uid: string | null): BackendIdentity => ({
-  currentAccount: () => (uid ? { uid, email: `${uid}@example.com` } : null),
-  getIdToken: async () => null,
-});
-const as = (uid: string | null) => new EmbeddedBackend('embedded:test', { identity: playing(uid) });
-
-async function failure(work: PromiseLike<unknown>): Promise<BackendError> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BackendError);
-    return error as BackendError;
-  }
-  throw new Error('expected a backend failure');
-}
 
 let cloud: EmbeddedCloud;
 
@@ -44,13 +26,13 @@ beforeAll(async () => {
 
 describe('"users" row-level security', () => {
   beforeAll(async () => {
-    await as('ann')
+    await backendAs('ann')
       .from('users')
       .insert({ user_id: 'ann', email: 'ann@example.com', name: 'Ann', friend_code: 'ANNANN', fcm_token: 'ann-token' });
   });
 
   it('lets a player read and change their own row', async () => {
-    const ann = as('ann');
+    const ann = backendAs('ann');
     await ann.from('users').update({ level: 4, fcm_token: 'new-token' }).eq('user_id', 'ann');
     const { data } = await ann
       .from('users')
@@ -67,18 +49,20 @@ describe('"users" row-level security', () => {
   });
 
   it('keeps another player out of the row: no read, no change, no row in their name', async () => {
-    const bob = as('bob');
+    const bob = backendAs('bob');
     expect((await bob.from('users').select('*')).data).toEqual([]);
     expect(
       (await bob.from('users').update({ fcm_token: 'stolen', name: 'Bob' }).eq('user_id', 'ann').select('user_id'))
         .data,
     ).toEqual([]);
-    expect((await failure(bob.from('users').upsert({ user_id: 'ann', name: 'Bob' }))).code).toBe('42501');
-    expect((await failure(bob.from('users').insert({ user_id: 'mallory', name: 'Bob' }))).code).toBe('42501');
-    expect((await failure(bob.from('users').delete().eq('user_id', 'ann'))).code).toBe('42501');
+    expect((await backendFailure(bob.from('users').upsert({ user_id: 'ann', name: 'Bob' }))).code).toBe('42501');
+    expect((await backendFailure(bob.from('users').insert({ user_id: 'mallory', name: 'Bob' }))).code).toBe('42501');
+    expect((await backendFailure(bob.from('users').delete().eq('user_id', 'ann'))).code).toBe('42501');
     // A player's own row cannot be moved onto another id either.
     await bob.from('users').insert({ user_id: 'bob', name: 'Bob' });
-    expect((await failure(bob.from('users').update({ user_id: 'carl' }).eq('user_id', 'bob'))).code).toBe('42501');
+    expect((await backendFailure(bob.from('users').update({ user_id: 'carl' }).eq('user_id', 'bob'))).code).toBe(
+      '42501',
+    );
 
     const row = await cloud.asService((tx) =>
       tx.query('select name, fcm_token from public.users where user_id = $1', ['ann']),
@@ -87,11 +71,11 @@ describe('"users" row-level security', () => {
   });
 
   it('gives a signed-out caller nothing: no table, no procedures', async () => {
-    const nobody = as(null);
-    expect((await failure(nobody.from('users').select('user_id'))).code).toBe('42501');
-    expect((await failure(nobody.from('users').insert({ user_id: 'anon', name: 'x' }))).code).toBe('42501');
-    expect((await failure(nobody.rpc('search_users', { p_query: 'ann' }))).code).toBe('42501');
-    expect((await failure(nobody.rpc('is_friend_code_taken', { p_code: 'ANNANN' }))).code).toBe('42501');
+    const nobody = backendAs(null);
+    expect((await backendFailure(nobody.from('users').select('user_id'))).code).toBe('42501');
+    expect((await backendFailure(nobody.from('users').insert({ user_id: 'anon', name: 'x' }))).code).toBe('42501');
+    expect((await backendFailure(nobody.rpc('search_users', { p_query: 'ann' }))).code).toBe('42501');
+    expect((await backendFailure(nobody.rpc('is_friend_code_taken', { p_code: 'ANNANN' }))).code).toBe('42501');
   });
 });
 
@@ -107,7 +91,7 @@ describe('"users" administrator override', () => {
     ).rows[0];
 
   it('is never set by the player: a new row starts without it, and updates and upserts keep it', async () => {
-    const dee = as('dee');
+    const dee = backendAs('dee');
     await dee.from('users').insert({ user_id: 'dee', name: 'Dee', admin_override: true });
     expect(await override('dee')).toEqual({ admin_override: false, name: 'Dee', level: 1 });
     await dee.from('users').update({ admin_override: true, level: 5 }).eq('user_id', 'dee');
@@ -116,21 +100,21 @@ describe('"users" administrator override', () => {
   });
 
   it('stays as the administrator set it through the player’s own writes, and out of other callers’ reach', async () => {
-    const eve = as('eve');
+    const eve = backendAs('eve');
     await eve.from('users').insert({ user_id: 'eve', name: 'Eve' });
     await cloud.asService((tx) => tx.query("update public.users set admin_override = true where user_id = 'eve'"));
     await eve.from('users').update({ admin_override: false, level: 7 }).eq('user_id', 'eve');
     expect(await override('eve')).toEqual({ admin_override: true, name: 'Eve', level: 7 });
 
-    const updated = await as('mallory')
+    const updated = await backendAs('mallory')
       .from('users')
       .update({ admin_override: false })
       .eq('user_id', 'eve')
       .select('user_id');
     expect(updated.data).toEqual([]);
-    expect((await failure(as(null).from('users').update({ admin_override: false }).eq('user_id', 'eve'))).code).toBe(
-      '42501',
-    );
+    expect(
+      (await backendFailure(backendAs(null).from('users').update({ admin_override: false }).eq('user_id', 'eve'))).code,
+    ).toBe('42501');
     expect(await override('eve')).toEqual({ admin_override: true, name: 'Eve', level: 7 });
   });
 });
@@ -142,8 +126,8 @@ describe('friend codes', () => {
       { user_id: 'fc2', name: 'Code Two', friend_code: '' },
       { user_id: 'fc3', name: 'Code Three', friend_code: '' },
     ]);
-    const mine = as('fc2');
-    expect((await failure(mine.from('users').update({ friend_code: 'QQQQQQ' }).eq('user_id', 'fc2'))).code).toBe(
+    const mine = backendAs('fc2');
+    expect((await backendFailure(mine.from('users').update({ friend_code: 'QQQQQQ' }).eq('user_id', 'fc2'))).code).toBe(
       '23505',
     );
     expect((await mine.rpc('is_friend_code_taken', { p_code: 'QQQQQQ' })).data).toBe(true);
@@ -166,7 +150,7 @@ describe('player search', () => {
   });
 
   const search = async (uid: string, text: string) =>
-    ((await as(uid).rpc<{ user_id: string }[]>('search_users', { p_query: text })).data ?? [])
+    ((await backendAs(uid).rpc<{ user_id: string }[]>('search_users', { p_query: text })).data ?? [])
       .map((r) => r.user_id)
       .sort();
 
@@ -183,7 +167,7 @@ describe('player search', () => {
 
   it('returns public columns only, at most ten rows', async () => {
     await seed(Array.from({ length: 12 }, (_, i) => ({ user_id: `many${i}`, name: `Wanderer ${i}` })));
-    const { data } = await as('me').rpc<Record<string, unknown>[]>('search_users', { p_query: 'wanderer' });
+    const { data } = await backendAs('me').rpc<Record<string, unknown>[]>('search_users', { p_query: 'wanderer' });
     expect(data).toHaveLength(10);
     for (const row of data) expect(Object.keys(row).sort()).toEqual(['level', 'name', 'rank', 'user_id']);
     expect(data[0]).toMatchObject({ level: 3, rank: 'C' });

@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EmbeddedBackend } from '../../../platform/backend/embedded-backend';
-import type { BackendIdentity } from '../../../platform/backend/identity';
-import { BackendError } from '../../../platform/backend/query';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../../../platform/embedded-cloud';
+import { backendAs, backendFailure } from '../../../test-support/backend';
 
 afterAll(() => resetEmbeddedCloudForTests());
-
-const playing = (uid: string | null): BackendIdentity => ({
-  currentAccount: () => (uid ? { uid, email: `${uid}@example.com` } : null),
-  getIdToken: async () => null,
-});
-const as = (uid: string | null) => new EmbeddedBackend('embedded:test', { identity: playing(uid) });
-
-async function failure(work: PromiseLike<unknown>): Promise<BackendError> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BackendError);
-    return error as BackendError;
-  }
-  throw new Error('expected a backend failure');
-}
 
 let cloud: EmbeddedCloud;
 
@@ -67,9 +49,10 @@ async function challenge(seed: Seed = {}): Promise<string> {
 }
 
 const row = async (id: string) =>
-  (await as('ann').from('challenges').select('status,winner_id,verification_end_time').eq('id', id).single()).data;
+  (await backendAs('ann').from('challenges').select('status,winner_id,verification_end_time').eq('id', id).single())
+    .data;
 const notices = async (uid: string, id: string) =>
-  (await as(uid).from('notifications').select('user_id,type,title,message').eq('challenge_id', id)).data;
+  (await backendAs(uid).from('notifications').select('user_id,type,title,message').eq('challenge_id', id)).data;
 
 beforeAll(async () => {
   cloud = await embeddedCloud();
@@ -88,20 +71,20 @@ describe('challenge rows and progress rows', () => {
   it('shows a challenge and its progress to its two players only', async () => {
     const id = await challenge({ progress: { ann: 5 } });
     for (const party of ['ann', 'bob']) {
-      expect((await as(party).from('challenges').select('id')).data).toEqual([{ id }]);
-      expect((await as(party).from('challenge_progress').select('user_id,progress')).data).toEqual([
+      expect((await backendAs(party).from('challenges').select('id')).data).toEqual([{ id }]);
+      expect((await backendAs(party).from('challenge_progress').select('user_id,progress')).data).toEqual([
         { user_id: 'ann', progress: 5 },
       ]);
     }
-    expect((await as('cat').from('challenges').select('id')).data).toEqual([]);
-    expect((await as('cat').from('challenge_progress').select('id')).data).toEqual([]);
-    expect((await failure(as(null).from('challenges').select('id'))).code).toBe('42501');
+    expect((await backendAs('cat').from('challenges').select('id')).data).toEqual([]);
+    expect((await backendAs('cat').from('challenge_progress').select('id')).data).toEqual([]);
+    expect((await backendFailure(backendAs(null).from('challenges').select('id'))).code).toBe('42501');
   });
 
   it('lets each side write only its own progress, not below zero, while the challenge counts', async () => {
     const id = await challenge();
     const write = (uid: string | null, user: string, progress: number, target = id) =>
-      as(uid)
+      backendAs(uid)
         .from('challenge_progress')
         .upsert(
           { challenge_id: target, user_id: user, progress, last_updated: new Date().toISOString() },
@@ -111,29 +94,33 @@ describe('challenge rows and progress rows', () => {
         .single();
     expect((await write('ann', 'ann', 10)).data).toEqual({ progress: 10 });
     expect((await write('ann', 'ann', 12)).data).toEqual({ progress: 12 });
-    expect((await failure(write('ann', 'bob', 99))).code).toBe('42501');
-    expect((await failure(write('cat', 'cat', 1))).code).toBe('42501');
-    expect((await failure(write(null, 'ann', 1))).code).toBe('42501');
-    expect((await failure(write('bob', 'bob', -1))).code).toBe('23514');
+    expect((await backendFailure(write('ann', 'bob', 99))).code).toBe('42501');
+    expect((await backendFailure(write('cat', 'cat', 1))).code).toBe('42501');
+    expect((await backendFailure(write(null, 'ann', 1))).code).toBe('42501');
+    expect((await backendFailure(write('bob', 'bob', -1))).code).toBe('23514');
     const done = await challenge({ status: 'completed' });
-    expect((await failure(write('ann', 'ann', 1, done))).code).toBe('42501');
+    expect((await backendFailure(write('ann', 'ann', 1, done))).code).toBe('42501');
   });
 
   it('refuses every direct write of status, winner, times or notices', async () => {
     const id = await challenge();
     for (const patch of [{ status: 'completed' }, { winner_id: 'ann' }, { end_time: new Date().toISOString() }]) {
-      expect((await failure(as('ann').from('challenges').update(patch).eq('id', id))).code).toBe('42501');
+      expect((await backendFailure(backendAs('ann').from('challenges').update(patch).eq('id', id))).code).toBe('42501');
     }
     expect(
-      (await failure(as('ann').from('notifications').insert({ user_id: 'bob', type: 'x', title: 'x', message: 'x' })))
-        .code,
+      (
+        await backendFailure(
+          backendAs('ann').from('notifications').insert({ user_id: 'bob', type: 'x', title: 'x', message: 'x' }),
+        )
+      ).code,
     ).toBe('42501');
-    expect((await failure(as('ann').from('challenges').delete().eq('id', id))).code).toBe('42501');
+    expect((await backendFailure(backendAs('ann').from('challenges').delete().eq('id', id))).code).toBe('42501');
   });
 });
 
 describe('settle_challenge', () => {
-  const settle = (uid: string | null, id: string) => as(uid).rpc<string>('settle_challenge', { p_challenge_id: id });
+  const settle = (uid: string | null, id: string) =>
+    backendAs(uid).rpc<string>('settle_challenge', { p_challenge_id: id });
 
   it.each([
     [
@@ -212,8 +199,8 @@ describe('settle_challenge', () => {
 
   it('is refused to anyone outside the challenge', async () => {
     const id = await challenge({ end: '-1 minute' });
-    expect((await failure(settle('cat', id))).message).toBe('Challenge not found');
-    expect((await failure(settle(null, id))).code).toBe('42501');
+    expect((await backendFailure(settle('cat', id))).message).toBe('Challenge not found');
+    expect((await backendFailure(settle(null, id))).code).toBe('42501');
     expect((await row(id)).status).toBe('active');
   });
 });
