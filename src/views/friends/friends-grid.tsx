@@ -1,12 +1,29 @@
-import { useState } from 'react';
-import { MdCheck, MdClose, MdGroup, MdInfoOutline, MdPerson, MdPersonAdd } from 'react-icons/md';
+import { useRef, useState } from 'react';
+import {
+  MdCheck,
+  MdClose,
+  MdFlag,
+  MdGroup,
+  MdInfoOutline,
+  MdPerson,
+  MdPersonAdd,
+  MdSportsMma,
+  MdTimer,
+} from 'react-icons/md';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
+import { showAlertDialog } from '../../components/alert-dialog';
+import { ChallengeService, MAX_CHALLENGES_MESSAGE } from '../../models/friends/challenge-service';
+import type { Challenge } from '../../models/friends/challenges/challenge-models';
 import type { Friend } from '../../models/friends/friend-model';
 import { FRIEND_LIMIT, FriendsDatabase } from '../../models/friends/friends-database';
 import { safeAssetPath } from '../../utilities/asset-path';
+import { showMessageBar } from '../../utilities/message-bar';
+import { showAcceptChallengeDialog } from './accept-challenge-dialog';
+import { showChallengeCreationDialog } from './challenge-create-dialog';
 import styles from './friends.module.css';
 import { FriendProfileScreen } from './profile-screen';
+import { useStillShown } from './use-still-shown';
 
 /** The circle of a friend's picture, or a person icon; the online dot only where asked for. */
 function FriendAvatar({ friend, showOnline }: { friend: Friend; showOnline: boolean }) {
@@ -29,26 +46,150 @@ function FriendInfo({ friend }: { friend: Friend }) {
   );
 }
 
-/** One accepted friend; a tap opens their profile. */
+/** The first pending challenge between the player and this friend, as the service lists them. */
+function pendingChallengeWith(challenges: readonly Challenge[], friend: Friend): Challenge | null {
+  return (
+    challenges.find(
+      (c) => (c.creatorId === friend.friendId || c.challengerId === friend.friendId) && c.status === 'pending',
+    ) ?? null
+  );
+}
+
+/** The challenge button: the slot test first, then the creation dialog. Presses while it runs are ignored. */
+function ChallengeButton({ friend }: { friend: Friend }) {
+  const service = useLookup(ChallengeService);
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const showChallengeDialog = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const allowed = await service.canCreateChallenge();
+      if (!stillShown()) return;
+      if (allowed) {
+        void showChallengeCreationDialog(navigator, friend);
+      } else if (service.currentUserId !== null) {
+        void showMessageBar(MAX_CHALLENGES_MESSAGE);
+      }
+    } catch (error) {
+      console.log(`Error checking challenge slots: ${error}`);
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={`Challenge ${friend.name ?? 'Unknown'}`}
+      title="Challenge"
+      aria-busy={busy}
+      onClick={() => void showChallengeDialog()}
+    >
+      <MdSportsMma size={26} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Accept and decline for the challenged player, "Challenge Sent" for the one who sent it. */
+function PendingChallengeActions({ challenge }: { challenge: Challenge }) {
+  const service = useLookup(ChallengeService);
+  const navigator = useNavigator();
+  const userId = service.currentUserId;
+  if (userId === null) return null;
+  if (challenge.challengerId !== userId) return <span className={styles.sentNote}>Challenge Sent</span>;
+  const handleDeclineChallenge = async () => {
+    const choice = await showAlertDialog(navigator, {
+      title: 'Decline Challenge',
+      content: 'Are you sure you want to decline this challenge?',
+      actions: [{ label: 'Cancel' }, { label: 'Decline', value: 'decline' }],
+    });
+    // The card changes when the service's refresh notifies; a failure is logged there.
+    if (choice === 'decline') void service.declineChallenge(challenge.challengeId).catch(() => undefined);
+  };
+  return (
+    <span className={styles.actions}>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.accept}`}
+        aria-label="Accept Challenge"
+        title="Accept Challenge"
+        onClick={() => void showAcceptChallengeDialog(navigator, challenge)}
+      >
+        <MdCheck size={26} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.reject}`}
+        aria-label="Decline Challenge"
+        title="Decline Challenge"
+        onClick={() => void handleDeclineChallenge()}
+      >
+        <MdClose size={26} aria-hidden="true" />
+      </button>
+    </span>
+  );
+}
+
+function PendingChallengeBox({ challenge }: { challenge: Challenge }) {
+  return (
+    <div className={styles.pendingBox}>
+      <div className={styles.pendingLine}>
+        <span className={styles.pendingType}>{challenge.type} Challenge</span>
+        <span className={styles.goldChip}>{challenge.goldBet} Gold</span>
+      </div>
+      <div className={styles.pendingLine}>
+        {challenge.mode === 'accumulation' ? (
+          <MdTimer size={20} aria-hidden="true" className={styles.timerIcon} />
+        ) : (
+          <MdFlag size={20} aria-hidden="true" className={styles.flagIcon} />
+        )}
+        <span className={styles.pendingRule}>
+          {challenge.mode === 'accumulation'
+            ? `Most steps in ${challenge.durationHours}h wins!`
+            : `First to reach ${challenge.goal} steps wins!`}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One accepted friend; a tap on the card outside its buttons opens their profile. The challenge
+ * controls sit beside the card's own button, not inside it.
+ */
 export function FriendCard({ friend }: { friend: Friend }) {
   const navigator = useNavigator();
+  const pending = pendingChallengeWith(useListen(ChallengeService).pendingChallenges, friend);
   const showFriendOptions = () => void navigator.push(() => <FriendProfileScreen friend={friend} />);
   return (
-    <div
-      className={`${styles.card} ${styles.tappable}`}
-      role="button"
-      tabIndex={0}
-      aria-label={`${friend.name ?? 'Unknown'}, level ${friend.level ?? 0}`}
-      onClick={showFriendOptions}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          showFriendOptions();
-        }
-      }}
-    >
-      <FriendAvatar friend={friend} showOnline />
-      <FriendInfo friend={friend} />
+    <div className={`${styles.card} ${styles.friendCard} ${styles.tappable}`} onClick={showFriendOptions}>
+      <div className={styles.friendRow}>
+        <div
+          className={styles.friendMain}
+          role="button"
+          tabIndex={0}
+          aria-label={`${friend.name ?? 'Unknown'}, level ${friend.level ?? 0}`}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              showFriendOptions();
+            }
+          }}
+        >
+          <FriendAvatar friend={friend} showOnline />
+          <FriendInfo friend={friend} />
+        </div>
+        {/* The controls' presses stay theirs and do not open the profile. */}
+        <span className={styles.controls} onClick={(e) => e.stopPropagation()}>
+          {pending ? <PendingChallengeActions challenge={pending} /> : <ChallengeButton friend={friend} />}
+        </span>
+      </div>
+      {pending && <PendingChallengeBox challenge={pending} />}
     </div>
   );
 }

@@ -1,0 +1,87 @@
+import { useId, useRef, useState } from 'react';
+import type { AppNavigator } from '../../app/navigator';
+import { useLookup } from '../../app/registry-context';
+import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { ChallengeService } from '../../models/friends/challenge-service';
+import { challengeFailureText, type Challenge } from '../../models/friends/challenges/challenge-models';
+import { showMessageBar } from '../../utilities/message-bar';
+import styles from './friends.module.css';
+
+const FADE_MS = 150;
+
+/** Asks before matching a received challenge's bet; stays open while the acceptance runs. */
+export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
+  const service = useLookup(ChallengeService);
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const bodyId = useId();
+  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const [accepting, setAccepting] = useState(false);
+  const running = useRef(false);
+  const open = useRef(true);
+  const stillShown = () => open.current && ref.current?.isConnected === true;
+
+  const accept = async () => {
+    // A second press while the first one's call runs would take the bet twice.
+    if (running.current) return;
+    running.current = true;
+    setAccepting(true);
+    try {
+      await service.acceptChallenge(challenge.challengeId);
+      if (!stillShown()) return;
+      open.current = false;
+      close();
+      void showMessageBar('Challenge accepted!', 4000, { tone: 'success' });
+    } catch (error) {
+      if (!stillShown()) return;
+      open.current = false;
+      close();
+      void showMessageBar(`Error: ${challengeFailureText(error)}`, 4000, { tone: 'error' });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <DialogCloseContext.Provider value={close}>
+      <dialog
+        ref={ref}
+        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={bodyId}
+        tabIndex={-1}
+        {...backdropProps}
+      >
+        <div className={styles.panel}>
+          <h2 id={titleId} className={styles.dialogTitle}>
+            Accept Challenge
+          </h2>
+          <p id={bodyId} className={styles.dialogText}>
+            Accept {challenge.type} challenge for {challenge.goldBet} Gold?
+          </p>
+          <div className={styles.dialogActions}>
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={() => {
+                open.current = false;
+                close();
+              }}
+            >
+              Cancel
+            </button>
+            <button type="button" className={styles.textButton} aria-busy={accepting} onClick={() => void accept()}>
+              Accept
+            </button>
+          </div>
+        </div>
+      </dialog>
+    </DialogCloseContext.Provider>
+  );
+}
+
+export function showAcceptChallengeDialog(navigator: AppNavigator, challenge: Challenge): Promise<unknown> {
+  return navigator.push(() => <AcceptChallengeDialog challenge={challenge} />, { kind: 'dialog' });
+}

@@ -1,0 +1,176 @@
+import { useId, useRef, useState } from 'react';
+import type { AppNavigator } from '../../app/navigator';
+import { useLookup } from '../../app/registry-context';
+import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { ChallengeService } from '../../models/friends/challenge-service';
+import { challengeFailureText, type ChallengeMode } from '../../models/friends/challenges/challenge-models';
+import type { Friend } from '../../models/friends/friend-model';
+import { showMessageBar } from '../../utilities/message-bar';
+import styles from './friends.module.css';
+
+const FADE_MS = 150;
+export const CHALLENGE_DURATIONS = [24, 48, 72] as const;
+const START_GOAL = 10000;
+
+/** A step goal typed in: digits only, above 0; anything else (empty, "12.5", "1e4", "-5") is no goal. */
+export function parseStepGoal(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const goal = Number(text);
+  return Number.isSafeInteger(goal) && goal > 0 ? goal : null;
+}
+
+/** Sets up a step challenge against one friend: the winning rule, its duration or goal, a 1-gold bet. */
+export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
+  const service = useLookup(ChallengeService);
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const modeId = useId();
+  const durationId = useId();
+  const goalId = useId();
+  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const [mode, setMode] = useState<ChallengeMode>('accumulation');
+  const [duration, setDuration] = useState<number>(24);
+  const [goal, setGoal] = useState(START_GOAL);
+  const [goalText, setGoalText] = useState(String(START_GOAL));
+  const [sending, setSending] = useState(false);
+  const running = useRef(false);
+  const open = useRef(true);
+  const stillShown = () => open.current && ref.current?.isConnected === true;
+
+  const switchMode = (next: ChallengeMode) => {
+    setMode(next);
+    // The field starts again from the goal in force, not from a refused entry.
+    if (next === 'threshold') setGoalText(String(goal));
+  };
+
+  const editGoal = (text: string) => {
+    setGoalText(text);
+    const parsed = parseStepGoal(text);
+    if (parsed !== null) setGoal(parsed);
+  };
+
+  const createChallenge = async () => {
+    // A press while the previous one's call runs is ignored, so one press sends one challenge.
+    if (running.current) return;
+    running.current = true;
+    setSending(true);
+    const goalArgument = mode === 'threshold' ? goal : 0;
+    const durationArgument = mode === 'accumulation' ? duration : 24;
+    try {
+      await service.createChallenge(friend.friendId, durationArgument, goalArgument, mode);
+      if (!stillShown()) return;
+      open.current = false;
+      close();
+      void showMessageBar('Challenge sent!', 4000, { tone: 'success' });
+    } catch (error) {
+      if (stillShown()) {
+        void showMessageBar(`Error creating challenge: ${challengeFailureText(error)}`, 4000, { tone: 'error' });
+      }
+    } finally {
+      running.current = false;
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  return (
+    <DialogCloseContext.Provider value={close}>
+      <dialog
+        ref={ref}
+        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        {...backdropProps}
+      >
+        <div className={styles.panel}>
+          <h2 id={titleId} className={styles.dialogTitle}>
+            Challenge {friend.name ?? 'Unknown'}
+          </h2>
+          <div className={styles.field}>
+            <label htmlFor={modeId}>Challenge Mode</label>
+            <select
+              id={modeId}
+              className={styles.input}
+              value={mode}
+              aria-describedby={`${modeId}-note`}
+              onChange={(e) => switchMode(e.target.value as ChallengeMode)}
+            >
+              <option value="accumulation">Most Steps (Time Limited)</option>
+              <option value="threshold">First to Reach Goal</option>
+            </select>
+            <span id={`${modeId}-note`} className={styles.note}>
+              Choose how to determine the winner
+            </span>
+          </div>
+          {mode === 'accumulation' ? (
+            <div className={styles.field}>
+              <label htmlFor={durationId}>Duration</label>
+              <select
+                id={durationId}
+                className={styles.input}
+                value={duration}
+                aria-describedby={`${durationId}-note`}
+                onChange={(e) => setDuration(Number(e.target.value))}
+              >
+                {CHALLENGE_DURATIONS.map((hours) => (
+                  <option key={hours} value={hours}>
+                    {hours} hours
+                  </option>
+                ))}
+              </select>
+              <span id={`${durationId}-note`} className={styles.note}>
+                Whoever has more steps when time ends wins
+              </span>
+            </div>
+          ) : (
+            <div className={styles.field}>
+              <label htmlFor={goalId}>Step Goal</label>
+              <span className={styles.unitField}>
+                <input
+                  id={goalId}
+                  className={styles.input}
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  value={goalText}
+                  aria-describedby={`${goalId}-note`}
+                  onChange={(e) => editGoal(e.target.value)}
+                />
+                <span className={styles.unit}>steps</span>
+              </span>
+              <span id={`${goalId}-note`} className={styles.note}>
+                First person to reach this many steps wins
+              </span>
+            </div>
+          )}
+          <div className={styles.betBox}>
+            <span>Bet: 1 Gold</span>
+            <span className={styles.note}>(During Test Phase Only)</span>
+          </div>
+          <p className={styles.summary}>
+            {mode === 'accumulation'
+              ? `After ${duration} hours, the person with the most steps wins!`
+              : `First person to reach ${goal} steps wins the challenge!`}
+          </p>
+          <div className={styles.dialogActions}>
+            <button type="button" className={styles.textButton} onClick={() => close()}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className={styles.primaryButton}
+              aria-busy={sending}
+              onClick={() => void createChallenge()}
+            >
+              Send Challenge
+            </button>
+          </div>
+        </div>
+      </dialog>
+    </DialogCloseContext.Provider>
+  );
+}
+
+export function showChallengeCreationDialog(navigator: AppNavigator, friend: Friend): Promise<unknown> {
+  return navigator.push(() => <ChallengeCreationDialog friend={friend} />, { kind: 'dialog' });
+}
