@@ -16,7 +16,7 @@ import type {
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
 import { runQuery, type StoredDocument } from './query-engine';
 import { copyValue, decodeValue, DocumentStoreError, encodeValue, Timestamp, type DocumentData } from './values';
-import { applyWrite, checkWrite, type Write } from './writes';
+import { applyWrite, checkWrite, queueWrites, writeBatch, type Write } from './writes';
 
 const SCHEMA = `
 create schema if not exists embedded_documents;
@@ -181,28 +181,7 @@ export class EmbeddedDocuments implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const writes: Write[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (path, data, options = {}) => {
-        writes.push(checkWrite({ kind: 'set', path, data, merge: options.merge === true }));
-        return batch;
-      },
-      update: (path, data) => {
-        writes.push(checkWrite({ kind: 'update', path, data }));
-        return batch;
-      },
-      delete: (path) => {
-        writes.push({ kind: 'delete', path });
-        return batch;
-      },
-      commit: async () => {
-        if (committed) throw new DocumentStoreError('failed-precondition', 'A write batch can only be committed once');
-        committed = true;
-        await this.commit(writes);
-      },
-    };
-    return batch;
+    return writeBatch((writes) => this.commit(writes));
   }
 
   async runTransaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
@@ -221,18 +200,7 @@ export class EmbeddedDocuments implements DocumentStore {
           if (!reads.has(path)) reads.set(path, version);
           return snapshotOf(path, data, copyValue);
         },
-        set: (path, data, options = {}) => {
-          writes.push(checkWrite({ kind: 'set', path, data, merge: options.merge === true }));
-          return tx;
-        },
-        update: (path, data) => {
-          writes.push(checkWrite({ kind: 'update', path, data }));
-          return tx;
-        },
-        delete: (path) => {
-          writes.push({ kind: 'delete', path });
-          return tx;
-        },
+        ...queueWrites(writes, () => tx),
       };
       const result = await work(tx);
       try {

@@ -1,4 +1,9 @@
-import { CloudCallError, CloudConnectionError, type CloudConnection, type TokenSource } from '../cloud-client/connection';
+import {
+  CloudCallError,
+  CloudConnectionError,
+  type CloudConnection,
+  type TokenSource,
+} from '../cloud-client/connection';
 import type {
   DocumentQuery,
   DocumentSnapshot,
@@ -13,7 +18,7 @@ import type {
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
 import { copyValue, DocumentStoreError } from './values';
 import { dataFromWire, queryToWire, toWire, writeToWire } from './wire';
-import { checkWrite, type Write } from './writes';
+import { checkWrite, queueWrites, writeBatch, type Write } from './writes';
 
 export interface RemoteDocumentsOptions {
   connection: () => CloudConnection;
@@ -26,7 +31,10 @@ export interface RemoteDocumentsOptions {
 function asStoreError(error: unknown): unknown {
   if (error instanceof CloudCallError) {
     const { kind, code, message } = error.wire;
-    return new DocumentStoreError(kind === 'documents' ? code : code === 'internal' ? 'internal' : 'invalid-argument', message);
+    return new DocumentStoreError(
+      kind === 'documents' ? code : code === 'internal' ? 'internal' : 'invalid-argument',
+      message,
+    );
   }
   if (error instanceof CloudConnectionError) return new DocumentStoreError('unavailable', error.message);
   return error;
@@ -114,28 +122,7 @@ export class RemoteDocuments implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const writes: Write[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (path, data, options = {}) => {
-        writes.push(checkWrite({ kind: 'set', path, data, merge: options.merge === true }));
-        return batch;
-      },
-      update: (path, data) => {
-        writes.push(checkWrite({ kind: 'update', path, data }));
-        return batch;
-      },
-      delete: (path) => {
-        writes.push({ kind: 'delete', path });
-        return batch;
-      },
-      commit: async () => {
-        if (committed) throw new DocumentStoreError('failed-precondition', 'A write batch can only be committed once');
-        committed = true;
-        await this.commit(writes);
-      },
-    };
-    return batch;
+    return writeBatch((writes) => this.commit(writes));
   }
 
   /** The work runs here; its reads and writes go to the server together, which applies them only if nothing read has changed. */
@@ -146,24 +133,16 @@ export class RemoteDocuments implements DocumentStore {
       const tx: DocumentTransaction = {
         get: async (path) => {
           if (writes.length > 0) {
-            throw new DocumentStoreError('invalid-argument', 'Transactions require all reads to be executed before all writes');
+            throw new DocumentStoreError(
+              'invalid-argument',
+              'Transactions require all reads to be executed before all writes',
+            );
           }
           const { snapshot, text } = await this.read(path);
           if (!reads.has(path)) reads.set(path, text);
           return snapshot;
         },
-        set: (path, data, options = {}) => {
-          writes.push(checkWrite({ kind: 'set', path, data, merge: options.merge === true }));
-          return tx;
-        },
-        update: (path, data) => {
-          writes.push(checkWrite({ kind: 'update', path, data }));
-          return tx;
-        },
-        delete: (path) => {
-          writes.push({ kind: 'delete', path });
-          return tx;
-        },
+        ...queueWrites(writes, () => tx),
       };
       const result = await work(tx);
       if (writes.length === 0 && reads.size === 0) return result;
@@ -224,4 +203,3 @@ export class RemoteDocuments implements DocumentStore {
     return () => subscription.close();
   }
 }
-

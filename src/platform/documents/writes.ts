@@ -1,4 +1,4 @@
-import type { WriteData } from './index';
+import type { SetOptions, WriteBatch, WriteData } from './index';
 import {
   checkValue,
   copyValue,
@@ -33,6 +33,42 @@ export function checkWrite(write: Write): Write {
     );
   }
   return { ...write, data };
+}
+
+/**
+ * The set, update and delete of a batch or a transaction: each write is checked as it is made, then
+ * queued on `writes`; each returns `self()` so calls chain.
+ */
+export function queueWrites<T>(writes: Write[], self: () => T) {
+  return {
+    set: (path: string, data: WriteData, options: SetOptions = {}): T => {
+      writes.push(checkWrite({ kind: 'set', path, data, merge: options.merge === true }));
+      return self();
+    },
+    update: (path: string, data: WriteData): T => {
+      writes.push(checkWrite({ kind: 'update', path, data }));
+      return self();
+    },
+    delete: (path: string): T => {
+      writes.push({ kind: 'delete', path });
+      return self();
+    },
+  };
+}
+
+/** A write batch whose queued writes go to `commit` together, once. */
+export function writeBatch(commit: (writes: readonly Write[]) => Promise<void>): WriteBatch {
+  const writes: Write[] = [];
+  let committed = false;
+  const batch: WriteBatch = {
+    ...queueWrites(writes, () => batch),
+    commit: async () => {
+      if (committed) throw new DocumentStoreError('failed-precondition', 'A write batch can only be committed once');
+      committed = true;
+      await commit(writes);
+    },
+  };
+  return batch;
 }
 
 function containsDelete(value: unknown): boolean {
