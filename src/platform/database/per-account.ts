@@ -1,4 +1,4 @@
-import type { CollectionName } from './schema';
+import { COLLECTIONS, type CollectionName } from './schema';
 
 /*
  * What one player keeps on the device, apart from every other account that signs in on it.
@@ -8,39 +8,17 @@ import type { CollectionName } from './schema';
  * seeded in each account's database. Preferences listed here are stored under the account's
  * name; every other preference belongs to the installation.
  *
- * A feature that adds a player-owned collection or preference joins here with one line: the
- * collection's name in PER_ACCOUNT_COLLECTIONS (after adding it to schema.ts), a key in
- * PER_ACCOUNT_PREFERENCE_KEYS, or a key prefix in PER_ACCOUNT_PREFERENCE_PREFIXES; the two-account
- * test (services/crud/local-account.test.ts) then writes and reads it for each account. A shared
+ * A collection added to schema.ts is each account's by that alone. A feature that adds a
+ * player-owned preference joins here with one line: a key in PER_ACCOUNT_PREFERENCE_KEYS, or a key
+ * prefix in PER_ACCOUNT_PREFERENCE_PREFIXES. The two-account test
+ * (services/crud/local-account.test.ts) then writes and reads it for each account. A shared
  * store with timers or cloud subscriptions gives itself a `dispose` (the registry calls it when the
  * account changes), and a class-level singleton that holds player state joins
  * `forgetPlayerSingletons` in app/shared-objects.ts.
  */
 
 /** Collections of each account's database: all of them, player rows and per-account catalogues alike. */
-export const PER_ACCOUNT_COLLECTIONS: readonly CollectionName[] = [
-  'UserModel',
-  'Quest',
-  'Item',
-  'Stat',
-  'Archetype',
-  'Equipable',
-  'Lootbox',
-  'Dungeon',
-  'DungeonRun',
-  'DungeonEnemy',
-  'DungeonTeam',
-  'Gate',
-  'ArchetypeQuest',
-  'UserCreatedQuest',
-  'Character',
-  'DungeonStats',
-  'Friend',
-  'Challenge',
-  'ChallengeProgress',
-  'UserFitnessProfile',
-  'ChallengePayout',
-];
+export const PER_ACCOUNT_COLLECTIONS: readonly CollectionName[] = COLLECTIONS;
 
 /** Preferences of one player. Catalogue versions go with the database whose catalogue they describe. */
 export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
