@@ -12,40 +12,14 @@ function preloadShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const shells = Object.values(bundle).filter(
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
           (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith('/src/app/app-shell.tsx'),
         );
-        // The browser fetches a preloaded module's own imports only once it runs, so they are listed too.
-        const chunks = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunks.has(fileName) || chunk?.type !== 'chunk') return;
-          chunks.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        shells.forEach((c) => visit(c.fileName));
-        // What the entry imports is linked already.
-        for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.isEntry) [c.fileName, ...c.imports].forEach((f) => chunks.delete(f));
-        }
-        const scripts = [...chunks].map((fileName) => ({
+        return chunks.map((c) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
           injectTo: 'head' as const,
         }));
-        // Their style sheets are fetched meanwhile too (not applied: the import puts them in).
-        const sheets = new Set<string>();
-        for (const fileName of chunks) {
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((css) => sheets.add(css));
-        }
-        const styles = [...sheets].map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: `/${href}` },
-          injectTo: 'head' as const,
-        }));
-        return [...scripts, ...styles];
       },
     },
   };
