@@ -1,10 +1,14 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { BackendClient } from '../../platform/backend';
 import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
 import type { BackendIdentity } from '../../platform/backend/identity';
 import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import type { HealthService } from '../../services/health-service';
-import type { UserDatabase } from '../user/user-database';
+import { freshDatabase } from '../../test-support/database';
+import { UserDatabase } from '../user/user-database';
+import { UserModel } from '../user/user-model';
+import { nowInstant } from '../../utilities/clock';
 import { ChallengeService, MAX_CHALLENGES_MESSAGE } from './challenge-service';
 import { challengeFailureText, InsufficientGoldException } from './challenges/challenge-models';
 
@@ -160,6 +164,56 @@ describe('two players bet on one cloud', () => {
     expect(b.gold.reduceCurrency).not.toHaveBeenCalled();
     a.service.dispose();
     b.service.dispose();
+    await clearChallenges();
+  });
+});
+
+describe('the payout on the device', () => {
+  it('adds a payout to the stored gold with its marker, and an answer seen again pays nothing', async () => {
+    const db = await freshDatabase();
+    await UserModel.put(
+      new UserModel({ uid: 'ann', name: 'Ann', email: 'ann@example.com', currency: 5, lastEnergyRefillTime: nowInstant() }),
+    );
+    const store = new UserDatabase();
+    await store.fetchCurrentUser();
+    // A backend that answers every later claim with the first answer again, as a retried reply would.
+    const backend = new EmbeddedBackend('embedded:test', { identity: identity('ann') });
+    let answer: unknown = null;
+    const client = Object.assign(Object.create(backend) as BackendClient, {
+      rpc: (fn: string, args?: Record<string, unknown>) => {
+        if (fn !== 'claim_challenge_payouts' || answer === null) {
+          const query = backend.rpc(fn, args);
+          if (fn === 'claim_challenge_payouts') {
+            return query.then((result) => {
+              if ((result.data as unknown[]).length > 0) answer = result;
+              return result;
+            });
+          }
+          return query;
+        }
+        return Promise.resolve(answer);
+      },
+    });
+    const ann = new ChallengeService({ getStepsForPeriod: async () => 0 } as unknown as HealthService, store, {
+      client,
+      identity: identity('ann'),
+      database: () => db,
+    });
+    await ann.ready;
+    const bob = await device('bob', 5);
+
+    const sent = await ann.createChallenge('bob', 24, 0, 'accumulation');
+    expect(store.currentUser?.currency).toBe(4);
+    await bob.service.declineChallenge(sent.challengeId);
+    await ann.refreshFromServer();
+    expect(answer).not.toBeNull();
+    await ann.refreshFromServer();
+    await ann.refreshFromServer();
+    expect(store.currentUser?.currency).toBe(5);
+    expect(UserModel.fromRow((await db.collection('UserModel').get(1))!).currency).toBe(5);
+    expect(await db.collection('ChallengePayout').toArray()).toMatchObject([{ challengeId: sent.challengeId, amount: 1 }]);
+    ann.dispose();
+    bob.service.dispose();
     await clearChallenges();
   });
 });
