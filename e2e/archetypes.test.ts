@@ -1,45 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-/** Changes the device's player record in every local database that holds one; gives the records after. */
-async function editPlayer(page: Page, changes: Record<string, unknown>): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (values) => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => resolve(request.result);
-      });
-    const records: Record<string, unknown>[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await open(name);
-      if (!db.objectStoreNames.contains('UserModel')) {
-        db.close();
-        continue;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('UserModel', 'readwrite');
-        const table = tx.objectStore('UserModel');
-        const read = table.get(1);
-        read.onsuccess = () => {
-          if (!read.result) return;
-          const next = { ...read.result, ...values };
-          records.push(next);
-          table.put(next);
-        };
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }
-    return records;
-  }, changes);
-}
 
 describe('choosing an archetype', () => {
   it('invites a level-3 player, shows the six, confirms Mage and keeps the choice after a restart', async () => {

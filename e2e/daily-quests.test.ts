@@ -1,45 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-/**
- * Experience earned on earlier days, so that today's quests carry the player over the first level
- * boundary: written into the player record the way earlier days would have left it, in whichever
- * local database (the signed-in account's) holds one.
- */
-async function earlierExperience(page: Page, exp: number) {
-  await page.evaluate(async (value) => {
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('UserModel')) {
-            db.close();
-            resolve();
-            return;
-          }
-          const tx = db.transaction('UserModel', 'readwrite');
-          const table = tx.objectStore('UserModel');
-          const read = table.get(1);
-          read.onsuccess = () => {
-            if (read.result) table.put({ ...read.result, exp: value });
-          };
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    }
-  }, exp);
-}
 
 const card = (page: Page, title: string) => page.getByRole('article', { name: title });
 
@@ -47,7 +12,8 @@ describe('a day of daily quests', () => {
   it('completes the four quests, sees the summary and the streak, levels up and claims the reward', async () => {
     const { page, errors } = await browser.newPage();
     await newPlayerAtHome(page, browser.baseUrl());
-    await earlierExperience(page, 175);
+    // Experience earned on earlier days carries today's quests over the first level boundary.
+    await editPlayer(page, { exp: 175 });
     await page.reload();
 
     // The daily quest banner of the Adventures tab opens the quest screen.
@@ -61,7 +27,13 @@ describe('a day of daily quests', () => {
     // Squats by the stepper, one repetition at a time.
     for (let i = 0; i < 10; i++) {
       await card(page, '10 SQUATS').getByRole('button', { name: 'Increase progress' }).click();
-      await expect.poll(() => card(page, '10 SQUATS').getByText(`${i + 1}/10`).count()).toBe(1);
+      await expect
+        .poll(() =>
+          card(page, '10 SQUATS')
+            .getByText(`${i + 1}/10`)
+            .count(),
+        )
+        .toBe(1);
     }
     await expect.poll(() => card(page, '10 SQUATS').getAttribute('data-state')).toBe('completed');
 

@@ -1,41 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { editPlayer } from './support/local-store';
 import { closeUpdateNotes, registerNewPlayer, walkTutorial } from './support/new-player';
 
 const browser = launchBrowser();
-
-/**
- * Experience earned on earlier days, written into the device's player record, so that today's
- * quests carry the player over the first level boundary. Finds the local database by its table.
- */
-async function earlierExperience(page: Page, exp: number) {
-  await page.evaluate(async (value) => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => resolve(request.result);
-      });
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await open(name);
-      if (!db.objectStoreNames.contains('UserModel')) {
-        db.close();
-        continue;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('UserModel', 'readwrite');
-        const table = tx.objectStore('UserModel');
-        const read = table.get(1);
-        read.onsuccess = () => read.result && table.put({ ...read.result, exp: value });
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }
-  }, exp);
-}
 
 /** Whether the message bar with this text is the topmost thing at its own centre point. */
 async function barIsOnTop(page: Page, text: string): Promise<boolean> {
@@ -97,10 +66,14 @@ describe("a new player's first day, as it looks", () => {
     await walkTutorial(page);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
-    await earlierExperience(page, 175);
+    // Experience earned on earlier days carries today's quests over the first level boundary.
+    await editPlayer(page, { exp: 175 });
     await page.reload();
     await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: /Daily Quests/ }).first().click();
+    await page
+      .getByRole('button', { name: /Daily Quests/ })
+      .first()
+      .click();
     for (const title of ['10 SQUATS', '10 SIT-UPS', '10 PUSH-UPS']) {
       await card(page, title).getByRole('button', { name: 'Complete quest' }).click();
       await expect.poll(() => card(page, title).getAttribute('data-state')).toBe('completed');
@@ -139,7 +112,10 @@ describe("a new player's first day, as it looks", () => {
     expect(rewardPictures.files.filter((f) => !f.loaded)).toEqual([]);
     expect(rewardPictures.glyphs.filter((g) => !g.drawn || g.glyph === 'picture')).toEqual([]);
     await popup.getByRole('button', { name: 'Claim Rewards' }).click();
-    await page.getByRole('dialog', { name: 'Chapter 1: The Awakening' }).getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+    await page
+      .getByRole('dialog', { name: 'Chapter 1: The Awakening' })
+      .getByRole('button', { name: 'Continue' })
+      .click({ timeout: 20_000 });
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     // The icons the page names are there, as pictures (not the page sent back for a missing file).
