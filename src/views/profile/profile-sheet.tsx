@@ -1,11 +1,8 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../app/navigator';
-import { useNavigator, useRoute } from '../../app/navigator-view';
+import { useNavigatorSheet } from '../../components/navigator-sheet';
 import styles from './profile-sheet.module.css';
-
-/** How long the sheet may take to slide away before its entry leaves the stack anyway. */
-const CLOSE_FALLBACK_MS = 700;
 
 const SheetCloseContext = createContext<(() => void) | null>(null);
 
@@ -22,38 +19,23 @@ export function SheetTitle({ className, children }: { className?: string; childr
 }
 
 function ProfileSheet({ tall, children }: { tall: boolean; children: ReactNode }) {
-  const navigator = useNavigator();
-  const entry = useRoute();
-  const [open, setOpen] = useState(true);
-  const removed = useRef(false);
-
-  const remove = () => {
-    if (removed.current) return;
-    removed.current = true;
-    navigator.remove(entry);
-  };
-
-  useEffect(() => {
-    if (open) return;
-    // Presentation time: the slide-out runs on the browser's clock, not the game's.
-    const timer = globalThis.setTimeout(remove, CLOSE_FALLBACK_MS);
-    return () => globalThis.clearTimeout(timer);
-  });
+  const { open, close, onAnimationEnd } = useNavigatorSheet();
 
   return (
-    <SheetCloseContext.Provider value={() => setOpen(false)}>
+    <SheetCloseContext.Provider value={close}>
       <Drawer.Root
         open={open}
         onOpenChange={(next) => {
-          if (!next) setOpen(false);
+          if (!next) close();
         }}
-        onAnimationEnd={(isOpen) => {
-          if (!isOpen) remove();
-        }}
+        onAnimationEnd={onAnimationEnd}
       >
         <Drawer.Portal>
           <Drawer.Overlay className={styles.overlay} />
-          <Drawer.Content className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet} aria-describedby={undefined}>
+          <Drawer.Content
+            className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
+            aria-describedby={undefined}
+          >
             <Drawer.Handle className={styles.handle} />
             {children}
           </Drawer.Content>
@@ -69,12 +51,5 @@ export async function showProfileSheet(
   content: () => ReactNode,
   { tall = false }: { tall?: boolean } = {},
 ): Promise<void> {
-  await navigator.push(
-    () => (
-      <ProfileSheet tall={tall}>
-        {content()}
-      </ProfileSheet>
-    ),
-    { kind: 'sheet' },
-  );
+  await navigator.push(() => <ProfileSheet tall={tall}>{content()}</ProfileSheet>, { kind: 'sheet' });
 }

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdAutoAwesome, MdBadge, MdPalette, MdStar } from 'react-icons/md';
 import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
-import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
+import { useNavigatorSheet } from '../../../components/navigator-sheet';
 import type { UserModel } from '../../../models/user/user-model';
 import { errorText } from '../../../services/crud/database-service';
 import { ArchetypeIcon } from './archetype-icons';
@@ -15,9 +15,6 @@ import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provide
 import { themeStyle } from './battle-card/theme-style';
 import styles from './character-sheet.module.css';
 import glowStyles from './glow.module.css';
-
-/** How long the sheet may take to slide away before its entry leaves the stack anyway. */
-const CLOSE_FALLBACK_MS = 700;
 
 interface CharacterSheetProps {
   state: ArchetypeQuestScreenState;
@@ -47,30 +44,13 @@ export function buildOptionButton(Icon: IconType, label: string, onTap: () => vo
 
 function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
   const provider = useListen(BattleCardThemeProvider);
-  const navigator = useNavigator();
-  const entry = useRoute();
-  const [open, setOpen] = useState(true);
   const [then, setThen] = useState<{ run: () => void } | null>(null);
-  const removed = useRef(false);
-
-  const remove = () => {
-    if (removed.current) return;
-    removed.current = true;
-    navigator.remove(entry);
-    then?.run();
-  };
-
-  useEffect(() => {
-    if (open) return;
-    // Presentation time: the slide-out runs on the browser's clock, not the game's.
-    const timer = globalThis.setTimeout(remove, CLOSE_FALLBACK_MS);
-    return () => globalThis.clearTimeout(timer);
-  });
+  const { open, close, onAnimationEnd } = useNavigatorSheet({ afterRemoved: () => then?.run() });
 
   /** Closes the sheet, then opens the page over the quest screen. */
   const closeThen = (action: () => void) => () => {
     setThen({ run: action });
-    setOpen(false);
+    close();
   };
 
   const theme = state.getCurrentTheme();
@@ -83,11 +63,9 @@ function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
     <Drawer.Root
       open={open}
       onOpenChange={(next) => {
-        if (!next) setOpen(false);
+        if (!next) close();
       }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) remove();
-      }}
+      onAnimationEnd={onAnimationEnd}
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />

@@ -1,13 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
 import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
-import { useNavigator, useRoute } from '../../../app/navigator-view';
+import { useNavigatorSheet } from '../../../components/navigator-sheet';
 import type { Quest } from '../../../models/quest/quest';
 import styles from './exchange-quest-sheet.module.css';
-
-/** How long the sheet may take to slide away before its entry leaves the stack anyway. */
-const CLOSE_FALLBACK_MS = 700;
 
 interface ExchangeSheetProps {
   candidates: readonly Quest[];
@@ -20,26 +17,10 @@ interface SheetResult {
 }
 
 function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
-  const navigator = useNavigator();
-  const entry = useRoute();
-  const [open, setOpen] = useState(true);
   const [exchanging, setExchanging] = useState(false);
   const result = useRef<SheetResult>({});
   const running = useRef(false);
-  const removed = useRef(false);
-
-  const remove = () => {
-    if (removed.current) return;
-    removed.current = true;
-    navigator.remove(entry, result.current);
-  };
-
-  useEffect(() => {
-    if (open) return;
-    // Presentation time: the slide-out runs on the browser's clock, not the game's.
-    const timer = globalThis.setTimeout(remove, CLOSE_FALLBACK_MS);
-    return () => globalThis.clearTimeout(timer);
-  });
+  const { open, close, onAnimationEnd } = useNavigatorSheet({ result: () => result.current });
 
   const choose = async (candidate: Quest) => {
     if (running.current) return;
@@ -52,7 +33,7 @@ function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
     } finally {
       running.current = false;
       setExchanging(false);
-      setOpen(false);
+      close();
     }
   };
 
@@ -60,11 +41,9 @@ function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
     <Drawer.Root
       open={open}
       onOpenChange={(next) => {
-        if (!next && !running.current) setOpen(false);
+        if (!next && !running.current) close();
       }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) remove();
-      }}
+      onAnimationEnd={onAnimationEnd}
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
