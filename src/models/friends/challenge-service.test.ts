@@ -1,10 +1,11 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, RealtimeChannel, RowChange } from '../../platform/backend';
+import type { BackendClient, RowChange } from '../../platform/backend';
 import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
 import type { BackendIdentity } from '../../platform/backend/identity';
 import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import type { HealthService } from '../../services/health-service';
+import { recordingChannel } from '../../test-support/backend';
 import { FakeClock } from '../../test-support/fake-clock';
 import { setClock, systemClock } from '../../utilities/clock';
 import type { UserDatabase } from '../user/user-database';
@@ -75,18 +76,7 @@ function cannedBackend(rows: () => Record<string, unknown>[]) {
       },
     }),
     rpc: () => query(() => ({ data: null, count: null })),
-    channel: (): RealtimeChannel => {
-      const channel: RealtimeChannel = {
-        name: 'public:challenges',
-        on: (_e, _t, callback) => {
-          changes.push(callback as (change: RowChange) => void);
-          return channel;
-        },
-        subscribe: async () => undefined,
-        unsubscribe: async () => undefined,
-      };
-      return channel;
-    },
+    channel: () => recordingChannel('public:challenges', changes),
   } as unknown as BackendClient;
   return { client, changes, upserts };
 }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BackendClient, RealtimeChannel, RowChange } from '../../platform/backend';
+import type { BackendClient, RowChange } from '../../platform/backend';
 import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
 import type { BackendIdentity } from '../../platform/backend/identity';
 import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../../platform/embedded-cloud';
+import { recordingChannel } from '../../test-support/backend';
 import { FriendsDatabase } from './friends-database';
 
 afterAll(() => resetEmbeddedCloudForTests());
@@ -147,18 +148,7 @@ function scriptedBackend() {
     rpc: () => {
       throw new Error('unused');
     },
-    channel: (): RealtimeChannel => {
-      const channel: RealtimeChannel = {
-        name: 'public:friends',
-        on: (_e, _t, callback) => {
-          changes.push(callback as (change: RowChange) => void);
-          return channel;
-        },
-        subscribe: async () => undefined,
-        unsubscribe: async () => undefined,
-      };
-      return channel;
-    },
+    channel: () => recordingChannel('public:friends', changes),
   } as unknown as BackendClient;
   return { client, answers, changes };
 }
