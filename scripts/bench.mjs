@@ -94,26 +94,34 @@ function readFirstScreen(prefix) {
   return { shown, scripts, steps };
 }
 
-/** Time from navigation to the first screen; `returning` keeps one profile (cache, database) across runs. */
-async function time(browser, url, heading, { returning }) {
-  const runs = [];
-  const shared = returning ? await browser.newContext({ viewport: { width: 412, height: 915 } }) : null;
+/**
+ * Time from navigation to the first screen of each page; `returning` keeps one profile (cache,
+ * database) per page across runs. The pages take turns run by run, so a change in the machine's
+ * load meanwhile falls on both alike.
+ */
+async function timeSideBySide(browser, pages, { returning }) {
+  const viewport = { width: 412, height: 915 };
+  const shared = returning ? await Promise.all(pages.map(() => browser.newContext({ viewport }))) : null;
+  const runs = pages.map(() => []);
   for (let i = 0; i < RUNS + 1; i++) {
-    const context = shared ?? (await browser.newContext({ viewport: { width: 412, height: 915 } }));
-    const page = await context.newPage();
-    await page.addInitScript(watchFirstScreen, heading);
-    await page.goto(url);
-    await page.getByRole('heading', { name: heading }).waitFor();
-    await page.waitForFunction(() => window.__firstScreen !== undefined);
-    const run = await page.evaluate(readFirstScreen, 'start-up: ');
-    if (i > 0 || !returning) runs.push(run); // a returning player's first run only fills the cache
-    await page.close();
-    if (!shared) await context.close();
+    for (const [index, { url, heading }] of pages.entries()) {
+      const context = shared?.[index] ?? (await browser.newContext({ viewport }));
+      const page = await context.newPage();
+      await page.addInitScript(watchFirstScreen, heading);
+      await page.goto(url);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.waitForFunction(() => window.__firstScreen !== undefined);
+      runs[index].push(await page.evaluate(readFirstScreen, 'start-up: '));
+      await page.close();
+      if (!shared) await context.close();
+    }
   }
-  await shared?.close();
-  // The first run of a new profile warms the server and the disk cache.
-  const timed = returning ? runs : runs.slice(1);
-  return { median: median(timed.map((r) => r.shown)), runs: timed, first: runs[0] };
+  await Promise.all((shared ?? []).map((context) => context.close()));
+  // The first run fills the cache of a returning profile, and warms the server and disk cache for a new one.
+  return runs.map((all) => {
+    const timed = all.slice(1);
+    return { median: median(timed.map((r) => r.shown)), runs: timed, first: returning ? timed[0] : all[0] };
+  });
 }
 
 /** Median of each start-up step, with the time before the first step and after the last. */
@@ -159,8 +167,14 @@ if (PARTS.has('first-screen')) {
     let scripts = null;
     let emptyScripts = null;
     for (const returning of [false, true]) {
-      const appResult = await time(browser, app.url, 'Login', { returning });
-      const emptyResult = await time(browser, empty.url, 'Empty', { returning });
+      const [appResult, emptyResult] = await timeSideBySide(
+        browser,
+        [
+          { url: app.url, heading: 'Login' },
+          { url: empty.url, heading: 'Empty' },
+        ],
+        { returning },
+      );
       const ratio = appResult.median / emptyResult.median;
       const who = returning ? 'returning player (same profile)' : 'first open (new profile)';
       console.log(
