@@ -237,6 +237,32 @@ describe('the friend card', () => {
     expect(player.currency).toBe(0);
   });
 
+  it('keeps the Accept dialog open while its call runs and takes one press; the challenge button too', async () => {
+    await seedPending('bob', 'ann');
+    const { user, challenges } = await showFriendsTab(5);
+    let finish = () => {};
+    const accept = vi
+      .spyOn(challenges, 'acceptChallenge')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await user.click(within(cardOf('Name bob')).getByRole('button', { name: 'Accept Challenge' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Accept Challenge' });
+    await user.dblClick(within(ask).getByRole('button', { name: 'Accept' }));
+    expect(screen.getByRole('alertdialog', { name: 'Accept Challenge' })).toBe(ask);
+    finish();
+    await vi.waitFor(() => expect(shownMessageBars()).toContain('Challenge accepted!'));
+    expect(accept).toHaveBeenCalledTimes(1);
+
+    let allow = (_: boolean) => {};
+    const slots = vi
+      .spyOn(challenges, 'canCreateChallenge')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (allow = resolve)));
+    await user.dblClick(within(cardOf('Name dan')).getByRole('button', { name: 'Challenge Name dan' }));
+    allow(true);
+    await screen.findByRole('dialog', { name: 'Challenge Name dan' });
+    expect(slots).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('dialog', { name: 'Challenge Name dan' })).toHaveLength(1);
+  });
+
   it('with 3 open challenges the button shows the slot message and opens no dialog', async () => {
     await seedPending('bob', 'ann');
     await seedPending('ann', 'cat');
