@@ -11,19 +11,13 @@ import {
   MdStraight,
 } from 'react-icons/md';
 import { useListen } from '../../../app/registry-context';
-import { CircularProgress } from '../../../components/circular-progress';
 import { useStoreQuery } from '../../../components/use-store-query';
 import type { Equipable, ItemSlot } from '../../../models/equipable/equipable';
 import { UserDatabase } from '../../../models/user/user-database';
 import { ShopService } from '../../../services/shop-service';
 import { showMessageBar } from '../../../utilities/message-bar';
-import {
-  bonusChips,
-  errorMessage,
-  failedPurchaseMessage,
-  MARKET_RARITY_COLORS,
-  purchasedMessage,
-} from '../market-rules';
+import { bonusChips, failedPurchaseMessage, MARKET_RARITY_COLORS, purchasedMessage } from '../market-rules';
+import { hasGoods, marketListPlaceholder } from './market-list-state';
 import styles from './market-tabs.module.css';
 import { useStillShown } from './use-still-shown';
 
@@ -114,14 +108,7 @@ export function EquipmentTab() {
     }
   };
 
-  if (query.status === 'loading')
-    return (
-      <div className={styles.centred}>
-        <CircularProgress />
-      </div>
-    );
-  if (query.status === 'error') return <p className={styles.centred}>{errorMessage(query.error)}</p>;
-  if (query.value.length === 0) return <p className={styles.centred}>No equipment available</p>;
+  if (!hasGoods(query)) return marketListPlaceholder(query, 'No equipment available');
   return (
     <ul className={styles.grid} aria-label="Equipment for sale">
       {query.value.map((piece) => (

@@ -1,12 +1,12 @@
 import { MdHealing } from 'react-icons/md';
 import { useListen, useLookup } from '../../../app/registry-context';
-import { CircularProgress } from '../../../components/circular-progress';
 import { useStoreQuery } from '../../../components/use-store-query';
 import type { Item } from '../../../models/item/item';
 import { ItemDatabase } from '../../../models/item/item-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { showMessageBar } from '../../../utilities/message-bar';
-import { errorMessage, failedPurchaseMessage, purchasedMessage } from '../market-rules';
+import { failedPurchaseMessage, purchasedMessage } from '../market-rules';
+import { hasGoods, marketListPlaceholder } from './market-list-state';
 import styles from './market-tabs.module.css';
 import { useStillShown } from './use-still-shown';
 
@@ -55,14 +55,7 @@ function ItemCard({ item, stillShown }: { item: Item; stillShown: () => boolean 
 export function ItemsTab() {
   const query = useStoreQuery(ItemDatabase, (db) => db.getAllPurchasableItems());
   const stillShown = useStillShown();
-  if (query.status === 'loading')
-    return (
-      <div className={styles.centred}>
-        <CircularProgress />
-      </div>
-    );
-  if (query.status === 'error') return <p className={styles.centred}>{errorMessage(query.error)}</p>;
-  if (query.value.length === 0) return <p className={styles.centred}>No items available</p>;
+  if (!hasGoods(query)) return marketListPlaceholder(query, 'No items available');
   return (
     <ul className={styles.itemList} aria-label="Items for sale">
       {query.value.map((item) => (
