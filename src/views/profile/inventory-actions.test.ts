@@ -27,7 +27,13 @@ async function ownedPiece(init: Partial<EquipableInit> & Pick<EquipableInit, 'na
 async function setUp() {
   const helm = await ownedPiece({ name: 'Helm', slot: 'head', hpBonus: 30, attackBonus: 5 });
   const boots = await ownedPiece({ name: 'Boots', slot: 'feet', speedBonus: 4, value: 120 });
-  const user = new UserModel({ email: 'a@b.c', name: 'Aria', uid: 'uid-1', currency: 50, lastEnergyRefillTime: Temporal.Now.instant() });
+  const user = new UserModel({
+    email: 'a@b.c',
+    name: 'Aria',
+    uid: 'uid-1',
+    currency: 50,
+    lastEnergyRefillTime: Temporal.Now.instant(),
+  });
   user.ownedEquipables.add(helm);
   user.ownedEquipables.add(boots);
   await UserModel.put(user);
@@ -52,6 +58,19 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Runs the work while every delete from the equipment table fails as a full disk would. */
+async function whileDeletesFail<T>(work: () => Promise<T>): Promise<T> {
+  const fail = () => {
+    throw new Error('disk full');
+  };
+  equipableTable().hook('deleting', fail);
+  try {
+    return await work();
+  } finally {
+    equipableTable().hook('deleting').unsubscribe(fail);
+  }
+}
+
 describe('selling', () => {
   it('takes a worn piece off, pays its value and deletes it in one go', async () => {
     const { helm, users, equipables, announced } = await setUp();
@@ -72,15 +91,7 @@ describe('selling', () => {
   it('leaves gold, equipment and the piece as they were when the delete fails, and pays nothing twice', async () => {
     const { helm, users, equipables } = await setUp();
     const before = await stored();
-    const fail = () => {
-      throw new Error('disk full');
-    };
-    equipableTable().hook('deleting', fail);
-    try {
-      await expect(sellEquipable(users, equipables, helm)).rejects.toThrow('disk full');
-    } finally {
-      equipableTable().hook('deleting').unsubscribe(fail);
-    }
+    await expect(whileDeletesFail(() => sellEquipable(users, equipables, helm))).rejects.toThrow('disk full');
     expect(await stored()).toEqual(before);
     expect(users.currentUser?.currency).toBe(50);
     expect(users.currentUser?.getEquippedItemInSlot('head')?.name).toBe('Helm');
@@ -117,15 +128,7 @@ describe('deleting', () => {
   it('changes nothing when the delete fails', async () => {
     const { helm, users, equipables } = await setUp();
     const before = await stored();
-    const fail = () => {
-      throw new Error('disk full');
-    };
-    equipableTable().hook('deleting', fail);
-    try {
-      await expect(deleteOwnedEquipable(users, equipables, helm)).rejects.toThrow('disk full');
-    } finally {
-      equipableTable().hook('deleting').unsubscribe(fail);
-    }
+    await expect(whileDeletesFail(() => deleteOwnedEquipable(users, equipables, helm))).rejects.toThrow('disk full');
     expect(await stored()).toEqual(before);
     expect(users.userStats?.maxHP).toBe(130);
   });
