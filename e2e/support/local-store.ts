@@ -41,7 +41,17 @@ export async function editPlayer(page: Page, changes: Record<string, unknown>): 
 
 /** Stores archetype quest rows in the account's local database. */
 export async function putArchetypeQuests(page: Page, rows: readonly Record<string, unknown>[]): Promise<void> {
-  await page.evaluate(async (all) => {
+  await archetypeQuestRows(page, rows);
+}
+
+/** Every archetype quest row of the account's local database. */
+export function readArchetypeQuests<T = Record<string, unknown>>(page: Page): Promise<T[]> {
+  return archetypeQuestRows(page, []) as Promise<T[]>;
+}
+
+/** Puts the rows into the account's "ArchetypeQuest" store in one transaction, and gives every row after. */
+async function archetypeQuestRows(page: Page, rows: readonly Record<string, unknown>[]): Promise<unknown[]> {
+  return page.evaluate(async (all) => {
     const open = (name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
@@ -53,12 +63,13 @@ export async function putArchetypeQuests(page: Page, rows: readonly Record<strin
       const db = await open(name);
       try {
         const tx = db.transaction('ArchetypeQuest', 'readwrite');
-        for (const row of all) tx.objectStore('ArchetypeQuest').put(row);
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
+        const store = tx.objectStore('ArchetypeQuest');
+        for (const row of all) store.put(row);
+        const read = store.getAll();
+        return await new Promise<unknown[]>((resolve, reject) => {
+          tx.oncomplete = () => resolve(read.result);
           tx.onerror = () => reject(tx.error);
         });
-        return;
       } finally {
         db.close();
       }
