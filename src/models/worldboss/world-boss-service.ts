@@ -355,30 +355,15 @@ export class WorldBossService {
 
   /** The live current boss, each snapshot handled after the one before; none makes the next one. */
   streamCurrentBoss(next: (boss: WorldBoss) => void, error: (error: Error) => void): Unsubscribe {
-    let closed = false;
-    let queue = Promise.resolve();
-    const stop = this.store.onQuery(
-      currentBossQuery,
-      (snapshot) => {
-        queue = queue.then(async () => {
-          if (closed) return;
-          try {
-            const first = snapshot.docs[0];
-            const boss = first ? WorldBoss.fromMap(first.data()!) : await this.createNewBoss();
-            if (!closed) next(boss);
-          } catch (failure) {
-            if (!closed) error(asError(failure));
-          }
-        });
+    return inOrder(
+      (deliver, fail) => this.store.onQuery(currentBossQuery, deliver, fail),
+      async (snapshot: QuerySnapshot) => {
+        const first = snapshot.docs[0];
+        return first ? WorldBoss.fromMap(first.data()!) : await this.createNewBoss();
       },
-      (failure) => {
-        if (!closed) error(failure);
-      },
+      next,
+      error,
     );
-    return () => {
-      closed = true;
-      stop();
-    };
   }
 
   /** A boss beaten within 7 whole days moves the next one up a tier; otherwise down. */
