@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { openFriendsTab } from './support/friends-tab';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-async function openFriendsTab(page: Page): Promise<string> {
-  await page.getByRole('tab', { name: 'Friends' }).click({ timeout: 60_000 });
-  const code = page.getByTestId('friend-code');
-  await expect
-    .poll(async () => (await code.textContent({ timeout: 30_000 })) ?? '', { timeout: 30_000 })
-    .toMatch(/^[A-Z2-9]{6}$/);
-  return (await code.textContent())!;
-}
 
 const SHOTS = process.env.E2E_SHOTS;
 

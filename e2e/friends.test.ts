@@ -1,18 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { openFriendsTab } from './support/friends-tab';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-async function openFriendsTab(page: Page): Promise<string> {
-  await page.getByRole('tab', { name: 'Friends' }).click({ timeout: 60_000 });
-  const code = page.getByTestId('friend-code');
-  await expect
-    .poll(async () => (await code.textContent({ timeout: 30_000 })) ?? '', { timeout: 30_000 })
-    .toMatch(/^[A-Z2-9]{6}$/);
-  return (await code.textContent())!;
-}
 
 async function search(page: Page, code: string) {
   const dialog = page.getByRole('dialog', { name: 'Find a Friend' });
