@@ -16,7 +16,7 @@ import type {
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
 import { runQuery, type StoredDocument } from './query-engine';
 import { copyValue, decodeValue, DocumentStoreError, encodeValue, Timestamp, type DocumentData } from './values';
-import { applyWrite, checkWrite, queueWrites, writeBatch, type Write } from './writes';
+import { applyWrite, checkWrite, checkReadComesFirst, queueWrites, writeBatch, type Write } from './writes';
 
 const SCHEMA = `
 create schema if not exists embedded_documents;
@@ -190,12 +190,7 @@ export class EmbeddedDocuments implements DocumentStore {
       const writes: Write[] = [];
       const tx: DocumentTransaction = {
         get: async (path) => {
-          if (writes.length > 0) {
-            throw new DocumentStoreError(
-              'invalid-argument',
-              'Transactions require all reads to be executed before all writes',
-            );
-          }
+          checkReadComesFirst(writes);
           const { data, version } = await this.readDocument(path);
           if (!reads.has(path)) reads.set(path, version);
           return snapshotOf(path, data, copyValue);

@@ -18,7 +18,7 @@ import type {
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
 import { copyValue, DocumentStoreError } from './values';
 import { dataFromWire, queryToWire, toWire, writeToWire } from './wire';
-import { checkWrite, queueWrites, writeBatch, type Write } from './writes';
+import { checkWrite, checkReadComesFirst, queueWrites, writeBatch, type Write } from './writes';
 
 export interface RemoteDocumentsOptions {
   connection: () => CloudConnection;
@@ -132,12 +132,7 @@ export class RemoteDocuments implements DocumentStore {
       const writes: Write[] = [];
       const tx: DocumentTransaction = {
         get: async (path) => {
-          if (writes.length > 0) {
-            throw new DocumentStoreError(
-              'invalid-argument',
-              'Transactions require all reads to be executed before all writes',
-            );
-          }
+          checkReadComesFirst(writes);
           const { snapshot, text } = await this.read(path);
           if (!reads.has(path)) reads.set(path, text);
           return snapshot;

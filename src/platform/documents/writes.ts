@@ -56,6 +56,13 @@ export function queueWrites<T>(writes: Write[], self: () => T) {
   };
 }
 
+/** A transaction reads everything before it writes anything. */
+export function checkReadComesFirst(writes: readonly Write[]): void {
+  if (writes.length > 0) {
+    throw new DocumentStoreError('invalid-argument', 'Transactions require all reads to be executed before all writes');
+  }
+}
+
 /** A write batch whose queued writes go to `commit` together, once. */
 export function writeBatch(commit: (writes: readonly Write[]) => Promise<void>): WriteBatch {
   const writes: Write[] = [];
