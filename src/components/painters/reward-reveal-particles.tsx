@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { prefersReducedMotion } from '../reduced-motion';
+import { fitCanvas } from './fit-canvas';
 
 /** A particle that rises and sways; positions are fractions of the canvas. */
 export interface ParticleData {
@@ -23,7 +24,10 @@ export interface AnimationValue {
 }
 
 /** The part of a 2D context the painter draws with. */
-export type PaintContext = Pick<CanvasRenderingContext2D, 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'globalAlpha' | 'save' | 'restore'>;
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'globalAlpha' | 'save' | 'restore'
+>;
 
 /** A small deterministic generator (mulberry32): the same seed always gives the same draws in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -120,15 +124,7 @@ export function RewardRevealParticles({ color, periodMs = 8000, className }: Rew
     let frame = 0;
 
     const draw = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
+      const { width, height } = fitCanvas(canvas, context);
       new ParticlesPainter(controller, color).paint(context, width, height);
     };
     const tick = (now: number) => {

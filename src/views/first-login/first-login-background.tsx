@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { fitCanvas } from '../../components/painters/fit-canvas';
 import { GridPainter, GRID_CELL } from './painters/grid-painter';
 import { OrbsPainter } from './painters/orbs-painter';
 import { ParticlesPainter, type ParticleModel } from './painters/particles-painter';
@@ -42,17 +43,7 @@ export function FirstLoginBackground({
     let elapsed = 0;
 
     const draw = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      const pixelWidth = Math.round(width * ratio);
-      const pixelHeight = Math.round(height * ratio);
-      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-        canvas.width = pixelWidth;
-        canvas.height = pixelHeight;
-      }
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
+      const { width, height } = fitCanvas(canvas, context);
       const values = backgroundFrame(elapsed);
       new ParticlesPainter(particles, values.particles).paint(context, width, height);
       new GridPainter(values.gridOffset).paint(context, width, height);

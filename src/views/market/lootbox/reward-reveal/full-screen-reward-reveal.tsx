@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../../../app/navigator';
 import { useNavigator, useRoute } from '../../../../app/navigator-view';
 import { GamePicture } from '../../../../components/game-picture';
 import { slotGlyph } from '../../../../components/game-picture-rules';
+import { fitCanvas } from '../../../../components/painters/fit-canvas';
 import { RewardRevealParticles } from '../../../../components/painters/reward-reveal-particles';
 import { prefersReducedMotion } from '../../../../components/reduced-motion';
 import type { Equipable } from '../../../../models/equipable/equipable';
@@ -38,15 +39,7 @@ function IntroCanvas({ state, color }: { state: FullScreenRewardRevealState; col
     const still = prefersReducedMotion();
     let frame = 0;
     const draw = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
+      const { width, height } = fitCanvas(canvas, context);
       // Nothing is drawn in the 200 ms before the intro starts.
       if (!state.controller.isRunning) return;
       const t = still ? STILL_INTRO_VALUE : state.controller.value;
