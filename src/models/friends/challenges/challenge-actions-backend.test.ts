@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EmbeddedBackend } from '../../../platform/backend/embedded-backend';
-import type { BackendIdentity } from '../../../platform/backend/identity';
-import { BackendError } from '../../../platform/backend/query';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../../../platform/embedded-cloud';
+import { backendAs as as, backendFailure as failure } from '../../../test-support/backend';
 
 afterAll(() => resetEmbeddedCloudForTests());
-
-const playing = (uid: string | null): BackendIdentity => ({
-  currentAccount: () => (uid ? { uid, email: `${uid}@example.com` } : null),
-  getIdToken: async () => null,
-});
-const as = (uid: string | null) => new EmbeddedBackend('embedded:test', { identity: playing(uid) });
-
-async function failure(work: PromiseLike<unknown>): Promise<BackendError> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BackendError);
-    return error as BackendError;
-  }
-  throw new Error('expected a backend failure');
-}
 
 let cloud: EmbeddedCloud;
 
