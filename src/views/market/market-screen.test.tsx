@@ -135,6 +135,10 @@ describe('the market', () => {
     await settle();
     await user.click(await screen.findByRole('button', { name: 'Buy 10% XP Boost' }));
     await waitFor(() => expect(gold()).toBe('Gold: 1000'));
+    // The list is read again after the purchase: the second press goes to the list as it then stands.
+    await waitFor(() => expect(bars).toHaveLength(1));
+    await settle();
+    await screen.findByRole('list', { name: 'Items for sale' });
     await user.click(await screen.findByRole('button', { name: 'Buy 10% XP Boost' }));
     await waitFor(() => expect(gold()).toBe('Gold: 0'));
     await waitFor(() =>
