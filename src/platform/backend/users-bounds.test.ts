@@ -112,7 +112,11 @@ describe('bounds of the "users" row', () => {
   it('gives another player and no one no way to write any figure', async () => {
     const before = await stored(owner);
     for (const figures of [{ currency: 1e12 }, { currency: 5 }]) {
-      const { data } = await backendAs('bound-other').from('users').update(figures).eq('user_id', owner).select('user_id');
+      const { data } = await backendAs('bound-other')
+        .from('users')
+        .update(figures)
+        .eq('user_id', owner)
+        .select('user_id');
       expect(data).toEqual([]);
       expect((await backendFailure(backendAs(null).from('users').update(figures).eq('user_id', owner))).code).toBe(
         '42501',
@@ -123,7 +127,9 @@ describe('bounds of the "users" row', () => {
 
   it('leaves the service’s writes unchecked, and lets a row stored out of bounds take its owner’s other writes', async () => {
     await cloud.asService((tx) =>
-      tx.query("insert into public.users (user_id, name, level, exp, currency) values ('bound-old', 'Old', 5, 0, 1e12)"),
+      tx.query(
+        "insert into public.users (user_id, name, level, exp, currency) values ('bound-old', 'Old', 5, 0, 1e12)",
+      ),
     );
     const old = backendAs('bound-old');
     await old.from('users').update({ fcm_token: 'token', name: 'Old Two', currency: 1e12 }).eq('user_id', 'bound-old');
