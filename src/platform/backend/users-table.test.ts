@@ -33,7 +33,7 @@ describe('"users" row-level security', () => {
 
   it('lets a player read and change their own row', async () => {
     const ann = backendAs('ann');
-    await ann.from('users').update({ level: 4, fcm_token: 'new-token' }).eq('user_id', 'ann');
+    await ann.from('users').update({ level: 4, exp: 1800, fcm_token: 'new-token' }).eq('user_id', 'ann');
     const { data } = await ann
       .from('users')
       .select('user_id, email, level, fcm_token, friend_code')
@@ -94,7 +94,7 @@ describe('"users" administrator override', () => {
     const dee = backendAs('dee');
     await dee.from('users').insert({ user_id: 'dee', name: 'Dee', admin_override: true });
     expect(await override('dee')).toEqual({ admin_override: false, name: 'Dee', level: 1 });
-    await dee.from('users').update({ admin_override: true, level: 5 }).eq('user_id', 'dee');
+    await dee.from('users').update({ admin_override: true, level: 5, exp: 3600 }).eq('user_id', 'dee');
     await dee.from('users').upsert({ user_id: 'dee', name: 'Dee Two', admin_override: true });
     expect(await override('dee')).toEqual({ admin_override: false, name: 'Dee Two', level: 5 });
   });
@@ -103,7 +103,7 @@ describe('"users" administrator override', () => {
     const eve = backendAs('eve');
     await eve.from('users').insert({ user_id: 'eve', name: 'Eve' });
     await cloud.asService((tx) => tx.query("update public.users set admin_override = true where user_id = 'eve'"));
-    await eve.from('users').update({ admin_override: false, level: 7 }).eq('user_id', 'eve');
+    await eve.from('users').update({ admin_override: false, level: 7, exp: 9600 }).eq('user_id', 'eve');
     expect(await override('eve')).toEqual({ admin_override: true, name: 'Eve', level: 7 });
 
     const updated = await backendAs('mallory')

@@ -3,8 +3,11 @@ import { Equipable, type EquipableInit } from '../../models/equipable/equipable'
 import { Stat } from '../../models/stats/stat';
 import { isSameDay } from '../../models/quest/daily-quest-rules';
 import { addMinutes, isUtcFlagged, toUtc } from '../../models/user/date-time';
+import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
+import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
 import { UserDatabase } from '../../models/user/user-database';
 import { UserModel, userTable, type UserModelInit } from '../../models/user/user-model';
+import { BOSS_TITLE_TABLE } from '../../models/worldboss/world-boss-titles';
 import { setAuthPort } from '../../platform/auth';
 import { setDocumentStore, Timestamp, type DocumentStore, type WriteBatch } from '../../platform/documents';
 import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
@@ -186,6 +189,66 @@ describe('the player document', () => {
     const service = new FireStoreService();
     signIn(uid);
     await expect(service.updateUser(record)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('titles and figures in the push', () => {
+  const catalogueIds = TITLE_CATALOGUE.map((t) => t.id);
+  const bossIds = BOSS_TITLE_TABLE.flat().map((t) => t.id);
+
+  it('pushes a player with every title whole, a boss title shown', async () => {
+    // The boss titles came through their claims, which wrote them to the cloud copy.
+    await admin.set(`user/${uid}`, { uid, ownedTitles: bossIds });
+    const record = await localPlayer({
+      level: 19,
+      exp: MAX_EXP,
+      ownedTitles: [...catalogueIds, ...bossIds],
+      activeTitle: 'celestial_sovereign_1',
+    });
+    await new FireStoreService().updateUser(record);
+    expect(new Set((await cloudDoc(`user/${uid}`))!.ownedTitles as string[])).toEqual(
+      new Set([...catalogueIds, ...bossIds]),
+    );
+    expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({
+      level: 19,
+      exp: MAX_EXP,
+      activeTitle: 'celestial_sovereign_1',
+    });
+  });
+
+  it('keeps the cloud’s titles, sends no boss title of its own, and shows none it cannot', async () => {
+    await admin.set(`user/${uid}`, { uid, ownedTitles: ['forest_protector_1'] });
+    const record = await localPlayer({
+      ownedTitles: ['quest_initiate', 'storm_master_1', 'made_up'],
+      activeTitle: 'storm_master_1',
+    });
+    await new FireStoreService().updateUser(record);
+    expect(await cloudDoc(`user/${uid}`)).toMatchObject({
+      ownedTitles: ['forest_protector_1', 'quest_initiate'],
+      activeTitle: null,
+    });
+    expect((await cloudDoc(`public_profiles/${uid}`))!.activeTitle).toBeNull();
+    expect(log.filter((l) => l.startsWith('Active title storm_master_1 '))).toHaveLength(1);
+    expect(record).toMatchObject({
+      ownedTitles: ['quest_initiate', 'storm_master_1', 'made_up'],
+      activeTitle: 'storm_master_1',
+    });
+  });
+
+  it('is refused whole for figures no play produces, keeps the local record, and the next push goes on', async () => {
+    const record = await localPlayer({ level: 5, exp: 4000 });
+    await new FireStoreService().updateUser(record);
+    record.level = 999;
+    record.exp = 9e15;
+    await expect(new FireStoreService().updateUser(record)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await cloudDoc(`user/${uid}`)).toMatchObject({ level: 5, exp: 4000 });
+    expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({ level: 5, exp: 4000 });
+    expect(record).toMatchObject({ level: 999, exp: 9e15 });
+
+    record.level = 6;
+    record.exp = 6000;
+    await new FireStoreService().updateUser(record);
+    expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({ level: 6, exp: 6000 });
   });
 });
 
@@ -455,6 +518,8 @@ describe('the pull', () => {
     ['energy above the cap', { energy: 151 }, 'energy', 90],
     ['negative energy', { energy: -5 }, 'energy', 90],
     ['a fractional level', { level: 2.5 }, 'level', 3],
+    ['experience past what years of play give', { exp: MAX_EXP + 1 }, 'exp', 800],
+    ['gold past what years of play give', { currency: MAX_GOLD + 1 }, 'currency', 40],
   ])('refuses %s under an override and keeps the local value', async (_case, patch, field, kept) => {
     await localPlayer({ exp: 800, level: 3, currency: 40, energy: 90, streak: 1, timeZoneOffset: 60 });
     await admin.set(`user/${uid}`, {
@@ -542,14 +607,14 @@ describe('a push after the administrator’s change but before the next pull', (
   it('carries the administrator’s values instead of overwriting them', async () => {
     const record = await localPlayer({ exp: 10, level: 1, streak: 3, timeZoneOffset: 60 });
     await new FireStoreService().updateUser(record);
-    await admin.update(`user/${uid}`, { exp: 5000, level: 9, streak: 40, adminOverride: true });
+    await admin.update(`user/${uid}`, { exp: 5000, level: 5, streak: 40, adminOverride: true });
 
     record.exp = 20;
     await new FireStoreService().updateUser(record);
-    expect(await cloudDoc(`user/${uid}`)).toMatchObject({ exp: 5000, level: 9, streak: 40, adminOverride: false });
-    expect(record).toMatchObject({ exp: 5000, level: 9, streak: 40, adminOverride: false });
-    expect(await userTable().get(1)).toMatchObject({ exp: 5000, level: 9 });
-    expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({ exp: 5000, level: 9 });
+    expect(await cloudDoc(`user/${uid}`)).toMatchObject({ exp: 5000, level: 5, streak: 40, adminOverride: false });
+    expect(record).toMatchObject({ exp: 5000, level: 5, streak: 40, adminOverride: false });
+    expect(await userTable().get(1)).toMatchObject({ exp: 5000, level: 5 });
+    expect(await cloudDoc(`public_profiles/${uid}`)).toMatchObject({ exp: 5000, level: 5 });
   });
 
   it('applies the override through the player store, keeping a change the store made meanwhile', async () => {
@@ -557,12 +622,12 @@ describe('a push after the administrator’s change but before the next pull', (
     const players = new UserDatabase();
     await players.fetchCurrentUser();
     await new FireStoreService().updateUser(players.currentUser!, players);
-    await admin.update(`user/${uid}`, { exp: 5000, level: 9, streak: 40, adminOverride: true });
+    await admin.update(`user/${uid}`, { exp: 5000, level: 5, streak: 40, adminOverride: true });
 
     const held = players.currentUser!;
     await players.addTitle('quest_initiate');
     await new FireStoreService().updateUser(held, players);
-    expect(players.currentUser).toMatchObject({ exp: 5000, level: 9, streak: 40, ownedTitles: ['quest_initiate'] });
+    expect(players.currentUser).toMatchObject({ exp: 5000, level: 5, streak: 40, ownedTitles: ['quest_initiate'] });
     expect(await userTable().get(1)).toMatchObject({ exp: 5000, ownedTitles: ['quest_initiate'] });
     expect(await cloudDoc(`user/${uid}`)).toMatchObject({
       exp: 5000,

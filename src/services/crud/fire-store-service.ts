@@ -17,8 +17,12 @@ import {
 } from '../../models/user/date-time';
 import { MAX_ENERGY } from '../../models/user/energy-rules';
 import { MAX_LEVEL } from '../../models/user/level-table';
+import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
+import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
 import { mapText, USER_RECORD_ID, UserModel, userTable } from '../../models/user/user-model';
+import { BOSS_TITLE_NAMES } from '../../models/worldboss/world-boss-titles';
 import {
+  arrayUnion,
   documentStore,
   pathSegment,
   serverTimestamp,
@@ -151,6 +155,33 @@ async function ownedEquipables(): Promise<Equipable[]> {
   return rows.map((r) => Equipable.fromRow(r));
 }
 
+const CATALOGUE_TITLE_IDS: ReadonlySet<string> = new Set(TITLE_CATALOGUE.map((title) => title.id));
+
+/** What a push writes of the player's titles. */
+interface PushedTitles {
+  ownedTitles: WriteData[string];
+  activeTitle: string | null;
+}
+
+/**
+ * The titles a push writes, as the document rules take them: the record's catalogue titles are
+ * added to the cloud's list rather than replacing it, so a title the cloud holds (a boss title
+ * claimed on another device) is never dropped; a boss title reaches the list only through its
+ * claim, so none is sent here. The active title goes with them when the list will hold it, else none.
+ */
+export function titlesForPush(
+  record: Pick<UserModel, 'ownedTitles' | 'activeTitle'>,
+  cloudOwned: unknown,
+): PushedTitles {
+  const added = record.ownedTitles.filter((id) => CATALOGUE_TITLE_IDS.has(id));
+  const held = new Set<unknown>([...added, ...(Array.isArray(cloudOwned) ? cloudOwned : [])]);
+  const active = record.activeTitle;
+  const shown =
+    active === null || (held.has(active) && (CATALOGUE_TITLE_IDS.has(active) || BOSS_TITLE_NAMES.has(active)));
+  if (!shown) console.log(`Active title ${active} is not among the titles in the cloud copy; pushing none`);
+  return { ownedTitles: arrayUnion(...added), activeTitle: shown ? active : null };
+}
+
 async function storeLocally(record: UserModel): Promise<void> {
   const db = DatabaseService.database;
   await db.transaction('rw', ['UserModel'], () => UserModel.put(record));
@@ -165,11 +196,11 @@ export interface PlayerRecordStore {
   changeTogetherWith(tables: readonly [], edit: (draft: UserModel) => boolean | void): Promise<UserModel | null>;
 }
 
-/** The values an administrator may set; anything outside is refused and the local value kept. */
+/** The values an administrator may set (within what the backend takes); anything outside is refused and the local value kept. */
 const OVERRIDE_RANGES: Partial<Record<(typeof ADMIN_OVERRIDE_FIELDS)[number], readonly [number, number]>> = {
   level: [1, MAX_LEVEL],
-  exp: [0, Number.MAX_SAFE_INTEGER],
-  currency: [0, Number.MAX_SAFE_INTEGER],
+  exp: [0, MAX_EXP],
+  currency: [0, MAX_GOLD],
   energy: [0, MAX_ENERGY],
 };
 
@@ -229,12 +260,12 @@ export class FireStoreService implements EquipableService {
    * The map form as the client writes it: "adminOverride" stays the administrator's (the client
    * only ever clears it, after applying the override), so a push can't undo a pending override.
    */
-  private pushMap(record: UserModel): WriteData {
+  private pushMap(record: UserModel, titles: PushedTitles): WriteData {
     const { adminOverride: _ignored, ...map } = record.toMap();
-    return toCloud(map) as WriteData;
+    return { ...(toCloud(map) as WriteData), ...titles };
   }
 
-  private profileOf(record: UserModel): WriteData {
+  private profileOf(record: UserModel, titles: PushedTitles): WriteData {
     return {
       uid: this.userId,
       name: record.name,
@@ -242,7 +273,7 @@ export class FireStoreService implements EquipableService {
       exp: record.exp,
       rank: record.rank,
       chosenArchetype: record.chosenArchetype,
-      activeTitle: record.activeTitle,
+      activeTitle: titles.activeTitle,
       lastUpdated: serverTimestamp(),
     };
   }
@@ -298,27 +329,30 @@ export class FireStoreService implements EquipableService {
         await storeLocally(record);
       }
     }
+    const titles = titlesForPush(record, current.get('ownedTitles'));
     await this.store
       .batch()
       .set(
         this.userPath,
         {
-          ...this.pushMap(record),
+          ...this.pushMap(record, titles),
           ...(overridden ? { adminOverride: false } : {}),
           timezoneOffset: record.timeZoneOffset,
           lastUpdated: serverTimestamp(),
         },
         { merge: true },
       )
-      .set(this.profilePath, this.profileOf(record), { merge: true })
+      .set(this.profilePath, this.profileOf(record, titles), { merge: true })
       .commit();
-    await this.updateUserWithStats(record);
+    await this.updateUserWithStats(record, titles);
     await this.uploadItems();
     await this.syncEquipables();
   }
 
-  async updateUserWithStats(record: UserModel): Promise<void> {
-    await this.store.set(this.userPath, this.pushMap(record), { merge: true });
+  /** Given no titles, reads the cloud's to know which the push may write. */
+  async updateUserWithStats(record: UserModel, titles?: PushedTitles): Promise<void> {
+    const pushed = titles ?? titlesForPush(record, (await this.store.get(this.userPath)).get('ownedTitles'));
+    await this.store.set(this.userPath, this.pushMap(record, pushed), { merge: true });
     const stats = await localStats();
     const batch = this.store.batch();
     for (const stat of stats) {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
 import { UserModel } from '../../models/user/user-model';
 import { authPort } from '../../platform/auth';
 import { type BackendIdentity } from '../../platform/backend';
@@ -144,12 +145,12 @@ describe('SupabaseService', () => {
     ]);
 
     log.length = 0;
-    const later = player('p1', { level: 4, exp: 900, name: 'Rowan II', activeTitle: null, lastLogin: null, rank: 'C' });
+    const later = player('p1', { level: 4, exp: 1800, name: 'Rowan II', activeTitle: null, lastLogin: null, rank: 'C' });
     await service('p1').syncFirstUserToSupabase(later);
     expect(await storedRow('p1')).toEqual({
       ...created,
       level: 4,
-      exp: 900,
+      exp: 1800,
       name: 'Rowan II',
       activeTitle: null,
       last_login: null,
@@ -179,6 +180,25 @@ describe('SupabaseService', () => {
     await service('intruder').syncFirstUserToSupabase(player('p1', { name: 'Hijacked' }));
     expect((await storedRow('p1'))!.name).toBe('Rowan II');
     expect(log.at(-1)).toMatch(/^Error syncing user to Supabase: .*row-level security/);
+  });
+
+  it('logs a refused row once, keeps the local record, and goes on with the next sync', async () => {
+    await service('p4').syncFirstUserToSupabase(player('p4'));
+    const row = await storedRow('p4');
+    log.length = 0;
+    const forged = player('p4', { level: 999, exp: 9e15, currency: 1e12 });
+    await service('p4').syncFirstUserToSupabase(forged);
+    expect(log).toEqual([
+      'Starting safe sync for user to Supabase with UID: p4',
+      'Error syncing user to Supabase: BackendError: Refused: "level" must be a level of the game, 1 to 19, not 999',
+    ]);
+    expect(forged).toMatchObject({ level: 999, exp: 9e15, currency: 1e12 });
+    expect(await storedRow('p4')).toEqual(row);
+
+    log.length = 0;
+    await service('p4').syncFirstUserToSupabase(player('p4', { level: 19, exp: MAX_EXP, currency: MAX_GOLD }));
+    expect(await storedRow('p4')).toMatchObject({ level: 19, exp: MAX_EXP, currency: MAX_GOLD });
+    expect(log.at(-1)).toBe('Successfully synced user to Supabase');
   });
 
   it('creates the default row once', async () => {

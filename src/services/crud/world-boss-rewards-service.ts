@@ -72,7 +72,8 @@ export class WorldBossRewardsService {
       if (Array.isArray(owned) && owned.includes(title)) {
         tx.update(rewardPath, { claimed: true, claimedAt: serverTimestamp(), alreadyOwned: true, titleGranted: title });
       } else {
-        tx.update(this.userPath, { ownedTitles: arrayUnion(title) });
+        // The player document names the reward its new boss title comes from, as the rules require.
+        tx.update(this.userPath, { ownedTitles: arrayUnion(title), titleRewardId: rewardId });
         tx.update(rewardPath, { claimed: true, claimedAt: serverTimestamp(), titleGranted: title });
       }
       return title;
