@@ -1,18 +1,8 @@
-import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, withoutCloudServer } from './support/browser';
 import { registerNewPlayer } from './support/new-player';
 
 const browser = launchBrowser();
-
-/** A build served without the local cloud server: its .env leaves the server's path empty. */
-async function withoutCloudServer(context: BrowserContext): Promise<void> {
-  await context.route('**/.env', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
-    await route.fulfill({ response, body });
-  });
-}
 
 describe('the in-page embedded cloud', () => {
   it('keeps the account and session it acknowledged when the tab is closed at once', async () => {

@@ -1,18 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, withoutCloudServer } from './support/browser';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
-
-/** Served without the local cloud server: the page's own cloud runs the weekly functions on the page's clock. */
-async function withoutCloudServer(context: BrowserContext): Promise<void> {
-  await context.route('**/.env', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
-    await route.fulfill({ response, body });
-  });
-}
 
 /**
  * Steps recorded in the embedded health store as the page starts, once asked for: the store lives
@@ -29,7 +20,8 @@ describe('world boss rewards', () => {
   it('pays the player who felled the first boss at the week’s end: claim, title, and the title in Title Management', async () => {
     const { page, errors } = await browser.newPage();
     await withoutCloudServer(page.context());
-    await page.clock.install();
+    // Monday morning, 16 March 2026.
+    await page.clock.install({ time: new Date('2026-03-16T06:00:00Z') });
     await page.addInitScript(() => {
       let health: unknown;
       Object.defineProperty(window, 'korvalenHealth', {
@@ -47,10 +39,14 @@ describe('world boss rewards', () => {
     const card = page.getByRole('region', { name: 'World Boss' });
     await card.getByText('100.0% (500000/500000)').waitFor({ timeout: 30_000 });
 
-    // A long walk, synced when the app next opens: the first boss falls and the next one comes.
-    await page.clock.fastForward(120_000);
+    // A walk of 500000 steps: each app open counts at most 50000 of them, each UTC day 100000, so
+    // the first boss falls on Saturday and the next one comes.
     await feedStepsAtNextOpen(page, 500_000);
-    await page.reload();
+    for (let open = 1; open <= 10; open++) {
+      await page.clock.fastForward(open % 2 === 1 ? 3_600_000 : 23 * 3_600_000);
+      await page.reload();
+      if (open < 10) await card.getByText(`(${500_000 - open * 50_000}/500000)`).waitFor({ timeout: 60_000 });
+    }
     await card.getByRole('heading', { name: 'Mountain Titan' }).waitFor({ timeout: 60_000 });
     await page.evaluate(() => sessionStorage.removeItem('feed-steps'));
 
@@ -78,7 +74,7 @@ describe('world boss rewards', () => {
     await page.getByRole('tab', { name: 'Character' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Manage Titles' }).click({ timeout: 30_000 });
     await page.getByRole('heading', { name: 'Title Management' }).waitFor();
-    await page.getByRole('button', { name: /Forest Protector/ }).waitFor();
+    await page.getByRole('button', { name: 'Forest Protector', exact: true }).waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   }, 240_000);

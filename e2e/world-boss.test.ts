@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, withoutCloudServer } from './support/browser';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
@@ -65,5 +65,24 @@ describe('one world boss for every player', () => {
     expect(b.errors).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
+  }, 240_000);
+
+  it('shows a player in Tokyo a boss on Monday morning, which their walk hits', async () => {
+    const { page, errors } = await browser.newPage({ timezoneId: 'Asia/Tokyo' });
+    // The page's own cloud, so its clock is the server's: 08:00 on Monday in Tokyo, still Sunday in UTC.
+    await withoutCloudServer(page.context());
+    await page.clock.install({ time: new Date('2026-03-16T08:00:00+09:00') });
+    await newPlayerAtHome(page, browser.baseUrl(), 'Kenji');
+    const card = bossCard(page);
+    await card.getByRole('heading', { name: 'Forest Guardian' }).waitFor({ timeout: 30_000 });
+    await card.getByText(/^First Seen: Mon, 16 Mar 8:\d\d AM$/).waitFor();
+    expect(await shownHp(page)).toBe(500000);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/world-boss-tokyo.png` });
+
+    await walk(page, 1000);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await expect.poll(() => shownHp(page), { timeout: 20_000 }).toBe(500000 - 1312);
+    expect(errors).toEqual([]);
+    await page.context().close();
   }, 240_000);
 });

@@ -26,9 +26,10 @@ const validUid = (v: unknown): v is string => typeof v === 'string' && v !== '' 
 
 /**
  * Pays every boss that fell before this week began and is not paid yet: the standings by total
- * steps (ties to the earlier contribution), a reward for each of the best 100 at
- * "user"/{uid}/"rewards"/{bossId}, and the boss marked paid, all in one transaction on the boss,
- * so a rerun, or a second runner at the same time, writes nothing twice. Yields the bosses paid.
+ * steps of the contributions made up to its fall (ties to the earlier contribution), a reward for
+ * each of the best 100 at "user"/{uid}/"rewards"/{bossId}, and the boss marked paid, all in one
+ * transaction on the boss, so a rerun, or a second runner at the same time, writes nothing twice.
+ * Yields the bosses paid.
  */
 export async function distributeWorldBossRewards(admin: Admin, nowMs: number): Promise<string[]> {
   const cutoff = weekStartUtc(nowMs);
@@ -48,7 +49,10 @@ export async function distributeWorldBossRewards(admin: Admin, nowMs: number): P
       const data = c.data();
       const steps = data?.['stepCount'];
       if (!data || !validUid(data['userId']) || typeof steps !== 'number' || !(steps > 0)) return [];
-      return [{ userId: data['userId'], steps, at: millisOf(data['lastUpdated']) ?? Number.MAX_SAFE_INTEGER }];
+      const at = millisOf(data['lastUpdated']);
+      // Only the fight counts: a contribution last written after the fall was no hit on the boss.
+      if (at !== null && at > defeatAt) return [];
+      return [{ userId: data['userId'], steps, at: at ?? Number.MAX_SAFE_INTEGER }];
     });
     standings.sort((a, b) => b.steps - a.steps || a.at - b.at);
     const rewarded = standings.slice(0, REWARDED_PLAYERS);

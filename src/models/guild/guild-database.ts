@@ -6,19 +6,22 @@ import { ChangeNotifier } from '../../utilities/change-notifier';
 import { nowInstant, type Temporal } from '../../utilities/clock';
 import { roundHalfAwayFromZero } from '../user/level-table';
 import { GuildAchievementDatabase } from './guild-achievement-database';
-import {
+import { Guild, GuildInvitation, memberWithProfileFromRow, utcDay, type GuildMemberWithProfile } from './guild-model';
+
+export {
   Guild,
   GuildInvitation,
-  memberWithProfileFromRow,
+  GuildMember,
+  utcDay,
   type GuildMemberWithProfile,
+  type UserProfile,
 } from './guild-model';
-
-export { Guild, GuildInvitation, GuildMember, type GuildMemberWithProfile, type UserProfile } from './guild-model';
 
 /** Every column of a guild row the app reads. */
 const GUILD_COLUMNS =
   'id,name,description,level,exp,leader_id,member_count,max_members,created_at,daily_contribution,' +
-  'weekly_contribution,last_contribution_update,total_steps,rank,total_guilds,rank_tier,rank_updated_at,last_weekly_reset';
+  'weekly_contribution,last_contribution_update,total_steps,rank,total_guilds,rank_tier,rank_updated_at,last_weekly_reset,' +
+  'contribution_day';
 const MEMBER_WITH_PROFILE = '*, users:public_users!user_id(name,level,exp)';
 
 /** A failure's display text: "Exception: " and its message, so wrapped refusals nest. */
@@ -27,11 +30,6 @@ export function exceptionText(error: unknown): string {
 }
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
-
-/** The UTC calendar date of an instant, as the backend counts contribution days. */
-export function utcDay(at: Temporal.Instant): string {
-  return at.toString().slice(0, 10);
-}
 
 export interface GuildDatabaseOptions {
   client?: BackendClient;

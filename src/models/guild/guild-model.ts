@@ -20,6 +20,19 @@ export function parseBackendDateTime(text: string): Temporal.Instant {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** The UTC calendar date of an instant, as the backend counts contribution days. */
+export function utcDay(at: Temporal.Instant): string {
+  return at.toString().slice(0, 10);
+}
+
+/**
+ * A daily figure as it stands today: the backend resets it only at a day's first report, so a
+ * figure of an earlier UTC day reads as 0. One without a day is taken as it is.
+ */
+function todaysFigure(figure: number, day: string | null): number {
+  return day !== null && day < utcDay(nowInstant()) ? 0 : figure;
+}
+
 /** "2025-01-05 17:08:09.123456": the UTC date, a blank, the time with microseconds. */
 export function guildDateTimeText(value: Temporal.Instant | null): string {
   if (value === null) return 'null';
@@ -62,6 +75,7 @@ const guildSchema = z.object({
   max_members: orDefault(whole, () => 50),
   created_at: dateTime,
   daily_contribution: orDefault(whole, () => 0),
+  contribution_day: optional(text),
   weekly_contribution: orDefault(whole, () => 0),
   last_contribution_update: orDefault(dateTime, () => nowInstant()),
   total_steps: orDefault(whole, () => 0),
@@ -114,7 +128,7 @@ export class Guild {
       r.member_count,
       r.max_members,
       r.created_at,
-      r.daily_contribution,
+      todaysFigure(r.daily_contribution, r.contribution_day),
       r.weekly_contribution,
       r.last_contribution_update,
       r.total_steps,
@@ -230,6 +244,7 @@ const memberRowSchema = z.object({
   user_id: text,
   role: text,
   contribution_points: orDefault(whole, () => 0),
+  contribution_day: optional(text),
   joined_at: dateTime,
   users: z.object({ name: text, level: whole, exp: whole }),
 });
@@ -238,7 +253,7 @@ const memberRowSchema = z.object({
 export function memberWithProfileFromRow(row: unknown): GuildMemberWithProfile {
   const r = parseRow(memberRowSchema, row, 'guild member');
   return {
-    member: new GuildMember(r.user_id, r.role, r.contribution_points, r.joined_at),
+    member: new GuildMember(r.user_id, r.role, todaysFigure(r.contribution_points, r.contribution_day), r.joined_at),
     profile: { name: r.users.name, level: r.users.level, exp: r.users.exp },
   };
 }

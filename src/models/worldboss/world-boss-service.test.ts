@@ -12,7 +12,15 @@ import { Quest, type QuestInit } from '../quest/quest';
 import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
 import { Temporal as T } from '../../utilities/clock';
-import { BossType, nextBossType, WorldBoss, WorldBossService, WORLD_BOSS_POINTER } from './world-boss-service';
+import { serverTimestamp, Timestamp } from '../../platform/documents';
+import {
+  BossType,
+  nextBossType,
+  successorId,
+  WorldBoss,
+  WorldBossService,
+  WORLD_BOSS_POINTER,
+} from './world-boss-service';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -128,7 +136,7 @@ describe('world boss contributions', () => {
     expect(await hp()).toBe(490500);
   });
 
-  it('defeats a boss at exactly its hit points once; a hit on it just after is written and brings no other boss', async () => {
+  it('defeats a boss at exactly its hit points once; a quest’s hit on it just after goes to the next boss', async () => {
     const first = await service().getCurrentBoss();
     await store.update(`worldBoss/${first.id}`, { currentHp: 1000 });
     await service('p2').updateContributionImmediate(false, 1000);
@@ -137,12 +145,34 @@ describe('world boss contributions', () => {
     // p3's device still holds the beaten boss as current when its hit arrives.
     const late = new WorldBossService({ userId: 'p3' }, playerStore('p3'));
     const beaten = WorldBoss.fromMap((await store.get(`worldBoss/${first.id}`)).data()!);
-    late.getCurrentBoss = () => Promise.resolve(beaten);
+    const current = late.getCurrentBoss.bind(late);
+    late.getCurrentBoss = async () => {
+      late.getCurrentBoss = current;
+      return beaten;
+    };
     await late.updateContributionImmediate(false, 500);
     expect((await store.get(`worldBoss/${first.id}`)).data()).toMatchObject({ currentHp: 0, isDefeated: true });
-    expect(await contribution(first.id, 'p3')).toMatchObject({ stepCount: 500 });
+    expect(await contribution(first.id, 'p3')).toBeUndefined();
+    const next = await service().getCurrentBoss();
+    expect(next.currentHp).toBe(1_000_000 - 500);
+    expect(await contribution(next.id, 'p3')).toMatchObject({ stepCount: 500 });
     expect(await bosses()).toHaveLength(2);
     expect(log.filter((l) => l === 'Boss was defeated, creating new boss')).toHaveLength(1);
+    expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
+  });
+
+  it('drops a health sync that reaches a fallen boss: the next sync counts from its successor’s start', async () => {
+    const first = await service().getCurrentBoss();
+    await store.update(`worldBoss/${first.id}`, {
+      currentHp: 0,
+      isDefeated: true,
+      defeatTime: Timestamp.fromMillis(clock.nowMillis()),
+    });
+    const late = service('p3');
+    late.getCurrentBoss = async () => WorldBoss.fromMap((await store.get(`worldBoss/${first.id}`)).data()!);
+    await late.updateContributionImmediate(true, 4000);
+    expect(await contribution(first.id, 'p3')).toBeUndefined();
+    expect(log).toContain(`Boss ${first.id} was already defeated; contribution not counted`);
   });
 
   it('ends with one boss when several devices find none at the same moment', async () => {
@@ -161,6 +191,100 @@ describe('world boss contributions', () => {
     const sum = players.reduce((total, p) => total + p.steps, 0);
     expect(await hp()).toBe(500000 - sum);
     expect(await service().countContributors(boss.id)).toBe(100);
+    expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
+  });
+});
+
+describe('world boss in every zone and past every trick', () => {
+  // Monday 16 March 2026 in the morning, local time; the UTC week then still has an hour to run.
+  it.each([
+    ['UTC', 'UTC', '2026-03-16T08:00:00Z'],
+    ['Tokyo at 08:00', 'Asia/Tokyo', '2026-03-15T23:00:00Z'],
+    ['UTC+14 at 13:00', 'Pacific/Kiritimati', '2026-03-15T23:00:00Z'],
+  ])('makes and hits a boss on Monday morning in %s', async (_, zone, at) => {
+    clock.set(at);
+    clock.setTimeZone(zone);
+    expect(clock.nowMillis()).toBe(Date.parse(at));
+    await service().handleQuestCompletionContribution({ trackType: QuestType.distance, goalProgress: 1000 });
+    const boss = await service().getCurrentBoss();
+    expect(boss).toMatchObject({ name: 'Forest Guardian', currentHp: 500000 - 1312, id: String(Date.parse(at)) });
+    expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
+  });
+
+  it('passes over a poisoned successor: it is refused, and an honest device makes the next boss', async () => {
+    const first = await service().getCurrentBoss();
+    await store.update(`worldBoss/${first.id}`, { currentHp: 10 });
+    // The attacker fells the boss, then tries to name its successor far in the future.
+    const attacker = new WorldBossService({ userId: 'mallory' }, playerStore('mallory'));
+    attacker.createNewBoss = () => Promise.resolve(first);
+    await attacker.updateContributionImmediate(false, 10);
+    const poisoned = '9999999999999999';
+    const forged = WorldBoss.fromMap({ ...(await store.get(`worldBoss/${first.id}`)).data()!, id: poisoned });
+    await expect(
+      playerStore('mallory')
+        .batch()
+        .set(`worldBoss/${poisoned}`, {
+          ...forged.toMap(),
+          name: 'Mountain Titan',
+          maxHp: 1000000,
+          currentHp: 1000000,
+          bossType: 1,
+          isDefeated: false,
+          defeatTime: null,
+          imageUrl: 'assets/images/bosses/mountain_titan.png',
+          description: 'A colossal being of stone and earth, awakened from its slumber.',
+          startTime: serverTimestamp(),
+          lastReset: serverTimestamp(),
+        })
+        .set(WORLD_BOSS_POINTER, { bossId: poisoned })
+        .commit(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await clock.advance(5_000);
+    const next = await service().getCurrentBoss();
+    expect(next).toMatchObject({ name: 'Mountain Titan', id: String(clock.nowMillis()) });
+    expect((await store.get(WORLD_BOSS_POINTER)).get('bossId')).toBe(next.id);
+  });
+
+  it.each([
+    ['the first boss', null, '1773129600000'],
+    ['after one made in the same ms', '1773129600000', '1773129600001'],
+    ['after an older one', '1773129000000', '1773129600000'],
+    ['after a poisoned id', '9999999999999999', '1773129600000'],
+  ])('gives %s the id the rules accept', (_, previous, expected) => {
+    expect(successorId(previous, 1773129600000)).toBe(expected);
+  });
+
+  it.each([
+    ['a day behind', -86_400_000],
+    ['an hour ahead', 3_600_000],
+  ])('makes the boss from the server’s clock when the device’s runs %s', async (_, skew) => {
+    const server = () => clock.nowMillis() - skew;
+    const skewed = new WorldBossService({ userId: 'p1' }, new EmbeddedDocuments({ caller: () => 'p1', now: server }));
+    const boss = await skewed.getCurrentBoss();
+    expect(boss.id).toBe(String(server()));
+    expect(boss.startTime.epochMilliseconds).toBe(server());
+  });
+
+  it('takes a long walk within the bounds a write and a day allow, and the rest on later days', async () => {
+    const boss = await service().getCurrentBoss();
+    const sync = () => service().updateContributionImmediate(true, 260_000);
+    await sync();
+    expect(await hp()).toBe(500_000 - 50_000);
+    await sync();
+    await sync();
+    expect(await hp()).toBe(500_000 - 100_000);
+    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 100_000, dayStepCount: 100_000 });
+    expect(log).toContain('Contribution limited to 0 of 160000 steps');
+    // A completed quest on the same day adds nothing either.
+    await service().handleQuestCompletionContribution({ trackType: QuestType.distance, goalProgress: 1000 });
+    expect(await hp()).toBe(400_000);
+
+    // Past the next UTC midnight (and the hour a device waits for it), the owed steps go on counting.
+    await clock.advance(17 * 3_600_000);
+    await sync();
+    expect(await hp()).toBe(350_000);
+    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 150_000, dayStepCount: 50_000 });
     expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
   });
 });

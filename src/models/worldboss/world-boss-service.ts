@@ -1,9 +1,14 @@
 import {
+  BOSS_ID_WINDOW_MS,
   documentStore,
   DocumentStoreError,
+  MAX_CONTRIBUTION_RISE_PER_COMMIT,
+  MAX_CONTRIBUTION_RISE_PER_DAY,
   pathSegment,
+  readServerMillis,
   serverTimestamp,
   Timestamp,
+  utcDayNumber,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
@@ -12,7 +17,7 @@ import {
   type Unsubscribe,
 } from '../../platform/documents';
 import { errorText } from '../../services/crud/database-service';
-import { getClock, nowInstant, Temporal } from '../../utilities/clock';
+import { getClock, Temporal } from '../../utilities/clock';
 import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
 import { isCloudTimestamp, instantFromCloudTimestamp } from '../user/date-time';
@@ -174,6 +179,25 @@ function countsOf(data: DocumentData | undefined): ContributionCounts {
   return { health, quest };
 }
 
+/**
+ * The steps the stored contribution counted on the UTC day of `nowMs`. The rules count the day by
+ * the server's clock; a device sees a new day only an hour after its own midnight, so one whose
+ * clock runs a little ahead still counts a day the server has not ended (which only counts
+ * against itself).
+ */
+function dayCountOf(data: DocumentData | undefined, nowMs: number): number {
+  const last = data?.['lastUpdated'];
+  if (!(last instanceof Timestamp)) return 0;
+  if (utcDayNumber(nowMs - DAY_TURN_MARGIN_MS) > utcDayNumber(last.toMillis())) return 0;
+  const counted = data?.['dayStepCount'];
+  return typeof counted === 'number' && Number.isFinite(counted) && counted > 0 ? counted : 0;
+}
+
+const DAY_TURN_MARGIN_MS = 3_600_000;
+
+/** What one contribution did: nothing, a hit, the defeating hit, or nothing as the boss had fallen. */
+type HitOutcome = 'none' | 'hit' | 'defeated' | 'fallen';
+
 const currentBossQuery = {
   collection: WORLD_BOSS_COLLECTION,
   where: [['isDefeated', '==', false]],
@@ -271,6 +295,21 @@ export function nextBossType(previous: WorldBoss | null): BossType {
   return down;
 }
 
+/**
+ * The id of the boss after `previousId` (none: the first boss), created at the server time
+ * `serverMs`: that time in ms, or the predecessor's id + 1 when the predecessor lies at or a little
+ * ahead of it (made within the same ms). A predecessor far ahead, which no honest device made, is
+ * passed over rather than followed out of what the rules accept.
+ */
+export function successorId(previousId: string | null, serverMs: number): string {
+  const now = BigInt(Math.floor(serverMs));
+  if (previousId !== null && /^\d{1,16}$/.test(previousId)) {
+    const next = BigInt(previousId) + 1n;
+    if (next > now && next <= now + BigInt(BOSS_ID_WINDOW_MS)) return String(next);
+  }
+  return String(now);
+}
+
 /** The world boss operations on a signed-in cloud client. */
 export class WorldBossService {
   constructor(
@@ -299,22 +338,29 @@ export class WorldBossService {
   /**
    * Creates the next boss, unless another device has just done so: the pointer to the current boss
    * is read and moved in the same transaction, so devices that found no boss at once end with one.
-   * The successor's tier follows the boss the pointer named. Yields the current boss either way.
+   * The successor's tier follows the boss the pointer named. Its id and week are taken from the
+   * server's clock, which the rules compare them with, so a device whose clock is off still makes
+   * a boss. Yields the current boss either way.
    */
   async createNewBoss(): Promise<WorldBoss> {
-    const created = await untilCommitted(() =>
-      this.store.runTransaction(async (tx) => {
+    const created = await untilCommitted(async () => {
+      const serverMs = await this.serverMillis();
+      return this.store.runTransaction(async (tx) => {
         const previous = await this.pointedBoss(tx);
         if (previous && !previous.isDefeated) return previous.id;
-        const now = nowInstant();
+        const now = Temporal.Instant.fromEpochMilliseconds(serverMs);
         const endTime = WorldBossService.getStartOfWeek(now.toZonedDateTimeISO('UTC').toPlainDateTime()).add({
           seconds: 604_800,
         });
         const type = nextBossType(previous);
         const tier = BOSS_TIERS[type];
         console.log(`Creating BossType.${BossType[type]} boss with base HP: ${tier.baseHp}`);
-        // The creation time in ms; after a predecessor made in the same ms, the next one.
-        const id = String(Math.max(Math.floor(now.epochMilliseconds), previous ? Number(previous.id) + 1 : 0));
+        let id = successorId(previous?.id ?? null, serverMs);
+        // A boss of that id already (one made in the same ms): the next ms, still near the server's time.
+        for (let tries = 0; (await tx.get(`${WORLD_BOSS_COLLECTION}/${id}`)).exists; tries++) {
+          if (tries >= 10) throw new Error(`No free world boss id near ${serverMs}`);
+          id = String(BigInt(id) + 1n);
+        }
         const boss = new WorldBoss(
           id,
           tier.name,
@@ -338,11 +384,21 @@ export class WorldBossService {
         });
         tx.set(WORLD_BOSS_POINTER, { bossId: id });
         return id;
-      }),
-    );
+      });
+    });
     const stored = (await this.store.get(`${WORLD_BOSS_COLLECTION}/${created}`)).data();
     if (!stored) throw new Error(`World boss ${created} was not found after it was created`);
     return WorldBoss.fromMap(stored);
+  }
+
+  /** The server's time in ms; the device's when the server's clock cannot be read. */
+  private async serverMillis(): Promise<number> {
+    try {
+      return await readServerMillis(this.store);
+    } catch (error) {
+      console.log(`Error getting server timestamp: ${errorText(error)}`);
+      return getClock().nowMillis();
+    }
   }
 
   /** The boss the pointer names, read in the transaction; none before the first boss. */
@@ -383,52 +439,18 @@ export class WorldBossService {
    */
   async updateContributionImmediate(isHealthSync: boolean, steps: number): Promise<void> {
     try {
-      const boss = await this.getCurrentBoss();
+      let boss = await this.getCurrentBoss();
       if (!(steps >= 1)) return;
       console.log(`Processing contribution of ${steps} steps (${isHealthSync ? 'health sync' : 'manual'})`);
-      const uid = this.client.userId;
-      const bossPath = `${WORLD_BOSS_COLLECTION}/${boss.id}`;
-      const contributionPath = `${BOSS_CONTRIBUTIONS_COLLECTION}/${boss.id}_${uid}`;
-      // Many players hit the boss at once: a contribution that meets other writers runs again until it commits.
-      const defeated = await untilCommitted(() =>
-        this.store.runTransaction(async (tx) => {
-          const bossDoc = await tx.get(bossPath);
-          if (!bossDoc.exists) return false;
-          const current = WorldBoss.fromMap(bossDoc.data()!);
-          const before = countsOf((await tx.get(contributionPath)).data());
-          // A health total below the one stored (a store that lost records) never heals the boss.
-          const amount = isHealthSync ? Math.max(0, steps - before.health) : steps;
-          if (amount < 1) return false;
-          const newHp = current.currentHp - amount;
-          let defeatedNow = false;
-          if (newHp > 0 || current.isDefeated) {
-            tx.update(bossPath, { currentHp: newHp >= 1 ? newHp : 0, lastReset: serverTimestamp() });
-          } else {
-            tx.update(bossPath, {
-              currentHp: 0,
-              isDefeated: true,
-              defeatTime: serverTimestamp(),
-              lastReset: serverTimestamp(),
-            });
-            defeatedNow = true;
-          }
-          const after: ContributionCounts = isHealthSync
-            ? { health: before.health + amount, quest: before.quest }
-            : { health: before.health, quest: before.quest + amount };
-          tx.set(contributionPath, {
-            userId: uid,
-            bossId: boss.id,
-            stepCount: after.health + after.quest,
-            healthStepCount: after.health,
-            questStepCount: after.quest,
-            date: serverTimestamp(),
-            lastUpdated: serverTimestamp(),
-            isHealthSync,
-          });
-          return defeatedNow;
-        }),
-      );
-      if (defeated) {
+      let outcome = await this.hit(boss, isHealthSync, steps);
+      // The boss fell to another player meanwhile: a quest's steps go to the next one. A health
+      // total counts from the fallen boss's start, so the next sync counts anew for its successor.
+      if (outcome === 'fallen' && !isHealthSync) {
+        boss = await this.getCurrentBoss();
+        outcome = await this.hit(boss, isHealthSync, steps);
+      }
+      if (outcome === 'fallen') console.log(`Boss ${boss.id} was already defeated; contribution not counted`);
+      if (outcome === 'defeated') {
         console.log('Boss was defeated, creating new boss');
         await this.createNewBoss();
       }
@@ -436,6 +458,56 @@ export class WorldBossService {
     } catch (error) {
       console.log(`Error updating contribution: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * One contribution to `boss` in a transaction, within the rise the rules allow a commit and a
+   * day. A health total's steps beyond it stay owed and are taken by later syncs.
+   */
+  private async hit(boss: WorldBoss, isHealthSync: boolean, steps: number): Promise<HitOutcome> {
+    const uid = this.client.userId;
+    const bossPath = `${WORLD_BOSS_COLLECTION}/${pathSegment(boss.id)}`;
+    const contributionPath = this.contributionPath(boss.id);
+    // Many players hit the boss at once: a contribution that meets other writers runs again until it commits.
+    return untilCommitted(() =>
+      this.store.runTransaction(async (tx): Promise<HitOutcome> => {
+        const bossDoc = await tx.get(bossPath);
+        if (!bossDoc.exists) return 'none';
+        const current = WorldBoss.fromMap(bossDoc.data()!);
+        if (current.isDefeated) return 'fallen';
+        const stored = (await tx.get(contributionPath)).data();
+        const before = countsOf(stored);
+        // A health total below the one stored (a store that lost records) never heals the boss.
+        const owed = isHealthSync ? Math.max(0, steps - before.health) : steps;
+        const today = dayCountOf(stored, getClock().nowMillis());
+        const amount = Math.min(owed, MAX_CONTRIBUTION_RISE_PER_COMMIT, MAX_CONTRIBUTION_RISE_PER_DAY - today);
+        if (amount < owed) console.log(`Contribution limited to ${Math.max(0, amount)} of ${owed} steps`);
+        if (amount < 1) return 'none';
+        const newHp = current.currentHp - amount;
+        const defeatedNow = newHp <= 0;
+        tx.update(
+          bossPath,
+          defeatedNow
+            ? { currentHp: 0, isDefeated: true, defeatTime: serverTimestamp(), lastReset: serverTimestamp() }
+            : { currentHp: newHp, lastReset: serverTimestamp() },
+        );
+        const after: ContributionCounts = isHealthSync
+          ? { health: before.health + amount, quest: before.quest }
+          : { health: before.health, quest: before.quest + amount };
+        tx.set(contributionPath, {
+          userId: uid,
+          bossId: boss.id,
+          stepCount: after.health + after.quest,
+          healthStepCount: after.health,
+          questStepCount: after.quest,
+          dayStepCount: today + amount,
+          date: serverTimestamp(),
+          lastUpdated: serverTimestamp(),
+          isHealthSync,
+        });
+        return defeatedNow ? 'defeated' : 'hit';
+      }),
+    );
   }
 
   /** A completed distance quest's length, in steps, against the boss; other quests send nothing. */

@@ -1,4 +1,13 @@
 import { ownField, Timestamp, valuesEqual, type DocumentData } from './values';
+import {
+  BOSS_END_AFTER_NOW_MS,
+  BOSS_END_BEFORE_NOW_MS,
+  BOSS_ID_WINDOW_MS,
+  DAY_MS,
+  MAX_CONTRIBUTION_RISE_PER_COMMIT,
+  MAX_CONTRIBUTION_RISE_PER_DAY,
+  utcDayNumber,
+} from './world-boss-limits';
 
 /**
  * The access rules of firestore.rules, for the embedded store. Keep the two in step: a document
@@ -285,12 +294,12 @@ const CONTRIBUTION_KEYS = [
   'stepCount',
   'healthStepCount',
   'questStepCount',
+  'dayStepCount',
   'date',
   'lastUpdated',
   'isHealthSync',
 ] as const;
 const BOSS_ID = /^\d{1,16}$/;
-const DAY_MS = 86_400_000;
 
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isNow = (v: unknown, now: Timestamp) => v instanceof Timestamp && v.isEqual(now);
@@ -324,10 +333,30 @@ function contributionRise(before: DocumentData | undefined, after: DocumentData 
 }
 
 /**
+ * A successor's id is one the app computes: its creation time in ms, near the server's time, or
+ * its predecessor's id + 1 (a predecessor made within the same ms, or a little ahead). So no
+ * player can push the ids past what the rules accept and stop the boss for everyone.
+ */
+function plausibleBossId(id: string, previousId: string | null, now: Timestamp): boolean {
+  const value = BigInt(id);
+  if (previousId !== null && value === BigInt(previousId) + 1n) return true;
+  const offset = value - BigInt(now.toMillis());
+  return offset >= -BigInt(BOSS_ID_WINDOW_MS) && offset <= BigInt(BOSS_ID_WINDOW_MS);
+}
+
+/** The week's end is never acted on; it lies within a week and a day of the server's time. */
+function plausibleEndTime(end: unknown, now: Timestamp): boolean {
+  if (!(end instanceof Timestamp)) return false;
+  const offset = end.toMillis() - now.toMillis();
+  return offset > -BOSS_END_BEFORE_NOW_MS && offset < BOSS_END_AFTER_NOW_MS;
+}
+
+/**
  * A boss is created only as the successor the pointer names, in the commit that moves the pointer
- * off a defeated boss: its tier's full figures, server times, undefeated. A player's hit changes
- * only the hit points (by exactly their contribution's rise, never below 0), the server stamp, and
- * the defeat in the write that reaches 0. No client deletes a boss.
+ * off a defeated boss: an id the app could have computed, its tier's full figures, server times,
+ * undefeated. A player's hit lands only on an undefeated boss and changes only the hit points (by
+ * exactly their contribution's rise, never below 0), the server stamp, and the defeat in the write
+ * that reaches 0. No client deletes a boss.
  */
 async function canWriteBoss(
   caller: string,
@@ -344,15 +373,17 @@ async function canWriteBoss(
     if (!pointerAfter || ownField(pointerAfter, 'bossId') !== id) return false;
     const pointerBefore = await view.before(WORLD_BOSS_POINTER_PATH);
     let previous: DocumentData | undefined;
+    let previousId: string | null = null;
     if (pointerBefore) {
-      const previousId = ownField(pointerBefore, 'bossId');
-      if (typeof previousId !== 'string' || !BOSS_ID.test(previousId) || previousId === id) return false;
-      previous = await view.before(bossPath(previousId));
+      const named = ownField(pointerBefore, 'bossId');
+      if (typeof named !== 'string' || !BOSS_ID.test(named) || named === id) return false;
+      previous = await view.before(bossPath(named));
       if (!previous || ownField(previous, 'isDefeated') !== true) return false;
+      previousId = named;
     }
+    if (!plausibleBossId(id, previousId, now)) return false;
     const tier = nextTierAfter(previous);
     const row = BOSS_TIER_RULES[tier]!;
-    const end = ownField(after, 'endTime');
     return (
       ownField(after, 'bossType') === tier &&
       ownField(after, 'name') === row.name &&
@@ -365,10 +396,10 @@ async function canWriteBoss(
       ownField(after, 'rewardsDistributed') === false &&
       isNow(ownField(after, 'startTime'), now) &&
       isNow(ownField(after, 'lastReset'), now) &&
-      end instanceof Timestamp &&
-      end.toMillis() > now.toMillis()
+      plausibleEndTime(ownField(after, 'endTime'), now)
     );
   }
+  if (ownField(before, 'isDefeated') === true) return false;
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
     if (!BOSS_HIT_KEYS.has(key) && !same(ownField(before, key), ownField(after, key))) return false;
@@ -380,10 +411,7 @@ async function canWriteBoss(
   const hpBefore = ownField(before, 'currentHp');
   const hpAfter = ownField(after, 'currentHp');
   if (!count(hpBefore) || hpAfter !== Math.max(0, hpBefore - rise)) return false;
-  const wasDefeated = ownField(before, 'isDefeated') === true;
-  if (!wasDefeated && hpAfter === 0) {
-    return ownField(after, 'isDefeated') === true && isNow(ownField(after, 'defeatTime'), now);
-  }
+  if (hpAfter === 0) return ownField(after, 'isDefeated') === true && isNow(ownField(after, 'defeatTime'), now);
   return (
     same(ownField(before, 'isDefeated'), ownField(after, 'isDefeated')) &&
     same(ownField(before, 'defeatTime') ?? null, ownField(after, 'defeatTime') ?? null)
@@ -391,9 +419,24 @@ async function canWriteBoss(
 }
 
 /**
- * A player writes only their own contribution to an existing boss: their uid, that boss's id, step
- * counts that never fall (the whole being health plus quest steps), server times, and a rise that
- * the boss's hit points take in the same commit.
+ * What the day's figure of a contribution counts before this commit: its own, when it was last
+ * written on the server's current UTC day; none on a new day.
+ */
+function dayCountBefore(before: DocumentData | undefined, now: Timestamp): number | null {
+  if (!before) return 0;
+  const last = ownField(before, 'lastUpdated');
+  if (!(last instanceof Timestamp) || utcDayNumber(last.toMillis()) !== utcDayNumber(now.toMillis())) return 0;
+  const counted = ownField(before, 'dayStepCount') ?? 0;
+  return count(counted) ? counted : null;
+}
+
+/**
+ * A player writes only their own contribution to an existing, undefeated boss: their uid, that
+ * boss's id, step counts that never fall (the whole being health plus quest steps), server times,
+ * and a rise that the boss's hit points take in the same commit. The rise is plausible: at most
+ * MAX_CONTRIBUTION_RISE_PER_COMMIT steps, and the day's figure, which counts at least every rise
+ * of the UTC day (a device unsure whether the day has turned may count more against itself),
+ * stays within MAX_CONTRIBUTION_RISE_PER_DAY.
  */
 async function canWriteContribution(
   caller: string,
@@ -417,10 +460,13 @@ async function canWriteContribution(
   if (typeof ownField(after, 'isHealthSync') !== 'boolean') return false;
   if (!isNow(ownField(after, 'date'), now) || !isNow(ownField(after, 'lastUpdated'), now)) return false;
   const rise = contributionRise(before, after);
-  if (rise === null || rise < 1) return false;
+  if (rise === null || rise < 1 || rise > MAX_CONTRIBUTION_RISE_PER_COMMIT) return false;
+  const dayBefore = dayCountBefore(before, now);
+  const day = ownField(after, 'dayStepCount');
+  if (dayBefore === null || !count(day) || day < dayBefore + rise || day > MAX_CONTRIBUTION_RISE_PER_DAY) return false;
   const bossBefore = await view.before(bossPath(bossId));
   const bossAfter = await view.after(bossPath(bossId));
-  if (!bossBefore || !bossAfter) return false;
+  if (!bossBefore || !bossAfter || ownField(bossBefore, 'isDefeated') === true) return false;
   const hp = ownField(bossBefore, 'currentHp');
   return count(hp) && ownField(bossAfter, 'currentHp') === Math.max(0, hp - rise);
 }

@@ -6,6 +6,8 @@ import { RemoteDocuments } from './remote-documents';
 import type { DocumentData } from './values';
 
 export { collectionPath, documentPath, pathSegment, pathSegments } from './paths';
+export { readServerMillis, SERVER_TIME_PATH } from './server-clock';
+export * from './world-boss-limits';
 export {
   arrayRemove,
   arrayUnion,

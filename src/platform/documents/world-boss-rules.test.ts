@@ -2,7 +2,14 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { EmbeddedDocuments } from './embedded-documents';
 import { WORLD_BOSS_POINTER_PATH } from './embedded-rules';
-import { serverTimestamp, Timestamp, type WriteBatch } from './index';
+import {
+  BOSS_ID_WINDOW_MS,
+  MAX_CONTRIBUTION_RISE_PER_COMMIT,
+  MAX_CONTRIBUTION_RISE_PER_DAY,
+  serverTimestamp,
+  Timestamp,
+  type WriteBatch,
+} from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -12,7 +19,9 @@ const bossPath = `worldBoss/${BOSS}`;
 const mine = `bossContributions/${BOSS}_p1`;
 
 let admin: EmbeddedDocuments;
-const as = (uid: string | null) => new EmbeddedDocuments({ caller: () => uid, now: () => NOW });
+/** The server's time of the next commit. */
+let nowMs = NOW;
+const as = (uid: string | null) => new EmbeddedDocuments({ caller: () => uid, now: () => nowMs });
 
 function bossData(over: Record<string, unknown> = {}) {
   const start = Timestamp.fromMillis(NOW - 3_600_000);
@@ -41,6 +50,8 @@ function contribution(steps: number, over: Record<string, unknown> = {}) {
     stepCount: steps,
     healthStepCount: 0,
     questStepCount: steps,
+    // Every step so far counted today.
+    dayStepCount: steps,
     date: serverTimestamp(),
     lastUpdated: serverTimestamp(),
     isHealthSync: false,
@@ -71,6 +82,7 @@ async function refused(write: Promise<unknown>) {
 }
 
 beforeEach(async () => {
+  nowMs = NOW;
   const cloud = await embeddedCloud();
   await cloud.asService((tx) =>
     tx.exec(`do $$ begin
@@ -97,8 +109,6 @@ describe('world boss rules', () => {
       .set(`bossContributions/${BOSS}_p2`, contribution(900, { userId: 'p2' }))
       .commit();
     expect((await admin.get(bossPath)).data()).toMatchObject({ currentHp: 0, isDefeated: true });
-    // A hit on the beaten boss is still written; it stays at 0 and its defeat stays as it was.
-    await as('p1').batch().update(bossPath, hit(0)).set(mine, contribution(600)).commit();
   });
 
   it.each<[string, (b: WriteBatch) => WriteBatch]>([
@@ -154,6 +164,102 @@ describe('world boss rules', () => {
     await refused(create(successor(next, { isDefeated: true })));
     await refused(create({ ...successor(next), extra: 1 }));
     await create(successor(next));
+    expect((await admin.get(WORLD_BOSS_POINTER_PATH)).get('bossId')).toBe(next);
+  });
+
+  const defeat = () =>
+    admin.update(bossPath, { currentHp: 0, isDefeated: true, defeatTime: Timestamp.fromMillis(NOW - 60_000) });
+  const createBoss = (writer: EmbeddedDocuments, id: string, over: Record<string, unknown> = {}) =>
+    writer.batch().set(`worldBoss/${id}`, successor(id, over)).set(WORLD_BOSS_POINTER_PATH, { bossId: id }).commit();
+
+  it.each<[string, () => Promise<unknown>, (writer: EmbeddedDocuments) => Promise<unknown>]>([
+    ['a successor under a poisoned id', defeat, (w) => createBoss(w, '9999999999999999')],
+    ['a successor a day ahead of the server', defeat, (w) => createBoss(w, String(NOW + 86_400_000))],
+    [
+      'a hit on the fallen boss',
+      defeat,
+      (w) => w.batch().update(bossPath, hit(0)).set(mine, contribution(600)).commit(),
+    ],
+    ['a late contribution to the fallen boss', defeat, (w) => w.set(mine, contribution(2_000_000_000_000_000))],
+    [
+      'a rise of 500000 in one write',
+      () => admin.update(bossPath, { currentHp: 500_000 }),
+      (w) =>
+        w
+          .batch()
+          .update(bossPath, hit(0, { isDefeated: true, defeatTime: serverTimestamp() }))
+          .set(mine, contribution(500_200))
+          .commit(),
+    ],
+    [
+      'a day past its bound',
+      () => admin.update(mine, { stepCount: 90_000, questStepCount: 90_000, dayStepCount: 90_000 }),
+      (w) => w.set(mine, contribution(100_200)),
+    ],
+  ])('refuses %s as the player, another player and no one', async (_, setup, forge) => {
+    await setup();
+    for (const writer of [as('p1'), as('p2'), as(null)]) await refused(forge(writer));
+    expect((await admin.get(mine)).get('userId')).toBe('p1');
+  });
+
+  it('bounds a rise per write and per UTC day of the server, and counts each rise of the day', async () => {
+    await admin.update(bossPath, { currentHp: 500_000 });
+    const write = (steps: number, day: number) =>
+      as('p1')
+        .batch()
+        .update(bossPath, hit(500_000 - (steps - 200)))
+        .set(mine, contribution(steps, { dayStepCount: day }))
+        .commit();
+    const perWrite = MAX_CONTRIBUTION_RISE_PER_COMMIT;
+    await refused(write(200 + perWrite + 1, 200 + perWrite + 1));
+    await write(200 + perWrite, 200 + perWrite);
+    // A figure that leaves out the day's earlier rises.
+    await refused(write(200 + perWrite + 10, 10));
+    await write(MAX_CONTRIBUTION_RISE_PER_DAY, MAX_CONTRIBUTION_RISE_PER_DAY);
+    await refused(write(MAX_CONTRIBUTION_RISE_PER_DAY + 1, MAX_CONTRIBUTION_RISE_PER_DAY + 1));
+
+    // The server's next UTC day counts anew; a device unsure of the turn may count more against itself.
+    nowMs = Date.UTC(2026, 2, 11, 0, 0, 10);
+    await write(MAX_CONTRIBUTION_RISE_PER_DAY + 1, 1);
+    nowMs += 1000;
+    await write(MAX_CONTRIBUTION_RISE_PER_DAY + 2, 500);
+    expect((await admin.get(mine)).data()).toMatchObject({ stepCount: 100_002, dayStepCount: 500 });
+  });
+
+  it('takes a successor’s id near the server’s time or after its predecessor’s, and any week’s end within a day of the zones', async () => {
+    await defeat();
+    const player = as('p2');
+    for (const id of [NOW + BOSS_ID_WINDOW_MS + 1, NOW - BOSS_ID_WINDOW_MS - 1]) {
+      await refused(createBoss(player, String(id)));
+    }
+    const end = (hoursFromNow: number) => ({ endTime: Timestamp.fromMillis(NOW + hoursFromNow * 3_600_000) });
+    await refused(createBoss(player, String(NOW), end(-25)));
+    await refused(createBoss(player, String(NOW), end(8 * 24 + 1)));
+    // Monday 13:00 at UTC+14: the week's end, that zone's Monday midnight, passed 13 hours ago.
+    await createBoss(player, String(NOW - BOSS_ID_WINDOW_MS), end(-13));
+
+    // A predecessor made ahead of the server's time is followed by its id + 1.
+    const ahead = String(NOW + BOSS_ID_WINDOW_MS);
+    await admin.set(
+      `worldBoss/${ahead}`,
+      bossData({
+        id: ahead,
+        bossType: 1,
+        isDefeated: true,
+        currentHp: 0,
+        defeatTime: Timestamp.fromMillis(NOW - 60_000),
+      }),
+    );
+    await admin.set(WORLD_BOSS_POINTER_PATH, { bossId: ahead });
+    const next = String(NOW + BOSS_ID_WINDOW_MS + 1);
+    await createBoss(player, next, {
+      name: 'Storm Drake',
+      bossType: 2,
+      maxHp: 2000000,
+      currentHp: 2000000,
+      imageUrl: 'assets/images/bosses/storm_drake.png',
+      description: 'A fearsome dragon that commands the power of lightning and thunder.',
+    });
     expect((await admin.get(WORLD_BOSS_POINTER_PATH)).get('bossId')).toBe(next);
   });
 

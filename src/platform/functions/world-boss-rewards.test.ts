@@ -51,9 +51,11 @@ afterEach(() => {
 describe('the weekly world boss rewards', () => {
   it('pays a fallen boss’s players by rank once the week ends, once, and lets each claim once', async () => {
     const first = await boss('A').getCurrentBoss();
-    await boss('A').updateContributionImmediate(true, 300_000);
+    // A boss already worn down to the last 50000 hit points.
+    await admin.update(`worldBoss/${first.id}`, { currentHp: 50_000 });
+    await boss('A').updateContributionImmediate(true, 30_000);
     await clock.advance(60_000);
-    await boss('B').updateContributionImmediate(true, 200_000);
+    await boss('B').updateContributionImmediate(true, 20_000);
     expect((await admin.get(`worldBoss/${first.id}`)).get('isDefeated')).toBe(true);
 
     functions = startEmbeddedFunctions({ documents: admin, clock, log: (line) => log.push(line) });
@@ -69,12 +71,12 @@ describe('the weekly world boss rewards', () => {
       type: 'WORLD_BOSS_REWARD',
       claimed: false,
       rank: 1,
-      contribution: 300_000,
+      contribution: 30_000,
       titleGranted: 'forest_protector_1',
     });
-    expect(b).toMatchObject({ rank: 2, contribution: 200_000, titleGranted: 'forest_protector_1' });
-    expect((a.contributionPercentage as number).toFixed(1)).toBe('60.0');
-    expect((b.contributionPercentage as number).toFixed(1)).toBe('40.0');
+    expect(b).toMatchObject({ rank: 2, contribution: 20_000, titleGranted: 'forest_protector_1' });
+    expect((a.contributionPercentage as number).toFixed(1)).toBe('6.0');
+    expect((b.contributionPercentage as number).toFixed(1)).toBe('4.0');
 
     // A rerun, and a second runner at once, write nothing again.
     const before = (await admin.get(`user/A/rewards/${first.id}`)).data();
@@ -129,6 +131,40 @@ describe('the weekly world boss rewards', () => {
     expect(await rankOf('p0')).toBe(2);
     expect(await rankOf('p98')).toBe(100);
     expect(await rankOf('p99')).toBeUndefined();
+  });
+
+  it('ranks only what was hit up to the fall: a late contribution is refused, and one written past the rules is not paid', async () => {
+    const first = await boss('A').getCurrentBoss();
+    await admin.update(`worldBoss/${first.id}`, { currentHp: 1000 });
+    await boss('B').updateContributionImmediate(false, 400);
+    await clock.advance(1000);
+    await boss('A').updateContributionImmediate(false, 600);
+    expect((await admin.get(`worldBoss/${first.id}`)).get('isDefeated')).toBe(true);
+
+    await clock.advance(1000);
+    const late = `bossContributions/${first.id}_L`;
+    const lateHit = {
+      userId: 'L',
+      bossId: first.id,
+      stepCount: 2e15,
+      healthStepCount: 0,
+      questStepCount: 2e15,
+      dayStepCount: 2e15,
+      date: serverTimestamp(),
+      lastUpdated: serverTimestamp(),
+      isHealthSync: false,
+    };
+    await refused(as('L').set(late, lateHit));
+    // One that got in before the rules were tightened.
+    await admin.set(late, lateHit);
+
+    clock.set('2026-03-17T08:00:00Z');
+    functions = startEmbeddedFunctions({ documents: admin, clock, log: () => {} });
+    await functions.idle();
+    const rewardOf = async (uid: string) => (await admin.get(`user/${uid}/rewards/${first.id}`)).data();
+    expect(await rewardOf('A')).toMatchObject({ rank: 1, contribution: 600, titleGranted: 'forest_protector_1' });
+    expect(await rewardOf('B')).toMatchObject({ rank: 2, contribution: 400 });
+    expect(await rewardOf('L')).toBeUndefined();
   });
 
   it('lets no client make, change or remove a reward, nor read another player’s', async () => {

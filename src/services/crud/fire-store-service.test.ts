@@ -739,6 +739,18 @@ describe('the rankings', () => {
     expect(await service.fetchUserStats()).toEqual({ totalUsers: 3, userRank: 2 });
   });
 
+  it('give each of three players tied at 100 experience the position the list shows', async () => {
+    await pushAs('rank-a', 500);
+    for (const who of ['tie-m', 'tie-z', 'tie-a']) await pushAs(who, 100);
+    const listed = (await new FireStoreService().fetchTopUsers()).map((u) => u.uid);
+    expect(listed[0]).toBe('rank-a');
+    for (const who of ['tie-m', 'tie-z', 'tie-a']) {
+      signIn(who);
+      const { userRank } = await new FireStoreService().fetchUserStats();
+      expect([who, userRank]).toEqual([who, listed.indexOf(who) + 1]);
+    }
+  });
+
   it('place a player without a document after everyone', async () => {
     await pushAs('rank-a', 100);
     signIn('rank-new');

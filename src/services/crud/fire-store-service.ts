@@ -25,6 +25,7 @@ import {
   arrayUnion,
   documentStore,
   pathSegment,
+  readServerMillis,
   serverTimestamp,
   Timestamp,
   type DocumentSnapshot,
@@ -538,11 +539,7 @@ export class FireStoreService implements EquipableService {
   /** The server's clock, flagged UTC, to the millisecond; the device's clock in UTC when the server can't be read. */
   async getServerTimestamp(): Promise<Temporal.PlainDateTime> {
     try {
-      const path = 'server_time/timestamp';
-      await this.store.set(path, { timestamp: serverTimestamp() });
-      const stamp = (await this.store.get(path)).get('timestamp');
-      if (!(stamp instanceof Timestamp)) throw new TypeError(`"timestamp" is not a timestamp: ${String(stamp)}`);
-      const value = toUtc(Temporal.Instant.fromEpochMilliseconds(stamp.toMillis()));
+      const value = toUtc(Temporal.Instant.fromEpochMilliseconds(await readServerMillis(this.store)));
       console.log(`Server UTC timestamp: ${dateTimeText(value)}`);
       return value;
     } catch (error) {
@@ -575,13 +572,24 @@ export class FireStoreService implements EquipableService {
     return snapshot.docs.map((doc) => UserModel.fromMap(doc.data()!));
   }
 
-  /** How many players there are and the bound player's 1-based position by experience (counted, not read). */
+  /**
+   * How many players there are and the bound player's 1-based position by experience (counted, not
+   * read), the one the top list shows: equal experience keeps the query's order, by document id
+   * (the profile's uid) descending as the order is.
+   */
   async fetchUserStats(): Promise<UserStats> {
     const ranked = { collection: 'public_profiles', orderBy: [['exp', 'desc']] } as const;
     const totalUsers = await this.store.count(ranked);
     const exp = (await this.store.get(this.profilePath)).get('exp');
     if (typeof exp !== 'number') return { totalUsers, userRank: totalUsers + 1 };
     const ahead = await this.store.count({ collection: 'public_profiles', where: [['exp', '>', exp]] });
-    return { totalUsers, userRank: ahead + 1 };
+    const tiedAhead = await this.store.count({
+      collection: 'public_profiles',
+      where: [
+        ['exp', '==', exp],
+        ['uid', '>', this.userId],
+      ],
+    });
+    return { totalUsers, userRank: ahead + tiedAhead + 1 };
   }
 }

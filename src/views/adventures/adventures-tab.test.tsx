@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigator-view';
 import { Registry } from '../../app/registry';
@@ -15,6 +15,10 @@ import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { EnergyProvider } from '../../models/user/energy-provider';
 import { UserDatabase } from '../../models/user/user-database';
 import { UserModel } from '../../models/user/user-model';
+import { setAuthPort } from '../../platform/auth';
+import { setDocumentStore } from '../../platform/documents';
+import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
+import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { preferences } from '../../platform/preferences';
 import { HealthService } from '../../services/health-service';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
@@ -178,6 +182,72 @@ describe('the Adventures tab', () => {
     const invitation = await screen.findByRole('dialog', { name: 'Path of Power Awaits' });
     await user.click(within(invitation).getByRole('button', { name: 'Later' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Path of Power Awaits' })).toBeNull());
+  });
+});
+
+describe('world boss rewards', () => {
+  const admin = () => new EmbeddedDocuments({ administrator: true });
+
+  beforeEach(async () => {
+    await preferences().setBool(ADVENTURES_TUTORIAL_SHOWN_KEY, true);
+    await preferences().setString('last_shown_update_version', '3.0.3');
+    const cloud = await embeddedCloud();
+    await cloud.asService((tx) =>
+      tx.exec(`do $$ begin
+        if to_regclass('embedded_documents.documents') is not null then delete from embedded_documents.documents; end if;
+      end $$;`),
+    );
+    setAuthPort({
+      kind: 'embedded',
+      initializeApp: async () => {},
+      currentAccount: () => ({ uid: 'p1', email: 'vex@example.com', emailVerified: true }),
+      getIdToken: async () => null,
+    });
+    setDocumentStore(new EmbeddedDocuments());
+  });
+
+  afterEach(() => {
+    setDocumentStore(null);
+    setAuthPort(null);
+  });
+
+  afterAll(() => resetEmbeddedCloudForTests());
+
+  it('offers the second unclaimed reward once the first is claimed and its dialog closed', async () => {
+    await player();
+    const cloud = admin();
+    await cloud.set('user/p1', { uid: 'p1', name: 'Vex', ownedTitles: [] });
+    const reward = (id: string, bossName: string, bossType: number, rank: number, titleGranted: string) =>
+      cloud.set(`user/p1/rewards/${id}`, {
+        type: 'WORLD_BOSS_REWARD',
+        claimed: false,
+        rank,
+        bossType,
+        bossId: id,
+        bossName,
+        contribution: 1000,
+        contributionPercentage: 1,
+        titleGranted,
+        titleDescription: null,
+      });
+    await reward('b1', 'Forest Guardian', 0, 1, 'forest_protector_1');
+    await reward('b2', 'Mountain Titan', 1, 7, 'mountain_lord_10');
+    const { user } = openTab();
+
+    for (const [boss, achievement, title] of [
+      ['Forest Guardian', 'Mythic Achievement', 'forest_protector_1'],
+      ['Mountain Titan', 'Legendary Achievement', 'mountain_lord_10'],
+    ] as const) {
+      const offer = await screen.findByRole('dialog', { name: boss }, { timeout: 10_000 });
+      await user.click(within(offer).getByRole('button', { name: 'CLAIM' }));
+      const claimed = await screen.findByRole('dialog', { name: achievement }, { timeout: 10_000 });
+      // The next reward waits for this dialog to close.
+      expect(screen.queryByRole('dialog', { name: 'Mountain Titan' })).toBeNull();
+      await user.click(within(claimed).getByRole('button', { name: 'Continue' }));
+      await waitFor(() => expect(userDb.currentUser?.ownedTitles).toContain(title));
+    }
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await cloud.get('user/p1')).get('ownedTitles')).toEqual(['forest_protector_1', 'mountain_lord_10']);
   });
 });
 

@@ -49,8 +49,8 @@ function makeTutorialKeys(): ReadonlyMap<string, TutorialTarget> {
   ]);
 }
 
-/** Follows the player's unclaimed world boss rewards while the tab is shown; the first one is pending. */
-function useRewardStream(setPendingReward: (reward: DocumentSnapshot | null) => void) {
+/** Follows the player's unclaimed world boss rewards while the tab is shown, in the query's order. */
+function useRewardStream(setRewards: (rewards: readonly DocumentSnapshot[]) => void) {
   useEffect(() => {
     let live = true;
     let stop: (() => void) | null = null;
@@ -59,12 +59,8 @@ function useRewardStream(setPendingReward: (reward: DocumentSnapshot | null) => 
         (snapshot) => {
           if (!live) return;
           const first = snapshot.docs[0];
-          if (first) {
-            console.log(`current reward: ${first.id} ${JSON.stringify(first.data() ?? {})}`);
-            setPendingReward(first);
-          } else {
-            setPendingReward(null);
-          }
+          if (first) console.log(`current reward: ${first.id} ${JSON.stringify(first.data() ?? {})}`);
+          setRewards(snapshot.docs);
         },
         (error) => console.log(`Error watching rewards: ${error.message}`),
       );
@@ -75,7 +71,26 @@ function useRewardStream(setPendingReward: (reward: DocumentSnapshot | null) => 
       live = false;
       stop?.();
     };
-  }, [setPendingReward]);
+  }, [setRewards]);
+}
+
+/**
+ * The reward to offer: the first unclaimed one the live query holds, passing over those claimed
+ * here that it still lists. LATER puts them away until the query next changes.
+ */
+function usePendingReward() {
+  const [rewards, setRewards] = useState<{ docs: readonly DocumentSnapshot[]; later: boolean }>({
+    docs: [],
+    later: false,
+  });
+  const [claimed, setClaimed] = useState<ReadonlySet<string>>(() => new Set());
+  useRewardStream(useCallback((docs: readonly DocumentSnapshot[]) => setRewards({ docs, later: false }), []));
+  const pending = rewards.later ? null : (rewards.docs.find((doc) => !claimed.has(doc.id)) ?? null);
+  return {
+    pending,
+    later: () => setRewards((current) => ({ ...current, later: true })),
+    markClaimed: (id: string) => setClaimed((current) => new Set(current).add(id)),
+  };
 }
 
 function tutorialRef(keys: ReadonlyMap<string, TutorialTarget>, name: string): RefObject<HTMLDivElement | null> {
@@ -89,7 +104,6 @@ export function AdventuresTab() {
   const scrollController = useRef<HTMLDivElement>(null);
   const [showUpdate, setShowUpdate] = useState(false);
   const [tutorialDue, setTutorialDue] = useState(false);
-  const [pendingReward, setPendingReward] = useState<DocumentSnapshot | null>(null);
   const [isClaimingReward, setClaimingReward] = useState(false);
   const claiming = useRef(false);
   const shown = useRef(true);
@@ -125,7 +139,10 @@ export function AdventuresTab() {
     return () => cancelAnimationFrame(frame);
   }, [tutorialDue, navigator, tutorialKeys]);
 
-  useRewardStream(useCallback((reward: DocumentSnapshot | null) => setPendingReward(reward), []));
+  const rewards = usePendingReward();
+  const pendingReward = rewards.pending;
+  // While the claimed dialog shows, the next reward waits for it to close.
+  const [celebrating, setCelebrating] = useState(false);
 
   const handleClaimReward = async () => {
     const reward = pendingReward;
@@ -136,9 +153,15 @@ export function AdventuresTab() {
       // The phone grants exactly the title the cloud granted.
       const granted = await new WorldBossRewardsService(new FireStoreService()).claimBossReward(reward.id);
       await new WorldBossRewardService().applyRewards({ ...reward.data(), titleGranted: granted }, userDb);
-      if (shown.current) await showWorldBossRewardClaimedDialog(navigator, reward);
-      if (shown.current) setPendingReward(null);
+      if (shown.current) {
+        setCelebrating(true);
+        rewards.markClaimed(reward.id);
+        await showWorldBossRewardClaimedDialog(navigator, reward);
+      }
+      // The next unclaimed reward, if the query holds one, shows now.
+      if (shown.current) setCelebrating(false);
     } catch (error) {
+      if (shown.current) setCelebrating(false);
       void showMessageBar(`Failed to claim reward: ${textOf(error)}`);
     } finally {
       claiming.current = false;
@@ -193,12 +216,13 @@ export function AdventuresTab() {
           }}
         />
       )}
-      {pendingReward && (
+      {pendingReward && !celebrating && (
         <WorldBossRewardDialog
+          key={pendingReward.id}
           reward={pendingReward}
           claiming={isClaimingReward}
           onClaim={() => void handleClaimReward()}
-          onLater={() => setPendingReward(null)}
+          onLater={rewards.later}
         />
       )}
     </div>

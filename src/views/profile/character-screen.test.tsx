@@ -82,9 +82,11 @@ describe('the top bar and the title sheet', () => {
   });
 
   it('shows "No Title" with titles but none active, and the chosen title once picked', async () => {
-    const { user } = await open({ ownedTitles: ['quest_initiate', 'forest_walker_1'] });
+    const { user } = await open({ ownedTitles: ['quest_initiate', 'forest_walker_1', 'forest_protector_1'] });
     expect(screen.getByText('No Title')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Manage Titles' }));
+    // A world boss title, named as its reward dialog named it.
+    expect(await screen.findByRole('button', { name: 'Forest Protector' })).toBeTruthy();
     await user.click(await screen.findByRole('button', { name: 'Forest Walker 1' }));
     await waitFor(() => expect(users.currentUser?.activeTitle).toBe('forest_walker_1'));
     expect(await screen.findByText('Forest Walker 1')).toBeTruthy();

@@ -61,7 +61,7 @@ describe('the player rankings', () => {
     const first = cards()[0]!;
     within(first).getByText('12K');
     within(first).getByText('Rank S');
-    within(first).getByText('Forest Protector 1');
+    within(first).getByText('Forest Protector');
     within(cards()[3]!).getByText('No Class');
     expect(cards()[2]!.hasAttribute('data-own')).toBe(true);
     // A rank without a style of its own takes the "E" colours.

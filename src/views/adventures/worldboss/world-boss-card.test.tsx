@@ -61,7 +61,10 @@ describe('the world boss card', () => {
     expect(within(card).getByRole('timer').textContent).toMatch(/^\d{2,3}:\d{2}:\d{2}$/);
     expect(within(card).queryByText('Boss is weakened! Keep going!')).toBeNull();
 
-    await as('runner').updateContributionImmediate(false, 350_001);
+    // Worn down by many walks (one write counts at most 50000 steps), then one more.
+    const boss = await as('runner').getCurrentBoss();
+    await admin.update(`worldBoss/${boss.id}`, { currentHp: 160_000 });
+    await as('runner').updateContributionImmediate(false, 10_001);
     await within(card).findByText('30.0% (149999/500000)', {}, { timeout: 5000 });
     within(card).getByText('Boss is weakened! Keep going!');
     expect(within(card).getByRole('progressbar').getAttribute('data-band')).toBe('red');

@@ -209,6 +209,44 @@ describe('the 300-second sync', () => {
   });
 });
 
+describe('the day’s figures', () => {
+  it.each([
+    ['UTC', 'UTC'],
+    ['Tokyo', 'Asia/Tokyo'],
+    ['UTC+14', 'Pacific/Kiritimati'],
+  ])('read 0 once the day’s reset has passed, though nobody has reported since (%s)', async (_, zone) => {
+    const [lead, mate, name] = [`dawn-${zone}`, `dusk-${zone}`, `Daybreak ${zone}`];
+    await seedPlayers(cloud, lead, mate);
+    const leader = storeOf(lead);
+    await leader.createGuild(name, '', lead);
+    await leader.sendGuildInvitation(mate);
+    const [invitation] = await storeOf(mate).fetchReceivedInvitations();
+    await storeOf(mate).handleInvitation(invitation!.id, true);
+    // The figures of 10 March, reported that day.
+    await service("update public.guilds set daily_contribution = 9000, contribution_day = '2026-03-10' where name = $1", [name]);
+    await service(
+      "update public.guild_members set contribution_points = 6000, contribution_day = '2026-03-10' where user_id = $1",
+      [lead],
+    );
+    const clock = new FakeClock('2026-03-10T23:50:00Z', zone);
+    setClock(clock);
+    const { user, view } = await show(lead);
+    await screen.findByRole('heading', { name });
+    const contribution = () => screen.getByText('Current Contribution').previousElementSibling?.textContent;
+    expect(contribution()).toBe('9K');
+    expect(screen.getByText('9K/10K steps')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /Member Contributions/ }));
+    expect(within(screen.getByLabelText(`Player ${lead} contribution`)).getByText('100%')).toBeTruthy();
+
+    // 00:00:01 UTC on 11 March, and no report since.
+    await act(() => clock.advance(10 * 60_000 + 1000));
+    await waitFor(() => expect(contribution()).toBe('0'));
+    expect(screen.getByText('0/10K steps')).toBeTruthy();
+    expect(within(screen.getByLabelText(`Player ${lead} contribution`)).getByText('0%')).toBeTruthy();
+    view.unmount();
+  });
+});
+
 describe('social hub', () => {
   it('opens on GUILD HQ, switches to RANKINGS, and brings back a freshly started guild page', async () => {
     const { user, guilds } = await show('mem', () => <SocialHubScreen />);
