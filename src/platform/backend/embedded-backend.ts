@@ -43,7 +43,12 @@ interface ChangeNotice {
   table: string;
   type: ChangeEvent;
   keys: Record<string, unknown>;
+  /** A deleted row, whole. */
+  old?: Record<string, unknown>;
 }
+
+/** Ends the transaction that put a deleted row back for a moment. */
+class Undo extends Error {}
 
 /**
  * The backend on the embedded Postgres. Each call is one transaction run as the signed-in
@@ -217,14 +222,11 @@ export class EmbeddedBackend implements BackendClient {
   private async visibleChange(cloud: EmbeddedCloud, notice: ChangeNotice): Promise<RowChange | null> {
     const base = { eventType: notice.type, schema: notice.schema, table: notice.table };
     try {
+      if (notice.type === 'DELETE') {
+        // Like the hosted feed, only the key is sent: to callers who could read the row before it went.
+        return (await this.couldHaveRead(cloud, notice)) ? { ...base, new: {}, old: notice.keys } : null;
+      }
       return await cloud.asCaller(this.claims(), async (tx) => {
-        if (notice.type === 'DELETE') {
-          // The row is gone: like the hosted feed, send only its key, and only to callers who may read the table.
-          const allowed = await tx.query<{ ok: boolean }>("select has_table_privilege($1, 'select') as ok", [
-            `public.${quoteIdent(notice.table)}`,
-          ]);
-          return allowed.rows[0]?.ok ? { ...base, new: {}, old: notice.keys } : null;
-        }
         const rows = await body(tx, rowByKeyStatement(notice.table, notice.keys));
         const row = rows[0];
         if (!row) return null;
@@ -233,6 +235,37 @@ export class EmbeddedBackend implements BackendClient {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Whether the caller's policies let them read a deleted row: it is put back (with triggers and
+   * key checks off) in a transaction that reads it as the caller and is then undone. A row too
+   * large to travel in the notice is sent to no one.
+   */
+  private async couldHaveRead(cloud: EmbeddedCloud, notice: ChangeNotice): Promise<boolean> {
+    if (!notice.old) return false;
+    const table = `public.${quoteIdent(notice.table)}`;
+    const claims = this.claims();
+    let seen = false;
+    try {
+      await cloud.asCaller(
+        claims,
+        async (tx) => {
+          await tx.exec('set local role none; set local session_replication_role = replica');
+          await tx.query(`insert into ${table} select * from jsonb_populate_record(null::${table}, $1::jsonb)`, [
+            JSON.stringify(notice.old),
+          ]);
+          await tx.exec('set local session_replication_role = origin');
+          await tx.query("select set_config('role', $1, true)", [claims ? 'authenticated' : 'anon']);
+          seen = (await body(tx, rowByKeyStatement(notice.table, notice.keys))).length > 0;
+          throw new Undo();
+        },
+        'relaxed',
+      );
+    } catch (error) {
+      if (!(error instanceof Undo)) return false;
+    }
+    return seen;
   }
 }
 
@@ -298,6 +331,7 @@ function parseNotice(payload: string): ChangeNotice | null {
     checkIdentifier(notice.table);
     if (!['INSERT', 'UPDATE', 'DELETE'].includes(notice.type)) return null;
     if (typeof notice.keys !== 'object' || notice.keys === null) return null;
+    if (notice.old !== undefined && (typeof notice.old !== 'object' || notice.old === null)) return null;
     for (const column of Object.keys(notice.keys)) checkIdentifier(column);
     return notice;
   } catch {
