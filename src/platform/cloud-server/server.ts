@@ -74,6 +74,8 @@ export interface CloudServer {
   readonly host: string;
   readonly cloud: EmbeddedCloud;
   readonly tokens: TokenIssuer;
+  /** Connections open and live subscriptions held, now. */
+  stats(): { connections: number; subscriptions: number };
   close(): Promise<void>;
 }
 
@@ -323,6 +325,8 @@ interface Shared {
   attemptLimits: AttemptLimits;
   now: () => number;
   subscriptionsOf: Map<string, number>;
+  /** Live subscriptions of all connections. */
+  live: { count: number };
 }
 
 class ClientConnection {
@@ -442,6 +446,7 @@ class ClientConnection {
     // Registered before it starts, so the first delivery is not dropped.
     const live: LiveSubscription = { stop: () => {}, account, timer: null };
     this.subscriptions.set(sub, live);
+    this.shared.live.count++;
     if (account) this.shared.subscriptionsOf.set(account, (this.shared.subscriptionsOf.get(account) ?? 0) + 1);
     try {
       live.stop = start();
@@ -462,6 +467,7 @@ class ClientConnection {
   private release(sub: number, live: LiveSubscription): void {
     if (this.subscriptions.get(sub) !== live) return;
     this.subscriptions.delete(sub);
+    this.shared.live.count--;
     if (live.timer) clearTimeout(live.timer);
     if (live.account) {
       const left = (this.shared.subscriptionsOf.get(live.account) ?? 1) - 1;
@@ -666,7 +672,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   });
   sockets.on('error', (error) => log(`Cloud server: ${error.message}`));
   let clients = 0;
-  const shared: Shared = { table, tokens, log, limits, attemptLimits, now, subscriptionsOf: new Map() };
+  const shared: Shared = {
+    table,
+    tokens,
+    log,
+    limits,
+    attemptLimits,
+    now,
+    subscriptionsOf: new Map(),
+    live: { count: 0 },
+  };
   sockets.on('connection', (socket) => {
     if (sockets.clients.size > limits.connections) {
       entry.note('full', `Cloud server: refused a connection: ${limits.connections} clients are connected`);
@@ -681,6 +696,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     host,
     cloud,
     tokens,
+    stats: () => ({ connections: sockets.clients.size, subscriptions: shared.live.count }),
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
