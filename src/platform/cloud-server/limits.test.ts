@@ -14,7 +14,7 @@ let cloud: TestCloudServer;
 beforeAll(async () => {
   cloud = await startTestCloudServer({
     now: () => Date.now() + ahead,
-    limits: { unsentBytes: 256 * 1024, subscriptionsPerConnection: 5, subscriptionsPerAccount: 8 },
+    limits: { unsentBytes: 256 * 1024, subscriptionsPerConnection: 5, subscriptionsPerAccount: 8, refusalDelayMs: 50 },
     allowedHosts: ['korvalen.lan'],
   });
 });
@@ -68,8 +68,15 @@ describe('guessing passwords', () => {
     const client = await rawClient(cloud.url);
     const before = cloud.lines.length;
     const answers: Frame[] = [];
-    for (let i = 0; i < 40; i++) answers.push(await client.call('auth.signIn', { email: address(), password: 'x' }));
+    const took: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const start = performance.now();
+      answers.push(await client.call('auth.signIn', { email: address(), password: 'x' }));
+      took.push(performance.now() - start);
+    }
     const codes = answers.map(code);
+    // Each refusal is answered only after a pause, so the client's next attempt comes no sooner.
+    expect(Math.min(...took.slice(DEFAULT_ATTEMPT_LIMITS.signInBurst + 1))).toBeGreaterThanOrEqual(45);
     expect(codes.slice(0, DEFAULT_ATTEMPT_LIMITS.signInBurst)).toEqual(
       Array(DEFAULT_ATTEMPT_LIMITS.signInBurst).fill('auth/user-not-found'),
     );

@@ -58,6 +58,8 @@ export interface ServerLimits {
   outputFrameBytes: number;
   /** Calls of one connection waiting to be answered before the server stops reading from it. */
   pendingCalls: number;
+  /** How long an attempt refused with "too many requests" waits for its answer. */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -67,6 +69,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   unsentBytes: 16 * 1024 * 1024,
   outputFrameBytes: 32 * 1024 * 1024,
   pendingCalls: 64,
+  refusalDelayMs: 1000,
 };
 
 export interface CloudServer {
@@ -564,6 +567,11 @@ class ClientConnection {
         `${op as string} ${wire.code}`,
         `Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`,
       );
+      // A connection out of attempts hears so only after a while: its next call (it waits for this
+      // answer, or its calls queue up behind it) comes no sooner, so a flood costs the server little.
+      if (wire.code === 'auth/too-many-requests' && this.shared.limits.refusalDelayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, this.shared.limits.refusalDelayMs));
+      }
       this.send({ id: callId, error: wire });
     }
   }

@@ -137,6 +137,9 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly listening = new WeakMap<EmbeddedCloud, Promise<unknown>>();
   private readonly listeners = new Set<Listener>();
   private joined: EmbeddedCloud | null = null;
+  /** Changes heard per collection, and the live queries' reads in flight. */
+  private readonly generations = new Map<string, number>();
+  private readonly reading = new Map<string, { generation: number; docs: Promise<StoredDocument[]> }>();
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
@@ -178,14 +181,39 @@ export class EmbeddedDocuments implements DocumentStore {
     return snapshotOf(path, data, copyValue);
   }
 
-  private async matching(query: DocumentQuery): Promise<StoredDocument[]> {
+  /** `shared`: a live query's read, which may share one read of the collection with this store's other listeners. */
+  private async matching(query: DocumentQuery, shared = false): Promise<StoredDocument[]> {
     collectionPath(query.collection);
     if (!this.administrator && !canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
-    const rows = await this.service((tx) =>
-      tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [query.collection]),
-    );
-    const docs = rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
+    const docs = await (shared ? this.sharedRead(query.collection) : this.readCollection(query.collection));
     return runQuery(docs, query);
+  }
+
+  private async readCollection(collection: string): Promise<StoredDocument[]> {
+    const rows = await this.service((tx) =>
+      tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [collection]),
+    );
+    return rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
+  }
+
+  /**
+   * One read of a collection for every listener that a change sends to it at once: a read in
+   * flight is joined only when it started after the last change heard of that collection.
+   */
+  private sharedRead(collection: string): Promise<StoredDocument[]> {
+    const generation = this.generations.get(collection) ?? 0;
+    // Known from here on, so a change heard for every collection moves it too.
+    this.generations.set(collection, generation);
+    const running = this.reading.get(collection);
+    if (running && running.generation === generation) return running.docs;
+    const docs = this.readCollection(collection);
+    const entry = { generation, docs };
+    this.reading.set(collection, entry);
+    const done = () => {
+      if (this.reading.get(collection) === entry) this.reading.delete(collection);
+    };
+    docs.then(done, done);
+    return docs;
   }
 
   async query(query: DocumentQuery): Promise<QuerySnapshot> {
@@ -381,7 +409,7 @@ export class EmbeddedDocuments implements DocumentStore {
       (change.parent === query.collection &&
         (change.data === null || couldHold(query, change.data.before) || couldHold(query, change.data.after)));
     return this.subscribe(query.collection, affected, error, async () => {
-      const docs = await this.matching(query);
+      const docs = await this.matching(query, true);
       const text = JSON.stringify(docs.map((d) => [d.path, encodeValue(d.data)]));
       if (text === last) return null;
       last = text;
@@ -442,6 +470,10 @@ export class EmbeddedDocuments implements DocumentStore {
   }
 
   private changed(changes: readonly DocumentChange[]): void {
+    for (const { parent } of changes) {
+      const moved = parent === ALL ? [...this.generations.keys()] : [parent];
+      for (const key of moved) this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    }
     for (const listener of this.listeners) {
       let affected: boolean;
       try {
