@@ -63,8 +63,8 @@ export class EmbeddedBackend implements BackendClient {
   private readonly references = new Map<string, string>();
   private readonly shapes = new Map<string, ProcedureShape>();
   private readonly channels = new Set<EmbeddedChannel>();
-  private feed: Promise<void> | null = null;
   private deliveries: Promise<void> = Promise.resolve();
+  private joined: EmbeddedCloud | null = null;
 
   constructor(
     readonly url: string,
@@ -175,27 +175,30 @@ export class EmbeddedBackend implements BackendClient {
 
   async attach(channel: EmbeddedChannel): Promise<void> {
     const cloud = await this.cloud();
-    this.feed ??= this.startFeed(cloud).catch((error) => {
-      this.feed = null;
-      throw error;
-    });
-    await this.feed;
+    const feed = changeFeed(cloud);
+    await feed.started;
     for (const table of new Set(channel.bindings.map((b) => b.table))) {
       await cloud.asService((tx) => tx.query('select embedded_realtime.track($1)', [table]));
     }
     this.channels.add(channel);
+    feed.backends.add(this);
+    this.joined = cloud;
   }
 
   detach(channel: EmbeddedChannel): void {
     this.channels.delete(channel);
+    // A backend with nothing subscribed is not kept by the feed.
+    if (this.channels.size === 0 && this.joined) feeds.get(this.joined)?.backends.delete(this);
   }
 
-  private async startFeed(cloud: EmbeddedCloud): Promise<void> {
-    await cloud.asService((tx) => tx.exec(CHANGE_FEED_SETUP));
-    await cloud.listen(CHANGE_FEED_CHANNEL, (payload) => {
-      // One change at a time, in commit order, and outside the database's own callback.
-      this.deliveries = this.deliveries.then(() => this.deliver(cloud, payload)).catch(() => undefined);
-    });
+  /** Whether anything is subscribed through this backend. */
+  get listening(): boolean {
+    return this.channels.size > 0;
+  }
+
+  /** One change at a time, in commit order, and outside the database's own callback. */
+  hear(cloud: EmbeddedCloud, payload: string): void {
+    this.deliveries = this.deliveries.then(() => this.deliver(cloud, payload)).catch(() => undefined);
   }
 
   private async deliver(cloud: EmbeddedCloud, payload: string): Promise<void> {
@@ -267,6 +270,36 @@ export class EmbeddedBackend implements BackendClient {
     }
     return seen;
   }
+}
+
+/**
+ * One feed per cloud: every backend over it with a live channel hears each change (the local
+ * cloud server keeps a backend per caller).
+ */
+interface ChangeFeed {
+  started: Promise<void>;
+  backends: Set<EmbeddedBackend>;
+}
+
+const feeds = new WeakMap<EmbeddedCloud, ChangeFeed>();
+
+function changeFeed(cloud: EmbeddedCloud): ChangeFeed {
+  let feed = feeds.get(cloud);
+  if (!feed) {
+    const backends = new Set<EmbeddedBackend>();
+    const started = (async () => {
+      await cloud.asService((tx) => tx.exec(CHANGE_FEED_SETUP));
+      await cloud.listen(CHANGE_FEED_CHANNEL, (payload) => {
+        for (const backend of backends) backend.hear(cloud, payload);
+      });
+    })();
+    feed = { started, backends };
+    feeds.set(cloud, feed);
+    started.catch(() => {
+      if (feeds.get(cloud) === feed) feeds.delete(cloud);
+    });
+  }
+  return feed;
 }
 
 class EmbeddedChannel extends BindingChannel {

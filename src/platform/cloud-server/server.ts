@@ -115,6 +115,27 @@ function subscriptionId(args: Record<string, unknown>): number {
   return sub as number;
 }
 
+/** Callers whose services are kept between calls; past it, those with nothing live are let go. */
+const KEPT_CALLERS = 2000;
+
+/** The entry for `key`, made when missing; the map keeps its most recent entries last. */
+function kept<T>(map: Map<string, T>, key: string, make: () => T, idle: (value: T) => boolean): T {
+  let value = map.get(key);
+  if (value !== undefined) {
+    map.delete(key);
+  } else {
+    value = make();
+    if (map.size >= KEPT_CALLERS) {
+      for (const [other, held] of map) {
+        if (map.size < KEPT_CALLERS / 2) break;
+        if (idle(held)) map.delete(other);
+      }
+    }
+  }
+  map.set(key, value);
+  return value;
+}
+
 /** Who a caller is, for the embedded services: one instance per caller, shared by every connection. */
 class Services {
   private readonly documents = new Map<string, EmbeddedDocuments>();
@@ -126,32 +147,33 @@ class Services {
   ) {}
 
   documentsFor(caller: VerifiedClaims | null): EmbeddedDocuments {
-    const key = caller?.sub ?? '';
-    let store = this.documents.get(key);
-    if (!store) {
-      const uid = caller?.sub ?? null;
-      store = new EmbeddedDocuments({
-        cloud: () => Promise.resolve(this.cloud),
-        caller: () => uid,
-        now: () => Date.now(),
-      });
-      this.documents.set(key, store);
-    }
-    return store;
+    const uid = caller?.sub ?? null;
+    return kept(
+      this.documents,
+      uid ?? '',
+      () =>
+        new EmbeddedDocuments({
+          cloud: () => Promise.resolve(this.cloud),
+          caller: () => uid,
+          now: () => Date.now(),
+        }),
+      (store) => !store.listening,
+    );
   }
 
   backendFor(caller: VerifiedClaims | null): EmbeddedBackend {
     const key = caller ? `${caller.sub}\n${caller.email ?? ''}` : '';
-    let backend = this.backends.get(key);
-    if (!backend) {
-      const account = caller ? { uid: caller.sub, email: caller.email } : null;
-      backend = new EmbeddedBackend('embedded:cloud-server', {
-        cloud: () => Promise.resolve(this.cloud),
-        identity: { currentAccount: () => account, getIdToken: async () => null },
-      });
-      this.backends.set(key, backend);
-    }
-    return backend;
+    const account = caller ? { uid: caller.sub, email: caller.email } : null;
+    return kept(
+      this.backends,
+      key,
+      () =>
+        new EmbeddedBackend('embedded:cloud-server', {
+          cloud: () => Promise.resolve(this.cloud),
+          identity: { currentAccount: () => account, getIdToken: async () => null },
+        }),
+      (backend) => !backend.listening,
+    );
   }
 }
 

@@ -94,6 +94,7 @@ interface DocumentChange {
  */
 const ORIGIN = crypto.randomUUID();
 const neighbours = new WeakMap<EmbeddedCloud, Set<EmbeddedDocuments>>();
+const notifications = new WeakMap<EmbeddedCloud, Promise<unknown>>();
 
 class Conflict extends Error {}
 
@@ -134,7 +135,6 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
-  private readonly listening = new WeakMap<EmbeddedCloud, Promise<unknown>>();
   private readonly listeners = new Set<Listener>();
   private joined: EmbeddedCloud | null = null;
   /** Changes heard per collection, and the live queries' reads in flight. */
@@ -147,6 +147,11 @@ export class EmbeddedDocuments implements DocumentStore {
     this.now = options.now ?? (() => getClock().nowMillis());
     this.maxAttempts = options.maxAttempts ?? 5;
     this.administrator = options.administrator === true;
+  }
+
+  /** Whether any live snapshot listens through this store. */
+  get listening(): boolean {
+    return this.listeners.size > 0;
   }
 
   private async cloud(): Promise<EmbeddedCloud> {
@@ -492,7 +497,7 @@ export class EmbeddedDocuments implements DocumentStore {
     for (const other of neighbours.get(cloud) ?? []) if (other !== this) other.changed(changes);
   }
 
-  /** Writes made through other processes or tabs over the same database arrive as notifications. */
+  /** Joins the stores that hear this cloud's changes, and makes sure its notifications are heard. */
   private async listenForOthers(): Promise<void> {
     try {
       const cloud = await this.cloud();
@@ -502,19 +507,24 @@ export class EmbeddedDocuments implements DocumentStore {
         if (!set) neighbours.set(cloud, (set = new Set()));
         set.add(this);
       }
-      if (!this.listening.has(cloud)) {
-        this.listening.set(
-          cloud,
-          cloud.listen(CHANNEL, (payload) => {
-            const changes = noticeChanges(payload);
-            if (changes) this.changed(changes);
-          }),
-        );
-      }
-      await this.listening.get(cloud);
+      await EmbeddedDocuments.hearOthers(cloud);
     } catch (error) {
       console.log(`Error listening for document changes: ${String(error)}`);
     }
+  }
+
+  /** Writes made through other processes or tabs over the same database arrive as notifications, once per cloud. */
+  private static hearOthers(cloud: EmbeddedCloud): Promise<unknown> {
+    let heard = notifications.get(cloud);
+    if (!heard) {
+      heard = cloud.listen(CHANNEL, (payload) => {
+        const changes = noticeChanges(payload);
+        if (changes) for (const store of neighbours.get(cloud) ?? []) store.changed(changes);
+      });
+      notifications.set(cloud, heard);
+      heard.catch(() => notifications.delete(cloud));
+    }
+    return heard;
   }
 }
 
