@@ -245,6 +245,12 @@ if (PARTS.has('in-page-cloud')) {
   await benchCloudCommits({ ...options, runs: 20 });
 }
 
+// The local cloud server under hostile clients (bench/abuse.mjs); BENCH_PARTS=abuse runs it alone.
+if (!process.env.BENCH_PARTS || PARTS.has('abuse')) {
+  const { benchAbuse, abuseAims } = await import('../bench/abuse.mjs');
+  for (const [text, figure, holds] of abuseAims(await benchAbuse())) aim(text, figure, holds);
+}
+
 console.log('\naims:');
 for (const { text, figure, holds, note } of aims) {
   console.log(`  ${(holds ? 'holds' : 'does not hold').padEnd(13)}  ${text}: ${figure}${note ? `\n${' '.repeat(17)}${note}` : ''}`);

@@ -8,6 +8,11 @@ ensurePackages();
 const port = process.env.PORT ?? '5173';
 const cloudPort = process.env.CLOUD_SERVER_PORT || '5180';
 const env = { ...process.env, CLOUD_SERVER_PORT: cloudPort };
+// The app served at another address than this machine's (HOST): its pages reach the cloud under that name.
+const appHost = process.env.HOST;
+if (appHost && !['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(appHost) && !env.CLOUD_SERVER_ALLOWED_HOSTS) {
+  env.CLOUD_SERVER_ALLOWED_HOSTS = appHost;
+}
 
 // The cloud server also stops when this script goes away without a signal (its stdin closes).
 const cloud = spawn(process.execPath, [join(root, 'scripts', 'cloud-server.mjs')], {

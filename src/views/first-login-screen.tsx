@@ -9,6 +9,7 @@ import { ItemDatabase } from '../models/item/item-database';
 import { AttributeDatabase } from '../models/stats/attribute-database';
 import { UserDatabase } from '../models/user/user-database';
 import { errorText } from '../services/crud/database-service';
+import { PLAYER_NAME_MAX } from '../utilities/text-bounds';
 import { FirstLoginBackground } from './first-login/first-login-background';
 import styles from './first-login/first-login-screen.module.css';
 import { createParticles } from './first-login/painters/particles-painter';
@@ -32,7 +33,8 @@ export function FirstLoginScreen() {
   const titleId = useId();
   const fieldId = useId();
 
-  // The nickname is taken as typed: blanks around it stay, and an empty one is accepted.
+  // The nickname is taken as typed: blanks around it stay, and an empty one is accepted. Other
+  // players see it, so the field stops at the length the cloud keeps.
   const beginAdventure = () =>
     work.run('createPlayer', async () => {
       try {
@@ -66,6 +68,7 @@ export function FirstLoginScreen() {
               className={styles.input}
               type="text"
               value={nickname}
+              maxLength={PLAYER_NAME_MAX}
               autoComplete="nickname"
               readOnly={work.running !== null}
               onChange={(event) => setNickname(event.target.value)}

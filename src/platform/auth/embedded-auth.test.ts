@@ -2,7 +2,13 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { authContract, freshEmail } from './auth-contract';
-import { DEMO_GOOGLE_ACCOUNT, EmbeddedAuth, GOOGLE_STAND_IN_NOTICE, SESSION_PREFERENCE } from './embedded-auth';
+import {
+  EmbeddedAuth,
+  GOOGLE_DEVICE_PREFERENCE,
+  GOOGLE_STAND_IN_NOTICE,
+  MAX_SESSIONS_PER_ACCOUNT,
+  SESSION_PREFERENCE,
+} from './embedded-auth';
 import type { CloudSettings } from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
@@ -92,21 +98,59 @@ describe('embedded authentication', () => {
     expect((await auth.signInWithEmail(email, 'secret1')).emailVerified).toBe(true);
   });
 
-  it('says plainly that its Google sign-in is a stand-in, and signs in the demo account only on a yes', async () => {
+  it('says plainly that its Google sign-in is a stand-in, and signs in this device’s own account only on a yes', async () => {
     const asked: string[] = [];
     let answer = false;
-    const { open } = device((notice) => (asked.push(notice), answer));
-    const auth = await open();
+    const first = device((notice) => (asked.push(notice), answer));
+    const auth = await first.open();
     await expect(auth.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/popup-closed-by-user' });
     expect(auth.currentAccount()).toBeNull();
     answer = true;
     const account = await auth.signInWithGoogle();
-    expect(account).toEqual({ uid: DEMO_GOOGLE_ACCOUNT.uid, email: DEMO_GOOGLE_ACCOUNT.email, emailVerified: true });
+    expect(account).toMatchObject({ email: expect.stringMatching(/@embedded\.invalid$/), emailVerified: true });
     expect(asked).toEqual([GOOGLE_STAND_IN_NOTICE, GOOGLE_STAND_IN_NOTICE]);
     expect(GOOGLE_STAND_IN_NOTICE).toMatch(/not available in this build/);
     await auth.signOut();
-    expect((await auth.signInWithGoogle()).uid).toBe(DEMO_GOOGLE_ACCOUNT.uid);
+    // The device keeps its key across sign-outs and restarts; only the key's hash is in the cloud.
+    expect((await (await first.open()).signInWithGoogle()).uid).toBe(account.uid);
+    const key = (await first.prefs.getString(GOOGLE_DEVICE_PREFERENCE))!;
+    const rows = await (
+      await embeddedCloud()
+    ).asService((tx) => tx.query('select * from embedded_auth.accounts where uid = $1', [account.uid]));
+    expect(rows.rows).toHaveLength(1);
+    expect(JSON.stringify(rows.rows)).not.toContain(key);
+
+    // Another device (another browser profile) is another player.
+    const other = await (await device().open()).signInWithGoogle();
+    expect(other.uid).not.toBe(account.uid);
+    expect(other.email).not.toBe(account.email);
   });
+
+  it('keeps only the newest sessions of an account that signs in again and again', async () => {
+    const email = freshEmail();
+    await (await device().open()).createAccount(email, 'secret1');
+    const devices = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 2; i++) {
+      const d = device();
+      await (await d.open()).signInWithEmail(email, 'secret1');
+      devices.push(d);
+    }
+    const cloud = await embeddedCloud();
+    const sessions = await cloud.asService((tx) =>
+      tx.query<{ n: number }>(
+        'select count(*)::int as n from embedded_auth.sessions s join embedded_auth.accounts a using (uid) where a.email = $1',
+        [email],
+      ),
+    );
+    expect(sessions.rows[0]!.n).toBe(MAX_SESSIONS_PER_ACCOUNT);
+    // The newest device is still signed in after a restart; the oldest is not.
+    const newest = await devices.at(-1)!.open();
+    await newest.authStateReady();
+    expect(newest.currentAccount()?.email).toBe(email);
+    const oldest = await devices[0]!.open();
+    await oldest.authStateReady();
+    expect(oldest.currentAccount()).toBeNull();
+  }, 60_000);
 
   it('counts a restored session only once the cloud confirmed it, and drops it when the accounts no longer know it', async () => {
     const { prefs, open } = device();

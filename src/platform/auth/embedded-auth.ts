@@ -2,17 +2,24 @@ import { embeddedCloud, type CloudTransaction, type EmbeddedCloud } from '../emb
 import { preferences, type PreferencesStore } from '../preferences';
 import { AuthPortError } from './auth-error';
 import type { AccountPort, AuthAccount, AuthStateListener, CloudSettings } from './index';
-import { hashPassword, verifyPassword } from './password-hash';
+import { webCryptoHasher, type PasswordHasher } from './password-hash';
 
 /** The preference that keeps the signed-in session across restarts (no secret in it). */
 export const SESSION_PREFERENCE = 'embedded_auth_session';
 
-/** The account the Google sign-in stand-in signs in. */
-export const DEMO_GOOGLE_ACCOUNT = { uid: 'embedded-google-demo', email: 'demo.google@embedded.invalid' } as const;
+/**
+ * The device's own key to its Google stand-in account: made the first time the player takes the
+ * stand-in, kept only here (the cloud keeps its SHA-256), and kept across sign-outs.
+ */
+export const GOOGLE_DEVICE_PREFERENCE = 'embedded_google_device';
+const DEVICE_KEY_PATTERN = /^[A-Za-z0-9]{32,64}$/;
 
 export const GOOGLE_STAND_IN_NOTICE =
-  'Google sign-in is not available in this build. Continue with the local demo Google account ' +
-  `(${DEMO_GOOGLE_ACCOUNT.email}) instead?`;
+  'Google sign-in is not available in this build. Continue with a local demo Google account ' +
+  'kept for this device instead?';
+
+/** At most this many signed-in sessions per account; a new one ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 const MIN_PASSWORD_LENGTH = 6;
 // As loose as the cloud service: one "@" with something on both sides.
@@ -29,6 +36,7 @@ create table if not exists embedded_auth.accounts (
   email_verified boolean not null default false,
   created_at timestamptz not null default now()
 );
+alter table embedded_auth.accounts add column if not exists device_key text unique;
 create table if not exists embedded_auth.sessions (
   id text primary key,
   uid text not null references embedded_auth.accounts(uid) on delete cascade,
@@ -79,6 +87,8 @@ export interface EmbeddedAuthOptions {
   preferences?: () => PreferencesStore;
   /** Asks the player before the Google stand-in signs in; false leaves them signed out. */
   confirmStandIn?: (notice: string) => boolean | Promise<boolean>;
+  /** How passwords are hashed (WebCrypto by default). */
+  passwords?: PasswordHasher;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -139,11 +149,13 @@ export class EmbeddedAuth implements AccountPort {
   private readonly cloudSource: () => Promise<EmbeddedCloud>;
   private readonly preferenceSource: () => PreferencesStore;
   private confirmStandIn: (notice: string) => boolean | Promise<boolean>;
+  private readonly passwords: PasswordHasher;
 
   constructor(options: EmbeddedAuthOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
     this.preferenceSource = options.preferences ?? preferences;
     this.confirmStandIn = options.confirmStandIn ?? defaultConfirm;
+    this.passwords = options.passwords ?? webCryptoHasher;
   }
 
   /** Replaces how the Google stand-in asks the player (tests, or a screen with its own dialog). */
@@ -257,7 +269,7 @@ export class EmbeddedAuth implements AccountPort {
     if (password === '') throw new AuthPortError('auth/missing-password');
     const row = await this.service((tx) => findByEmail(tx, address));
     if (!row) throw new AuthPortError('auth/user-not-found');
-    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+    if (!row.password_hash || !(await this.passwords.verify(password, row.password_hash))) {
       throw new AuthPortError('auth/wrong-password');
     }
     return this.startSession(row.uid);
@@ -271,7 +283,7 @@ export class EmbeddedAuth implements AccountPort {
       throw new AuthPortError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (await this.service((tx) => findByEmail(tx, address))) throw new AuthPortError('auth/email-already-in-use');
-    const hash = await hashPassword(password);
+    const hash = await this.passwords.hash(password);
     const uid = randomText(28);
     const created = await this.service(async (tx) => {
       const result = await tx.query(
@@ -286,20 +298,36 @@ export class EmbeddedAuth implements AccountPort {
     return this.startSession(uid);
   }
 
-  /** Stand-in for Google sign-in: says so, and on the player's yes signs in a fixed local demo account. */
+  /** Stand-in for Google sign-in: says so, and on the player's yes signs in this device's own demo account. */
   async signInWithGoogle(): Promise<AuthAccount> {
     await this.requireReady();
     if (!(await this.confirmStandIn(GOOGLE_STAND_IN_NOTICE))) {
       throw new AuthPortError('auth/popup-closed-by-user', 'The Google sign-in stand-in was dismissed');
     }
+    return this.signInWithGoogleDevice(await googleDeviceKey(this.preferenceSource()));
+  }
+
+  /**
+   * Signs in the stand-in Google account that the device key holds, made on its first use. Only the
+   * key's SHA-256 is kept, so the accounts table gives no one a way in.
+   */
+  async signInWithGoogleDevice(deviceKey: string): Promise<AuthAccount> {
+    await this.requireReady();
+    if (!DEVICE_KEY_PATTERN.test(deviceKey)) throw new AuthPortError('auth/invalid-credential');
+    const digest = await sha256Hex(deviceKey);
     const uid = await this.service(async (tx) => {
       await tx.query(
-        `insert into embedded_auth.accounts(uid, email, provider, email_verified) values ($1, $2, 'google.com', true)
-         on conflict do nothing`,
-        [DEMO_GOOGLE_ACCOUNT.uid, DEMO_GOOGLE_ACCOUNT.email],
+        `insert into embedded_auth.accounts(uid, email, provider, email_verified, device_key)
+         values ($1, $2, 'google.com', true, $3) on conflict do nothing`,
+        [randomText(28), `demo.google.${randomText(12).toLowerCase()}@embedded.invalid`, digest],
       );
-      return (await findByEmail(tx, DEMO_GOOGLE_ACCOUNT.email))!.uid;
+      const row = await tx.query<{ uid: string }>(
+        `select uid from embedded_auth.accounts where device_key = $1 and provider = 'google.com'`,
+        [digest],
+      );
+      return row.rows[0]?.uid ?? null;
     });
+    if (!uid) throw new AuthPortError('auth/internal-error', 'The stand-in account could not be made');
     return this.startSession(uid);
   }
 
@@ -399,6 +427,12 @@ export class EmbeddedAuth implements AccountPort {
     const id = randomText(SESSION_ID_LENGTH);
     const row = await this.service(async (tx) => {
       await tx.query('insert into embedded_auth.sessions(id, uid) values ($1, $2)', [id, uid]);
+      // A flood of sign-ins to one account keeps only its newest sessions.
+      await tx.query(
+        `delete from embedded_auth.sessions where uid = $1 and id not in (
+           select id from embedded_auth.sessions where uid = $1 order by created_at desc limit $2)`,
+        [uid, MAX_SESSIONS_PER_ACCOUNT],
+      );
       return (await tx.query<AccountRow>('select * from embedded_auth.accounts where uid = $1', [uid])).rows[0]!;
     });
     const previous = this.sessionId;
@@ -439,6 +473,20 @@ export class EmbeddedAuth implements AccountPort {
     await cloud.ensureSchema(SCHEMA);
     return cloud.asService(work);
   }
+}
+
+/** The device's key to its Google stand-in account, made on first use. */
+export async function googleDeviceKey(prefs: PreferencesStore): Promise<string> {
+  const stored = await prefs.getString(GOOGLE_DEVICE_PREFERENCE);
+  if (stored && DEVICE_KEY_PATTERN.test(stored)) return stored;
+  const key = randomText(43);
+  await prefs.setString(GOOGLE_DEVICE_PREFERENCE, key);
+  return key;
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function normalizedEmail(email: string): string {

@@ -1,11 +1,21 @@
 /**
- * Password hashes of the embedded accounts: PBKDF2-HMAC-SHA256 through WebCrypto, a random
- * 16-byte salt per account, stored as "pbkdf2-sha256$<iterations>$<salt>$<hash>" (base64).
+ * Password hashes of the embedded accounts: PBKDF2-HMAC-SHA256, a random 16-byte salt per
+ * account, stored as "pbkdf2-sha256$<iterations>$<salt>$<hash>" (base64). The page derives them
+ * through WebCrypto; the local cloud server hands the derivation to worker threads of its own.
  */
 export const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
-const HASH_BITS = 256;
+export const HASH_BYTES = 32;
 const PREFIX = 'pbkdf2-sha256';
+
+/** PBKDF2-HMAC-SHA256 of the password's UTF-8 bytes, `HASH_BYTES` long. */
+export type Derive = (password: string, salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
+
+/** How the embedded authentication makes and checks password hashes. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
 
 function subtle(): SubtleCrypto {
   const api = globalThis.crypto?.subtle;
@@ -17,30 +27,44 @@ function subtle(): SubtleCrypto {
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+export const webCryptoDerive: Derive = async (password, salt, iterations) => {
   const key = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle().deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
     key,
-    HASH_BITS,
+    HASH_BYTES * 8,
   );
   return new Uint8Array(bits);
+};
+
+/** The hash format over a derivation. */
+export function passwordHasher(derive: Derive, iterations = PBKDF2_ITERATIONS): PasswordHasher {
+  return {
+    async hash(password) {
+      const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+      const hash = await derive(password, salt, iterations);
+      return `${PREFIX}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+    },
+    async verify(password, stored) {
+      const [prefix, rounds, salt, hash] = stored.split('$');
+      const count = Number(rounds);
+      if (prefix !== PREFIX || !salt || !hash || !Number.isSafeInteger(count) || count < 1) return false;
+      const expected = fromBase64(hash);
+      const actual = await derive(password, fromBase64(salt), count);
+      // Compare every byte, so the time taken says nothing about where they differ.
+      let difference = expected.length ^ actual.length;
+      for (let i = 0; i < expected.length; i++) difference |= expected[i]! ^ (actual[i] ?? 0);
+      return difference === 0;
+    },
+  };
 }
 
-export async function hashPassword(password: string, iterations = PBKDF2_ITERATIONS): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(password, salt, iterations);
-  return `${PREFIX}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+export const webCryptoHasher = passwordHasher(webCryptoDerive);
+
+export function hashPassword(password: string, iterations = PBKDF2_ITERATIONS): Promise<string> {
+  return passwordHasher(webCryptoDerive, iterations).hash(password);
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [prefix, rounds, salt, hash] = stored.split('$');
-  const iterations = Number(rounds);
-  if (prefix !== PREFIX || !salt || !hash || !Number.isSafeInteger(iterations) || iterations < 1) return false;
-  const expected = fromBase64(hash);
-  const actual = await derive(password, fromBase64(salt), iterations);
-  // Compare every byte, so the time taken says nothing about where they differ.
-  let difference = expected.length ^ actual.length;
-  for (let i = 0; i < expected.length; i++) difference |= expected[i]! ^ (actual[i] ?? 0);
-  return difference === 0;
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return webCryptoHasher.verify(password, stored);
 }

@@ -1,7 +1,7 @@
-import { CloudCallError, CloudConnectionError, type CloudConnection } from '../cloud-client/connection';
+import { CloudCallError, CloudConnectionError, tokenExpiry, type CloudConnection } from '../cloud-client/connection';
 import { preferences, type PreferencesStore } from '../preferences';
 import { AuthPortError } from './auth-error';
-import { GOOGLE_STAND_IN_NOTICE, type EmbeddedMail } from './embedded-auth';
+import { GOOGLE_STAND_IN_NOTICE, googleDeviceKey, type EmbeddedMail } from './embedded-auth';
 import type { AccountPort, AuthAccount, AuthStateListener, CloudSettings } from './index';
 
 /** The preference that keeps the server session (its refresh token) across restarts. */
@@ -29,16 +29,6 @@ function asAuthError(error: unknown): unknown {
   }
   if (error instanceof CloudConnectionError) return new AuthPortError('auth/network-request-failed', error.message);
   return error;
-}
-
-function expiry(token: string): number {
-  try {
-    const part = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
-    const claims = JSON.parse(atob(part)) as { exp?: unknown };
-    return typeof claims.exp === 'number' ? claims.exp : 0;
-  } catch {
-    return 0;
-  }
 }
 
 function defaultConfirm(notice: string): boolean {
@@ -137,7 +127,7 @@ export class RemoteAuth implements AccountPort {
   /** The ID token in hand, or a fresh one when it is near its end; null when signed out. */
   async getIdToken(): Promise<string | null> {
     if (!this.account || !this.idToken || !this.refreshToken) return null;
-    if (expiry(this.idToken) - Date.now() / 1000 > REFRESH_MARGIN_SECONDS) return this.idToken;
+    if (tokenExpiry(this.idToken) - Date.now() / 1000 > REFRESH_MARGIN_SECONDS) return this.idToken;
     this.refreshing ??= this.refresh(this.refreshToken).finally(() => (this.refreshing = null));
     return this.refreshing;
   }
@@ -192,7 +182,8 @@ export class RemoteAuth implements AccountPort {
     if (!(await this.confirmStandIn(GOOGLE_STAND_IN_NOTICE))) {
       throw new AuthPortError('auth/popup-closed-by-user', 'The Google sign-in stand-in was dismissed');
     }
-    return this.signIn('auth.google', {});
+    // This device's own stand-in account: the key that holds it never leaves the device but to sign in.
+    return this.signIn('auth.google', { device: await googleDeviceKey(this.preferenceSource()) });
   }
 
   async sendEmailVerification(): Promise<void> {

@@ -255,11 +255,8 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       // Bob's own insert is the fence: everything before it has been delivered or dropped.
       await bob.from('contract_notes').insert({ id: 'bob-live', title: 'bob' });
       await vi.waitFor(() => expect(seenByBob.some((c) => c.new.id === 'bob-live')).toBe(true));
-      expect(seenByBob.filter((c) => c.eventType !== 'DELETE').map((c) => c.new.id)).toEqual(['bob-live']);
-      // A deletion reaches other readers of the table as a bare key, never as the row.
-      expect(seenByBob.filter((c) => c.eventType === 'DELETE')).toEqual([
-        { eventType: 'DELETE', schema: 'public', table: 'contract_notes', new: {}, old: { id: 'live' } },
-      ]);
+      // A deletion reaches only those who could read the row (as a bare key, never as the row): not Bob.
+      expect(seenByBob.map((c) => [c.eventType, c.new.id])).toEqual([['INSERT', 'bob-live']]);
       await vi.waitFor(() => expect(seenByAnn).toHaveLength(3));
       expect(seenByNobody).toEqual([]);
 

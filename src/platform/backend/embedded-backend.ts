@@ -43,7 +43,12 @@ interface ChangeNotice {
   table: string;
   type: ChangeEvent;
   keys: Record<string, unknown>;
+  /** A deleted row, whole. */
+  old?: Record<string, unknown>;
 }
+
+/** Ends the transaction that put a deleted row back for a moment. */
+class Undo extends Error {}
 
 /**
  * The backend on the embedded Postgres. Each call is one transaction run as the signed-in
@@ -58,8 +63,8 @@ export class EmbeddedBackend implements BackendClient {
   private readonly references = new Map<string, string>();
   private readonly shapes = new Map<string, ProcedureShape>();
   private readonly channels = new Set<EmbeddedChannel>();
-  private feed: Promise<void> | null = null;
   private deliveries: Promise<void> = Promise.resolve();
+  private joined: EmbeddedCloud | null = null;
 
   constructor(
     readonly url: string,
@@ -170,27 +175,30 @@ export class EmbeddedBackend implements BackendClient {
 
   async attach(channel: EmbeddedChannel): Promise<void> {
     const cloud = await this.cloud();
-    this.feed ??= this.startFeed(cloud).catch((error) => {
-      this.feed = null;
-      throw error;
-    });
-    await this.feed;
+    const feed = changeFeed(cloud);
+    await feed.started;
     for (const table of new Set(channel.bindings.map((b) => b.table))) {
       await cloud.asService((tx) => tx.query('select embedded_realtime.track($1)', [table]));
     }
     this.channels.add(channel);
+    feed.backends.add(this);
+    this.joined = cloud;
   }
 
   detach(channel: EmbeddedChannel): void {
     this.channels.delete(channel);
+    // A backend with nothing subscribed is not kept by the feed.
+    if (this.channels.size === 0 && this.joined) feeds.get(this.joined)?.backends.delete(this);
   }
 
-  private async startFeed(cloud: EmbeddedCloud): Promise<void> {
-    await cloud.asService((tx) => tx.exec(CHANGE_FEED_SETUP));
-    await cloud.listen(CHANGE_FEED_CHANNEL, (payload) => {
-      // One change at a time, in commit order, and outside the database's own callback.
-      this.deliveries = this.deliveries.then(() => this.deliver(cloud, payload)).catch(() => undefined);
-    });
+  /** Whether anything is subscribed through this backend. */
+  get listening(): boolean {
+    return this.channels.size > 0;
+  }
+
+  /** One change at a time, in commit order, and outside the database's own callback. */
+  hear(cloud: EmbeddedCloud, payload: string): void {
+    this.deliveries = this.deliveries.then(() => this.deliver(cloud, payload)).catch(() => undefined);
   }
 
   private async deliver(cloud: EmbeddedCloud, payload: string): Promise<void> {
@@ -217,14 +225,11 @@ export class EmbeddedBackend implements BackendClient {
   private async visibleChange(cloud: EmbeddedCloud, notice: ChangeNotice): Promise<RowChange | null> {
     const base = { eventType: notice.type, schema: notice.schema, table: notice.table };
     try {
+      if (notice.type === 'DELETE') {
+        // Like the hosted feed, only the key is sent: to callers who could read the row before it went.
+        return (await this.couldHaveRead(cloud, notice)) ? { ...base, new: {}, old: notice.keys } : null;
+      }
       return await cloud.asCaller(this.claims(), async (tx) => {
-        if (notice.type === 'DELETE') {
-          // The row is gone: like the hosted feed, send only its key, and only to callers who may read the table.
-          const allowed = await tx.query<{ ok: boolean }>("select has_table_privilege($1, 'select') as ok", [
-            `public.${quoteIdent(notice.table)}`,
-          ]);
-          return allowed.rows[0]?.ok ? { ...base, new: {}, old: notice.keys } : null;
-        }
         const rows = await body(tx, rowByKeyStatement(notice.table, notice.keys));
         const row = rows[0];
         if (!row) return null;
@@ -234,6 +239,67 @@ export class EmbeddedBackend implements BackendClient {
       return null;
     }
   }
+
+  /**
+   * Whether the caller's policies let them read a deleted row: it is put back (with triggers and
+   * key checks off) in a transaction that reads it as the caller and is then undone. A row too
+   * large to travel in the notice is sent to no one.
+   */
+  private async couldHaveRead(cloud: EmbeddedCloud, notice: ChangeNotice): Promise<boolean> {
+    if (!notice.old) return false;
+    const table = `public.${quoteIdent(notice.table)}`;
+    const claims = this.claims();
+    let seen = false;
+    try {
+      await cloud.asCaller(
+        claims,
+        async (tx) => {
+          await tx.exec('set local role none; set local session_replication_role = replica');
+          await tx.query(`insert into ${table} select * from jsonb_populate_record(null::${table}, $1::jsonb)`, [
+            JSON.stringify(notice.old),
+          ]);
+          await tx.exec('set local session_replication_role = origin');
+          await tx.query("select set_config('role', $1, true)", [claims ? 'authenticated' : 'anon']);
+          seen = (await body(tx, rowByKeyStatement(notice.table, notice.keys))).length > 0;
+          throw new Undo();
+        },
+        'relaxed',
+      );
+    } catch (error) {
+      if (!(error instanceof Undo)) return false;
+    }
+    return seen;
+  }
+}
+
+/**
+ * One feed per cloud: every backend over it with a live channel hears each change (the local
+ * cloud server keeps a backend per caller).
+ */
+interface ChangeFeed {
+  started: Promise<void>;
+  backends: Set<EmbeddedBackend>;
+}
+
+const feeds = new WeakMap<EmbeddedCloud, ChangeFeed>();
+
+function changeFeed(cloud: EmbeddedCloud): ChangeFeed {
+  let feed = feeds.get(cloud);
+  if (!feed) {
+    const backends = new Set<EmbeddedBackend>();
+    const started = (async () => {
+      await cloud.asService((tx) => tx.exec(CHANGE_FEED_SETUP));
+      await cloud.listen(CHANGE_FEED_CHANNEL, (payload) => {
+        for (const backend of backends) backend.hear(cloud, payload);
+      });
+    })();
+    feed = { started, backends };
+    feeds.set(cloud, feed);
+    started.catch(() => {
+      if (feeds.get(cloud) === feed) feeds.delete(cloud);
+    });
+  }
+  return feed;
 }
 
 class EmbeddedChannel extends BindingChannel {
@@ -298,6 +364,7 @@ function parseNotice(payload: string): ChangeNotice | null {
     checkIdentifier(notice.table);
     if (!['INSERT', 'UPDATE', 'DELETE'].includes(notice.type)) return null;
     if (typeof notice.keys !== 'object' || notice.keys === null) return null;
+    if (notice.old !== undefined && (typeof notice.old !== 'object' || notice.old === null)) return null;
     for (const column of Object.keys(notice.keys)) checkIdentifier(column);
     return notice;
   } catch {

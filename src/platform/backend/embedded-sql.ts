@@ -231,14 +231,19 @@ declare
   source jsonb;
   keys jsonb := '{}'::jsonb;
   k text;
+  notice jsonb;
 begin
   if tg_op = 'DELETE' then source := to_jsonb(old); else source := to_jsonb(new); end if;
   foreach k in array tg_argv loop
     keys := keys || jsonb_build_object(k, source -> k);
   end loop;
-  -- Only the key travels: the listener re-reads the row as each subscriber, so the payload stays small.
-  perform pg_notify('${CHANGE_FEED_CHANNEL}',
-    jsonb_build_object('schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'keys', keys)::text);
+  -- The key travels, and the listener re-reads the row as each subscriber. A deleted row can't be
+  -- re-read: it travels whole (within NOTIFY's size), so the listener can ask who could have read it.
+  notice := jsonb_build_object('schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'keys', keys);
+  if tg_op = 'DELETE' and octet_length(source::text) < 6000 then
+    notice := notice || jsonb_build_object('old', source);
+  end if;
+  perform pg_notify('${CHANGE_FEED_CHANNEL}', notice::text);
   return null;
 end
 $$;

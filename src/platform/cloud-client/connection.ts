@@ -13,6 +13,21 @@ export interface SocketLike {
 
 const OPEN = 1;
 
+/** A subscription is sent again under a fresh token this long before its token expires (the server ends it then). */
+const RENEW_BEFORE_EXPIRY_MS = 60_000;
+const RENEW_RETRY_MS = 5_000;
+
+/** The expiry of an ID token (seconds since the epoch, from its unverified claims); 0 when it has none. */
+export function tokenExpiry(token: string): number {
+  try {
+    const part = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(part)) as { exp?: unknown };
+    return typeof claims.exp === 'number' ? claims.exp : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** The server could not be reached, or the connection was lost before the call was answered. */
 export class CloudConnectionError extends Error {
   constructor(message: string) {
@@ -47,6 +62,8 @@ interface Subscription {
   answered?: (error: Error | null) => void;
   /** Being sent now: a connection that opens meanwhile carries it already. */
   sending?: boolean;
+  /** Sends it again under a fresh token before the one it was sent with expires. */
+  renewal?: ReturnType<typeof setTimeout> | null;
   op: string;
   args: Record<string, unknown>;
   token: TokenSource;
@@ -168,8 +185,15 @@ export class CloudConnection {
       const subscription = this.subscriptions.get(frame.sub);
       if (!subscription) return;
       if (frame.error) {
+        const wire = frame.error as WireError;
+        // Its token ran out before a fresh one reached the server: sent again under a fresh one.
+        if (wire.code === 'unauthenticated') {
+          if (!subscription.sending) void this.sendSubscription(frame.sub, subscription);
+          return;
+        }
         this.subscriptions.delete(frame.sub);
-        subscription.onError(new CloudCallError(frame.error as WireError));
+        this.stopRenewal(subscription);
+        subscription.onError(new CloudCallError(wire));
       } else {
         subscription.onPush(frame.push);
       }
@@ -230,6 +254,7 @@ export class CloudConnection {
       ready,
       close: () => {
         if (!this.subscriptions.delete(sub)) return;
+        this.stopRenewal(subscription);
         answered(null);
         if (this.socket?.readyState === OPEN) {
           this.call('unsubscribe', { sub }, null).catch(() => undefined);
@@ -240,6 +265,7 @@ export class CloudConnection {
 
   private async sendSubscription(sub: number, subscription: Subscription): Promise<void> {
     subscription.sending = true;
+    this.stopRenewal(subscription);
     try {
       let token: string | null;
       try {
@@ -251,11 +277,13 @@ export class CloudConnection {
       if (this.subscriptions.get(sub) !== subscription) return;
       await this.call(subscription.op, { ...subscription.args, sub }, token);
       subscription.answered?.(null);
+      if (token) this.renewLater(sub, subscription, tokenExpiry(token) * 1000 - RENEW_BEFORE_EXPIRY_MS - Date.now());
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       // A lost connection is retried; a refusal ends the subscription.
       if (error instanceof CloudConnectionError) {
         subscription.answered?.(failure);
+        if (this.socket?.readyState === OPEN) this.renewLater(sub, subscription, RENEW_RETRY_MS);
         this.scheduleRetry();
         return;
       }
@@ -268,6 +296,23 @@ export class CloudConnection {
     }
   }
 
+  private renewLater(sub: number, subscription: Subscription, delayMs: number): void {
+    this.stopRenewal(subscription);
+    if (this.closed || this.subscriptions.get(sub) !== subscription) return;
+    subscription.renewal = setTimeout(
+      () => {
+        subscription.renewal = null;
+        if (this.socket?.readyState === OPEN && !subscription.sending) void this.sendSubscription(sub, subscription);
+      },
+      Math.max(1000, delayMs),
+    );
+  }
+
+  private stopRenewal(subscription: Subscription): void {
+    if (subscription.renewal) clearTimeout(subscription.renewal);
+    subscription.renewal = null;
+  }
+
   /** Sends every subscription again, under the callers' current tokens (after a sign-in or out). */
   renewSubscriptions(): void {
     if (this.socket?.readyState !== OPEN) return;
@@ -277,6 +322,7 @@ export class CloudConnection {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    for (const subscription of this.subscriptions.values()) this.stopRenewal(subscription);
     this.subscriptions.clear();
     this.socket?.close();
     this.socket = null;

@@ -1,8 +1,18 @@
-import { AuthPortError } from '../auth/auth-error';
+import { AuthPortError, authErrorCode } from '../auth/auth-error';
 import { EmbeddedAuth, SESSION_PREFERENCE, type EmbeddedMail } from '../auth/embedded-auth';
 import type { AuthAccount, CloudSettings } from '../auth';
+import { passwordHasher, type PasswordHasher } from '../auth/password-hash';
 import type { EmbeddedCloud } from '../embedded-cloud';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
+import {
+  AttemptBucket,
+  DEFAULT_ATTEMPT_LIMITS,
+  Lockouts,
+  tooManyRequests,
+  type AttemptLimits,
+  type Now,
+} from './attempt-limits';
+import { HashPool, HashPoolBusy } from './hash-pool';
 import type { VerifiedClaims } from './tokens';
 
 const SETTINGS: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
@@ -31,13 +41,47 @@ function randomText(length: number): string {
   return out;
 }
 
+export interface ServerAccountsOptions {
+  limits?: AttemptLimits;
+  now?: Now;
+  /** Threads and waiting jobs of the password hashing pool. */
+  hashThreads?: number;
+  hashQueue?: number;
+}
+
 /**
  * The accounts of the local cloud. Registering and signing in go through the embedded
  * authentication itself (same checks, same failure codes, PBKDF2 hashes), as one short-lived
- * device per call; the session it opens becomes the caller's refresh token.
+ * device per call; the session it opens becomes the caller's refresh token. Passwords are hashed
+ * on the server's own worker threads; wrong passwords lock their account for a while.
  */
 export class ServerAccounts {
-  constructor(private readonly cloud: EmbeddedCloud) {}
+  private readonly pool: HashPool;
+  private readonly passwords: PasswordHasher;
+  private readonly lockouts: Lockouts;
+  private readonly verificationMails: AttemptBucket;
+
+  constructor(
+    private readonly cloud: EmbeddedCloud,
+    options: ServerAccountsOptions = {},
+  ) {
+    const limits = options.limits ?? DEFAULT_ATTEMPT_LIMITS;
+    const now = options.now ?? Date.now;
+    this.pool = new HashPool({ threads: options.hashThreads, queueLimit: options.hashQueue });
+    this.passwords = passwordHasher(async (password, salt, iterations) => {
+      try {
+        return await this.pool.derive(password, salt, iterations);
+      } catch (error) {
+        throw error instanceof HashPoolBusy ? tooManyRequests() : error;
+      }
+    });
+    this.lockouts = new Lockouts(limits.lockout, now);
+    this.verificationMails = new AttemptBucket(limits.verificationBurst, limits.verificationRefillMs, now);
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
 
   /** Creates the accounts' tables on a fresh data directory. */
   async prepare(): Promise<void> {
@@ -51,6 +95,7 @@ export class ServerAccounts {
       preferences: () => prefs,
       // The client asked the player before calling.
       confirmStandIn: () => true,
+      passwords: this.passwords,
     });
     await auth.initializeApp(SETTINGS);
     return { auth, prefs };
@@ -68,12 +113,23 @@ export class ServerAccounts {
     return this.opened((auth) => auth.createAccount(email, password));
   }
 
-  signIn(email: string, password: string): Promise<ServerSession> {
-    return this.opened((auth) => auth.signInWithEmail(email, password));
+  /** Signs in, unless wrong passwords have locked the account for now; the right one clears the count. */
+  async signIn(email: string, password: string): Promise<ServerSession> {
+    const key = email.toLowerCase();
+    if (this.lockouts.isLocked(key)) throw tooManyRequests();
+    try {
+      const session = await this.opened((auth) => auth.signInWithEmail(email, password));
+      this.lockouts.succeeded(key);
+      return session;
+    } catch (error) {
+      if (authErrorCode(error) === 'auth/wrong-password') this.lockouts.failed(key);
+      throw error;
+    }
   }
 
-  signInWithGoogle(): Promise<ServerSession> {
-    return this.opened((auth) => auth.signInWithGoogle());
+  /** The stand-in Google account of the device that holds the key. */
+  signInWithGoogle(deviceKey: string): Promise<ServerSession> {
+    return this.opened((auth) => auth.signInWithGoogleDevice(deviceKey));
   }
 
   /** The session's account as it is now; null when the session has ended or never existed. */
@@ -99,6 +155,7 @@ export class ServerAccounts {
   /** Records the verification e-mail for the caller's own address. */
   async sendEmailVerification(caller: VerifiedClaims | null): Promise<void> {
     if (!caller) throw new AuthPortError('auth/no-current-user', 'Nobody is signed in');
+    if (!this.verificationMails.take(caller.sub)) throw tooManyRequests();
     const code = randomText(32);
     const sent = await this.cloud.asService(async (tx) => {
       const account = await tx.query<{ email: string | null }>('select email from embedded_auth.accounts where uid = $1', [

@@ -14,7 +14,8 @@ export interface RunOptions {
 
 /**
  * Runs the local cloud server as `npm start` and the browser tests start it: settings from the
- * environment (CLOUD_DATA_DIR, CLOUD_SERVER_PORT, CLOUD_SERVER_HOST), stopped by SIGINT or
+ * environment (CLOUD_DATA_DIR, CLOUD_SERVER_PORT, CLOUD_SERVER_HOST, and CLOUD_SERVER_ALLOWED_HOSTS:
+ * comma-separated names besides this machine's own that the app is served at), stopped by SIGINT or
  * SIGTERM, or when the parent that started it goes away (its stdin closes).
  */
 export async function runCloudServer({ root, onStopped }: RunOptions): Promise<void> {
@@ -23,7 +24,8 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
   const host = process.env.CLOUD_SERVER_HOST || '127.0.0.1';
   // A failure nobody waited for is one call's; the server goes on for everyone else.
   process.on('unhandledRejection', (reason) => console.log(`Cloud server: unexpected failure: ${String(reason)}`));
-  const server = await startCloudServer({ dataDir, port, host });
+  const allowedHosts = (process.env.CLOUD_SERVER_ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim());
+  const server = await startCloudServer({ dataDir, port, host, allowedHosts });
   console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
 
   let stopping: Promise<void> | null = null;

@@ -8,7 +8,7 @@ import type { RowChange } from '../backend/query';
 import type { CloudConnection } from '../cloud-client/connection';
 import type { DocumentSnapshot, QuerySnapshot } from '../documents/index';
 import { RemoteDocuments } from '../documents/remote-documents';
-import { startTestCloudServer, type TestCloudServer } from './test-server';
+import { rawClient, startTestCloudServer, type TestCloudServer } from './test-server';
 import { TokenIssuer } from './tokens';
 
 const PROBE_SCHEMA = `
@@ -163,27 +163,7 @@ describe('restarts', () => {
 });
 
 describe('bad input', () => {
-  function raw(): Promise<{ socket: WebSocket; next: () => Promise<Record<string, unknown>> }> {
-    const socket = new WebSocket(cloud.url);
-    const queue: Record<string, unknown>[] = [];
-    const waiting: ((frame: Record<string, unknown>) => void)[] = [];
-    socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Record<string, unknown>;
-      const waiter = waiting.shift();
-      if (waiter) waiter(frame);
-      else queue.push(frame);
-    });
-    const next = () =>
-      new Promise<Record<string, unknown>>((resolve) => {
-        const frame = queue.shift();
-        if (frame) resolve(frame);
-        else waiting.push(resolve);
-      });
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve({ socket, next }));
-      socket.once('error', reject);
-    });
-  }
+  const raw = () => rawClient(cloud.url);
 
   it('answers garbage, oversized and unknown frames with errors, and keeps the connection and the others going', async () => {
     const bystander = player('bystander');
@@ -226,11 +206,15 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['another site', 'https://elsewhere.example', false],
-    ['the app at this machine', 'http://127.0.0.1:5173', true],
-    ['a client that is no page', undefined, true],
-  ])('lets in a connection from %s: %s', async (_case, origin, allowed) => {
-    const socket = new WebSocket(cloud.url, origin ? { origin } : {});
+    ['another site', 'https://elsewhere.example', undefined, false],
+    ['the app at this machine', 'http://127.0.0.1:5173', undefined, true],
+    ['the app at localhost, through its dev server', 'http://localhost:5173', 'localhost:5173', true],
+    ['a client that is no page', undefined, undefined, true],
+    // DNS rebinding: the page's own domain now points here, so Origin and Host agree, and both are foreign.
+    ['a page whose domain was rebound to this machine', 'http://rebind.evil.example:4711', 'rebind.evil.example:4711', false],
+    ['a client that is no page, for another host', undefined, 'rebind.evil.example:4711', false],
+  ])('lets in a connection from %s: %s', async (_case, origin, host, allowed) => {
+    const socket = new WebSocket(cloud.url, { ...(origin ? { origin } : {}), ...(host ? { headers: { host } } : {}) });
     const outcome = await new Promise<string>((resolve) => {
       socket.once('open', () => resolve('open'));
       socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));

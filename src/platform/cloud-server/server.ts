@@ -13,6 +13,8 @@ import { EmbeddedCloud } from '../embedded-cloud';
 import { startEmbeddedFunctions } from '../functions';
 import { systemClock } from '../../utilities/clock';
 import { ServerAccounts, type ServerSession } from './accounts';
+import { AttemptBucket, DEFAULT_ATTEMPT_LIMITS, tooManyRequests, type AttemptLimits } from './attempt-limits';
+import { RefusalLog } from './refusal-log';
 import { rebuildQuery, checkBindings } from './backend-calls';
 import {
   CLOUD_PATH,
@@ -22,7 +24,7 @@ import {
   type ServerFrame,
   type WireError,
 } from './protocol';
-import { TokenIssuer, type TokenProblem, type VerifiedClaims } from './tokens';
+import { TokenIssuer, type TokenProblem, type Verification, type VerifiedClaims } from './tokens';
 
 export interface CloudServerOptions {
   /** Where the database and the signing key live; created on first start. */
@@ -32,17 +34,53 @@ export interface CloudServerOptions {
   host?: string;
   /** Where the server's log lines go (console.log by default). */
   log?: (line: string) => void;
+  /**
+   * Host names the server answers to besides this machine's own (127.0.0.1, localhost, ::1), and
+   * whose pages may connect: a name or address the app is served at for other devices.
+   */
+  allowedHosts?: readonly string[];
+  /** The limits on what one client may use (the defaults below, changed where given). */
+  limits?: Partial<ServerLimits>;
+  attemptLimits?: AttemptLimits;
+  /** The clock of the attempt limits (ms since the epoch); tests move it. */
+  now?: () => number;
 }
+
+/** What one client may hold of the server at most. */
+export interface ServerLimits {
+  connections: number;
+  subscriptionsPerConnection: number;
+  /** Across all of one account's connections. */
+  subscriptionsPerAccount: number;
+  /** Output queued for a client that does not read it; past it the connection is closed (1013). */
+  unsentBytes: number;
+  /** The largest answer or delivery sent; a larger one is refused ("resource-exhausted"). */
+  outputFrameBytes: number;
+  /** Calls of one connection waiting to be answered before the server stops reading from it. */
+  pendingCalls: number;
+  /** How long an attempt refused with "too many requests" waits for its answer. */
+  refusalDelayMs: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  connections: 1000,
+  subscriptionsPerConnection: 100,
+  subscriptionsPerAccount: 100,
+  unsentBytes: 16 * 1024 * 1024,
+  outputFrameBytes: 32 * 1024 * 1024,
+  pendingCalls: 64,
+  refusalDelayMs: 1000,
+};
 
 export interface CloudServer {
   readonly port: number;
   readonly host: string;
   readonly cloud: EmbeddedCloud;
   readonly tokens: TokenIssuer;
+  /** Connections open and live subscriptions held, now. */
+  stats(): { connections: number; subscriptions: number };
   close(): Promise<void>;
 }
-
-const MAX_SUBSCRIPTIONS = 1000;
 
 /** A refused call: answered with this code and message, logged with its reason. */
 class Refusal extends Error {
@@ -56,6 +94,8 @@ class Refusal extends Error {
 
 interface CallContext {
   caller: VerifiedClaims | null;
+  /** When the caller's token ends (ms since the epoch); null for a signed-out caller. */
+  expiresAt: number | null;
   connection: ClientConnection;
   args: Record<string, unknown>;
 }
@@ -75,6 +115,27 @@ function subscriptionId(args: Record<string, unknown>): number {
   return sub as number;
 }
 
+/** Callers whose services are kept between calls; past it, those with nothing live are let go. */
+const KEPT_CALLERS = 2000;
+
+/** The entry for `key`, made when missing; the map keeps its most recent entries last. */
+function kept<T>(map: Map<string, T>, key: string, make: () => T, idle: (value: T) => boolean): T {
+  let value = map.get(key);
+  if (value !== undefined) {
+    map.delete(key);
+  } else {
+    value = make();
+    if (map.size >= KEPT_CALLERS) {
+      for (const [other, held] of map) {
+        if (map.size < KEPT_CALLERS / 2) break;
+        if (idle(held)) map.delete(other);
+      }
+    }
+  }
+  map.set(key, value);
+  return value;
+}
+
 /** Who a caller is, for the embedded services: one instance per caller, shared by every connection. */
 class Services {
   private readonly documents = new Map<string, EmbeddedDocuments>();
@@ -86,32 +147,33 @@ class Services {
   ) {}
 
   documentsFor(caller: VerifiedClaims | null): EmbeddedDocuments {
-    const key = caller?.sub ?? '';
-    let store = this.documents.get(key);
-    if (!store) {
-      const uid = caller?.sub ?? null;
-      store = new EmbeddedDocuments({
-        cloud: () => Promise.resolve(this.cloud),
-        caller: () => uid,
-        now: () => Date.now(),
-      });
-      this.documents.set(key, store);
-    }
-    return store;
+    const uid = caller?.sub ?? null;
+    return kept(
+      this.documents,
+      uid ?? '',
+      () =>
+        new EmbeddedDocuments({
+          cloud: () => Promise.resolve(this.cloud),
+          caller: () => uid,
+          now: () => Date.now(),
+        }),
+      (store) => !store.listening,
+    );
   }
 
   backendFor(caller: VerifiedClaims | null): EmbeddedBackend {
     const key = caller ? `${caller.sub}\n${caller.email ?? ''}` : '';
-    let backend = this.backends.get(key);
-    if (!backend) {
-      const account = caller ? { uid: caller.sub, email: caller.email } : null;
-      backend = new EmbeddedBackend('embedded:cloud-server', {
-        cloud: () => Promise.resolve(this.cloud),
-        identity: { currentAccount: () => account, getIdToken: async () => null },
-      });
-      this.backends.set(key, backend);
-    }
-    return backend;
+    const account = caller ? { uid: caller.sub, email: caller.email } : null;
+    return kept(
+      this.backends,
+      key,
+      () =>
+        new EmbeddedBackend('embedded:cloud-server', {
+          cloud: () => Promise.resolve(this.cloud),
+          identity: { currentAccount: () => account, getIdToken: async () => null },
+        }),
+      (backend) => !backend.listening,
+    );
   }
 }
 
@@ -125,12 +187,20 @@ function handlers(services: Services, tokens: TokenIssuer): Record<string, Handl
     ping: async () => 'pong',
 
     // ---- accounts
-    'auth.signUp': async ({ args }) =>
-      sessionAnswer(tokens, await accounts.signUp(text(args, 'email', 320), text(args, 'password', 4096))),
-    'auth.signIn': async ({ args }) =>
-      sessionAnswer(tokens, await accounts.signIn(text(args, 'email', 320), text(args, 'password', 4096))),
-    'auth.google': async () => sessionAnswer(tokens, await accounts.signInWithGoogle()),
-    'auth.refresh': async ({ args }) => {
+    'auth.signUp': async ({ args, connection }) => {
+      connection.attempt('signIn');
+      return sessionAnswer(tokens, await accounts.signUp(text(args, 'email', 320), text(args, 'password', 4096)));
+    },
+    'auth.signIn': async ({ args, connection }) => {
+      connection.attempt('signIn');
+      return sessionAnswer(tokens, await accounts.signIn(text(args, 'email', 320), text(args, 'password', 4096)));
+    },
+    'auth.google': async ({ args, connection }) => {
+      connection.attempt('signIn');
+      return sessionAnswer(tokens, await accounts.signInWithGoogle(text(args, 'device', 64)));
+    },
+    'auth.refresh': async ({ args, connection }) => {
+      connection.attempt('refresh');
       const refreshToken = text(args, 'refreshToken', 64);
       const account = await accounts.refresh(refreshToken);
       if (!account) throw new AuthPortError('auth/user-token-expired', 'The session has ended; sign in again');
@@ -142,7 +212,10 @@ function handlers(services: Services, tokens: TokenIssuer): Record<string, Handl
       const mail = await accounts.lastMail(caller, text(args, 'address', 320));
       return mail && { ...mail, sentAt: mail.sentAt.toISOString(), usedAt: mail.usedAt?.toISOString() ?? null };
     },
-    'auth.applyVerificationCode': async ({ args }) => accounts.applyVerificationCode(text(args, 'code', 64)),
+    'auth.applyVerificationCode': async ({ args, connection }) => {
+      connection.attempt('verification');
+      return accounts.applyVerificationCode(text(args, 'code', 64));
+    },
 
     // ---- documents
     'documents.get': async ({ caller, args }) => {
@@ -193,10 +266,10 @@ function handlers(services: Services, tokens: TokenIssuer): Record<string, Handl
         return { applied: true };
       });
     },
-    'documents.onDocument': async ({ caller, args, connection }) => {
+    'documents.onDocument': async ({ caller, expiresAt, args, connection }) => {
       const sub = subscriptionId(args);
       const path = text(args, 'path');
-      connection.subscribe(sub, () =>
+      connection.subscribe(sub, caller, expiresAt, 'documents', () =>
         services.documentsFor(caller).onDocument(
           path,
           (snapshot) => connection.push(sub, { data: snapshot.exists ? toWire(snapshot.data()) : null }),
@@ -205,10 +278,10 @@ function handlers(services: Services, tokens: TokenIssuer): Record<string, Handl
       );
       return null;
     },
-    'documents.onQuery': async ({ caller, args, connection }) => {
+    'documents.onQuery': async ({ caller, expiresAt, args, connection }) => {
       const sub = subscriptionId(args);
       const query = queryFromWire(args.query);
-      connection.subscribe(sub, () =>
+      connection.subscribe(sub, caller, expiresAt, 'documents', () =>
         services.documentsFor(caller).onQuery(
           query,
           (snapshot) => connection.push(sub, { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) }),
@@ -220,20 +293,23 @@ function handlers(services: Services, tokens: TokenIssuer): Record<string, Handl
 
     // ---- backend
     'backend.run': async ({ caller, args }) => rebuildQuery(services.backendFor(caller), args.description),
-    'backend.subscribe': async ({ caller, args, connection }) => {
+    'backend.subscribe': async ({ caller, expiresAt, args, connection }) => {
       const sub = subscriptionId(args);
       const bindings = checkBindings(args.bindings);
-      const channel: RealtimeChannel = services.backendFor(caller).channel(text(args, 'name', 200));
+      const name = text(args, 'name', 200);
+      connection.checkRoom(sub, caller);
+      const channel: RealtimeChannel = services.backendFor(caller).channel(name);
       bindings.forEach((binding, index) =>
         channel.on(binding.event, { schema: binding.schema, table: binding.table }, (change) =>
           connection.push(sub, { binding: index, change }),
         ),
       );
-      connection.subscribe(sub, () => () => void channel.unsubscribe());
+      // Attached before it takes the place of the one it renews, so no change falls between them.
+      await channel.subscribe();
       try {
-        await channel.subscribe();
+        connection.subscribe(sub, caller, expiresAt, 'backend', () => () => void channel.unsubscribe());
       } catch (error) {
-        connection.unsubscribe(sub);
+        void channel.unsubscribe();
         throw error;
       }
       return null;
@@ -257,78 +333,208 @@ function wireError(error: unknown): WireError {
   return { kind: 'protocol', code: 'internal', message: 'The cloud server failed to answer this call' };
 }
 
+type Bucket = 'signIn' | 'verification' | 'refresh';
+
+interface LiveSubscription {
+  stop: Unsubscribe;
+  account: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** What every connection shares: the limits and each account's live subscriptions. */
+interface Shared {
+  table: Record<string, Handler>;
+  tokens: TokenIssuer;
+  log: (line: string) => void;
+  limits: ServerLimits;
+  attemptLimits: AttemptLimits;
+  now: () => number;
+  subscriptionsOf: Map<string, number>;
+  /** Live subscriptions of all connections. */
+  live: { count: number };
+}
+
 class ClientConnection {
-  private readonly subscriptions = new Map<number, Unsubscribe>();
+  private readonly subscriptions = new Map<number, LiveSubscription>();
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private readonly refusals: RefusalLog;
+  private readonly buckets: Record<Bucket, AttemptBucket>;
 
   constructor(
     private readonly socket: WebSocket,
     readonly number: number,
-    private readonly table: Record<string, Handler>,
-    private readonly tokens: TokenIssuer,
-    private readonly log: (line: string) => void,
+    private readonly shared: Shared,
   ) {
+    const { attemptLimits: a, now } = shared;
+    this.buckets = {
+      signIn: new AttemptBucket(a.signInBurst, a.signInRefillMs, now),
+      verification: new AttemptBucket(a.verificationBurst, a.verificationRefillMs, now),
+      refresh: new AttemptBucket(a.refreshBurst, a.refreshRefillMs, now),
+    };
+    this.refusals = new RefusalLog(shared.log);
     // One client's calls are taken in the order sent (the database runs one at a time anyway), so a
-    // subscription sent again under a new token always ends up under the newest one.
+    // subscription sent again under a new token always ends up under the newest one. A client that
+    // sends faster than it is answered is read no further until its calls are answered.
     socket.on('message', (data, isBinary) => {
+      if (++this.pending >= shared.limits.pendingCalls) socket.pause();
       this.queue = this.queue
         .then(() => this.receive(data, isBinary))
         .catch((error: unknown) =>
-          this.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
-        );
+          shared.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
+        )
+        .finally(() => {
+          if (--this.pending < shared.limits.pendingCalls / 2 && socket.isPaused && !this.closed) socket.resume();
+        });
     });
     socket.on('close', () => this.close());
-    socket.on('error', (error) => this.log(`Cloud server: client ${number} connection failed: ${error.message}`));
+    socket.on('error', (error) => shared.log(`Cloud server: client ${number} connection failed: ${error.message}`));
+  }
+
+  /** Takes one attempt of the kind; refused with "too many requests" when this connection has none left. */
+  attempt(bucket: Bucket): void {
+    if (!this.buckets[bucket].take()) throw tooManyRequests();
   }
 
   private send(frame: ServerFrame): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    // A client that does not read what it was sent costs only itself.
+    if (this.socket.bufferedAmount > this.shared.limits.unsentBytes) return this.drop();
+    const text = JSON.stringify(frame);
+    if (text.length > this.shared.limits.outputFrameBytes) {
+      const error: WireError = {
+        kind: 'protocol',
+        code: 'resource-exhausted',
+        message: `The answer is larger than the cloud server sends (${this.shared.limits.outputFrameBytes} bytes)`,
+      };
+      if ('sub' in frame) {
+        this.endSubscription(frame.sub, new Refusal(error.code, error.message));
+      } else {
+        this.socket.send(JSON.stringify({ id: frame.id, error }));
+      }
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  /** Closes a connection whose unsent output passed the bound, once, and lets go of what it held. */
+  private drop(): void {
+    if (this.closed) return;
+    const unsent = this.socket.bufferedAmount;
+    this.close();
+    this.shared.log(
+      `Cloud server: closed client ${this.number}: ${unsent} bytes unsent (at most ${this.shared.limits.unsentBytes})`,
+    );
+    this.socket.close(1013, 'Too much unsent output');
+    // The close frame waits behind what is unsent; the socket goes soon whatever the client does.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
   push(sub: number, push: unknown): void {
     if (this.subscriptions.has(sub)) this.send({ sub, push });
   }
 
-  subscribe(sub: number, start: () => Unsubscribe): void {
+  /** Refuses a new subscription over this connection's or the account's bound (a renewal always has room). */
+  checkRoom(sub: number, caller: VerifiedClaims | null): void {
+    const renewed = this.subscriptions.get(sub);
+    const { subscriptionsPerConnection, subscriptionsPerAccount } = this.shared.limits;
+    if (!renewed && this.subscriptions.size >= subscriptionsPerConnection) {
+      throw new Refusal(
+        'resource-exhausted',
+        `At most ${subscriptionsPerConnection} live subscriptions per connection`,
+      );
+    }
+    if (caller && renewed?.account !== caller.sub) {
+      if ((this.shared.subscriptionsOf.get(caller.sub) ?? 0) >= subscriptionsPerAccount) {
+        throw new Refusal('resource-exhausted', `At most ${subscriptionsPerAccount} live subscriptions per account`);
+      }
+    }
+  }
+
+  /**
+   * Starts (or renews, under the same number) a subscription; it ends with its caller's token, so
+   * a client that does not send a fresh one stops hearing anything.
+   */
+  subscribe(
+    sub: number,
+    caller: VerifiedClaims | null,
+    expiresAt: number | null,
+    kind: 'documents' | 'backend',
+    start: () => Unsubscribe,
+  ): void {
     // The client may have gone while the call was being checked: nothing would ever end it.
     if (this.closed) return;
+    this.checkRoom(sub, caller);
     this.unsubscribe(sub);
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
-      throw new Refusal('resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} live subscriptions per connection`);
-    }
+    const account = caller?.sub ?? null;
     // Registered before it starts, so the first delivery is not dropped.
-    this.subscriptions.set(sub, () => {});
+    const live: LiveSubscription = { stop: () => {}, account, timer: null };
+    this.subscriptions.set(sub, live);
+    this.shared.live.count++;
+    if (account) this.shared.subscriptionsOf.set(account, (this.shared.subscriptionsOf.get(account) ?? 0) + 1);
     try {
-      this.subscriptions.set(sub, start());
+      live.stop = start();
     } catch (error) {
-      this.subscriptions.delete(sub);
+      this.release(sub, live);
       throw error;
+    }
+    if (expiresAt !== null) {
+      const ended =
+        kind === 'documents'
+          ? new DocumentStoreError('unauthenticated', 'The token of this subscription has expired')
+          : new Refusal('unauthenticated', 'The token of this subscription has expired');
+      live.timer = setTimeout(() => this.endSubscription(sub, ended), Math.max(0, expiresAt - Date.now()));
+      live.timer.unref?.();
+    }
+  }
+
+  private release(sub: number, live: LiveSubscription): void {
+    if (this.subscriptions.get(sub) !== live) return;
+    this.subscriptions.delete(sub);
+    this.shared.live.count--;
+    if (live.timer) clearTimeout(live.timer);
+    if (live.account) {
+      const left = (this.shared.subscriptionsOf.get(live.account) ?? 1) - 1;
+      if (left > 0) this.shared.subscriptionsOf.set(live.account, left);
+      else this.shared.subscriptionsOf.delete(live.account);
     }
   }
 
   endSubscription(sub: number, error: Error): void {
-    if (!this.subscriptions.delete(sub)) return;
+    const live = this.subscriptions.get(sub);
+    if (!live) return;
+    this.release(sub, live);
+    live.stop();
     const wire = wireError(error);
-    this.log(`Cloud server: ended subscription ${sub} of client ${this.number}: ${wire.code}`);
+    this.refusals.note(
+      `end ${wire.code}`,
+      `Cloud server: ended subscription ${sub} of client ${this.number}: ${wire.code}`,
+    );
     this.send({ sub, error: wire });
   }
 
   unsubscribe(sub: number): void {
-    const stop = this.subscriptions.get(sub);
-    this.subscriptions.delete(sub);
-    stop?.();
+    const live = this.subscriptions.get(sub);
+    if (!live) return;
+    this.release(sub, live);
+    live.stop();
   }
 
   private close(): void {
+    if (this.closed) return;
     this.closed = true;
-    for (const stop of this.subscriptions.values()) stop();
-    this.subscriptions.clear();
+    for (const [sub, live] of [...this.subscriptions]) {
+      this.release(sub, live);
+      live.stop();
+    }
+    this.refusals.close();
   }
 
   private refuse(id: number | null, op: string, code: string, message: string, reason = code): void {
-    this.log(`Cloud server: refused ${op} from client ${this.number}: ${reason}`);
+    // Refusals that differ only in a figure (a frame's size) or in the unknown name called are one reason.
+    const key = code === 'unknown-call' ? code : `${op} ${reason.replace(/\d+/g, 'N')}`;
+    this.refusals.note(key, `Cloud server: refused ${op} from client ${this.number}: ${reason}`);
     this.send({ id, error: { kind: 'protocol', code, message } });
   }
 
@@ -360,16 +566,18 @@ class ClientConnection {
       return this.refuse(null, 'a frame', 'malformed-frame', 'A call needs a numeric "id"', 'no call id');
     }
     const callId = id as number;
-    const handler = typeof op === 'string' && Object.hasOwn(this.table, op) ? this.table[op] : undefined;
+    const table = this.shared.table;
+    const handler = typeof op === 'string' && Object.hasOwn(table, op) ? table[op] : undefined;
     if (!handler)
       return this.refuse(callId, 'a call', 'unknown-call', 'No such call', `unknown call ${String(op).slice(0, 40)}`);
     if (typeof args !== 'object' || args === null || Array.isArray(args)) {
       return this.refuse(callId, op as string, 'invalid-argument', '"args" must be an object');
     }
-    const verified = await this.tokens.verify(token);
+    const verified: Verification = await this.shared.tokens.verify(token);
     try {
       const result = await handler({
         caller: verified.claims,
+        expiresAt: verified.problem === null ? verified.expiresAt : null,
         connection: this,
         args: args as Record<string, unknown>,
       });
@@ -377,9 +585,15 @@ class ClientConnection {
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
-      this.log(
+      this.refusals.note(
+        `${op as string} ${wire.code}`,
         `Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`,
       );
+      // A connection out of attempts hears so only after a while: its next call (it waits for this
+      // answer, or its calls queue up behind it) comes no sooner, so a flood costs the server little.
+      if (wire.code === 'auth/too-many-requests' && this.shared.limits.refusalDelayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, this.shared.limits.refusalDelayMs));
+      }
       this.send({ id: callId, error: wire });
     }
   }
@@ -389,21 +603,32 @@ function tokenNote(problem: TokenProblem | null): string {
   return problem && problem !== 'missing' ? ` (token ${problem}: signed out)` : '';
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function hostnameOf(url: string): string | null {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Pages of other sites may open WebSockets to this machine too: only the app's own pages (served
- * from this host, or from this machine) and clients that are no page (no Origin) get in.
+ * Only requests for this machine, or for a configured name, get in: a page whose own domain was
+ * made to point here (DNS rebinding) still sends that domain as its Host. Pages of other sites may
+ * open WebSockets to this machine too: only the app's own pages (served from this machine or a
+ * configured name) and clients that are no page (no Origin) get in.
  */
-function sameSite(origin: string | undefined, host: string | undefined): boolean {
-  if (!origin) return true;
-  try {
-    const { hostname } = new URL(origin);
-    if (LOOPBACK.has(hostname)) return true;
-    return !!host && hostname === new URL(`http://${host}`).hostname;
-  } catch {
-    return false;
-  }
+export function admitted(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: ReadonlySet<string>,
+): 'ok' | 'host' | 'origin' {
+  const hostname = host ? hostnameOf(`http://${host}`) : null;
+  if (!hostname || !(LOOPBACK.has(hostname) || allowed.has(hostname))) return 'host';
+  if (!origin) return 'ok';
+  const from = hostnameOf(origin);
+  return from && (LOOPBACK.has(from) || allowed.has(from)) ? 'ok' : 'origin';
 }
 
 function listen(http: Server, port: number, host: string): Promise<number> {
@@ -425,9 +650,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const { PGlite } = await import('@electric-sql/pglite');
   const cloud = await EmbeddedCloud.start(PGlite.create(join(options.dataDir, 'database')));
   const tokens = await TokenIssuer.open(options.dataDir);
-  const accounts = new ServerAccounts(cloud);
+  const now = options.now ?? Date.now;
+  const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+  const accounts = new ServerAccounts(cloud, { limits: attemptLimits, now });
   await accounts.prepare();
   const table = handlers(new Services(cloud, accounts), tokens);
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean));
+  if (!LOOPBACK.has(host) && host !== '0.0.0.0' && host !== '::') allowedHosts.add(host.toLowerCase());
   // Trusted code (the weekly world boss rewards) runs in this process with administrator rights.
   const functions = startEmbeddedFunctions({
     documents: new EmbeddedDocuments({
@@ -449,34 +679,62 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   } catch (error) {
     functions.stop();
     await functions.idle();
+    await accounts.close();
     await cloud.close();
     throw error;
   }
+  const entry = new RefusalLog(log);
   const sockets = new WebSocketServer({
     server: http,
     path: CLOUD_PATH,
     maxPayload: HARD_FRAME_LIMIT_BYTES,
     verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
-      if (sameSite(origin, req.headers.host)) return true;
-      log(`Cloud server: refused a connection from the page at ${String(origin).slice(0, 100)}: another site`);
+      const verdict = admitted(origin, req.headers.host, allowedHosts);
+      if (verdict === 'ok') return true;
+      entry.note(
+        verdict,
+        verdict === 'host'
+          ? `Cloud server: refused a connection for the host ${String(req.headers.host).slice(0, 100)}: not this machine`
+          : `Cloud server: refused a connection from the page at ${String(origin).slice(0, 100)}: another site`,
+      );
       return false;
     },
   });
   sockets.on('error', (error) => log(`Cloud server: ${error.message}`));
   let clients = 0;
-  sockets.on('connection', (socket) => new ClientConnection(socket, ++clients, table, tokens, log));
+  const shared: Shared = {
+    table,
+    tokens,
+    log,
+    limits,
+    attemptLimits,
+    now,
+    subscriptionsOf: new Map(),
+    live: { count: 0 },
+  };
+  sockets.on('connection', (socket) => {
+    if (sockets.clients.size > limits.connections) {
+      entry.note('full', `Cloud server: refused a connection: ${limits.connections} clients are connected`);
+      socket.close(1013, 'Too many connections');
+      return;
+    }
+    new ClientConnection(socket, ++clients, shared);
+  });
 
   return {
     port,
     host,
     cloud,
     tokens,
+    stats: () => ({ connections: sockets.clients.size, subscriptions: shared.live.count }),
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
       functions.stop();
       await functions.idle();
+      entry.close();
+      await accounts.close();
       await cloud.close();
     },
   };

@@ -19,7 +19,12 @@ export interface VerifiedClaims {
 
 export type TokenProblem = 'missing' | 'expired' | 'invalid';
 
-export type Verification = { claims: VerifiedClaims; problem: null } | { claims: null; problem: TokenProblem };
+export type Verification =
+  | { claims: VerifiedClaims; problem: null; /** ms since the epoch */ expiresAt: number }
+  | { claims: null; problem: TokenProblem };
+
+/** Tokens already checked, so a call pays for the signature once per token. */
+const CHECKED_TOKENS = 4096;
 
 interface StoredKey {
   kid: string;
@@ -31,6 +36,8 @@ interface StoredKey {
  * and kept in the data directory (readable by its owner only), so tokens outlive a restart.
  */
 export class TokenIssuer {
+  private readonly checked = new Map<string, { claims: VerifiedClaims; expiresAt: number }>();
+
   private constructor(
     private readonly kid: string,
     private readonly privateKey: CryptoKey,
@@ -73,6 +80,12 @@ export class TokenIssuer {
   async verify(token: unknown): Promise<Verification> {
     if (token === undefined || token === null || token === '') return { claims: null, problem: 'missing' };
     if (typeof token !== 'string' || token.length > 4096) return { claims: null, problem: 'invalid' };
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return { claims: known.claims, problem: null, expiresAt: known.expiresAt };
+      this.checked.delete(token);
+      return { claims: null, problem: 'expired' };
+    }
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         algorithms: [ALGORITHM],
@@ -81,14 +94,15 @@ export class TokenIssuer {
         requiredClaims: ['sub', 'exp', 'iat'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return { claims: null, problem: 'invalid' };
-      return {
-        claims: {
-          sub: payload.sub,
-          email: typeof payload.email === 'string' ? payload.email : null,
-          email_verified: payload.email_verified === true,
-        },
-        problem: null,
+      const claims: VerifiedClaims = {
+        sub: payload.sub,
+        email: typeof payload.email === 'string' ? payload.email : null,
+        email_verified: payload.email_verified === true,
       };
+      const expiresAt = payload.exp! * 1000;
+      if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
+      this.checked.set(token, { claims, expiresAt });
+      return { claims, problem: null, expiresAt };
     } catch (error) {
       return { claims: null, problem: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { documentContract } from './document-contract';
+import { MAX_DOCUMENT_BYTES, MAX_PLAYER_BYTES, MAX_PLAYER_DOCUMENTS } from './document-limits';
 import { EmbeddedDocuments } from './embedded-documents';
 import { serverTimestamp, Timestamp } from './index';
 
@@ -15,6 +16,7 @@ async function emptyStore(options: ConstructorParameters<typeof EmbeddedDocument
   await cloud.asService((tx) =>
     tx.exec(`do $$ begin
       if to_regclass('embedded_documents.documents') is not null then delete from embedded_documents.documents; end if;
+      if to_regclass('embedded_documents.usage') is not null then delete from embedded_documents.usage; end if;
     end $$;`),
   );
   return new EmbeddedDocuments({ caller: () => caller, now, ...options });
@@ -136,5 +138,110 @@ describe('embedded document store', () => {
       const found = await store.query({ collection: 'public_profiles', where: [['toString', '!=', null]] });
       expect(found.size).toBe(0);
     });
+  });
+
+  describe('a player’s allowance', () => {
+    async function usage(owner: string) {
+      const cloud = await embeddedCloud();
+      const row = await cloud.asService((tx) =>
+        tx.query<{ documents: number; bytes: number }>(
+          'select documents::int, bytes::int from embedded_documents.usage where owner = $1',
+          [owner],
+        ),
+      );
+      return row.rows[0] ?? null;
+    }
+    async function setUsage(owner: string, documents: number, bytes: number) {
+      const cloud = await embeddedCloud();
+      await cloud.asService((tx) =>
+        tx.query('update embedded_documents.usage set documents = $2, bytes = $3 where owner = $1', [owner, documents, bytes]),
+      );
+    }
+
+    it('counts every document and byte a player keeps, and refuses growth past the bounds but never a shrink', async () => {
+      const store = await emptyStore();
+      caller = 'cap';
+      await store.set('user/cap', { name: 'Cap' });
+      await store.batch().set('user/cap/items/1', { v: 1 }).set('public_profiles/cap', { uid: 'cap', name: 'Cap' }).commit();
+      await store.set('user/cap/items/1', { v: 'longer' });
+      await store.set('user/cap/items/2', { v: 2 });
+      await store.delete('user/cap/items/2');
+      const cloud = await embeddedCloud();
+      const counted = await cloud.asService((tx) =>
+        tx.query<{ documents: number; bytes: number }>(
+          `select count(*)::int as documents, sum(octet_length(data))::int as bytes from embedded_documents.documents
+            where path like 'user/cap%' or path = 'public_profiles/cap'`,
+        ),
+      );
+      expect(await usage('cap')).toEqual(counted.rows[0]);
+
+      const { bytes } = (await usage('cap'))!;
+      await setUsage('cap', MAX_PLAYER_DOCUMENTS, bytes);
+      await expect(store.set('user/cap/items/3', { v: 3 })).rejects.toMatchObject({ code: 'resource-exhausted' });
+      await store.set('user/cap/items/1', { v: 'same count' });
+      await store.delete('user/cap/items/1');
+      await store.set('user/cap/items/3', { v: 3 });
+      await setUsage('cap', 10, MAX_PLAYER_BYTES - 10);
+      await expect(store.set('user/cap/items/3', { v: 'x'.repeat(100) })).rejects.toMatchObject({
+        code: 'resource-exhausted',
+      });
+      await store.set('user/cap/items/3', { v: 0 });
+      // The trusted code (world boss rewards) is never refused, and is counted all the same.
+      const admin = new EmbeddedDocuments({ administrator: true, now });
+      await admin.set('user/cap/rewards/r1', { title: 'x'.repeat(200) });
+      expect((await usage('cap'))!.bytes).toBeGreaterThan(MAX_PLAYER_BYTES);
+      // Another player's allowance is their own.
+      caller = 'other';
+      await store.set('user/other', { name: 'Other' });
+    });
+
+    it('refuses a document larger than the bound, whoever owns it, with "invalid-argument"', async () => {
+      const store = await emptyStore();
+      caller = 'p1';
+      await expect(store.set('user/p1', { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await expect(store.set('user/p1', { blob: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await store.set('user/p1', { blob: 'x'.repeat(MAX_DOCUMENT_BYTES - 100) });
+      expect((await store.get('user/p1')).exists).toBe(true);
+    });
+  });
+
+  it('reads a live query again only for a change of a document that matches it before or after', async () => {
+    const writer = await emptyStore();
+    caller = 'p1';
+    const listener = new EmbeddedDocuments({ caller: () => caller, now });
+    // Each read of the query's collection.
+    const matching = vi.spyOn(listener as unknown as { matching: () => Promise<unknown> }, 'matching');
+    const readsSoFar = () => matching.mock.calls.length;
+    const seen: number[] = [];
+    const stop = listener.onQuery({ collection: 'public_profiles', where: [['level', '>=', 50]] }, (s) =>
+      seen.push(s.size),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([0]));
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, 150));
+    let before = readsSoFar();
+    caller = 'low';
+    await writer.set('public_profiles/low', { uid: 'low', level: 1 });
+    await quiet();
+    expect(readsSoFar()).toBe(before);
+    caller = 'high';
+    before = readsSoFar();
+    await writer.set('public_profiles/high', { uid: 'high', level: 60 });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
+    expect(readsSoFar()).toBe(before + 1);
+    // Leaving the result counts as well.
+    before = readsSoFar();
+    await writer.set('public_profiles/high', { uid: 'high', level: 2 });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(0));
+    expect(readsSoFar()).toBe(before + 1);
+    caller = 'p1';
+    before = readsSoFar();
+    await writer.set('user/p1', { level: 80 });
+    await quiet();
+    expect(readsSoFar()).toBe(before);
+    stop();
   });
 });

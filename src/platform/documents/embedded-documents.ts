@@ -13,8 +13,9 @@ import type {
   WriteBatch,
   WriteData,
 } from './index';
+import { checkAllowance, checkDocumentBounds, documentOwner, storedBytes } from './document-limits';
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
-import { runQuery, type StoredDocument } from './query-engine';
+import { couldHold, runQuery, type StoredDocument } from './query-engine';
 import { copyValue, decodeValue, DocumentStoreError, encodeValue, Timestamp, type DocumentData } from './values';
 import { applyWrite, checkWrite, checkReadComesFirst, queueWrites, writeBatch, type Write } from './writes';
 
@@ -31,6 +32,17 @@ create table if not exists embedded_documents.documents (
   update_time timestamptz not null default now()
 );
 create index if not exists documents_by_parent on embedded_documents.documents (parent, id);
+-- What each player keeps, kept up to date by every commit; counted once from the documents when new.
+create table if not exists embedded_documents.usage (
+  owner text primary key,
+  documents bigint not null,
+  bytes bigint not null
+);
+insert into embedded_documents.usage(owner, documents, bytes)
+  select split_part(path, '/', 2), count(*), sum(octet_length(data)) from embedded_documents.documents
+   where path like 'user/%' or path like 'public_profiles/%'
+   group by 1
+  on conflict (owner) do nothing;
 `;
 
 const CHANNEL = 'embedded_documents';
@@ -59,12 +71,37 @@ interface Row {
 
 interface Listener {
   parent: string;
+  /** Whether a change of this document (its data before and after, when known) can alter what it sees. */
+  affected(change: DocumentChange): boolean;
   evaluate(): Promise<void>;
   queue: Promise<void>;
+  /** A read is queued that has not started: later changes are seen by it too. */
+  queued: boolean;
   closed: boolean;
 }
 
+/** One changed document; `data` is null when the change came from elsewhere with its path alone. */
+interface DocumentChange {
+  parent: string;
+  path: string | null;
+  data: { before: DocumentData | undefined; after: DocumentData | undefined } | null;
+}
+
+/**
+ * Stores over the same cloud in this process (the server keeps one per caller) hear each other's
+ * commits directly, with the documents' data; other processes and tabs hear them through NOTIFY,
+ * which names this process as the origin so it does not hear its own twice.
+ */
+const ORIGIN = crypto.randomUUID();
+const neighbours = new WeakMap<EmbeddedCloud, Set<EmbeddedDocuments>>();
+const notifications = new WeakMap<EmbeddedCloud, Promise<unknown>>();
+
 class Conflict extends Error {}
+
+interface Stored {
+  data: DocumentData | undefined;
+  bytes: number;
+}
 
 const denied = (what: string) =>
   new DocumentStoreError('permission-denied', `Missing or insufficient permissions (${what})`);
@@ -98,8 +135,11 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
-  private readonly listening = new WeakMap<EmbeddedCloud, Promise<unknown>>();
   private readonly listeners = new Set<Listener>();
+  private joined: EmbeddedCloud | null = null;
+  /** Changes heard per collection, and the live queries' reads in flight. */
+  private readonly generations = new Map<string, number>();
+  private readonly reading = new Map<string, { generation: number; docs: Promise<StoredDocument[]> }>();
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
@@ -107,6 +147,11 @@ export class EmbeddedDocuments implements DocumentStore {
     this.now = options.now ?? (() => getClock().nowMillis());
     this.maxAttempts = options.maxAttempts ?? 5;
     this.administrator = options.administrator === true;
+  }
+
+  /** Whether any live snapshot listens through this store. */
+  get listening(): boolean {
+    return this.listeners.size > 0;
   }
 
   private async cloud(): Promise<EmbeddedCloud> {
@@ -141,14 +186,39 @@ export class EmbeddedDocuments implements DocumentStore {
     return snapshotOf(path, data, copyValue);
   }
 
-  private async matching(query: DocumentQuery): Promise<StoredDocument[]> {
+  /** `shared`: a live query's read, which may share one read of the collection with this store's other listeners. */
+  private async matching(query: DocumentQuery, shared = false): Promise<StoredDocument[]> {
     collectionPath(query.collection);
     if (!this.administrator && !canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
-    const rows = await this.service((tx) =>
-      tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [query.collection]),
-    );
-    const docs = rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
+    const docs = await (shared ? this.sharedRead(query.collection) : this.readCollection(query.collection));
     return runQuery(docs, query);
+  }
+
+  private async readCollection(collection: string): Promise<StoredDocument[]> {
+    const rows = await this.service((tx) =>
+      tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [collection]),
+    );
+    return rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
+  }
+
+  /**
+   * One read of a collection for every listener that a change sends to it at once: a read in
+   * flight is joined only when it started after the last change heard of that collection.
+   */
+  private sharedRead(collection: string): Promise<StoredDocument[]> {
+    const generation = this.generations.get(collection) ?? 0;
+    // Known from here on, so a change heard for every collection moves it too.
+    this.generations.set(collection, generation);
+    const running = this.reading.get(collection);
+    if (running && running.generation === generation) return running.docs;
+    const docs = this.readCollection(collection);
+    const entry = { generation, docs };
+    this.reading.set(collection, entry);
+    const done = () => {
+      if (this.reading.get(collection) === entry) this.reading.delete(collection);
+    };
+    docs.then(done, done);
+    return docs;
   }
 
   async query(query: DocumentQuery): Promise<QuerySnapshot> {
@@ -210,7 +280,7 @@ export class EmbeddedDocuments implements DocumentStore {
     }
   }
 
-  /** Applies the writes in one database transaction, after checking the versions read and the rules. */
+  /** Applies the writes in one database transaction, after checking the versions read, the bounds and the rules. */
   private async commit(writes: readonly Write[], reads: ReadonlyMap<string, string> = new Map()): Promise<void> {
     const caller = this.caller();
     const now = Timestamp.fromMillis(this.now());
@@ -220,26 +290,35 @@ export class EmbeddedDocuments implements DocumentStore {
     // The server clock document is rewritten at every read of the server time and holds nothing
     // anyone keeps: its commit need not wait for storage. Every other commit does.
     const durability: Durability = writes.every((w) => w.path === SERVER_CLOCK_PATH) ? 'relaxed' : 'strict';
-    await this.service(async (tx) => {
+    const cloud = await this.cloud();
+    const changes = await cloud.asService(async (tx) => {
       for (const [path, version] of reads) {
         if (((await this.readRow(tx, path))?.version ?? '0') !== version) throw new Conflict();
       }
-      const original = new Map<string, DocumentData | undefined>();
+      const original = new Map<string, Stored>();
       const state = new Map<string, DocumentData | undefined>();
       const kinds = new Map<string, Write['kind']>();
       for (const write of writes) {
-        if (!original.has(write.path)) original.set(write.path, await this.storedData(tx, write.path));
-        const before = state.has(write.path) ? state.get(write.path) : original.get(write.path);
+        if (!original.has(write.path)) original.set(write.path, await this.stored(tx, write.path));
+        const before = state.has(write.path) ? state.get(write.path) : original.get(write.path)!.data;
         state.set(write.path, applyWrite(before, write, now));
         kinds.set(write.path, write.kind);
+      }
+      const texts = new Map<string, { text: string; bytes: number }>();
+      for (const [path, data] of state) {
+        if (data === undefined) continue;
+        const text = JSON.stringify(encodeValue(data));
+        const bytes = storedBytes(text);
+        if (!this.administrator) checkDocumentBounds(path, data, bytes);
+        texts.set(path, { text, bytes });
       }
       // The rules see each document before the whole commit and after it, and may look at others
       // (as stored, or as this commit leaves them), as Firestore's get() and getAfter() do.
       if (!this.administrator) {
         const outside = new Map<string, DocumentData | undefined>();
         const stored = async (path: string) => {
-          if (original.has(path)) return original.get(path);
-          if (!outside.has(path)) outside.set(path, await this.storedData(tx, path));
+          if (original.has(path)) return original.get(path)!.data;
+          if (!outside.has(path)) outside.set(path, (await this.stored(tx, path)).data);
           return outside.get(path);
         };
         const view = {
@@ -247,12 +326,21 @@ export class EmbeddedDocuments implements DocumentStore {
           after: async (path: string) => (state.has(path) ? state.get(path) : stored(path)),
         };
         for (const [path, after] of state) {
-          if (!(await canWrite(caller, path, original.get(path), after, now, view))) {
+          if (!(await canWrite(caller, path, original.get(path)!.data, after, now, view))) {
             throw denied(`${kinds.get(path)} ${path}`);
           }
         }
       }
+      const deltas = new Map<string, { documents: number; bytes: number }>();
       for (const [path, data] of state) {
+        const before = original.get(path)!;
+        const owner = documentOwner(path);
+        if (owner !== null) {
+          const delta = deltas.get(owner) ?? { documents: 0, bytes: 0 };
+          delta.documents += (data === undefined ? 0 : 1) - (before.data === undefined ? 0 : 1);
+          delta.bytes += (texts.get(path)?.bytes ?? 0) - before.bytes;
+          deltas.set(owner, delta);
+        }
         if (data === undefined) {
           await tx.query('delete from embedded_documents.documents where path = $1', [path]);
           continue;
@@ -262,23 +350,43 @@ export class EmbeddedDocuments implements DocumentStore {
           `insert into embedded_documents.documents(path, parent, id, data, version)
            values ($1, $2, $3, $4, nextval('embedded_documents.versions'))
            on conflict (path) do update set data = excluded.data, version = excluded.version, update_time = now()`,
-          [path, parent, id, JSON.stringify(encodeValue(data))],
+          [path, parent, id, texts.get(path)!.text],
         );
       }
-      if (state.size > 0) {
-        const payload = JSON.stringify([...parents]);
-        await tx.query('select pg_notify($1, $2)', [
-          CHANNEL,
-          payload.length > NOTIFY_LIMIT ? JSON.stringify([ALL]) : payload,
-        ]);
+      for (const [owner, delta] of deltas) {
+        if (delta.documents === 0 && delta.bytes === 0) continue;
+        const usage = await tx.query<{ documents: string; bytes: string }>(
+          `insert into embedded_documents.usage(owner, documents, bytes) values ($1, $2, $3)
+           on conflict (owner) do update set documents = usage.documents + excluded.documents,
+                                             bytes = usage.bytes + excluded.bytes
+           returning documents::text, bytes::text`,
+          [owner, delta.documents, delta.bytes],
+        );
+        const row = usage.rows[0]!;
+        if (!this.administrator) {
+          checkAllowance(owner, { documents: Number(row.documents), bytes: Number(row.bytes) }, delta);
+        }
       }
+      if (state.size > 0) {
+        const paths = [...state.keys()];
+        let payload = JSON.stringify({ origin: ORIGIN, parents: [...parents], paths });
+        if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [...parents] });
+        if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [ALL] });
+        await tx.query('select pg_notify($1, $2)', [CHANNEL, payload]);
+      }
+      return [...state].map(([path, after]): DocumentChange => ({
+        parent: documentPath(path).parent,
+        path,
+        data: { before: original.get(path)!.data, after },
+      }));
     }, durability);
-    if (writes.length > 0) this.changed([...parents]);
+    if (changes.length > 0) this.announce(cloud, changes);
   }
 
-  private async storedData(tx: CloudTransaction, path: string): Promise<DocumentData | undefined> {
+  /** A stored document with the size of its stored text. */
+  private async stored(tx: CloudTransaction, path: string): Promise<Stored> {
     const row = await this.readRow(tx, path);
-    return row ? decodeData(row.data) : undefined;
+    return row ? { data: decodeData(row.data), bytes: storedBytes(row.data) } : { data: undefined, bytes: 0 };
   }
 
   // ---- live snapshots
@@ -286,7 +394,9 @@ export class EmbeddedDocuments implements DocumentStore {
   onDocument(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: Error) => void): Unsubscribe {
     const { parent } = documentPath(path);
     let last: string | null = null;
-    return this.subscribe(parent, error, async () => {
+    const affected = (change: DocumentChange) =>
+      change.path === null ? change.parent === parent || change.parent === ALL : change.path === path;
+    return this.subscribe(parent, affected, error, async () => {
       const { data } = await this.readDocument(path);
       const text = data === undefined ? 'missing' : JSON.stringify(encodeValue(data));
       if (text === last) return null;
@@ -298,8 +408,13 @@ export class EmbeddedDocuments implements DocumentStore {
   onQuery(query: DocumentQuery, next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
     collectionPath(query.collection);
     let last: string | null = null;
-    return this.subscribe(query.collection, error, async () => {
-      const docs = await this.matching(query);
+    // A document that matches the query neither before nor after its change leaves the result as it was.
+    const affected = (change: DocumentChange) =>
+      change.parent === ALL ||
+      (change.parent === query.collection &&
+        (change.data === null || couldHold(query, change.data.before) || couldHold(query, change.data.after)));
+    return this.subscribe(query.collection, affected, error, async () => {
+      const docs = await this.matching(query, true);
       const text = JSON.stringify(docs.map((d) => [d.path, encodeValue(d.data)]));
       if (text === last) return null;
       last = text;
@@ -310,12 +425,15 @@ export class EmbeddedDocuments implements DocumentStore {
   /** `read` yields the delivery to make, or null when nothing changed since the last one. */
   private subscribe(
     parent: string,
+    affected: (change: DocumentChange) => boolean,
     onError: ((error: Error) => void) | undefined,
     read: () => Promise<(() => void) | null>,
   ): Unsubscribe {
     const listener: Listener = {
       parent,
+      affected,
       closed: false,
+      queued: false,
       queue: Promise.resolve(),
       evaluate: async () => {
         if (listener.closed) return;
@@ -325,8 +443,7 @@ export class EmbeddedDocuments implements DocumentStore {
         } catch (error) {
           if (listener.closed) return;
           // A listener that fails (its reader lost access, say) ends, as Firestore's do.
-          this.listeners.delete(listener);
-          listener.closed = true;
+          this.remove(listener);
           const failure = error instanceof Error ? error : new Error(String(error));
           if (onError) onError(failure);
           else console.log(`Document listener on ${parent} ended: ${failure.message}`);
@@ -336,42 +453,98 @@ export class EmbeddedDocuments implements DocumentStore {
     this.listeners.add(listener);
     this.schedule(listener);
     void this.listenForOthers();
-    return () => {
-      listener.closed = true;
-      this.listeners.delete(listener);
-    };
+    return () => this.remove(listener);
   }
 
-  private schedule(listener: Listener): void {
-    listener.queue = listener.queue.then(() => listener.evaluate());
-  }
-
-  private changed(parents: readonly string[]): void {
-    const all = parents.includes(ALL);
-    for (const listener of this.listeners) {
-      if (all || parents.includes(listener.parent)) this.schedule(listener);
+  private remove(listener: Listener): void {
+    listener.closed = true;
+    this.listeners.delete(listener);
+    if (this.listeners.size === 0 && this.joined) {
+      neighbours.get(this.joined)?.delete(this);
+      this.joined = null;
     }
   }
 
-  /** Writes made through other instances (another tab over the same database) arrive as notifications. */
+  private schedule(listener: Listener): void {
+    if (listener.queued) return;
+    listener.queued = true;
+    listener.queue = listener.queue.then(() => {
+      listener.queued = false;
+      return listener.evaluate();
+    });
+  }
+
+  private changed(changes: readonly DocumentChange[]): void {
+    for (const { parent } of changes) {
+      const moved = parent === ALL ? [...this.generations.keys()] : [parent];
+      for (const key of moved) this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    }
+    for (const listener of this.listeners) {
+      let affected: boolean;
+      try {
+        affected = changes.some((change) => listener.affected(change));
+      } catch {
+        // A query the engine cannot run: its own read says so and ends it.
+        affected = true;
+      }
+      if (affected) this.schedule(listener);
+    }
+  }
+
+  /** Tells every store over this cloud in this process, this one included. */
+  private announce(cloud: EmbeddedCloud, changes: readonly DocumentChange[]): void {
+    this.changed(changes);
+    for (const other of neighbours.get(cloud) ?? []) if (other !== this) other.changed(changes);
+  }
+
+  /** Joins the stores that hear this cloud's changes, and makes sure its notifications are heard. */
   private async listenForOthers(): Promise<void> {
     try {
       const cloud = await this.cloud();
-      if (!this.listening.has(cloud)) {
-        this.listening.set(
-          cloud,
-          cloud.listen(CHANNEL, (payload) => {
-            try {
-              this.changed(JSON.parse(payload) as string[]);
-            } catch {
-              this.changed([ALL]);
-            }
-          }),
-        );
+      if (this.listeners.size > 0 && !this.joined) {
+        this.joined = cloud;
+        let set = neighbours.get(cloud);
+        if (!set) neighbours.set(cloud, (set = new Set()));
+        set.add(this);
       }
-      await this.listening.get(cloud);
+      await EmbeddedDocuments.hearOthers(cloud);
     } catch (error) {
       console.log(`Error listening for document changes: ${String(error)}`);
     }
   }
+
+  /** Writes made through other processes or tabs over the same database arrive as notifications, once per cloud. */
+  private static hearOthers(cloud: EmbeddedCloud): Promise<unknown> {
+    let heard = notifications.get(cloud);
+    if (!heard) {
+      heard = cloud.listen(CHANNEL, (payload) => {
+        const changes = noticeChanges(payload);
+        if (changes) for (const store of neighbours.get(cloud) ?? []) store.changed(changes);
+      });
+      notifications.set(cloud, heard);
+      heard.catch(() => notifications.delete(cloud));
+    }
+    return heard;
+  }
+}
+
+/** The changes a notification names; null for this process's own, which were heard directly. */
+function noticeChanges(payload: string): DocumentChange[] | null {
+  let notice: { origin?: unknown; parents?: unknown; paths?: unknown } | unknown[];
+  try {
+    notice = JSON.parse(payload) as typeof notice;
+  } catch {
+    return [{ parent: ALL, path: null, data: null }];
+  }
+  if (Array.isArray(notice)) notice = { parents: notice };
+  if (typeof notice !== 'object' || notice === null) return [{ parent: ALL, path: null, data: null }];
+  if (notice.origin === ORIGIN) return null;
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
+  const paths = texts(notice.paths);
+  if (paths) {
+    return paths.map((path) => ({ parent: path.slice(0, Math.max(0, path.lastIndexOf('/'))), path, data: null }));
+  }
+  const parents = texts(notice.parents) ?? [ALL];
+  return parents.map((parent) => ({ parent, path: null, data: null }));
 }

@@ -73,3 +73,12 @@ export function runQuery(docs: readonly StoredDocument[], query: DocumentQuery):
   });
   return query.limit === undefined ? result : result.slice(0, query.limit);
 }
+
+/** Whether the document passes the query's filters and has its order fields: only such a document can be in its result. */
+export function couldHold(query: DocumentQuery, data: DocumentData | undefined): boolean {
+  if (data === undefined) return false;
+  return (
+    (query.where ?? []).every(([field, op, value]) => matches(data, field, op, value)) &&
+    (query.orderBy ?? []).every(([field]) => readField(data, field) !== undefined)
+  );
+}

@@ -123,7 +123,7 @@ describe('AuthService', () => {
     const auth = AuthService.firebase();
     await auth.inititalize();
     const user = await auth.signInWithGoogle();
-    expect(user.email).toBe('demo.google@embedded.invalid');
+    expect(user.email).toMatch(/^demo\.google\.[a-z0-9]{12}@embedded\.invalid$/);
     expect(Object.isFrozen(user)).toBe(true);
   });
 });

@@ -8,7 +8,6 @@ import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { Stat } from '../../models/stats/stat';
 import { UserModel, userTable } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
-import { DEMO_GOOGLE_ACCOUNT } from '../../platform/auth/embedded-auth';
 import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
@@ -319,15 +318,16 @@ describe('registration screen', () => {
 });
 
 describe('Google sign-in button', () => {
-  /** The demo Google account is one for the whole file: each test starts it with a bare cloud document. */
-  /** The Google player in the cloud; `onDevice` runs while signed in, on the player's local data. */
-  async function googleCloudPlayer(onDevice: () => Promise<unknown> = async () => {}) {
-    const equipables = await cloudConsole.query({ collection: `user/${DEMO_GOOGLE_ACCOUNT.uid}/equipables` });
-    for (const doc of equipables.docs) await cloudConsole.delete(doc.path);
-    await AuthService.firebase().signInWithGoogle();
+  /**
+   * The Google player of this test's device in the cloud (each device has its own stand-in
+   * account); `onDevice` runs while signed in, on the player's local data. Yields its user id.
+   */
+  async function googleCloudPlayer(onDevice: () => Promise<unknown> = async () => {}): Promise<string> {
+    const { uid } = await AuthService.firebase().signInWithGoogle();
     await new FireStoreService().createUser('Glimmer');
     await onDevice();
     await AuthService.firebase().logOut();
+    return uid;
   }
 
   it('asks in the app, and a cancel shows the error and leaves the player signed out', async () => {
@@ -353,7 +353,9 @@ describe('Google sign-in button', () => {
       requiredLevel: 1,
       owned: true,
     });
-    await googleCloudPlayer(() => DatabaseService.database.transaction('rw', ['Equipable'], () => Equipable.put(sword)));
+    const uid = await googleCloudPlayer(() =>
+      DatabaseService.database.transaction('rw', ['Equipable'], () => Equipable.put(sword)),
+    );
     const user = userEvent.setup();
     showApp(() => <RegisterView />);
     await user.click(screen.getByRole('button', { name: 'Sign in with Google' }));
@@ -365,13 +367,13 @@ describe('Google sign-in button', () => {
     expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
     expect((await storedPlayer())?.name).toBe('Glimmer');
     expect(await count('Equipable')).toBeGreaterThan(1);
-    const pushed = await cloudConsole.query({ collection: `user/${DEMO_GOOGLE_ACCOUNT.uid}/equipables` });
+    const pushed = await cloudConsole.query({ collection: `user/${uid}/equipables` });
     expect(pushed.docs.map((doc) => doc.get('name'))).toEqual(['Old Sword']);
   });
 
   it('puts each cloud piece back under its own id, so a repeat adds none', async () => {
-    await googleCloudPlayer();
-    await cloudConsole.set(`user/${DEMO_GOOGLE_ACCOUNT.uid}/equipables/7`, {
+    const uid = await googleCloudPlayer();
+    await cloudConsole.set(`user/${uid}/equipables/7`, {
       name: 'Storm Helm',
       slot: 'head',
       rarity: 'epic',
@@ -394,7 +396,7 @@ describe('Google sign-in button', () => {
       await AuthService.firebase().logOut();
     }
     // The player's own local data, where both restores wrote.
-    await LocalAccount.switchTo(DEMO_GOOGLE_ACCOUNT.uid);
+    await LocalAccount.switchTo(uid);
     const rows = await DatabaseService.database.collection('Equipable').toArray();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 7, name: 'Storm Helm', owned: true, hpBonus: 12 });

@@ -8,6 +8,7 @@ import { exceptionText, GuildDatabase } from '../../../models/guild/guild-databa
 import { UserDatabase } from '../../../models/user/user-database';
 import { SupabaseService, type SearchedUser } from '../../../services/crud/supabase-service';
 import { showMessageBar } from '../../../utilities/message-bar';
+import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX } from '../../../utilities/text-bounds';
 import styles from './guilds.module.css';
 
 const FADE_MS = 150;
@@ -78,6 +79,7 @@ export function CreateGuildDialog() {
               id={nameId}
               className={styles.input}
               value={name}
+              maxLength={GUILD_NAME_MAX}
               onChange={(e) => setName(e.target.value)}
               aria-invalid={nameError !== null}
               aria-describedby={nameError ? errorId : undefined}
@@ -94,6 +96,7 @@ export function CreateGuildDialog() {
             <textarea
               className={styles.input}
               rows={3}
+              maxLength={GUILD_DESCRIPTION_MAX}
               value={description}
               onChange={(e) => setDescription(e.target.value)}
             />
