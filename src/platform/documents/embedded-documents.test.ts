@@ -217,7 +217,7 @@ describe('embedded document store', () => {
     const matching = vi.spyOn(listener as unknown as { matching: () => Promise<unknown> }, 'matching');
     const readsSoFar = () => matching.mock.calls.length;
     const seen: number[] = [];
-    const stop = listener.onQuery({ collection: 'public_profiles', where: [['level', '>=', 50]] }, (s) =>
+    const stop = listener.onQuery({ collection: 'public_profiles', where: [['level', '>=', 10]] }, (s) =>
       seen.push(s.size),
     );
     await vi.waitFor(() => expect(seen).toEqual([0]));
@@ -229,7 +229,7 @@ describe('embedded document store', () => {
     expect(readsSoFar()).toBe(before);
     caller = 'high';
     before = readsSoFar();
-    await writer.set('public_profiles/high', { uid: 'high', level: 60 });
+    await writer.set('public_profiles/high', { uid: 'high', level: 12 });
     await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
     expect(readsSoFar()).toBe(before + 1);
     // Leaving the result counts as well.
@@ -239,7 +239,7 @@ describe('embedded document store', () => {
     expect(readsSoFar()).toBe(before + 1);
     caller = 'p1';
     before = readsSoFar();
-    await writer.set('user/p1', { level: 80 });
+    await writer.set('user/p1', { level: 15 });
     await quiet();
     expect(readsSoFar()).toBe(before);
     stop();
