@@ -121,16 +121,15 @@ describe('step counts the server takes', () => {
   it.each([
     ['after the grace period', { start: '-37 hours', end: '-12 hours -1 minute' }],
     ['before the start', { start: '1 hour', end: '25 hours' }],
-    ['without a start', { status: 'pending', start: 'null', end: 'null' }],
+    ['without a start', null],
     ['once completed', { status: 'completed', end: '-1 minute' }],
   ] as const)('takes no count %s', async (_name, seed) => {
-    const id =
-      seed.start === 'null'
-        ? (await service<{ id: string }>(
-            `insert into public.challenges (creator_id, challenger_id, mode, duration_hours, gold_bet)
-             values ('ann', 'bob', 'accumulation', 24, 1) returning id`,
-          ))[0]!.id
-        : await challenge(seed);
+    const id = seed
+      ? await challenge(seed)
+      : (await service<{ id: string }>(
+          `insert into public.challenges (creator_id, challenger_id, mode, duration_hours, gold_bet)
+           values ('ann', 'bob', 'accumulation', 24, 1) returning id`,
+        ))[0]!.id;
     expect((await failure(write('ann', id, 10))).code).toBe('42501');
   });
 });
