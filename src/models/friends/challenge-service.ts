@@ -138,6 +138,8 @@ export class ChallengeService extends ChangeNotifier {
   private refreshes = 0;
   private latestRefresh: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The last claim of payouts did not finish: the next pass claims again, refresh or not. */
+  private claimUnfinished = false;
   /** Request ids whose call is under way in this run: a refresh leaves them to their call. */
   private readonly inFlight = new Set<string>();
   /** Names this run to the server's payout list, so a repeated list comes back to it. */
@@ -266,12 +268,16 @@ export class ChallengeService extends ChangeNotifier {
    * so an answer lost on the way is listed again at the next claim.
    */
   private async claimPayouts(userId: string): Promise<void> {
+    this.claimUnfinished = true;
     try {
       const { data } = await this.client.rpc<OwedPayout[]>('claim_challenge_payouts', { p_claimer: this.claimer });
       const owed = (data ?? []).filter(
         (p) => typeof p.challenge_id === 'string' && Number.isSafeInteger(p.amount) && p.amount >= 0,
       );
-      if (owed.length === 0 || this.disposed || this.userId() !== userId) return;
+      if (owed.length === 0 || this.disposed || this.userId() !== userId) {
+        this.claimUnfinished = false;
+        return;
+      }
       const payouts = this.database().collection<StoredChallengePayout>('ChallengePayout');
       const paidAt = nowInstant().toString();
       const told: OwedPayout[] = [];
@@ -290,6 +296,7 @@ export class ChallengeService extends ChangeNotifier {
         if (text) void showMessageBar(text, 4000, { tone: outcome === 'won' ? 'success' : 'neutral' });
       }
       await this.client.rpc('confirm_challenge_payouts', { p_challenge_ids: owed.map((p) => p.challenge_id) });
+      this.claimUnfinished = false;
     } catch (error) {
       console.log(`Error claiming challenge payouts: ${error}`);
     }
@@ -621,6 +628,9 @@ export class ChallengeService extends ChangeNotifier {
       if (expired.length > 0 && !this.disposed) {
         for (const challenge of expired) await this.finishDue(challenge, user.uid);
         await this.refreshFromServer();
+      } else if (this.claimUnfinished && !this.disposed) {
+        const userId = this.userId();
+        if (userId) await this.claimPayouts(userId);
       }
     } catch (error) {
       console.log(`Error updating challenges progress: ${error}`);
