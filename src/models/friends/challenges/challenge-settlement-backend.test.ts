@@ -170,6 +170,16 @@ describe('settlement from what was written', () => {
     expect(await row(id)).toEqual({ status, winner_id: null });
   });
 
+  it('the server’s own settling steps are not players’ to call', async () => {
+    const id = await challenge({ start: '-25 hours', end: '-1 hour' });
+    for (const uid of ['ann', 'cat', null]) {
+      expect((await failure(as(uid).rpc('settle_challenge_row', { p_challenge_id: id }))).code).toBe('42501');
+      expect((await failure(as(uid).rpc('settle_due_challenges_of', { p_user_id: 'ann' }))).code).toBe('42501');
+    }
+    expect((await failure(as('cat').rpc('settle_challenge', { p_challenge_id: id }))).message).toBe('Challenge not found');
+    expect(await row(id)).toEqual({ status: 'active', winner_id: null });
+  });
+
   it('a threshold challenge nobody counted ends after the grace period', async () => {
     const id = await challenge({ mode: 'threshold', goal: 10000 });
     await later(id, '25 hours');
