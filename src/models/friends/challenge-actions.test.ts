@@ -6,6 +6,7 @@ import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import type { HealthService } from '../../services/health-service';
 import { freshDatabase } from '../../test-support/database';
+import { testWallet } from '../../test-support/wallet';
 import { UserDatabase } from '../user/user-database';
 import { UserModel } from '../user/user-model';
 import { nowInstant } from '../../utilities/clock';
@@ -20,35 +21,6 @@ const identity = (uid: string): BackendIdentity => ({
   currentAccount: () => ({ uid, email: `${uid}@example.com` }),
   getIdToken: async () => null,
 });
-
-/**
- * The gold of one device. Two player stores cannot share this process's one open database, so each
- * device keeps its record here and writes the paid markers in its own local database.
- */
-function wallet(uid: string, gold: number, db: LocalDatabase) {
-  const user = { uid, currency: gold };
-  const store = {
-    currentUser: user,
-    reduceCurrency: vi.fn(async (_context: unknown, amount: number) => {
-      if (user.currency < amount) return false;
-      user.currency -= amount;
-      return true;
-    }),
-    addCurrency: vi.fn(async (amount: number) => {
-      user.currency += amount;
-    }),
-    changeTogetherWith: async (tables: string[], edit: (draft: { currency: number }) => Promise<boolean | void>) => {
-      const draft = { ...user };
-      let written = false;
-      await db.transaction('rw', tables, async () => {
-        written = (await edit(draft)) !== false;
-      });
-      if (written) user.currency = draft.currency;
-      return written ? draft : null;
-    },
-  };
-  return store;
-}
 
 const cloud = await embeddedCloud();
 await cloud.asService(async (tx) => {
@@ -67,7 +39,7 @@ await cloud.asService(async (tx) => {
 async function device(uid: string, gold: number, steps = 0) {
   const db = new LocalDatabase('/tmp', `challenge-actions-${++databases}`);
   await db.open();
-  const gold$ = wallet(uid, gold, db);
+  const gold$ = testWallet(uid, gold, db);
   const health = { getStepsForPeriod: vi.fn(async () => steps) } as unknown as HealthService;
   const service = new ChallengeService(health, gold$ as unknown as UserDatabase, {
     client: new EmbeddedBackend('embedded:test', { identity: identity(uid) }),
@@ -125,9 +97,11 @@ describe('two players bet on one cloud', () => {
     const late = await a.service.createChallenge('bob', 24, 10000, 'threshold');
     await endNow(late.challengeId, 'expires_at');
     const refused = await b.service.acceptChallenge(late.challengeId).catch((e: unknown) => e);
-    expect(challengeFailureText(refused)).toBe('Challenge has expired');
-    expect(b.gold.addCurrency).toHaveBeenCalledTimes(1);
+    // Refused as past its window, or as expired already if a refresh asked the server first.
+    expect(challengeFailureText(refused)).toMatch(/^Challenge (has expired|is no longer pending)$/);
+    expect(b.gold.reduceCurrency).toHaveBeenCalledTimes(1);
     expect(b.user.currency).toBe(5);
+    expect(await b.db.table('ChallengeRequest').count()).toBe(0);
     // The expired challenge is settled by the next refresh and pays the sender back.
     await a.service.refreshFromServer();
     await a.service.refreshFromServer();
@@ -149,7 +123,8 @@ describe('two players bet on one cloud', () => {
     const stranger = await a.service.createChallenge('cat', 24, 0, 'accumulation').catch((e: unknown) => e);
     expect(challengeFailureText(stranger)).toBe('You can only challenge your friends');
     expect(a.user.currency).toBe(5);
-    expect(a.gold.addCurrency).toHaveBeenCalledTimes(1);
+    expect(a.gold.reduceCurrency).toHaveBeenCalledTimes(1);
+    expect(await a.db.table('ChallengeRequest').count()).toBe(0);
 
     for (const friend of ['bob', 'dan', 'eve']) await a.service.createChallenge(friend, 24, 0, 'accumulation');
     expect(await a.service.canCreateChallenge()).toBe(false);

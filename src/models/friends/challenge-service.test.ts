@@ -7,6 +7,7 @@ import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedd
 import type { HealthService } from '../../services/health-service';
 import { recordingChannel } from '../../test-support/backend';
 import { FakeClock } from '../../test-support/fake-clock';
+import { testWallet } from '../../test-support/wallet';
 import { setClock, systemClock } from '../../utilities/clock';
 import type { UserDatabase } from '../user/user-database';
 import { ChallengeService, PROGRESS_PERIOD_MS } from './challenge-service';
@@ -54,6 +55,7 @@ const challengeRow = (changes: Record<string, unknown> = {}) => ({
 function cannedBackend(rows: () => Record<string, unknown>[]) {
   const changes: ((change: RowChange) => void)[] = [];
   const upserts: Record<string, unknown>[] = [];
+  const reads = { challenges: 0 };
   const query = (result: () => unknown) => {
     const q: Record<string, unknown> = {};
     for (const name of ['select', 'or', 'in', 'eq', 'single', 'maybeSingle']) q[name] = () => q;
@@ -65,6 +67,7 @@ function cannedBackend(rows: () => Record<string, unknown>[]) {
     url: 'embedded:canned',
     from: (table: string) => ({
       select: () => {
+        if (table === 'challenges') reads.challenges++;
         const q = query(() => ({ data: table === 'challenges' ? rows() : null, count: null }));
         // One row asked for: the first.
         q.single = () => query(() => ({ data: rows()[0], count: null }));
@@ -78,7 +81,7 @@ function cannedBackend(rows: () => Record<string, unknown>[]) {
     rpc: () => query(() => ({ data: null, count: null })),
     channel: () => recordingChannel('public:challenges', changes),
   } as unknown as BackendClient;
-  return { client, changes, upserts };
+  return { client, changes, upserts, reads };
 }
 
 describe('card texts', () => {
@@ -193,14 +196,42 @@ describe('timer and change feed', () => {
         new: row,
       }),
     ).toBe(false);
-    // A challenge between two other players changes nothing.
-    backend.changes[0]!({
+    service.dispose();
+  });
+
+  it('a change event about a challenge between two other players changes nothing', async () => {
+    const backend = cannedBackend(() => [challengeRow()]);
+    const db = await localDatabase();
+    const service = new ChallengeService(
+      health(async () => 0),
+      player('ann'),
+      { client: backend.client, identity: identity('ann'), database: () => db },
+    );
+    await service.ready;
+    const heard = vi.fn();
+    service.addListener(heard);
+    const stored = await db.table('Challenge').toArray();
+    const reads = backend.reads.challenges;
+    const event = (row: Record<string, unknown>): RowChange => ({
       eventType: 'INSERT',
       schema: 'public',
       table: 'challenges',
       old: {},
-      new: challengeRow({ creator_id: 'cat', challenger_id: 'dan' }),
+      new: row,
     });
+
+    backend.changes[0]!(event(challengeRow({ id: 'c-2', creator_id: 'cat', challenger_id: 'dan' })));
+    backend.changes[0]!({ ...event({}), eventType: 'DELETE', old: { id: 'c-3' } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.reads.challenges).toBe(reads);
+    expect(heard).not.toHaveBeenCalled();
+    expect(await db.table('Challenge').toArray()).toEqual(stored);
+    expect(service.activeChallenges.map((c) => c.challengeId)).toEqual(['c-1']);
+
+    // The same event about one of the player's own challenges is heard: the refresh reads again.
+    backend.changes[0]!(event(challengeRow({ id: 'c-2', challenger_id: 'ann', creator_id: 'dan' })));
+    await vi.waitFor(() => expect(backend.reads.challenges).toBeGreaterThan(reads));
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
     service.dispose();
   });
 
@@ -242,7 +273,7 @@ describe('two players on one cloud', () => {
       const db = await localDatabase();
       const service = new ChallengeService(
         health(async () => steps),
-        player(uid),
+        testWallet(uid, 5, db) as unknown as UserDatabase,
         {
           client: new EmbeddedBackend('embedded:test', { identity: identity(uid) }),
           identity: identity(uid),

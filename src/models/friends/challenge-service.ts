@@ -1,5 +1,6 @@
 import {
   backendClient,
+  BackendError,
   cond,
   type BackendClient,
   type BackendIdentity,
@@ -13,6 +14,7 @@ import { DatabaseService } from '../../services/crud/database-service';
 import { StepTracking, type HealthService } from '../../services/health-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { getClock, nowInstant, Temporal, type TimerHandle } from '../../utilities/clock';
+import { showMessageBar } from '../../utilities/message-bar';
 import type { UserDatabase } from '../user/user-database';
 import {
   Challenge,
@@ -29,6 +31,7 @@ export const PROGRESS_PERIOD_MS = 300_000;
 export const MAX_CHALLENGES = 3;
 export const CHALLENGE_BET = 1;
 export const MAX_CHALLENGES_MESSAGE = 'You have reached your maximum number of active challenges.';
+export const VERIFYING_RESULTS = 'Verifying results...';
 
 /** A payout applied on this device, kept so that an answer seen again pays nothing. */
 export interface StoredChallengePayout {
@@ -36,6 +39,56 @@ export interface StoredChallengePayout {
   challengeId: string;
   amount: number;
   paidAt: string;
+}
+
+/**
+ * A bet taken on this device for a call (sending or accepting) whose outcome is not yet known:
+ * kept from the moment the gold is taken until the server has said whether it took the call.
+ */
+export interface StoredChallengeRequest {
+  id?: number;
+  requestId: string;
+  kind: 'create' | 'accept';
+  amount: number;
+  challengeId: string | null;
+  createdAt: string;
+}
+
+/** How a finished challenge ended for the player, as the server lists it with what is owed. */
+export type ChallengeOutcome = 'won' | 'lost' | 'draw' | 'declined' | 'expired';
+
+interface OwedPayout {
+  challenge_id: string;
+  amount: number;
+  outcome: ChallengeOutcome;
+  opponent_name: string | null;
+}
+
+/** The message bar that tells the player how a challenge ended; null when there is nothing to tell. */
+export function challengeOutcomeText(outcome: ChallengeOutcome, amount: number, opponent: string | null): string | null {
+  const name = opponent ?? 'Unknown User';
+  switch (outcome) {
+    case 'won':
+      return `You won against ${name}: +${amount} gold`;
+    case 'lost':
+      return `You lost against ${name}: better luck next time!`;
+    case 'draw':
+      return `Draw with ${name}: your ${amount} gold back`;
+    case 'expired':
+      return amount > 0 ? `Challenge expired: your ${amount} gold back` : null;
+    case 'declined':
+      return amount > 0 ? `${name} declined your challenge: your ${amount} gold back` : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Whether a failed call was answered by the server (a refusal: nothing was applied) rather than
+ * lost on the way, where it may or may not have been applied.
+ */
+function wasAnswered(error: unknown): boolean {
+  return error instanceof BackendError && error.code !== '' && error.code !== 'unavailable';
 }
 
 /** The other player's public row under "creator" and under "challenger". */
@@ -85,6 +138,12 @@ export class ChallengeService extends ChangeNotifier {
   private refreshes = 0;
   private latestRefresh: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The last claim of payouts did not finish: the next pass claims again, refresh or not. */
+  private claimUnfinished = false;
+  /** Request ids whose call is under way in this run: a refresh leaves them to their call. */
+  private readonly inFlight = new Set<string>();
+  /** Names this run to the server's payout list, so a repeated list comes back to it. */
+  private readonly claimer = crypto.randomUUID();
   /** Settles once the local load, the first refresh, the feed and the timer are under way. */
   readonly ready: Promise<void>;
 
@@ -124,6 +183,10 @@ export class ChallengeService extends ChangeNotifier {
 
   private get challenges(): Table<StoredChallenge, number> {
     return this.database().collection<StoredChallenge>('Challenge');
+  }
+
+  private get requests(): Table<StoredChallengeRequest, number> {
+    return this.database().collection<StoredChallengeRequest>('ChallengeRequest');
   }
 
   private async initialize(): Promise<void> {
@@ -171,10 +234,11 @@ export class ChallengeService extends ChangeNotifier {
   private async refresh(userId: string, refresh: number): Promise<void> {
     try {
       let { data } = await this.fetchRows(userId);
-      // Rows whose time has come are settled on the server first, so the copy shows the outcome.
+      // Rows whose time has come: this device's final count first, then the server's verdict, so
+      // the copy shows the outcome.
       const due = data.map((row) => Challenge.fromJson(row)).filter((c) => this.isDue(c));
       if (due.length > 0) {
-        for (const challenge of due) await this.settle(challenge);
+        for (const challenge of due) await this.finishDue(challenge, this.userDatabase.currentUser?.uid ?? null);
         ({ data } = await this.fetchRows(userId));
       }
       if (this.disposed || this.userId() !== userId) return;
@@ -193,49 +257,165 @@ export class ChallengeService extends ChangeNotifier {
     } catch (error) {
       console.log(`Error refreshing challenges from server: ${error}`);
     }
+    await this.resolveOpenRequests(userId);
     await this.claimPayouts(userId);
   }
 
   /**
-   * Collects what the server says the player is owed from finished challenges: each amount is
-   * answered once, and added in the same local write that records the challenge as paid.
+   * Collects what the server says the player is owed from finished challenges. Each amount is
+   * added in the same local write that records the challenge as paid (so an answer seen again
+   * pays nothing) and told once in a message bar; only then does the server hear it was stored,
+   * so an answer lost on the way is listed again at the next claim.
    */
   private async claimPayouts(userId: string): Promise<void> {
+    this.claimUnfinished = true;
     try {
-      const { data } = await this.client.rpc<{ challenge_id: string; amount: number }[]>('claim_challenge_payouts');
-      const owed = (data ?? []).filter((p) => typeof p.challenge_id === 'string' && p.amount > 0);
-      if (owed.length === 0 || this.disposed || this.userId() !== userId) return;
+      const { data } = await this.client.rpc<OwedPayout[]>('claim_challenge_payouts', { p_claimer: this.claimer });
+      const owed = (data ?? []).filter(
+        (p) => typeof p.challenge_id === 'string' && Number.isSafeInteger(p.amount) && p.amount >= 0,
+      );
+      if (owed.length === 0 || this.disposed || this.userId() !== userId) {
+        this.claimUnfinished = false;
+        return;
+      }
       const payouts = this.database().collection<StoredChallengePayout>('ChallengePayout');
       const paidAt = nowInstant().toString();
+      const told: OwedPayout[] = [];
       await this.userDatabase.changeTogetherWith(['ChallengePayout'], async (draft) => {
-        let paid = false;
-        for (const { challenge_id: challengeId, amount } of owed) {
-          if ((await payouts.where('challengeId').equals(challengeId).count()) > 0) continue;
-          await payouts.add({ challengeId, amount, paidAt });
-          draft.currency += amount;
-          paid = true;
+        told.length = 0;
+        for (const payout of owed) {
+          if ((await payouts.where('challengeId').equals(payout.challenge_id).count()) > 0) continue;
+          await payouts.add({ challengeId: payout.challenge_id, amount: payout.amount, paidAt });
+          draft.currency += payout.amount;
+          told.push(payout);
         }
-        return paid;
+        return told.length > 0;
       });
+      for (const { outcome, amount, opponent_name: opponent } of told) {
+        const text = challengeOutcomeText(outcome, amount, opponent);
+        if (text) void showMessageBar(text, 4000, { tone: outcome === 'won' ? 'success' : 'neutral' });
+      }
+      await this.client.rpc('confirm_challenge_payouts', { p_challenge_ids: owed.map((p) => p.challenge_id) });
+      this.claimUnfinished = false;
     } catch (error) {
       console.log(`Error claiming challenge payouts: ${error}`);
     }
   }
 
-  private async openChallengeCount(userId: string): Promise<number> {
-    const { data } = await this.client
-      .from('challenges')
-      .select('*')
-      .or([cond.eq('creator_id', userId), cond.eq('challenger_id', userId)])
-      .in('status', ['active', 'pending']);
-    return data.length;
+  /** The player's open challenges as the server counts them, invitations past their window expired first. */
+  private async openChallengeCount(): Promise<number> {
+    const { data } = await this.client.rpc<number>('count_open_challenges');
+    return Number(data ?? 0);
+  }
+
+  // ---- bets held while a call's outcome is not known
+
+  /** Takes the bet and records it as held for the call of a new request id, in one local write. */
+  private async takeBet(
+    kind: StoredChallengeRequest['kind'],
+    amount: number,
+    challengeId: string | null,
+  ): Promise<StoredChallengeRequest> {
+    const request: StoredChallengeRequest = {
+      requestId: crypto.randomUUID(),
+      kind,
+      amount,
+      challengeId,
+      createdAt: nowInstant().toString(),
+    };
+    const requests = this.requests;
+    const taken = await this.userDatabase.reduceCurrency(null, amount, {
+      tables: ['ChallengeRequest'],
+      write: () => requests.add({ ...request }),
+    });
+    if (!taken) throw new InsufficientGoldException();
+    return request;
+  }
+
+  /** The server did not take the call: the held bet comes back, once. */
+  private async giveBetBack(requestId: string): Promise<void> {
+    const requests = this.requests;
+    await this.userDatabase.changeTogetherWith(['ChallengeRequest'], async (draft) => {
+      const held = await requests.where('requestId').equals(requestId).first();
+      if (!held) return false;
+      await requests.delete(held.id!);
+      draft.currency += held.amount;
+      return true;
+    });
+  }
+
+  /** The server took the call: the bet is its to hold now. */
+  private async keepBet(requestId: string): Promise<void> {
+    const requests = this.requests;
+    await requests.db.transaction('rw', requests, () => requests.where('requestId').equals(requestId).delete());
+  }
+
+  /** The challenge the server took the call for, or null (asking closes an id it did not take). */
+  private async requestOutcome(requestId: string): Promise<string | null> {
+    const { data } = await this.client.rpc<string | null>('challenge_request_outcome', { p_request_id: requestId });
+    return typeof data === 'string' ? data : null;
+  }
+
+  /**
+   * Runs a call that holds a bet. A refusal gives the bet back at once; a call that failed without
+   * an answer is asked about by its request id first: taken, it goes on as `whenTaken` says; not
+   * taken, the bet comes back; and when nobody can say, the bet stays held for a later refresh.
+   */
+  private async betCall<T>(
+    request: StoredChallengeRequest,
+    call: (requestId: string) => Promise<T>,
+    whenTaken: (challengeId: string) => Promise<T>,
+  ): Promise<T> {
+    const { requestId } = request;
+    this.inFlight.add(requestId);
+    try {
+      let result: T;
+      try {
+        result = await call(requestId);
+      } catch (error) {
+        if (wasAnswered(error)) {
+          await this.giveBetBack(requestId);
+          throw error;
+        }
+        let taken: string | null;
+        try {
+          taken = await this.requestOutcome(requestId);
+        } catch (asking) {
+          console.log(`Bet of challenge request ${requestId} held until its outcome is known: ${asking}`);
+          throw error;
+        }
+        if (taken === null) {
+          await this.giveBetBack(requestId);
+          throw error;
+        }
+        result = await whenTaken(taken);
+      }
+      await this.keepBet(requestId);
+      return result;
+    } finally {
+      this.inFlight.delete(requestId);
+    }
+  }
+
+  /** Bets still held from calls whose answer was lost (in this run or an earlier one). */
+  private async resolveOpenRequests(userId: string): Promise<void> {
+    try {
+      const held = (await this.requests.toArray()).filter((r) => !this.inFlight.has(r.requestId));
+      for (const request of held) {
+        if (this.disposed || this.userId() !== userId) return;
+        if ((await this.requestOutcome(request.requestId)) === null) await this.giveBetBack(request.requestId);
+        else await this.keepBet(request.requestId);
+      }
+    } catch (error) {
+      console.log(`Error resolving challenge requests: ${error}`);
+    }
   }
 
   /** Whether the player may open another challenge (fewer than 3 open). Backend failures reach the caller. */
   async canCreateChallenge(): Promise<boolean> {
     const userId = this.userId();
     if (!userId) return false;
-    const count = await this.openChallengeCount(userId);
+    const count = await this.openChallengeCount();
     console.log(`Creator Challenges: ${count}`);
     console.log(`maxChallenges: ${MAX_CHALLENGES}`);
     return count < MAX_CHALLENGES;
@@ -249,23 +429,25 @@ export class ChallengeService extends ChangeNotifier {
     try {
       const userId = this.userId();
       if (!userId) throw new Error('No user logged in');
-      if ((await this.openChallengeCount(userId)) >= MAX_CHALLENGES) throw new Error(MAX_CHALLENGES_MESSAGE);
+      if ((await this.openChallengeCount()) >= MAX_CHALLENGES) throw new Error(MAX_CHALLENGES_MESSAGE);
       const user = this.userDatabase.currentUser;
       if (!user || user.currency <= 0) throw new InsufficientGoldException();
-      if (!(await this.userDatabase.reduceCurrency(null, CHALLENGE_BET))) throw new InsufficientGoldException();
-      let row: Row | null;
-      try {
-        ({ data: row } = await this.client.rpc<Row | null>('create_challenge', {
-          p_challenger_id: friendId,
-          p_mode: mode,
-          p_goal: goal,
-          p_duration_hours: durationHours,
-        }));
-        if (!row) throw new Error('Failed to create challenge');
-      } catch (error) {
-        await this.userDatabase.addCurrency(CHALLENGE_BET);
-        throw error;
-      }
+      const request = await this.takeBet('create', CHALLENGE_BET, null);
+      const row = await this.betCall(
+        request,
+        async (requestId) => {
+          const { data } = await this.client.rpc<Row | null>('create_challenge', {
+            p_challenger_id: friendId,
+            p_mode: mode,
+            p_goal: goal,
+            p_duration_hours: durationHours,
+            p_request_id: requestId,
+          });
+          if (!data) throw new Error('Failed to create challenge');
+          return data;
+        },
+        async (challengeId) => (await this.client.from('challenges').select('*').eq('id', challengeId).single()).data,
+      );
       // From here the server holds the bet; it comes back through a payout if the challenge ends unplayed.
       const player = async (id: string) =>
         (await this.client.from('public_users').select('user_id,name,level').eq('user_id', id).single()).data;
@@ -288,13 +470,14 @@ export class ChallengeService extends ChangeNotifier {
       console.log(`user in acceptChallenge: ${user ?? 'null'}`);
       const bet = typeof row.gold_bet === 'number' ? row.gold_bet : 0;
       if (!user || user.currency < bet) throw new InsufficientGoldException();
-      if (!(await this.userDatabase.reduceCurrency(null, bet))) throw new InsufficientGoldException();
-      try {
-        await this.client.rpc('handle_challenge_acceptance', { challenge_uuid: challengeId });
-      } catch (error) {
-        if (bet > 0) await this.userDatabase.addCurrency(bet);
-        throw error;
-      }
+      const request = await this.takeBet('accept', bet, challengeId);
+      await this.betCall(
+        request,
+        async (requestId) => {
+          await this.client.rpc('handle_challenge_acceptance', { challenge_uuid: challengeId, p_request_id: requestId });
+        },
+        async () => undefined,
+      );
       await this.refreshFromServer();
     } catch (error) {
       if (!(error instanceof InsufficientGoldException)) console.log(`Error accepting challenge: ${error}`);
@@ -317,7 +500,7 @@ export class ChallengeService extends ChangeNotifier {
   private isDue(c: Challenge): boolean {
     const now = nowInstant();
     if (c.status === 'pending') return isBefore(c.expiresAt, now);
-    if (c.status === 'active' && c.mode === 'accumulation') return c.endTime !== null && isBefore(c.endTime, now);
+    if (c.status === 'active') return c.endTime !== null && isBefore(c.endTime, now);
     if (c.status === 'verifying') return c.verificationEndTime !== null && isBefore(c.verificationEndTime, now);
     return false;
   }
@@ -325,6 +508,18 @@ export class ChallengeService extends ChangeNotifier {
   private async settle(challenge: Challenge): Promise<string | null> {
     const { data } = await this.client.rpc<string>('settle_challenge', { p_challenge_id: challenge.challengeId });
     return data;
+  }
+
+  /** A challenge whose time has come by this device's clock: its own final count, then the server's verdict. */
+  private async finishDue(challenge: Challenge, userId: string | null): Promise<void> {
+    try {
+      if (userId !== null && challenge.status !== 'pending' && challenge.type === 'steps') {
+        await this.updateStepsProgress(challenge, userId);
+      }
+      await this.settle(challenge);
+    } catch (error) {
+      console.log(`Error settling challenge ${challenge.challengeId}: ${error}`);
+    }
   }
 
   private async setupRealtimeSubscription(): Promise<void> {
@@ -417,7 +612,10 @@ export class ChallengeService extends ChangeNotifier {
     try {
       const user = this.userDatabase.currentUser;
       if (!user) return;
-      for (const challenge of [...this.active]) {
+      const active = [...this.active];
+      // Invitations past their window too, so their slot and the sender's bet come back.
+      const expired = this.pending.filter((c) => this.isDue(c));
+      for (const challenge of active) {
         if (this.disposed) return;
         if (challenge.type !== 'steps') continue;
         await this.updateStepsProgress(challenge, user.uid);
@@ -426,6 +624,13 @@ export class ChallengeService extends ChangeNotifier {
         } else if (challenge.endTime && isBefore(challenge.endTime, nowInstant())) {
           await this.checkAccumulationCompletion(challenge);
         }
+      }
+      if (expired.length > 0 && !this.disposed) {
+        for (const challenge of expired) await this.finishDue(challenge, user.uid);
+        await this.refreshFromServer();
+      } else if (this.claimUnfinished && !this.disposed) {
+        const userId = this.userId();
+        if (userId) await this.claimPayouts(userId);
       }
     } catch (error) {
       console.log(`Error updating challenges progress: ${error}`);
@@ -474,7 +679,8 @@ export class ChallengeService extends ChangeNotifier {
       if (challenge.status === 'verifying') {
         if (!challenge.verificationEndTime || !isBefore(challenge.verificationEndTime, nowInstant())) return;
       } else if (creator < challenge.goal && challenger < challenge.goal) {
-        return;
+        // Nobody at the goal: the server ends it once the period is over and the counts are in.
+        if (!challenge.endTime || !isBefore(challenge.endTime, nowInstant())) return;
       }
       await this.settle(challenge);
       await this.refreshFromServer();
@@ -528,8 +734,13 @@ export class ChallengeService extends ChangeNotifier {
     if (challenge.status !== 'verifying') return '';
     if (!challenge.verificationEndTime) throw new Error('A verifying challenge without its verification end');
     const left = challenge.verificationEndTime.epochMilliseconds - nowInstant().epochMilliseconds;
-    if (left < 0) return 'Verifying results...';
+    if (left < 0) return VERIFYING_RESULTS;
     return `Verification period: ${hoursAndMinutes(left)} remaining`;
+  }
+
+  /** A running challenge past its end, whose verdict waits for the final counts. */
+  isAwaitingResult(challenge: Challenge): boolean {
+    return challenge.status === 'active' && challenge.endTime !== null && isBefore(challenge.endTime, nowInstant());
   }
 
   async getOpponentProgress(challenge: Challenge, userId: string): Promise<number | null> {

@@ -17,7 +17,14 @@ export const NOT_ENOUGH_CURRENCY_MESSAGE = "You don't have enough currency";
 
 const XP_BOOST_SECONDS = 86_400;
 
-export type CollectionTable = 'UserModel' | 'Equipable' | 'Stat' | 'DungeonRun' | 'Item' | 'ChallengePayout';
+export type CollectionTable =
+  | 'UserModel'
+  | 'Equipable'
+  | 'Stat'
+  | 'DungeonRun'
+  | 'Item'
+  | 'ChallengePayout'
+  | 'ChallengeRequest';
 
 /** Rows written in the same transaction as a debit (a bought item's claimed copy); may await only the database. */
 export interface WrittenWithDebit {

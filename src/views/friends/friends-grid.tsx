@@ -224,14 +224,19 @@ export function FriendRequestCard({ friend }: { friend: Friend }) {
   const [busy, setBusy] = useState(false);
   const userId = store.currentUserId;
   // A press while the call of the previous one runs is ignored; failures are logged by the store.
-  const run = (work: () => Promise<void>) => {
+  const run = (work: () => Promise<void>, failed?: (error: unknown) => void) => {
     if (busy) return;
     setBusy(true);
     work()
-      .catch(() => undefined)
+      .catch((error: unknown) => failed?.(error))
       .finally(() => setBusy(false));
   };
-  const handleAccept = () => run(() => store.acceptFriendRequest(friend.friendshipId));
+  // A refused acceptance (a friend limit reached meanwhile) is said, not swallowed.
+  const handleAccept = () =>
+    run(
+      () => store.acceptFriendRequest(friend.friendshipId),
+      (error) => void showMessageBar(`Error accepting friend request: ${String(error)}`, 4000, { tone: 'error' }),
+    );
   const handleReject = () => run(() => store.rejectFriendRequest(friend.friendshipId));
   return (
     <div className={styles.card}>

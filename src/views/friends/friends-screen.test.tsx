@@ -123,6 +123,35 @@ describe('Friends tab', () => {
     );
   });
 
+  it('says why a request cannot be accepted at the friend limit, and that an ended challenge awaits its result', async () => {
+    const cloud = await embeddedCloud();
+    await cloud.asService(async (tx) => {
+      // ann holds 100: bob, the request she sent to dan, and 98 more.
+      await tx.query(`insert into public.users (user_id, name, email)
+        select 'extra' || n, 'Extra ' || n, 'extra' || n || '@example.com' from generate_series(1, 98) as n`);
+      await tx.query(`insert into public.friends (sender_id, receiver_id, status)
+        select 'ann', 'extra' || n, 'accepted' from generate_series(1, 98) as n`);
+      await tx.query(
+        `insert into public.challenges (creator_id, challenger_id, mode, status, duration_hours, start_time, end_time, gold_bet)
+         values ('bob', 'ann', 'accumulation', 'active', 24, now() - interval '25 hours', now() - interval '1 hour', 1)`,
+      );
+    });
+    clearShownMessageBars();
+    const { user } = await showFriendsTab();
+    const requests = await screen.findByRole('region', { name: 'Friend Requests' });
+    await user.click(within(requests).getByRole('button', { name: 'Accept' }));
+    await vi.waitFor(() =>
+      expect(shownMessageBars()).toContain(
+        'Error accepting friend request: Exception: You have reached the maximum number of friends allowed (100)',
+      ),
+    );
+    expect(within(requests).getByText('Name cat')).toBeTruthy();
+
+    const ended = await screen.findByRole('article', { name: 'Most steps in 24h wins!' });
+    expect(within(ended).getByText('Verifying results...')).toBeTruthy();
+    expect(within(ended).getByText('Active')).toBeTruthy();
+  });
+
   it("opens a friend's profile with their figures", async () => {
     const { user } = await showFriendsTab();
     await user.click(await screen.findByRole('button', { name: 'Name bob, level 4' }));

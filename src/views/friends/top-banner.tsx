@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { MdContentCopy, MdInfoOutline, MdSearch, MdSportsMma } from 'react-icons/md';
 import { useListen } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
-import { ChallengeService } from '../../models/friends/challenge-service';
+import { ChallengeService, VERIFYING_RESULTS } from '../../models/friends/challenge-service';
 import type { Challenge, ChallengeStatus } from '../../models/friends/challenges/challenge-models';
 import styles from './friends.module.css';
 
@@ -135,9 +135,11 @@ export function ChallengeCard({ challenge }: { challenge: Challenge }) {
   const bottom =
     challenge.status === 'verifying'
       ? service.getVerificationStatusText(challenge)
-      : challenge.mode === 'accumulation'
-        ? service.getRemainingTimeText(challenge)
-        : '';
+      : service.isAwaitingResult(challenge)
+        ? VERIFYING_RESULTS
+        : challenge.mode === 'accumulation'
+          ? service.getRemainingTimeText(challenge)
+          : '';
   const chip = STATUS_CHIPS[challenge.status];
   return (
     <article className={styles.challengeCard} aria-label={rule}>

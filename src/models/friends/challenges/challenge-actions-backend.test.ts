@@ -28,8 +28,18 @@ const create = (uid: string | null, challenger: string, mode = 'accumulation', g
   });
 const accept = (uid: string | null, id: string) => as(uid).rpc('handle_challenge_acceptance', { challenge_uuid: id });
 const decline = (uid: string | null, id: string) => as(uid).rpc('decline_challenge', { p_challenge_id: id });
-const claim = async (uid: string) =>
-  (await as(uid).rpc<{ challenge_id: string; amount: number }[]>('claim_challenge_payouts')).data;
+interface Payout {
+  challenge_id: string;
+  amount: number;
+  outcome: string;
+  opponent_name: string;
+}
+/** What the caller is owed, listed and then confirmed as stored, as the device does. */
+const claim = async (uid: string) => {
+  const { data } = await as(uid).rpc<Payout[]>('claim_challenge_payouts');
+  await as(uid).rpc('confirm_challenge_payouts', { p_challenge_ids: data.map((p) => p.challenge_id) });
+  return data;
+};
 
 const service = <T>(sql: string, params: unknown[] = []) =>
   cloud.asService(async (tx) => (await tx.query<T & object>(sql, params)).rows);
@@ -201,11 +211,12 @@ describe('payouts', () => {
     } else {
       await accept('bob', id);
       const [ann, bob] = { win: [8000, 5000], loss: [5000, 8000], tie: [6000, 6000] }[outcome];
+      // The period ends, then both sides write their final counts.
+      await service("update public.challenges set end_time = now() - interval '1 second' where id = $1", [id]);
       await service(
         `insert into public.challenge_progress (challenge_id, user_id, progress) values ($1, 'ann', $2), ($1, 'bob', $3)`,
         [id, ann, bob],
       );
-      await service("update public.challenges set end_time = now() - interval '1 second' where id = $1", [id]);
       await as('bob').rpc('settle_challenge', { p_challenge_id: id });
     }
     return id;
@@ -239,12 +250,29 @@ describe('payouts', () => {
     const { id } = (await create('ann', 'bob')).data;
     expect(await claim('ann')).toEqual([]);
     await decline('bob', id);
-    expect(await claim('ann')).toEqual([{ challenge_id: id, amount: 1 }]);
+    expect(await claim('ann')).toEqual([{ challenge_id: id, amount: 1, outcome: 'declined', opponent_name: 'bob' }]);
   });
 
-  it('answers two claims at once only once', async () => {
-    await play('win');
-    const both = await Promise.all([claim('ann'), claim('ann')]);
-    expect(both.flat().map((p) => p.amount)).toEqual([2]);
+  it('lists a payout until its own side confirms it; a lost answer is listed again', async () => {
+    const id = await play('win');
+    const list = async (uid: string | null, claimer?: string) =>
+      (await as(uid).rpc<Payout[]>('claim_challenge_payouts', claimer ? { p_claimer: claimer } : {})).data;
+    const confirm = (uid: string | null) => as(uid).rpc('confirm_challenge_payouts', { p_challenge_ids: [id] });
+    const won = { challenge_id: id, amount: 2, outcome: 'won', opponent_name: 'bob' };
+    // Two claims at once both list it: the device's own marker pays it once.
+    expect(await Promise.all([list('ann'), list('ann')])).toEqual([[won], [won]]);
+    // Someone else's confirmation changes nothing.
+    await confirm('cat');
+    expect((await failure(confirm(null))).code).toBe('42501');
+    expect(await list('ann')).toEqual([won]);
+    await confirm('ann');
+    expect(await list('ann')).toEqual([]);
+    // The loser's side is listed with nothing owed, so the device can say how it ended.
+    expect(await list('bob', 'phone-1')).toEqual([{ challenge_id: id, amount: 0, outcome: 'lost', opponent_name: 'ann' }]);
+    // While one device has it, another device of the same player waits for its confirmation.
+    expect(await list('bob', 'tablet-1')).toEqual([]);
+    expect(await list('bob', 'phone-1')).toHaveLength(1);
+    await service("update public.challenges set challenger_offered_at = now() - interval '11 minutes' where id = $1", [id]);
+    expect(await list('bob', 'tablet-1')).toHaveLength(1);
   });
 });

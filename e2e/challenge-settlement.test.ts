@@ -1,0 +1,313 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloudServer, type TestCloudServer } from '../src/platform/cloud-server/test-server';
+import { launchBrowser } from './support/browser';
+import { openFriendsTab } from './support/friends-tab';
+import { editPlayer } from './support/local-store';
+import { newPlayerAtHome } from './support/new-player';
+
+const browser = launchBrowser();
+
+/**
+ * A local cloud server of this file's own, so the test can end a challenge's period or invitation
+ * window on the server as time would; the pages reach it through their .env.
+ */
+let cloud: TestCloudServer;
+
+beforeAll(async () => {
+  cloud = await startTestCloudServer();
+}, 120_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+const SHOTS = process.env.E2E_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** Procedures whose next answer is lost on the way back (the connection drops after the server applied the call). */
+type LoseOnce = Set<string>;
+
+/**
+ * A player's browser on this file's server: the embedded health store switched on as the page
+ * starts, and every WebSocket to the cloud passed through, so a test can lose an answer.
+ */
+async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+  const { page, errors } = await browser.newPage();
+  const context = page.context();
+  await context.route('**/.env', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, `EMBEDDED_CLOUD_SERVER=${cloud.url}`);
+    await route.fulfill({ response, body });
+  });
+  await context.addInitScript(() => {
+    // Every message bar the page shows, in order, so a test can count them.
+    const bars: string[] = [];
+    (window as unknown as { shownBars: string[] }).shownBars = bars;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          for (const toast of [node, ...node.querySelectorAll('[data-sonner-toast]')]) {
+            if (!toast.matches('[data-sonner-toast]')) continue;
+            bars.push((toast.querySelector('[data-title]') ?? toast).textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+    let health: unknown;
+    Object.defineProperty(window, 'korvalenHealth', {
+      configurable: true,
+      get: () => health,
+      set(value: { connect(): void }) {
+        health = value;
+        value.connect();
+      },
+    });
+  });
+  await context.routeWebSocket(/\/cloud$/, (ws) => {
+    const server = ws.connectToServer();
+    const rpcs = new Map<number, string>();
+    ws.onMessage((message) => {
+      try {
+        const frame = JSON.parse(String(message)) as {
+          id?: number;
+          op?: string;
+          args?: { description?: { action?: string; target?: string } };
+        };
+        const d = frame.args?.description;
+        if (frame.op === 'backend.run' && d?.action === 'rpc' && typeof frame.id === 'number') rpcs.set(frame.id, d.target!);
+      } catch {
+        // Not ours to read.
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      try {
+        const frame = JSON.parse(String(message)) as { id?: number; result?: { data?: unknown } };
+        const fn = typeof frame.id === 'number' ? rpcs.get(frame.id) : undefined;
+        // A claim is lost only when it carries something, so the loss is one that matters.
+        const matters = fn !== 'claim_challenge_payouts' || (Array.isArray(frame.result?.data) && frame.result.data.length > 0);
+        if (fn && matters && loseOnce.delete(fn)) {
+          ws.close();
+          server.close();
+          return;
+        }
+      } catch {
+        // Not ours to read.
+      }
+      ws.send(message);
+    });
+  });
+  return { page, errors, context };
+}
+
+const gold = async (page: Page) => Number((await editPlayer(page, {}))[0]!.currency);
+
+/** Steps the phone's health store recorded over the last minute. */
+const walk = (page: Page, steps: number) =>
+  page.evaluate(
+    (value) => (window as unknown as { korvalenHealth: { add(t: string, v: number, minutes: number): void } }).korvalenHealth.add('steps', value, 1),
+    steps,
+  );
+
+/** Empties the phone's health store, so a new challenge counts only what is walked for it. */
+const clearWalks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { korvalenHealth: { store: { clear(): void } } }).korvalenHealth.store.clear());
+
+/** Leaves the Friends tab and opens it again: one more progress pass. */
+async function reopenFriends(page: Page): Promise<void> {
+  await clickTab(page, 'Adventures');
+  await clickTab(page, 'Friends');
+  await openFriendsTab(page);
+}
+
+/**
+ * Message bars sit over the tab bar and stay while the pointer rests on them: the pointer moves
+ * away and the bars go before a tab is pressed.
+ */
+async function clickTab(page: Page, name: string): Promise<void> {
+  await page.mouse.move(5, 5);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
+  await page.getByRole('tab', { name }).click();
+  await page.mouse.move(5, 5);
+}
+
+const service = (sql: string) => cloud.server.cloud.asService((tx) => tx.query(sql));
+/** The running challenge's period ends now, as if its hours had passed. */
+const endPeriod = () =>
+  service("update public.challenges set end_time = now() where status = 'active'");
+
+async function sendChallenge(page: Page, to: string, mode?: 'First to Reach Goal') {
+  await page.getByRole('button', { name: `Challenge ${to}` }).click({ timeout: 30_000 });
+  const create = page.getByRole('dialog', { name: `Challenge ${to}` });
+  if (mode) await create.getByLabel('Challenge Mode').selectOption(mode);
+  await create.getByRole('button', { name: 'Send Challenge' }).click();
+  await page.getByText('Challenge sent!').waitFor({ timeout: 30_000 });
+  await create.waitFor({ state: 'detached' });
+}
+
+async function acceptChallenge(page: Page, rule: string) {
+  await page.getByText(rule).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Accept Challenge' }).click();
+  await page.getByRole('alertdialog', { name: 'Accept Challenge' }).getByRole('button', { name: 'Accept', exact: true }).click();
+  await page.getByText('Challenge accepted!').waitFor({ timeout: 30_000 });
+  // It started a few minutes ago, so the walks of the last minute fall inside its period.
+  await service("update public.challenges set start_time = start_time - interval '5 minutes' where status = 'active'");
+}
+
+/** How often this page (since it loaded) showed a message bar. */
+const told = (page: Page, text: string) =>
+  page.evaluate((t) => (window as unknown as { shownBars: string[] }).shownBars.filter((b) => b === t).length, text);
+
+/** The page shows the message bar, and only once. */
+async function toldOnce(page: Page, text: string) {
+  await expect.poll(() => told(page, text), { timeout: 30_000 }).toBe(1);
+  await page.waitForTimeout(2000);
+  expect(await told(page, text)).toBe(1);
+}
+
+describe('step challenges settle right, two players on the local cloud', () => {
+  const loseA: LoseOnce = new Set();
+  const loseB: LoseOnce = new Set();
+  let a: Awaited<ReturnType<typeof playerContext>>;
+  let b: Awaited<ReturnType<typeof playerContext>>;
+
+  it('two new players become friends, 5 gold each', async () => {
+    a = await playerContext(loseA);
+    b = await playerContext(loseB);
+    await newPlayerAtHome(a.page, browser.baseUrl(), 'Cora');
+    await newPlayerAtHome(b.page, browser.baseUrl(), 'Bram');
+    const codeA = await openFriendsTab(a.page);
+    await openFriendsTab(b.page);
+    await b.page.getByRole('button', { name: 'Search friends' }).click();
+    const search = b.page.getByRole('dialog', { name: 'Find a Friend' });
+    await search.getByLabel('Enter Friend Code').fill(codeA);
+    await search.getByRole('button', { name: 'Search' }).click();
+    await search.getByRole('button', { name: 'Add Friend' }).click({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: 'Accept', exact: true }).click();
+    await b.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+    for (const { page } of [a, b]) {
+      await editPlayer(page, { currency: 5 });
+      await page.goto(browser.baseUrl());
+      await openFriendsTab(page);
+    }
+  }, 300_000);
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it('the steps Cora walked with the app closed count before the verdict; a lost sending reply takes 1 gold only', async () => {
+    loseA.add('create_challenge');
+    await sendChallenge(a.page, 'Bram');
+    expect(loseA.size).toBe(0);
+    await expect.poll(() => gold(a.page), { timeout: 10_000 }).toBe(4);
+    await acceptChallenge(b.page, 'Most steps in 24h wins!');
+    await expect.poll(() => gold(b.page), { timeout: 10_000 }).toBe(4);
+
+    // Cora closes the app (it starts again on the Adventures tab, with no challenge pass) and walks.
+    await a.page.reload();
+    await a.page.getByRole('tab', { name: 'Friends' }).waitFor({ timeout: 60_000 });
+    await walk(a.page, 8000);
+    await walk(b.page, 5000);
+    await endPeriod();
+
+    // Bram's count is in; the verdict waits for Cora's.
+    await reopenFriends(b.page);
+    const card = b.page.getByRole('article', { name: 'Most steps in 24h wins!' });
+    await card.getByText('Verifying results...').waitFor({ timeout: 30_000 });
+    await shot(b.page, 'challenge-verifying-results');
+
+    await openFriendsTab(a.page);
+    await expect.poll(() => told(a.page, 'You won against Bram: +2 gold'), { timeout: 30_000 }).toBe(1);
+    await shot(a.page, 'challenge-won-message');
+    await toldOnce(a.page, 'You won against Bram: +2 gold');
+    await toldOnce(b.page, 'You lost against Cora: better luck next time!');
+    await expect.poll(() => gold(a.page), { timeout: 10_000 }).toBe(6);
+    expect(await gold(b.page)).toBe(4);
+    await a.page.getByText('No active challenges').waitFor({ timeout: 30_000 });
+
+    // Once: not again after a restart.
+    for (const { page } of [a, b]) {
+      await page.reload();
+      await openFriendsTab(page);
+    }
+    await a.page.waitForTimeout(3000);
+    expect(await told(a.page, 'You won against Bram: +2 gold')).toBe(0);
+    expect(await told(b.page, 'You lost against Cora: better luck next time!')).toBe(0);
+    expect([await gold(a.page), await gold(b.page)]).toEqual([6, 4]);
+  }, 300_000);
+
+  it('a threshold challenge nobody finished gives both bets back; a lost acceptance reply takes 1 gold only', async () => {
+    await Promise.all([clearWalks(a.page), clearWalks(b.page)]);
+    await sendChallenge(a.page, 'Bram', 'First to Reach Goal');
+    loseB.add('handle_challenge_acceptance');
+    await acceptChallenge(b.page, 'First to reach 10000 steps wins!');
+    expect(loseB.size).toBe(0);
+    await expect.poll(() => Promise.all([gold(a.page), gold(b.page)]), { timeout: 10_000 }).toEqual([5, 3]);
+    await walk(a.page, 3000);
+    await walk(b.page, 2000);
+    await endPeriod();
+    await reopenFriends(a.page);
+    await reopenFriends(b.page);
+    await toldOnce(a.page, 'Draw with Bram: your 1 gold back');
+    await toldOnce(b.page, 'Draw with Cora: your 1 gold back');
+    await expect.poll(() => Promise.all([gold(a.page), gold(b.page)]), { timeout: 10_000 }).toEqual([6, 4]);
+  }, 300_000);
+
+  it('Cora never comes back: after the grace period Bram’s count decides', async () => {
+    await Promise.all([clearWalks(a.page), clearWalks(b.page)]);
+    await sendChallenge(a.page, 'Bram');
+    await acceptChallenge(b.page, 'Most steps in 24h wins!');
+    await walk(a.page, 3000);
+    await reopenFriends(a.page);
+    await a.page.getByText('3000 steps').waitFor({ timeout: 30_000 });
+    await a.page.close();
+
+    await walk(b.page, 5000);
+    await endPeriod();
+    await reopenFriends(b.page);
+    const card = b.page.getByRole('article', { name: 'Most steps in 24h wins!' });
+    await card.getByText('Verifying results...').waitFor({ timeout: 30_000 });
+
+    // Twelve hours and a minute later.
+    await service(
+      `update public.challenges set end_time = now() - interval '12 hours 1 minute',
+              start_time = now() - interval '36 hours 1 minute' where status = 'active'`,
+    );
+    await reopenFriends(b.page);
+    await toldOnce(b.page, 'You won against Cora: +2 gold');
+    await expect.poll(() => gold(b.page), { timeout: 10_000 }).toBe(5);
+
+    // Cora opens the app again later and learns how it ended, once.
+    a.page = await a.context.newPage();
+    await a.page.goto(browser.baseUrl());
+    await openFriendsTab(a.page);
+    await toldOnce(a.page, 'You lost against Bram: better luck next time!');
+    expect(await gold(a.page)).toBe(5);
+  }, 300_000);
+
+  it('an invitation past its window gives the bet back, even when the claim answer is lost once', async () => {
+    await sendChallenge(a.page, 'Bram');
+    await expect.poll(() => gold(a.page), { timeout: 10_000 }).toBe(4);
+    loseA.add('claim_challenge_payouts');
+    await service("update public.challenges set expires_at = now() - interval '1 second' where status = 'pending'");
+    await reopenFriends(a.page);
+    await expect.poll(() => loseA.size, { timeout: 30_000 }).toBe(0);
+    // The lost answer is listed again at the next claim.
+    await reopenFriends(a.page);
+    await toldOnce(a.page, 'Challenge expired: your 1 gold back');
+    expect(await gold(a.page)).toBe(5);
+    // The slot is free again.
+    await a.page.getByRole('button', { name: 'Challenge Bram' }).waitFor({ timeout: 30_000 });
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  }, 300_000);
+});
