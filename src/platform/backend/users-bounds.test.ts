@@ -142,4 +142,32 @@ describe('bounds of the "users" row', () => {
     await old.from('users').update({ exp: 3600, currency: 500 }).eq('user_id', 'bound-old');
     expect(await stored('bound-old')).toMatchObject({ level: 5, exp: 3600, currency: 500 });
   });
+
+  it('checks a public text when a write sets it, so a row or guild stored with a longer one keeps taking other writes', async () => {
+    const longName = 'N'.repeat(45);
+    // Stored before the bound existed: triggers off for these writes.
+    await cloud.asService(async (tx) => {
+      await tx.query('set local session_replication_role = replica');
+      await tx.query("insert into public.users (user_id, name, level, exp) values ('text-old', $1, 1, 0)", [longName]);
+      await tx.query(
+        "insert into public.guilds (id, name, description, leader_id) values ('text-old-guild', $1, $2, 'text-old')",
+        ['G'.repeat(60), 'd'.repeat(400)],
+      );
+    });
+    const old = backendAs('text-old');
+    await old.from('users').update({ name: longName, fcm_token: 'token', friend_code: 'OLD123' }).eq('user_id', 'text-old');
+    await cloud.asService((tx) => tx.query("update public.guilds set member_count = 2 where id = 'text-old-guild'"));
+    expect(
+      (await backendFailure(old.from('users').update({ name: 'M'.repeat(31) }).eq('user_id', 'text-old'))).code,
+    ).toBe('23514');
+    await expect(
+      cloud.asService((tx) => tx.query("update public.guilds set name = $1 where id = 'text-old-guild'", ['H'.repeat(41)])),
+    ).rejects.toMatchObject({ code: '23514' });
+    const row = await cloud.asService((tx) =>
+      tx.query<{ fcm_token: string; member_count: number }>(
+        "select u.fcm_token, g.member_count from public.users u, public.guilds g where u.user_id = 'text-old' and g.id = 'text-old-guild'",
+      ),
+    );
+    expect(row.rows[0]).toEqual({ fcm_token: 'token', member_count: 2 });
+  });
 });

@@ -21,8 +21,16 @@ export function documentOwner(path: string): string | null {
   return (root === 'user' || root === 'public_profiles') && id ? id : null;
 }
 
-/** Refuses a document over the size bound, or a public text over its bound. */
-export function checkDocumentBounds(path: string, data: DocumentData, bytes: number): void {
+/**
+ * Refuses a document over the size bound, or a public text over its bound. A text is checked when
+ * the write sets it, so a profile stored with a longer one still takes its owner's other writes.
+ */
+export function checkDocumentBounds(
+  path: string,
+  data: DocumentData,
+  bytes: number,
+  previous?: DocumentData,
+): void {
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new DocumentStoreError(
       'invalid-argument',
@@ -32,7 +40,7 @@ export function checkDocumentBounds(path: string, data: DocumentData, bytes: num
   const [root, , ...rest] = path.split('/');
   if (root !== 'public_profiles' || rest.length > 0) return;
   for (const [key, value] of Object.entries(data)) {
-    if (typeof value !== 'string') continue;
+    if (typeof value !== 'string' || previous?.[key] === value) continue;
     const max = key === 'name' ? PLAYER_NAME_MAX : PUBLIC_TEXT_MAX;
     if (characterCount(value) > max) {
       throw new DocumentStoreError('invalid-argument', `"${key}" of a public profile holds at most ${max} characters`);

@@ -209,6 +209,19 @@ describe('embedded document store', () => {
     });
   });
 
+  it('checks a public text where a write sets it: a profile stored with a longer name takes its other writes', async () => {
+    const store = await emptyStore();
+    const longName = 'N'.repeat(45);
+    // Stored before the bound: the administrator's write is not checked.
+    await new EmbeddedDocuments({ administrator: true, now }).set('public_profiles/p1', { uid: 'p1', name: longName, level: 1 });
+    caller = 'p1';
+    await store.set('public_profiles/p1', { uid: 'p1', name: longName, level: 2 });
+    expect((await store.get('public_profiles/p1')).get('level')).toBe(2);
+    await expect(store.set('public_profiles/p1', { uid: 'p1', name: 'M'.repeat(31), level: 2 })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
   it('reads a live query again only for a change of a document that matches it before or after', async () => {
     const writer = await emptyStore();
     caller = 'p1';

@@ -309,7 +309,7 @@ export class EmbeddedDocuments implements DocumentStore {
         if (data === undefined) continue;
         const text = JSON.stringify(encodeValue(data));
         const bytes = storedBytes(text);
-        if (!this.administrator) checkDocumentBounds(path, data, bytes);
+        if (!this.administrator) checkDocumentBounds(path, data, bytes, original.get(path)?.data);
         texts.set(path, { text, bytes });
       }
       // The rules see each document before the whole commit and after it, and may look at others
