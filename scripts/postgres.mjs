@@ -2,7 +2,17 @@
 // temporary folder on a free loopback port, a random password, stopped and removed after the run.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,16 +111,22 @@ export async function startPostgres(bin = ensurePostgres()) {
     fsync: 'off',
     synchronous_commit: 'off',
     full_page_writes: 'off',
+    // Refused statements are the suites' daily bread: log the errors, not the statements.
+    log_min_error_statement: 'panic',
   };
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
+    // The server's log goes to a file: a pipe would fill up while the test command waits on a
+    // synchronous child, and the server would stop at its next log line.
+    const logFile = join(folder, `server-${attempt}.log`);
+    const logFd = openSync(logFile, 'a', 0o600);
     const server = spawn(
       join(bin, 'postgres'),
       ['-D', data, '-p', String(port), ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])],
-      { ...asServer, stdio: ['ignore', 'ignore', 'pipe'] },
+      { ...asServer, stdio: ['ignore', 'ignore', logFd] },
     );
-    let log = '';
-    server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+    closeSync(logFd);
+    const log = () => readFileSync(logFile, 'utf8').slice(-4000);
     const exited = new Promise((resolve) => server.once('exit', resolve));
     const kill = () => server.kill('SIGINT');
     process.once('exit', kill);
@@ -135,9 +151,9 @@ export async function startPostgres(bin = ensurePostgres()) {
       await exited;
     }
     // Another program may have taken the port in between: try another one.
-    if (attempt >= 3 || !/could not (bind|create listen socket)/i.test(log)) {
+    if (attempt >= 3 || !/could not (bind|create listen socket)/i.test(log())) {
       rmSync(folder, { recursive: true, force: true });
-      throw new Error(`PostgreSQL did not start:\n${log}`);
+      throw new Error(`PostgreSQL did not start:\n${log()}`);
     }
   }
 }

@@ -74,7 +74,7 @@ const part = (quest: number, over: DocumentData = {}): DocumentData => ({
 const hitStored = { [boss]: bossData(), [annsPart]: part(100, { date: earlier, lastUpdated: earlier }) };
 const reward = { type: 'WORLD_BOSS_REWARD', claimed: false, rank: 1, bossId: BOSS, titleGranted: 'forest_protector_1' };
 const claimed = { ...reward, claimed: true, claimedAt: now, alreadyOwned: false };
-const profile = { uid: 'ann', name: 'Ann', level: 3, exp: 120, rank: 'E', lastUpdated: now };
+const profile = { uid: 'ann', name: 'Ann', level: 3, exp: 800, rank: 'E', lastUpdated: now };
 
 const CASES: readonly RuleCase[] = [
   // Paths no block matches.
