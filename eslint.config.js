@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 const sdkImports = ['dexie', 'firebase', 'firebase/*', '@supabase/*', '@electric-sql/*', '@capacitor/*', '@capacitor-firebase/*'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', '.cloud-data', 'android', 'node_modules', 'tools', 'coverage', 'bench/out'] },
+  { ignores: ['dist', 'dist-*', '.cloud-data', 'android', 'node_modules', 'tools', 'functions/lib', 'coverage', 'bench/out'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],

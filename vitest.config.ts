@@ -1,5 +1,39 @@
-import { defineConfig } from 'vitest/config';
+import { readdirSync, readFileSync } from 'node:fs';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The backend's policy and function suites: every unit suite that acts as players on the SQL
+ * backend, and the claims per transaction. The embedded engine's and the embedded adapter's own
+ * suites stay on the embedded engine. They run a second time on a real PostgreSQL server when the
+ * test command has started one (POSTGRES_URL).
+ */
+const ACTS_AS_PLAYERS = /\bbackendAs\b|new EmbeddedBackend\(/;
+const EMBEDDED_ONLY = /^src\/platform\/(embedded-cloud|backend\/embedded-backend)/;
+const BACKEND_SUITES = [
+  'src/platform/embedded-cloud/embedded-cloud.test.ts',
+  ...readdirSync('src', { recursive: true, encoding: 'utf8' })
+    .map((path) => `src/${path.split('\\').join('/')}`)
+    .filter((file) => file.endsWith('.test.ts') && !EMBEDDED_ONLY.test(file))
+    .filter((file) => ACTS_AS_PLAYERS.test(readFileSync(file, 'utf8')))
+    .sort(),
+];
+const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
+  ? [
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: BACKEND_SUITES,
+          setupFiles: ['src/test-support/setup-node.ts', 'src/test-support/setup-postgres.ts'],
+          globalSetup: ['src/test-support/postgres-roles.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ]
+  : [];
 
 export default defineConfig({
   plugins: [react()],
@@ -26,6 +60,7 @@ export default defineConfig({
           setupFiles: ['src/test-support/setup-dom.ts'],
         },
       },
+      ...onPostgres,
     ],
   },
 });

@@ -1,20 +1,24 @@
 // Installs what a fresh machine is missing: the npm packages, and (for the browser tests) Chromium.
+// PostgreSQL for the backend suites: scripts/postgres.mjs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/** Runs `npm ci` in `dir` when its packages are missing or older than its lock; false when that fails. */
+export function installPackages(dir, what) {
+  const marker = join(dir, 'node_modules', '.package-lock.json');
+  const lock = join(dir, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return true;
+  console.log(`Installing ${what} (npm ci${dir === root ? '' : ` in ${relative(root, dir)}`})…`);
+  return spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' }).status === 0;
+}
+
 export function ensurePackages() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing npm packages (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('npm ci failed.');
-    process.exit(result.status ?? 1);
-  }
+  if (installPackages(root, 'npm packages')) return;
+  console.error('npm ci failed.');
+  process.exit(1);
 }
 
 function onPath(name) {

@@ -1,13 +1,18 @@
-// The whole test run: typecheck, lint, unit and component tests, then browser tests against the built app.
-// Ends with one line adding up every runner.
+// The whole test run: typecheck (the app's and the deployable functions'), lint, unit and component
+// tests, the backend suites again on a PostgreSQL server of their own, the authentication adapter
+// against the Auth emulator, then browser tests against the built app. Ends with one line adding up
+// every runner.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { deployableCommand, ensureFunctionsPackages, typecheckCommand } from './functions.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 import { underAuthEmulator } from '../tools/firebase-emulator/emulator.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
+const postgresBin = ensurePostgres();
 
 const reports = join(root, 'test-results');
 rmSync(reports, { recursive: true, force: true });
@@ -29,11 +34,12 @@ function check(title, command, args) {
 }
 
 /** A vitest run, counted test by test from its JSON report; `wrap` may run it inside another command. */
-function vitest(title, args, wrap = (command, commandArgs) => [command, commandArgs]) {
+function vitest(title, args, wrap = (command, commandArgs) => [command, commandArgs], env = {}) {
   const file = join(reports, `${title.replace(/\W+/g, '-')}.json`);
   const ok = run(
     title,
     ...wrap(bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]),
+    env,
   );
   let counted = false;
   try {
@@ -51,14 +57,40 @@ function vitest(title, args, wrap = (command, commandArgs) => [command, commandA
 }
 
 check('typecheck', bin('tsc'), ['-p', '.']);
+if (ensureFunctionsPackages()) {
+  check('functions typecheck', ...typecheckCommand());
+  check('functions deployable', ...deployableCommand());
+} else {
+  console.error("The functions' packages could not be installed; their checks cannot run.");
+  totals.failed++;
+}
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
+await onPostgres('PostgreSQL backend tests', ['--project', 'postgres']);
 vitest(
   'Firebase Auth emulator tests',
   ['--project', 'unit', 'src/platform/auth/firebase-auth.test.ts'],
   underAuthEmulator,
 );
 vitest('browser tests', ['--config', 'vitest.e2e.config.ts']);
+
+/** A vitest run against a PostgreSQL server started for it and stopped after. */
+async function onPostgres(title, args) {
+  let server;
+  try {
+    server = await startPostgres(postgresBin);
+  } catch (error) {
+    console.log(`\n=== ${title} ===`);
+    console.error(String(error instanceof Error ? error.message : error));
+    totals.failed++;
+    return;
+  }
+  try {
+    vitest(title, args, undefined, { POSTGRES_URL: server.url });
+  } finally {
+    await server.stop();
+  }
+}
 
 const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`;
 console.log(`\n${line}`);

@@ -8,9 +8,8 @@ export interface WeeklyFunction {
 }
 
 /**
- * The trusted functions. A deployment exports each with firebase-functions'
- * `onSchedule({ schedule: '0 0 * * 1', timeZone: 'UTC' }, …)` over firebase-admin; the embedded cloud
- * runs them in-process (src/platform/functions).
+ * The trusted functions. A deployment runs each as a scheduled Cloud Function over firebase-admin
+ * (cloud-functions.ts); the embedded cloud runs them in-process (src/platform/functions).
  */
 export const weeklyFunctions: readonly WeeklyFunction[] = [
   { name: 'distributeWorldBossRewards', run: distributeWorldBossRewards },

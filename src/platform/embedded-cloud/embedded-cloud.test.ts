@@ -1,9 +1,22 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { embeddedCloud, resetEmbeddedCloudForTests } from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
 describe('embedded cloud', () => {
+  it('has applied every migration in supabase/migrations, in name order, each once', async () => {
+    const cloud = await embeddedCloud();
+    const applied = await cloud.asService((tx) =>
+      tx.query<{ name: string }>('select name from public.schema_migrations order by applied_at, name'),
+    );
+    const shipped = readdirSync(new URL('../../../supabase/migrations', import.meta.url))
+      .filter((name) => name.endsWith('.sql'))
+      .sort();
+    expect(shipped.length).toBeGreaterThan(0);
+    expect(applied.rows.map((r) => r.name)).toEqual(shipped);
+  });
+
   it('applies row-level security by the caller set for each transaction', async () => {
     const cloud = await embeddedCloud();
     await cloud.asService(async (tx) => {

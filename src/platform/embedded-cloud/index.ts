@@ -107,10 +107,11 @@ function isEngine(value: CloudEngine | PGliteInterface): value is CloudEngine {
 export type { EngineTransaction };
 
 let shared: Promise<EmbeddedCloud> | null = null;
+let engineForTests: (() => Promise<CloudEngine>) | null = null;
 
 /** The one embedded cloud of this run, started on first use. */
 export function embeddedCloud(): Promise<EmbeddedCloud> {
-  shared ??= EmbeddedCloud.start().catch((error) => {
+  shared ??= EmbeddedCloud.start(engineForTests?.() ?? startEngine()).catch((error) => {
     shared = null;
     throw error;
   });
@@ -120,6 +121,11 @@ export function embeddedCloud(): Promise<EmbeddedCloud> {
 /** Starts the embedded cloud in the background (it takes seconds the first time), so it is ready when first needed. */
 export function warmUpEmbeddedCloud(): void {
   embeddedCloud().catch((error) => console.log(`Embedded cloud failed to start: ${String(error)}`));
+}
+
+/** Test hook: the engine each cloud started from now on runs on (the backend suites on a PostgreSQL server). */
+export function setEngineForTests(start: () => Promise<CloudEngine>): void {
+  engineForTests = start;
 }
 
 /** Test hook: forget the running cloud (each test file starts its own). */

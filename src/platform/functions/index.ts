@@ -18,6 +18,11 @@ export interface RunningFunctions {
   stop(): void;
 }
 
+/** The admin interface over the embedded document store in administrator mode (no access rules). */
+export function embeddedAdmin(documents: DocumentStore, log: (line: string) => void = console.log): Admin {
+  return { documents, serverTimestamp: () => serverTimestamp(), log };
+}
+
 /**
  * Runs the trusted weekly functions in-process, as the embedded cloud's stand-in for the
  * deployment's scheduler: once at start (catching up on a week's end that passed while nothing
@@ -28,7 +33,7 @@ export function startEmbeddedFunctions({
   clock = getClock(),
   log = console.log,
 }: EmbeddedFunctionsOptions): RunningFunctions {
-  const admin: Admin = { documents, serverTimestamp: () => serverTimestamp(), log };
+  const admin = embeddedAdmin(documents, log);
   let timer: TimerHandle | null = null;
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
