@@ -62,6 +62,7 @@ const part = (quest: number, over: DocumentData = {}): DocumentData => ({
   userId: 'ann',
   bossId: BOSS,
   stepCount: quest + 50,
+  dayStepCount: quest + 50,
   healthStepCount: 50,
   questStepCount: quest,
   date: now,
@@ -358,7 +359,7 @@ const CASES: readonly RuleCase[] = [
     stored: hitStored,
     written: {
       [boss]: bossData({ currentHp: 990, lastReset: now }),
-      [annsPart]: part(90, { healthStepCount: 70, stepCount: 160 }),
+      [annsPart]: part(90, { healthStepCount: 70, stepCount: 160, dayStepCount: 160 }),
     },
     allowed: false,
   },
