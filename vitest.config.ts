@@ -5,17 +5,22 @@ import react from '@vitejs/plugin-react';
 /**
  * The backend's policy and function suites: every unit suite that acts as players on the SQL
  * backend, and the claims per transaction. The embedded engine's and the embedded adapter's own
- * suites stay on the embedded engine. They run a second time on a real PostgreSQL server when the
- * test command has started one (POSTGRES_URL).
+ * suites stay on the embedded engine, and so do suites that move the server's clock with the
+ * devices' fake one (a real server's now() cannot be moved). They run a second time on a real
+ * PostgreSQL server when the test command has started one (POSTGRES_URL).
  */
 const ACTS_AS_PLAYERS = /\bbackendAs\b|new EmbeddedBackend\(/;
+const MOVES_SERVER_CLOCK = /\bserverTimeFollows\b/;
 const EMBEDDED_ONLY = /^src\/platform\/(embedded-cloud|backend\/embedded-backend)/;
 const BACKEND_SUITES = [
   'src/platform/embedded-cloud/embedded-cloud.test.ts',
   ...readdirSync('src', { recursive: true, encoding: 'utf8' })
     .map((path) => `src/${path.split('\\').join('/')}`)
     .filter((file) => file.endsWith('.test.ts') && !EMBEDDED_ONLY.test(file))
-    .filter((file) => ACTS_AS_PLAYERS.test(readFileSync(file, 'utf8')))
+    .filter((file) => {
+      const text = readFileSync(file, 'utf8');
+      return ACTS_AS_PLAYERS.test(text) && !MOVES_SERVER_CLOCK.test(text);
+    })
     .sort(),
 ];
 const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
