@@ -8,6 +8,7 @@ import { GateSystem } from '../../models/dungeons/gate-system';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { GuildDatabase } from '../../models/guild/guild-database';
 import { ItemDatabase } from '../../models/item/item-database';
+import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { ArchetypeQuestDatabase } from '../../models/quest/archetype-quests/archetype-quest-database';
 import { QuestDatabase } from '../../models/quest/quest-database';
 import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-database';
@@ -17,6 +18,7 @@ import { UserDatabase } from '../../models/user/user-database';
 import { preferences } from '../../platform/preferences';
 import { errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
+import { PlayerCloudSync } from '../../services/crud/player-cloud-sync';
 import { SupabaseService } from '../../services/crud/supabase-service';
 import { HealthService } from '../../services/health-service';
 import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
@@ -66,6 +68,9 @@ export class HomeViewState extends ChangeNotifier {
   readonly archetypeQuestDatabase: ArchetypeQuestDatabase;
   /** None when nobody was signed in as the view opened. */
   readonly worldBossStepTracker: WorldBossStepTracker | null;
+  /** Pushes the player record as it changes, from the pull of the cloud copy on, while the view is shown. */
+  readonly cloudSync: PlayerCloudSync;
+  private syncWanted = false;
 
   private running: Promise<void> | null = null;
   private host: HomeViewHost | null;
@@ -95,11 +100,14 @@ export class HomeViewState extends ChangeNotifier {
     this.healthDb = lookup(HealthService);
     this.dungeonStatsProvider = lookup(DungeonStatsProvider);
     this.archetypeQuestDatabase = lookup(ArchetypeQuestDatabase);
+    this.cloudSync = new PlayerCloudSync(this.userDb, [lookup(AttributeDatabase), this.itemDb, this.equipableDb]);
   }
 
   /** The screen showing this state, or none once it has closed. */
   attachHost(host: HomeViewHost | null): void {
     this.host = host;
+    if (host && this.syncWanted) this.cloudSync.start();
+    if (!host) this.cloudSync.stop();
   }
 
   private isShown(): boolean {
@@ -142,6 +150,9 @@ export class HomeViewState extends ChangeNotifier {
       await timedStep('opening', 'initializeTracking', () => this.healthDb.initializeTracking());
       await timedStep('opening', 'fetchCurrentUser', () => this.userDb.fetchCurrentUser());
       if (this.userDb.currentUser) await timedStep('opening', 'syncWithCloud', () => this.syncWithCloud());
+      // Pushes start once the cloud copy has been pulled, so they never carry a record from before it.
+      this.syncWanted = true;
+      if (this.host) this.cloudSync.start();
     } catch (error) {
       console.log(`Error opening the home view: ${errorText(error)}`);
       this.openingError = errorText(error);

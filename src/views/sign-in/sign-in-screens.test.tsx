@@ -353,7 +353,7 @@ describe('a game server that does not answer', () => {
     const user = userEvent.setup();
     showApp(view);
     await typeIn(user, newAddress(), 'secret1');
-    await user.click(screen.getByRole('button', { name: button, exact: true }));
+    await user.click(screen.getByRole('button', { name: button }));
     await errorShown('Cannot reach the game server. Check your connection and try again.');
     expect(screen.getByRole('heading', { name: button })).toBeTruthy();
     connection.close();
