@@ -3,7 +3,7 @@
  * The first entry of each spec is the primary key ("++id": automatic whole-number ids).
  * Raise SCHEMA_VERSION whenever a spec below changes, so installed databases are upgraded.
  */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 export const COLLECTIONS = [
   'UserModel',
@@ -27,6 +27,7 @@ export const COLLECTIONS = [
   'ChallengeProgress',
   'UserFitnessProfile',
   'ChallengePayout',
+  'HealthRecord',
 ] as const;
 
 export type CollectionName = (typeof COLLECTIONS)[number];
@@ -53,4 +54,6 @@ export const SCHEMA: Record<CollectionName, string> = {
   ChallengeProgress: '++id, progressId, challengeId, userId',
   UserFitnessProfile: '++id, &userId',
   ChallengePayout: '++id, &challengeId',
+  // The embedded health store's readings on the web build; an exact copy is stored once.
+  HealthRecord: '++id, &[type+source+start+end+value]',
 };

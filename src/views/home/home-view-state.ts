@@ -15,6 +15,7 @@ import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-
 import { EnergyProvider } from '../../models/user/energy-provider';
 import { TitleService } from '../../models/user/title-service';
 import { UserDatabase } from '../../models/user/user-database';
+import { onAppResume } from '../../platform/app-lifecycle';
 import { preferences } from '../../platform/preferences';
 import { errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
@@ -71,6 +72,8 @@ export class HomeViewState extends ChangeNotifier {
   /** Pushes the player record as it changes, from the pull of the cloud copy on, while the view is shown. */
   readonly cloudSync: PlayerCloudSync;
   private syncWanted = false;
+  private stopResume: (() => void) | null = null;
+  private resuming: Promise<void> | null = null;
 
   private running: Promise<void> | null = null;
   private host: HomeViewHost | null;
@@ -107,7 +110,32 @@ export class HomeViewState extends ChangeNotifier {
   attachHost(host: HomeViewHost | null): void {
     this.host = host;
     if (host && this.syncWanted) this.cloudSync.start();
-    if (!host) this.cloudSync.stop();
+    if (host) this.stopResume ??= onAppResume(() => void this.refreshOnResume());
+    if (!host) {
+      this.cloudSync.stop();
+      this.stopResume?.();
+      this.stopResume = null;
+    }
+  }
+
+  /**
+   * Back from the background: the steps recorded meanwhile reach the world boss and the day's
+   * distance quests, as they would at the next app open. Skipped while the app opens; one at a time.
+   */
+  refreshOnResume(): Promise<void> {
+    if (this.isLoading || this.running || !this.worldBossStepTracker || !this.userDb.currentUser) {
+      return Promise.resolve();
+    }
+    const tracker = this.worldBossStepTracker;
+    this.resuming ??= (async () => {
+      await this.healthDb.initializeHealthData();
+      if (!this.healthDb.healthDataAvailable) return;
+      await tracker.syncWorldBossSteps();
+      await this.questDb.autoCompleteTrackableQuests(this.healthDb, this.userDb, this.guildDb);
+    })()
+      .catch(log('Error bringing health data up to date on resume'))
+      .finally(() => (this.resuming = null));
+    return this.resuming;
   }
 
   private isShown(): boolean {
