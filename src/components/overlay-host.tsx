@@ -27,10 +27,11 @@ interface Slot {
   build: () => ReactNode;
   help: boolean;
   onShown?: () => void;
-  shown: boolean;
 }
 
 let slots: readonly Slot[] = [];
+/** Slots that have shown at least once, so `onShown` runs once each. */
+const announced = new WeakSet<Slot>();
 let nextKey = 1;
 const listeners = new Set<() => void>();
 let host: { element: HTMLElement; root: Root } | null = null;
@@ -70,8 +71,8 @@ function OverlayLayer() {
   const shown = current.filter((slot) => !slot.help || slot === help);
   useEffect(() => {
     for (const slot of shown) {
-      if (slot.shown) continue;
-      slot.shown = true;
+      if (announced.has(slot)) continue;
+      announced.add(slot);
       slot.onShown?.();
     }
   });
@@ -101,7 +102,7 @@ function ensureHost() {
 /** Puts `build`'s element over the app, above whatever screen is shown, until the entry is removed. */
 export function insertOverlay(build: () => ReactNode, options: OverlayOptions = {}): OverlayEntry {
   ensureHost();
-  const slot: Slot = { key: nextKey++, build, help: options.help ?? false, onShown: options.onShown, shown: false };
+  const slot: Slot = { key: nextKey++, build, help: options.help ?? false, onShown: options.onShown };
   slots = [...slots, slot];
   changed();
   return {
