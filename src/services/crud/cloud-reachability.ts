@@ -31,25 +31,33 @@ export interface ReachableLoad<T> {
 
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 30_000;
+/** A call not answered by then counts as a server that does not answer (it may still answer later). */
+export const SLOW_ANSWER_MS = 8_000;
 
 /**
- * Runs `load` until the cloud answers it. While the server cannot be reached it is tried again,
- * with a growing delay and at once when the device comes back online or the app returns to the
- * foreground. Gives the stop, which drops any answer still to come.
+ * Runs `load` until the cloud answers it. While the server cannot be reached, or leaves the call
+ * unanswered for 8 s, the caller hears it is offline and the load is tried again, with a growing
+ * delay and at once when the device comes back online or the app returns to the foreground; the
+ * first answer wins. Gives the stop, which drops any answer still to come.
  */
 export function loadWhenReachable<T>(load: () => Promise<T>, handlers: ReachableLoad<T>): () => void {
   const clock = getClock();
   let stopped = false;
-  let timer: TimerHandle | null = null;
-  let running = false;
+  let retryTimer: TimerHandle | null = null;
   let retries = 0;
   let offline = false;
 
+  const goOffline = () => {
+    if (!offline) handlers.offline((offline = true));
+    if (retryTimer !== null) clock.clearTimeout(retryTimer);
+    retryTimer = clock.setTimeout(() => void attempt(), Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** retries++));
+  };
+
   const attempt = async () => {
-    if (stopped || running) return;
-    if (timer !== null) clock.clearTimeout(timer);
-    timer = null;
-    running = true;
+    if (stopped) return;
+    if (retryTimer !== null) clock.clearTimeout(retryTimer);
+    retryTimer = null;
+    const slow = clock.setTimeout(() => !stopped && goOffline(), SLOW_ANSWER_MS);
     try {
       const value = await load();
       if (stopped) return;
@@ -63,11 +71,9 @@ export function loadWhenReachable<T>(load: () => Promise<T>, handlers: Reachable
         stop();
         return;
       }
-      if (!offline) handlers.offline((offline = true));
-      const wait = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** retries++);
-      timer = clock.setTimeout(() => void attempt(), wait);
+      goOffline();
     } finally {
-      running = false;
+      clock.clearTimeout(slow);
     }
   };
 
@@ -79,7 +85,7 @@ export function loadWhenReachable<T>(load: () => Promise<T>, handlers: Reachable
   function stop() {
     if (stopped) return;
     stopped = true;
-    if (timer !== null) clock.clearTimeout(timer);
+    if (retryTimer !== null) clock.clearTimeout(retryTimer);
     stopResume();
     if (hasWindow) window.removeEventListener('online', again);
   }
