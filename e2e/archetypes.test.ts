@@ -16,6 +16,15 @@ describe('choosing an archetype', () => {
     await invitation.getByText('Achievement Unlocked!').waitFor({ timeout: 60_000 });
     // Unseen for its first half second, then it slides and fades in.
     await expect.poll(() => invitation.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5_000 }).toBe('1');
+    // Its backdrop takes the taps meant for the tab beneath: the daily quest banner does not open.
+    const banner = await page.getByRole('button', { name: /^Daily Quests/ }).boundingBox();
+    const under = { x: banner!.x + banner!.width / 2, y: banner!.y + banner!.height - 10 };
+    expect(
+      await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-archetype-invitation]'), under),
+    ).toBe(true);
+    await page.mouse.click(under.x, under.y);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('heading', { name: '[Daily Quest: Strength Training has arrived.]' }).count()).toBe(0);
     await invitation.getByRole('button', { name: 'Choose Archetype' }).click();
 
     const grid = page.getByRole('list', { name: 'Archetypes' });

@@ -62,6 +62,41 @@ describe('the battle card', () => {
     expect([...png.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
     expect(png.readUInt32BE(16)).toBe(Math.round(box!.width * 3));
     expect(png.readUInt32BE(20)).toBe(Math.round(box!.height * 3));
+    // Where it downloads, the green bar says so.
+    await page.getByText('Saved battle_card.png').waitFor();
+    // The card's own share and download buttons are not in the image: their room is plain card.
+    const buttons = await page.getByRole('button', { name: 'Download' }).boundingBox();
+    const share = await page.getByRole('button', { name: 'Share options' }).boundingBox();
+    const spread = await page.evaluate(
+      async ({ data, area }) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data: pixels } = context.getImageData(area.x * 3, area.y * 3, area.width * 3, area.height * 3);
+        const range = [0, 1, 2].map((channel) => {
+          let low = 255;
+          let high = 0;
+          for (let i = channel; i < pixels.length; i += 4) {
+            low = Math.min(low, pixels[i]!);
+            high = Math.max(high, pixels[i]!);
+          }
+          return high - low;
+        });
+        return Math.max(...range);
+      },
+      {
+        data: png.toString('base64'),
+        area: {
+          x: Math.floor(share!.x - box!.x),
+          y: Math.floor(share!.y - box!.y),
+          width: Math.ceil(buttons!.x + buttons!.width - share!.x),
+          height: Math.ceil(buttons!.height),
+        },
+      },
+    );
+    expect(spread).toBeLessThan(40);
     if (shots) {
       const { writeFile } = await import('node:fs/promises');
       await writeFile(`${shots}/battle_card.png`, png);

@@ -2,6 +2,17 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 
+export interface PhoneSize {
+  width: number;
+  height: number;
+}
+
+/** The phones every screen must fit: a large one and a small one. */
+export const PHONES: readonly [PhoneSize, PhoneSize] = [
+  { width: 412, height: 915 },
+  { width: 360, height: 740 },
+];
+
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
 }
@@ -20,9 +31,15 @@ export function launchBrowser() {
   });
   return {
     baseUrl: () => inject('baseUrl'),
-    /** A phone-sized page in a new context (in the zone given, else the machine's); page errors fail the test through `errors`. */
-    async newPage(options: { timezoneId?: string } = {}): Promise<{ page: Page; errors: string[] }> {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...options });
+    /**
+     * A phone-sized page in a new context (412 × 915 unless given; in the zone given, else the
+     * machine's); page errors fail the test through `errors`.
+     */
+    async newPage(
+      options: { viewport?: PhoneSize; timezoneId?: string } = {},
+    ): Promise<{ page: Page; errors: string[] }> {
+      const { viewport = PHONES[0], ...rest } = options;
+      const context = await browser.newContext({ viewport, locale: 'en-US', ...rest });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));

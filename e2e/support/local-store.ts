@@ -108,3 +108,47 @@ export function runningQuestRow(now: number, fields: Record<string, unknown>): R
     ...fields,
   };
 }
+
+/**
+ * Makes the two catalogue pieces of each slot with the longest names the player's, as chests
+ * would, and raises the player to level 19 so every one of them can be worn; the app reads them at
+ * its next open. Gives the names.
+ */
+export async function grantLongNamedPieces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('account-'));
+    if (!name) throw new Error('No account database');
+    const db = await open(name);
+    const rows = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const request = db.transaction('Equipable').objectStore('Equipable').getAll();
+      request.onsuccess = () => resolve(request.result as Record<string, unknown>[]);
+      request.onerror = () => reject(request.error);
+    });
+    const picked = [...new Set(rows.map((r) => r.slot as number))].flatMap((slot) =>
+      rows
+        .filter((r) => r.slot === slot && r.owned !== true)
+        .sort((a, b) => String(b.name).length - String(a.name).length)
+        .slice(0, 2),
+    );
+    const tx = db.transaction(['Equipable', 'UserModel'], 'readwrite');
+    for (const piece of picked) tx.objectStore('Equipable').put({ ...piece, owned: true });
+    const users = tx.objectStore('UserModel');
+    const read = users.get(1);
+    read.onsuccess = () => {
+      const ids = (read.result.ownedEquipableIds as number[]) ?? [];
+      users.put({ ...read.result, level: 19, exp: 150_000, ownedEquipableIds: [...ids, ...picked.map((p) => p.id)] });
+    };
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return picked.map((p) => String(p.name));
+  });
+}

@@ -22,6 +22,7 @@ import { WorldBossProvider } from '../models/worldboss/world-boss-provider';
 import { WorldBossRepository } from '../models/worldboss/world-boss-repository';
 import { AIQuestGeneratorService } from '../services/ai/ai-quest-generator-service';
 import { HealthService } from '../services/health-service';
+import { keepPageHealthLocally } from '../services/health/local-health-records';
 import { BattleCardThemeProvider } from '../views/adventures/archetype-quests/battle-card/battle-card-theme-provider';
 import { Registry, type AnyEntry, type RegistryEntry } from './registry';
 import { ServiceLocator } from './service-locator';
@@ -83,7 +84,13 @@ export function sharedObjectEntries(): AnyEntry[] {
     entry({ type: GuildDatabase, create: () => new GuildDatabase() }),
     entry({ type: WorldBossProvider, create: () => new WorldBossProvider(new WorldBossRepository()) }),
     entry({ type: DungeonStatsProvider, create: () => new DungeonStatsProvider() }),
-    entry({ type: HealthService, create: () => new HealthService() }),
+    entry({
+      type: HealthService,
+      create: () => {
+        keepPageHealthLocally();
+        return new HealthService();
+      },
+    }),
     entry({ type: FriendsDatabase, create: () => new FriendsDatabase() }),
     entry<ChallengeService>({
       type: ChallengeService,

@@ -7,7 +7,8 @@ import { freshPreferences } from '../test-support/database';
 import { FakeClock } from '../test-support/fake-clock';
 import { setClock, systemClock } from '../utilities/clock';
 import { battleCardThemeFor } from '../views/adventures/archetype-quests/battle-card/battle-card-theme';
-import { FeatureTooltip } from './feature-tooltip';
+import { AppNavigator, navigatorKey } from '../app/navigator';
+import { FeatureTooltip, TOOLTIP_LIFETIME_MS } from './feature-tooltip';
 import { removeAllOverlays } from './overlay-host';
 import { QuestTooltipHelper, streakBonusMessage } from './quest-tooltip-helper';
 
@@ -47,9 +48,33 @@ describe('FeatureTooltip', () => {
     await show({ ...gates, featureKey: 'other', title: 'Other Feature' });
     expect(screen.getByRole('region', { name: 'Other Feature' })).toBeTruthy();
 
+    // Shown again after a reset, once the hint before it has gone: one help at a time.
     await act(() => FeatureTooltip.resetAllTooltips());
     await show();
+    expect(card()).toBeNull();
+    await act(() => clock.advance(TOOLTIP_LIFETIME_MS));
+    expect(screen.queryByRole('region', { name: 'Other Feature' })).toBeNull();
     expect(card()).toBeTruthy();
+    // Its own 30 s count from when it showed.
+    await act(() => clock.advance(TOOLTIP_LIFETIME_MS - 1));
+    expect(card()).toBeTruthy();
+  });
+
+  it('waits while a sheet or dialog is up, and shows once it has closed', async () => {
+    const navigator = new AppNavigator({}, () => <p>Adventures</p>);
+    navigatorKey.currentState = navigator;
+    try {
+      let closed!: Promise<unknown>;
+      act(() => void (closed = navigator.push(() => <p>Character sheet</p>, { kind: 'sheet' })));
+      await show();
+      expect(card()).toBeNull();
+      await act(() => clock.advance(TOOLTIP_LIFETIME_MS));
+      act(() => navigator.pop());
+      await closed;
+      expect(card()).toBeTruthy();
+    } finally {
+      navigatorKey.currentState = null;
+    }
   });
 
   it.each([

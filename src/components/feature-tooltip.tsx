@@ -66,9 +66,10 @@ function TooltipCard({ message, icon: Icon, theme, title, onDismiss }: TooltipCa
 /** One-shot hints: each feature's card shows until it is dismissed or times out, then not again until reset. */
 export class FeatureTooltip {
   /**
-   * Puts the feature's card over the app unless its seen flag is set; resolves once the card is up (or at
-   * once). The card stays above every screen until "Got it!", the cross, Escape or 30 seconds take it down,
-   * and only then is the flag written.
+   * Puts the feature's card over the app unless its seen flag is set; resolves once the card is laid (or at
+   * once). Like every help it shows after the one before it and not while a sheet or dialog is open. The card stays
+   * above every screen until "Got it!", the cross, Escape or 30 seconds take it down, and only then is the
+   * flag written.
    */
   static async show({ message, icon, theme, title, featureKey }: FeatureTooltipOptions): Promise<void> {
     const prefs = preferences();
@@ -81,9 +82,14 @@ export class FeatureTooltip {
       overlayEntry.remove();
       prefs.setBool(flagKey, true).catch((error: unknown) => console.log(`Error saving tooltip flag ${flagKey}: ${String(error)}`));
     };
-    overlayEntry = insertOverlay(() => <TooltipCard message={message} icon={icon} theme={theme} title={title} onDismiss={dismissTooltip} />);
-    // Never cancelled: once the card is gone, the timer finds nothing to do.
-    getClock().setTimeout(dismissTooltip, TOOLTIP_LIFETIME_MS);
+    overlayEntry = insertOverlay(
+      () => <TooltipCard message={message} icon={icon} theme={theme} title={title} onDismiss={dismissTooltip} />,
+      {
+        help: true,
+        // Counted from when the card shows; never cancelled: once it is gone, the timer finds nothing to do.
+        onShown: () => void getClock().setTimeout(dismissTooltip, TOOLTIP_LIFETIME_MS),
+      },
+    );
   }
 
   /** Clears every seen flag, so each hint may show once more; other preferences stay. */

@@ -1,3 +1,6 @@
+/** Marks a part of the element that the image leaves out (its room stays empty). */
+export const LEFT_OUT_OF_IMAGE = 'data-not-in-image';
+
 /**
  * Draws one element of the page, and nothing around it, into a PNG: the element is copied with its
  * computed styles into an SVG foreign object, which the browser paints onto a canvas scaled by the
@@ -97,7 +100,7 @@ async function embeddedFontFaces(element: Element): Promise<string> {
 }
 
 /** A deep copy whose every element carries its computed style inline, animations stopped. */
-function copyWithStyles(node: Node): Node {
+function copyWithStyles(node: Node, leftOut = false): Node {
   if (node instanceof Element) {
     const copy = node.cloneNode(false) as Element;
     const computed = getComputedStyle(node);
@@ -108,7 +111,11 @@ function copyWithStyles(node: Node): Node {
     }
     style.setProperty('animation', 'none');
     style.setProperty('transition', 'none');
-    for (const child of node.childNodes) copy.appendChild(copyWithStyles(child));
+    // Controls that live on the element (its own share buttons) keep their room but are not drawn;
+    // every copy carries its own computed visibility, so the whole part is hidden, not just its top.
+    const hidden = leftOut || node.hasAttribute(LEFT_OUT_OF_IMAGE);
+    if (hidden) style.setProperty('visibility', 'hidden');
+    for (const child of node.childNodes) copy.appendChild(copyWithStyles(child, hidden));
     return copy;
   }
   return node.cloneNode(false);

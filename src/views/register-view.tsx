@@ -3,7 +3,7 @@ import { firstLoginRoute, loginRoute } from '../app/routes';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { AuthService } from '../services/auth/auth-service';
 import { EmailPasswordScreen } from './sign-in/email-password-screen';
-import { registerFailureMessage } from './sign-in/sign-in-messages';
+import { EMPTY_FIELDS_MESSAGE, registerFailureMessage } from './sign-in/sign-in-messages';
 
 /** A new account always goes on to the first-login profile screen. */
 export function handleNewUserRegistration(navigator: AppNavigator): void {
@@ -20,9 +20,13 @@ export function RegisterView() {
       switchLabel="Already have an account? Login"
       switchRoute={loginRoute}
       submit={async (email, password, { navigator, work }) => {
-        // Empty texts go as they are: the account service refuses them with its own error.
         const address = email.trim();
         const secret = password.trim();
+        // The account service would refuse them only with its generic error.
+        if (address === '' || secret === '') {
+          void showErrorDialog(navigator, EMPTY_FIELDS_MESSAGE);
+          return;
+        }
         try {
           const auth = AuthService.firebase();
           await auth.createUser(address, secret);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { cloudConnection, selectCloudServer } from '../cloud-client';
 import { embeddedAuth } from './embedded-auth';
 import { FirebaseAuth } from './firebase-auth';
@@ -68,8 +69,25 @@ export function isAccountPort(port: AuthPort): port is AccountPort {
 
 export const EMBEDDED_PROJECT = 'embedded';
 
+/**
+ * The local cloud server a setting of EMBEDDED_CLOUD_SERVER names, or undefined for the in-page
+ * cloud. A path ("/cloud") is served beside the page by `npm start`; in the Android app the page
+ * comes from the app itself, where nothing answers at that path, so there it means the in-page
+ * cloud. An address (ws://, wss://, or the http form of one) names a server anywhere, such as
+ * `npm start` on a computer in the same network as the phone.
+ */
+export function cloudServerSetting(value: string | undefined, native: boolean): string | undefined {
+  const setting = value?.trim();
+  if (!setting) return undefined;
+  if (native && !/^(wss?|https?):\/\//i.test(setting)) return undefined;
+  return setting;
+}
+
 /** Cloud settings from the configuration map; a missing project id means the embedded cloud. */
-export function cloudSettingsFrom(config: ReadonlyMap<string, string>): CloudSettings {
+export function cloudSettingsFrom(
+  config: ReadonlyMap<string, string>,
+  native: boolean = Capacitor.isNativePlatform(),
+): CloudSettings {
   const settings: CloudSettings = {
     apiKey: config.get('FIREBASE_API_KEY') ?? '',
     appId: config.get('FIREBASE_APP_ID') ?? '',
@@ -79,7 +97,7 @@ export function cloudSettingsFrom(config: ReadonlyMap<string, string>): CloudSet
   };
   const emulator = config.get('FIREBASE_AUTH_EMULATOR_HOST');
   if (emulator) settings.authEmulatorHost = emulator;
-  const server = config.get('EMBEDDED_CLOUD_SERVER');
+  const server = cloudServerSetting(config.get('EMBEDDED_CLOUD_SERVER'), native);
   if (server) settings.cloudServer = server;
   return settings;
 }

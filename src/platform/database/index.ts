@@ -14,7 +14,7 @@ export {
 /** Name of the database instance, the engine's default (the database of nobody signed in). */
 export const DEFAULT_INSTANCE = 'default';
 
-/** The open local object database: one Dexie database with the 20 collections. */
+/** The open local object database: one Dexie database with the collections of schema.ts. */
 export class LocalDatabase extends Dexie {
   readonly directory: string;
 

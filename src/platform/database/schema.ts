@@ -28,6 +28,7 @@ export const COLLECTIONS = [
   'UserFitnessProfile',
   'ChallengePayout',
   'ChallengeRequest',
+  'HealthRecord',
 ] as const;
 
 export type CollectionName = (typeof COLLECTIONS)[number];
@@ -55,4 +56,6 @@ export const SCHEMA: Record<CollectionName, string> = {
   UserFitnessProfile: '++id, &userId',
   ChallengePayout: '++id, &challengeId',
   ChallengeRequest: '++id, &requestId',
+  // The embedded health store's readings on the web build; an exact copy is stored once.
+  HealthRecord: '++id, &[type+source+start+end+value]',
 };

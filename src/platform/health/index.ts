@@ -1,9 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import type { Temporal } from '../../utilities/temporal';
-import { embeddedHealthStore } from './embedded-health-store';
+import { EmbeddedHealthStore, embeddedHealthStore } from './embedded-health-store';
 import { healthConnectStore } from './health-connect-store';
 
-export { EmbeddedHealthStore, embeddedHealthStore, type HealthRecord } from './embedded-health-store';
+export {
+  EmbeddedHealthStore,
+  embeddedHealthStore,
+  type HealthRecord,
+  type HealthStoreKeeper,
+  type KeptPermissions,
+} from './embedded-health-store';
 
 /** The three kinds of reading the game uses, read access only. */
 export type HealthDataType = 'steps' | 'activeEnergyBurned' | 'totalCaloriesBurned';
@@ -29,7 +35,22 @@ export interface HealthStorePort {
   requestActivityRecognition(): Promise<PermissionState>;
 }
 
-let port: HealthStorePort = Capacitor.getPlatform() === 'android' ? healthConnectStore : embeddedHealthStore();
+/**
+ * Off the phone the embedded store stands in, switched on: its permission prompts answer yes, so a
+ * player of the web build connects health data and feeds it steps (`korvalenHealth.add`).
+ */
+function webHealthStore(): EmbeddedHealthStore {
+  const store = embeddedHealthStore();
+  store.switchOn();
+  return store;
+}
+
+let port: HealthStorePort = Capacitor.getPlatform() === 'android' ? healthConnectStore : webHealthStore();
+
+/** The page's own embedded store when it is the one in use (the web build), else null. */
+export function pageHealthStore(): EmbeddedHealthStore | null {
+  return port instanceof EmbeddedHealthStore && port === embeddedHealthStore() ? port : null;
+}
 
 export function healthStore(): HealthStorePort {
   return port;

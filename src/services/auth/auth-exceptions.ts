@@ -18,4 +18,6 @@ export class WeakPasswordAuthException extends AuthException {}
 export class EmailAlreadyInUseAuthException extends AuthException {}
 export class InvalidEmailAuthException extends AuthException {}
 export class GenericAuthException extends AuthException {}
+/** A generic failure whose cause is known: the account service did not answer. */
+export class ServerUnreachableAuthException extends GenericAuthException {}
 export class UserNotLoggedInAuthException extends AuthException {}

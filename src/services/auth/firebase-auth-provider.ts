@@ -4,6 +4,7 @@ import {
   EmailAlreadyInUseAuthException,
   GenericAuthException,
   InvalidEmailAuthException,
+  ServerUnreachableAuthException,
   UserNotFoundAuthException,
   UserNotLoggedInAuthException,
   WeakPasswordAuthException,
@@ -29,6 +30,7 @@ const CREATE_USER_ERRORS: Mapping = {
 /** The typed error for a failure of the cloud service: by its code ("auth/" dropped), else generic. */
 export function mapAuthError(error: unknown, mapping: Mapping): AuthException {
   const code = authErrorCode(error)?.slice('auth/'.length);
+  if (code === 'network-request-failed') return new ServerUnreachableAuthException();
   const Mapped = code === undefined ? undefined : mapping[code];
   return Mapped ? new Mapped() : new GenericAuthException();
 }

@@ -11,12 +11,15 @@ import styles from './friends.module.css';
 const FADE_MS = 150;
 export const CHALLENGE_DURATIONS = [24, 48, 72] as const;
 const START_GOAL = 10000;
+/** The largest step goal a challenge takes: more than a week of walking all day. */
+export const MAX_STEP_GOAL = 1_000_000;
+export const GOAL_OUT_OF_RANGE_MESSAGE = 'Please enter a goal between 1 and 1,000,000 steps';
 
-/** A step goal typed in: digits only, above 0; anything else (empty, "12.5", "1e4", "-5") is no goal. */
+/** A step goal typed in: digits only, 1 to 1,000,000; anything else (empty, "12.5", "1e4", "-5") is no goal. */
 export function parseStepGoal(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;
   const goal = Number(text);
-  return Number.isSafeInteger(goal) && goal > 0 ? goal : null;
+  return Number.isSafeInteger(goal) && goal > 0 && goal <= MAX_STEP_GOAL ? goal : null;
 }
 
 /** Sets up a step challenge against one friend: the winning rule, its duration or goal, a 1-gold bet. */
@@ -36,6 +39,8 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
   const running = useRef(false);
   const open = useRef(true);
   const stillShown = () => open.current && ref.current?.isConnected === true;
+  // An entry the goal cannot take holds the challenge back until mended, so what goes is what shows.
+  const goalRefused = mode === 'threshold' && parseStepGoal(goalText) === null;
 
   const switchMode = (next: ChallengeMode) => {
     setMode(next);
@@ -51,7 +56,7 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
 
   const createChallenge = async () => {
     // A press while the previous one's call runs is ignored, so one press sends one challenge.
-    if (running.current) return;
+    if (running.current || goalRefused) return;
     running.current = true;
     setSending(true);
     const goalArgument = mode === 'threshold' ? goal : 0;
@@ -133,11 +138,17 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
                   inputMode="numeric"
                   autoComplete="off"
                   value={goalText}
-                  aria-describedby={`${goalId}-note`}
+                  aria-invalid={goalRefused || undefined}
+                  aria-describedby={goalRefused ? `${goalId}-error ${goalId}-note` : `${goalId}-note`}
                   onChange={(e) => editGoal(e.target.value)}
                 />
                 <span className={styles.unit}>steps</span>
               </span>
+              {goalRefused && (
+                <span id={`${goalId}-error`} className={styles.fieldError} role="alert">
+                  {GOAL_OUT_OF_RANGE_MESSAGE}
+                </span>
+              )}
               <span id={`${goalId}-note`} className={styles.note}>
                 First person to reach this many steps wins
               </span>
@@ -160,6 +171,7 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
               type="button"
               className={styles.primaryButton}
               aria-busy={sending}
+              disabled={goalRefused}
               onClick={() => void createChallenge()}
             >
               Send Challenge

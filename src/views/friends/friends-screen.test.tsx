@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
@@ -9,6 +9,7 @@ import { ChallengeService } from '../../models/friends/challenge-service';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import type { UserDatabase } from '../../models/user/user-database';
 import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
+import { BackendError } from '../../platform/backend/query';
 import type { BackendIdentity } from '../../platform/backend/identity';
 import { setClipboard, RecordingClipboard } from '../../platform/clipboard';
 import { LocalDatabase } from '../../platform/database';
@@ -102,6 +103,21 @@ describe('Friends tab', () => {
     expect(within(requests).getByText('Name dan')).toBeTruthy();
     expect(within(requests).getAllByRole('button', { name: 'Accept' })).toHaveLength(1);
     setClipboard(null);
+  });
+
+  it('says it is offline while the game server does not answer, and shows the code once it does', async () => {
+    const fetch = vi
+      .spyOn(FriendsDatabase.prototype, 'fetchOwnFriendCode')
+      .mockRejectedValueOnce(new BackendError('The cloud server cannot be reached', 'unavailable'));
+    await showFriendsTab();
+    expect(await screen.findByText('Offline: retrying when the game server answers')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    // The connection returns.
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('ANN123')).toBeTruthy();
+    expect(screen.queryByText('Offline: retrying when the game server answers')).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    fetch.mockRestore();
   });
 
   it('searches by code: a wrong length, then a friend already held', async () => {

@@ -4,6 +4,7 @@ import { useLookup } from '../../app/registry-context';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import { clipboard } from '../../platform/clipboard';
+import { loadWhenReachable } from '../../services/crud/cloud-reachability';
 import { showMessageBar } from '../../utilities/message-bar';
 import { showFriendSearchDialog } from './friend-search-dialog';
 import { FriendRequestsSection, FriendsGrid } from './friends-grid';
@@ -18,6 +19,7 @@ export function FriendsScreen() {
   const stillShown = useStillShown();
   const [friendCode, setFriendCode] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
   const challenges = useLookup(ChallengeService);
 
   // One extra progress pass each time the tab opens, after its first frame.
@@ -26,21 +28,21 @@ export function FriendsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [challenges]);
 
+  // Without the server the code cannot come: the banner says so, and the code is asked again
+  // until the server answers.
   useEffect(() => {
-    const loadFriendCode = async () => {
-      if (!store.currentUserId) return;
-      try {
-        const code = await store.fetchOwnFriendCode();
-        if (!stillShown()) return;
+    if (!store.currentUserId) return;
+    return loadWhenReachable(() => store.fetchOwnFriendCode(), {
+      offline: setOffline,
+      loaded: (code) => {
         setFriendCode(code);
         setLoading(false);
-      } catch (error) {
-        if (stillShown()) setLoading(false);
+      },
+      failed: (error) => {
+        setLoading(false);
         console.log(`Error loading friend code: ${error}`);
-      }
-    };
-    void loadFriendCode();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+      },
+    });
   }, [store]);
 
   const copyFriendCode = async () => {
@@ -58,7 +60,8 @@ export function FriendsScreen() {
     <div className={styles.screen}>
       <FriendsTopBanner
         friendCode={friendCode}
-        loading={loading}
+        loading={loading && !offline}
+        offline={offline}
         onSearch={() => void showFriendSearchDialog(navigator)}
         onCopy={() => void copyFriendCode()}
       />

@@ -6,15 +6,20 @@ import { ChallengeService, VERIFYING_RESULTS } from '../../models/friends/challe
 import type { Challenge, ChallengeStatus } from '../../models/friends/challenges/challenge-models';
 import styles from './friends.module.css';
 
+/** In place of the friend code while the game server does not answer. */
+export const OFFLINE_TEXT = 'Offline: retrying when the game server answers';
+
 export interface FriendsTopBannerProps {
   friendCode: string | null;
   loading: boolean;
+  /** The game server does not answer; the code is asked again until it does. */
+  offline?: boolean;
   onSearch: () => void;
   onCopy: () => void;
 }
 
 /** The tab's title with the search button, and the player's own friend code with a copy button. */
-export function FriendsTopBanner({ friendCode, loading, onSearch, onCopy }: FriendsTopBannerProps) {
+export function FriendsTopBanner({ friendCode, loading, offline = false, onSearch, onCopy }: FriendsTopBannerProps) {
   return (
     <header className={styles.banner}>
       <div className={styles.titleRow}>
@@ -25,7 +30,11 @@ export function FriendsTopBanner({ friendCode, loading, onSearch, onCopy }: Frie
       </div>
       <div className={styles.codeBox}>
         <span className={styles.codeLabel}>Friend Code:</span>
-        {loading ? (
+        {offline ? (
+          <span className={styles.offline} role="status">
+            {OFFLINE_TEXT}
+          </span>
+        ) : loading ? (
           <CircularProgress label="Loading friend code" size={20} />
         ) : (
           <span className={styles.code} data-testid="friend-code">

@@ -232,6 +232,32 @@ describe('app open on the embedded cloud', () => {
   });
 });
 
+describe('back from the background', () => {
+  it('brings steps walked meanwhile to the distance quest and the world boss, as the next app open would', async () => {
+    await newPlayer({ introductionCompleted: true, autoCompleteHealthData: true });
+    health.switchOn();
+    health.grant(['steps', 'activeEnergyBurned', 'totalCaloriesBurned']);
+    health.setActivityRecognition('granted');
+    const state = homeView();
+    await state.runOpeningSequence();
+    const walk = () => registry.lookup(QuestDatabase).quests.find((q) => q.title === '1000 METER WALK OR RUN')!;
+    expect(walk().isComplete).toBe(false);
+
+    await clock.advance(60 * 60_000);
+    const end = Temporal.Instant.fromEpochMilliseconds(clock.nowMillis());
+    health.addRecord({ type: 'steps', source: 'phone', value: 1400, start: end.subtract({ minutes: 30 }), end });
+    log.length = 0;
+    await state.refreshOnResume();
+
+    expect([walk().currentProgress, walk().isComplete]).toEqual([1067, true]);
+    expect(log).toContain('Total steps for boss period: 1400');
+    // Nothing more to bring on a second resume.
+    const exp = registry.lookup(QuestDatabase).userDatabase.currentUser!.exp;
+    await state.refreshOnResume();
+    expect(registry.lookup(QuestDatabase).userDatabase.currentUser!.exp).toBe(exp);
+  });
+});
+
 describe('app open with failures', () => {
   it('logs and skips a cloud step the backend cannot answer; the local steps after it still run', async () => {
     await newPlayer({ introductionCompleted: true, timeZoneOffset: 60 });

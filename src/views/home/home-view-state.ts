@@ -8,15 +8,18 @@ import { GateSystem } from '../../models/dungeons/gate-system';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { GuildDatabase } from '../../models/guild/guild-database';
 import { ItemDatabase } from '../../models/item/item-database';
+import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { ArchetypeQuestDatabase } from '../../models/quest/archetype-quests/archetype-quest-database';
 import { QuestDatabase } from '../../models/quest/quest-database';
 import { UserCreatedQuestDatabase } from '../../models/quest/user-created-quest-database';
 import { EnergyProvider } from '../../models/user/energy-provider';
 import { TitleService } from '../../models/user/title-service';
 import { UserDatabase } from '../../models/user/user-database';
+import { onAppResume } from '../../platform/app-lifecycle';
 import { preferences } from '../../platform/preferences';
 import { errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
+import { PlayerCloudSync } from '../../services/crud/player-cloud-sync';
 import { SupabaseService } from '../../services/crud/supabase-service';
 import { HealthService } from '../../services/health-service';
 import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
@@ -66,6 +69,11 @@ export class HomeViewState extends ChangeNotifier {
   readonly archetypeQuestDatabase: ArchetypeQuestDatabase;
   /** None when nobody was signed in as the view opened. */
   readonly worldBossStepTracker: WorldBossStepTracker | null;
+  /** Pushes the player record as it changes, from the pull of the cloud copy on, while the view is shown. */
+  readonly cloudSync: PlayerCloudSync;
+  private syncWanted = false;
+  private stopResume: (() => void) | null = null;
+  private resuming: Promise<void> | null = null;
 
   private running: Promise<void> | null = null;
   private host: HomeViewHost | null;
@@ -95,11 +103,39 @@ export class HomeViewState extends ChangeNotifier {
     this.healthDb = lookup(HealthService);
     this.dungeonStatsProvider = lookup(DungeonStatsProvider);
     this.archetypeQuestDatabase = lookup(ArchetypeQuestDatabase);
+    this.cloudSync = new PlayerCloudSync(this.userDb, [lookup(AttributeDatabase), this.itemDb, this.equipableDb]);
   }
 
   /** The screen showing this state, or none once it has closed. */
   attachHost(host: HomeViewHost | null): void {
     this.host = host;
+    if (host && this.syncWanted) this.cloudSync.start();
+    if (host) this.stopResume ??= onAppResume(() => void this.refreshOnResume());
+    if (!host) {
+      this.cloudSync.stop();
+      this.stopResume?.();
+      this.stopResume = null;
+    }
+  }
+
+  /**
+   * Back from the background: the steps recorded meanwhile reach the world boss and the day's
+   * distance quests, as they would at the next app open. Skipped while the app opens; one at a time.
+   */
+  refreshOnResume(): Promise<void> {
+    if (this.isLoading || this.running || !this.worldBossStepTracker || !this.userDb.currentUser) {
+      return Promise.resolve();
+    }
+    const tracker = this.worldBossStepTracker;
+    this.resuming ??= (async () => {
+      await this.healthDb.initializeHealthData();
+      if (!this.healthDb.healthDataAvailable) return;
+      await tracker.syncWorldBossSteps();
+      await this.questDb.autoCompleteTrackableQuests(this.healthDb, this.userDb, this.guildDb);
+    })()
+      .catch(log('Error bringing health data up to date on resume'))
+      .finally(() => (this.resuming = null));
+    return this.resuming;
   }
 
   private isShown(): boolean {
@@ -142,6 +178,9 @@ export class HomeViewState extends ChangeNotifier {
       await timedStep('opening', 'initializeTracking', () => this.healthDb.initializeTracking());
       await timedStep('opening', 'fetchCurrentUser', () => this.userDb.fetchCurrentUser());
       if (this.userDb.currentUser) await timedStep('opening', 'syncWithCloud', () => this.syncWithCloud());
+      // Pushes start once the cloud copy has been pulled, so they never carry a record from before it.
+      this.syncWanted = true;
+      if (this.host) this.cloudSync.start();
     } catch (error) {
       console.log(`Error opening the home view: ${errorText(error)}`);
       this.openingError = errorText(error);

@@ -200,19 +200,37 @@ describe('the inventory', () => {
     expect(await screen.findByText('No items found')).toBeTruthy();
   });
 
-  it('asks before selling an equipped piece; Cancel leaves it worn', async () => {
-    const helm = await ownedPiece({ name: 'Helm', slot: 'head', hpBonus: 30, value: 0 });
-    const { user } = await open({}, [helm]);
+  it('asks before selling an equipped piece: Cancel leaves it worn, "Unequip & Sell" takes it off and pays it', async () => {
+    const helm = await ownedPiece({ name: 'Helm', slot: 'head', hpBonus: 30, value: 300 });
+    const { user } = await open({ currency: 10 }, [helm]);
     await users.equipItem(helm);
+    await waitFor(() => expect(users.userStats?.maxHP).toBe(130));
     await user.click(screen.getByRole('button', { name: 'Manage Inventory' }));
-    const card = await screen.findByRole('listitem', { name: 'Helm' });
-    act(() => swipe(card));
-    const actions = await screen.findByRole('alertdialog', { name: 'Item Actions' });
-    expect(within(actions).getByText('This item is currently equipped')).toBeTruthy();
-    expect(within(actions).getByText('This item cannot be sold')).toBeTruthy();
-    expect(within(actions).queryByRole('button', { name: 'Sell' })).toBeNull();
-    await user.click(within(actions).getByRole('button', { name: 'Cancel' }));
+    const sellFromActions = async () => {
+      act(() => swipe(screen.getByRole('listitem', { name: 'Helm' })));
+      const actions = await screen.findByRole('alertdialog', { name: 'Item Actions' });
+      expect(within(actions).getByText('This item is currently equipped')).toBeTruthy();
+      expect(within(actions).getByText('Sell value: 300 coins')).toBeTruthy();
+      await user.click(within(actions).getByRole('button', { name: 'Sell' }));
+      const warning = await screen.findByRole('alertdialog', { name: 'Warning' });
+      expect(within(warning).getByText('This item is currently equipped. Unequip and sell anyway?')).toBeTruthy();
+      return warning;
+    };
+    await screen.findByRole('listitem', { name: 'Helm' });
+
+    await user.click(within(await sellFromActions()).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(users.currentUser?.getEquippedItemInSlot('head')?.name).toBe('Helm');
+    expect(users.currentUser?.currency).toBe(10);
+    expect(screen.getByRole('listitem', { name: 'Helm' })).toBeTruthy();
+    // The card springs back into place before it takes another swipe.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    await user.click(within(await sellFromActions()).getByRole('button', { name: 'Unequip & Sell' }));
+    await waitFor(() => expect(shownMessageBars()).toContain('Sold Helm for 300 coins'));
+    expect(users.currentUser?.getEquippedItemInSlot('head')).toBeNull();
+    expect(users.currentUser?.currency).toBe(310);
+    expect(users.userStats?.maxHP).toBe(100);
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull(), { timeout: 2000 });
   });
 });

@@ -13,15 +13,12 @@ import {
 import type { AppNavigator } from '../../app/navigator';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
-import { loginRoute } from '../../app/routes';
 import { CircularProgress } from '../../components/circular-progress';
 import type { Equipable, ItemSlot } from '../../models/equipable/equipable';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { TitleUtils } from '../../models/user/title-utils';
 import { UserDatabase } from '../../models/user/user-database';
-import { AuthService } from '../../services/auth/auth-service';
 import { errorText } from '../../services/crud/database-service';
-import { FireStoreService } from '../../services/crud/fire-store-service';
 import { showMessageBar } from '../../utilities/message-bar';
 import { CharacterStatsManager } from './character-stats';
 import { bonusTexts, getRarityColor, getSlotName, specialBonusText } from './character-rules';
@@ -29,6 +26,7 @@ import styles from './character-screen.module.css';
 import { CharacterAchievementsManager } from './equipments/achievements';
 import { CharacterEquipmentManager } from './equipments/character-equipment-manager';
 import { InventoryManagementScreen } from './inventory-management';
+import { logOutPlayer } from './logout';
 import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
 import { SlotIcon } from './slot-icon';
@@ -55,25 +53,9 @@ export function CharacterScreen() {
 
   useEffect(() => TitleUtils.initializeTitleCache(), []);
 
-  const logout = async () => {
+  const logout = () => {
     setDrawerOpen(false);
-    // A sign-in restores the player from the cloud copy, so it takes what changed since the last push.
-    const player = users.currentUser;
-    if (player) {
-      try {
-        await new FireStoreService().updateUser(player, users);
-      } catch (error) {
-        console.log(`Error pushing the player to the cloud: ${errorText(error)}`);
-      }
-    }
-    try {
-      await AuthService.firebase().logOut();
-    } catch (error) {
-      // Nobody signed in, or the sign-out was refused: the player stays where they are.
-      console.log(`Error signing out: ${errorText(error)}`);
-      return;
-    }
-    if (mounted.current) void navigator.pushNamedAndRemoveUntil(loginRoute, () => false);
+    return logOutPlayer({ players: users, navigator, isShown: () => mounted.current });
   };
 
   const openInventory = () => {

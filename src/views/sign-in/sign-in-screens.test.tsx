@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equipable } from '../../models/equipable/equipable';
 import { ItemData } from '../../models/item/item-data';
@@ -8,6 +9,8 @@ import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { Stat } from '../../models/stats/stat';
 import { UserModel, userTable } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
+import { RemoteAuth } from '../../platform/auth/remote-auth';
+import { CloudConnection, type SocketLike } from '../../platform/cloud-client/connection';
 import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
@@ -15,11 +18,12 @@ import { DatabaseService } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { LocalAccount } from '../../services/crud/local-account';
 import { captureLog } from '../../test-support/console';
+import { freshPreferences } from '../../test-support/database';
 import { Temporal } from '../../utilities/clock';
 import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
 import { VerifyEmailView } from '../verify-email-view';
-import { cloudConsole, freshDevice, newAddress, showApp } from './test-app';
+import { cloudConsole, EMBEDDED_SETTINGS, freshDevice, newAddress, showApp } from './test-app';
 
 // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -294,7 +298,8 @@ describe('registration screen', () => {
     ['an address that has an account', 'taken', 'secret1', 'The account already exists for that email.'],
     ['a weak password', 'new', 'abc', 'The password is too weak.'],
     ['a malformed address', 'nobody-at-all', 'secret1', 'The email address is not valid.'],
-    ['empty fields', '', '', 'An unknown error occurred.'],
+    ['empty fields', '', '', 'Email and password must not be empty.'],
+    ['a blank password', 'new', '   ', 'Email and password must not be empty.'],
   ])('with %s shows its message', async (_case, address, password, message) => {
     const taken = newAddress();
     await AuthService.firebase().createUser(taken, 'secret1');
@@ -308,12 +313,49 @@ describe('registration screen', () => {
     expect(screen.getByRole('heading', { name: 'Register' })).toBeTruthy();
   });
 
+  it('sends nothing with an empty field', async () => {
+    const createUser = vi.spyOn(FirebaseAuthProvider.prototype, 'createUser');
+    const user = userEvent.setup();
+    showApp(() => <RegisterView />);
+    await typeIn(user, newAddress(), '');
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await errorShown('Email and password must not be empty.');
+    expect(createUser).not.toHaveBeenCalled();
+  });
+
   it('leads back to sign-in', async () => {
     const user = userEvent.setup();
     const { navigator } = showApp(() => <RegisterView />);
     await user.click(screen.getByRole('button', { name: 'Already have an account? Login' }));
     expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login/']);
+  });
+});
+
+describe('a game server that does not answer', () => {
+  /** The accounts of a local cloud server that is not running: nothing listens on its port. */
+  async function serverStopped() {
+    const connection = new CloudConnection('ws://127.0.0.1:1/cloud', {
+      createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+    });
+    const accounts = new RemoteAuth({ connection: () => connection, preferences: () => freshPreferences() });
+    await accounts.initializeApp(EMBEDDED_SETTINGS);
+    setAuthPort(accounts);
+    return connection;
+  }
+
+  it.each([
+    ['sign-in', () => <LoginView />, 'Login'],
+    ['registration', () => <RegisterView />, 'Register'],
+  ])('is named on %s', async (_case, view, button) => {
+    const connection = await serverStopped();
+    const user = userEvent.setup();
+    showApp(view);
+    await typeIn(user, newAddress(), 'secret1');
+    await user.click(screen.getByRole('button', { name: button }));
+    await errorShown('Cannot reach the game server. Check your connection and try again.');
+    expect(screen.getByRole('heading', { name: button })).toBeTruthy();
+    connection.close();
   });
 });
 

@@ -164,7 +164,7 @@ describe.each(ZONES)('archetype quests at app open, in %s', (zone) => {
     expect(log).toContain('DEBUG: No expired active quests found');
   });
 
-  it('starts a quest whose window opens while running and fails it when the window closes', async () => {
+  it('starts a quest whose window opens while running and switches it off when the window closes, streak kept', async () => {
     const cancel = vi.spyOn(NotificationService, 'cancel');
     startClockAt('2026-03-10T08:59:00', zone);
     await GetArchetypeQuestCollection.archetypeQuests.put(
@@ -185,12 +185,20 @@ describe.each(ZONES)('archetype quests at app open, in %s', (zone) => {
     expect((await stored())[0]![1]).toBe(true);
     expect(notified).toBe(1);
 
+    // Left in memory overnight: the quest ends as it would for a player who had closed the app.
     await clock.advance(2 * 60 * 60_000);
     expect([engine.quests[0]!.isActive, engine.quests[0]!.isComplete]).toEqual([false, false]);
-    expect(engine.archetypeStreaks.get('Fighter')).toBe(3);
-    expect(cancel.mock.calls.map((c) => c[0])).toEqual(reminderIds('fighter_power_hour_20260310_090000'));
-    expect(await prefs.getString(STREAK_KEY)).toBe('{"Fighter":3}');
+    expect(engine.quests[0]!.endDate).toEqual(at('2026-03-10T11:00:00', zone));
+    expect((await stored())[0]![1]).toBe(false);
+    expect(notified).toBe(2);
+    expect(engine.archetypeStreaks.get('Fighter')).toBe(5);
+    expect(await prefs.getString(STREAK_KEY)).toBe('{"Fighter":5}');
+    expect(cancel).not.toHaveBeenCalled();
     expect(clock.pendingTimers).toBe(0);
+
+    // The next app open finds nothing to fail either.
+    await engine.initialize('Fighter', 3);
+    expect(engine.archetypeStreaks.get('Fighter')).toBe(5);
   });
 });
 
@@ -207,7 +215,7 @@ it('follows the wall clock across the spring change in New York', async () => {
   expect(engine.quests[0]!.isActive).toBe(true);
   await clock.advance(2 * 60_000);
   expect(engine.quests[0]!.isActive).toBe(false);
-  expect(engine.archetypeStreaks.get('Fighter')).toBe(0);
+  expect(engine.archetypeStreaks.get('Fighter')).toBeUndefined();
 });
 
 describe('failing a quest', () => {

@@ -360,13 +360,13 @@ export class ArchetypeQuestDatabase extends ChangeNotifier {
   }
 
   /**
-   * Fails quests whose window closed and starts those whose window opened, in the order app open
-   * uses. Runs on resume, on the window timer and when an archetype screen opens; one at a time.
+   * Starts quests whose window opened and switches off those whose window closed. Runs on resume,
+   * on the window timer and when an archetype screen opens; one at a time. A window that closes
+   * while the app runs costs no streak, as one that closed while it was shut does not.
    */
   refreshQuestWindows(): Promise<void> {
     const run = this.refreshing.then(async () => {
       if (this.localDatabase === null) return;
-      await this.cleanupExpiredQuests();
       await this.activateScheduledQuests();
     });
     this.refreshing = run.catch((error: unknown) =>

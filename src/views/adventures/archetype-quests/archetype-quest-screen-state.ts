@@ -25,8 +25,11 @@ export const TUTORIAL_LIFETIME_MS = 8_000;
 export interface ArchetypeQuestScreenUi {
   /** Runs after the next painted frame. */
   afterFrame(step: () => void): void;
-  /** Lays the character-card tutorial card over the app; gives the function that takes it down. */
-  showTutorialCard(theme: BattleCardTheme, dismiss: () => void): () => void;
+  /**
+   * Lays the character-card tutorial card over the app, once no other help or sheet is up; `onShown`
+   * runs when it shows. Gives the function that takes it down.
+   */
+  showTutorialCard(theme: BattleCardTheme, dismiss: () => void, onShown: () => void): () => void;
   /** The feature tooltip; resolves once it is laid (or at once when already seen). */
   showFeatureTooltip(tooltip: IntroTooltip, theme: BattleCardTheme): Promise<void>;
   showStreakTooltip(streak: number, theme: BattleCardTheme): Promise<void>;
@@ -116,8 +119,10 @@ export class ArchetypeQuestScreenState extends ChangeNotifier {
       gone = true;
       remove?.();
     };
-    remove = this.ui.showTutorialCard(this.getCurrentTheme(), dismiss);
-    getClock().setTimeout(dismiss, TUTORIAL_LIFETIME_MS);
+    // Its 8 s count from when it shows, which may be after another help.
+    remove = this.ui.showTutorialCard(this.getCurrentTheme(), dismiss, () =>
+      getClock().setTimeout(dismiss, TUTORIAL_LIFETIME_MS),
+    );
   }
 
   /** Once per archetype value: the intro tooltip, then its two keys. */

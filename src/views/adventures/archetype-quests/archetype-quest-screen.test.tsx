@@ -255,28 +255,40 @@ describe('the archetype quest screen', () => {
 });
 
 describe('the first-time helps', () => {
-  it('shows the tutorial card and the intro once, with their keys', async () => {
+  it('shows the intro and then the tutorial card, never both at once, each once with its keys', async () => {
     await player();
     await open();
     await settle();
-    const tutorial = screen.getByRole('region', { name: 'Character Card' });
-    expect(
-      within(tutorial).getByText('Tap the settings to view your stats, change themes, and manage your character!'),
-    ).toBeTruthy();
-    expect(screen.getByRole('region', { name: 'Adventure Challenges' })).toBeTruthy();
+    const tutorial = () => screen.queryByRole('region', { name: 'Character Card' });
+    const intro = () => screen.queryByRole('region', { name: 'Adventure Challenges' });
+    expect(intro()).toBeTruthy();
+    // The card waits: the two would cover each other.
+    expect(tutorial()).toBeNull();
     expect(await prefs.getBool(CHARACTER_CARD_TUTORIAL_KEY)).toBe(true);
     expect(await prefs.getBool('seen_archetype_tooltip_Universal')).toBe(true);
     expect(await prefs.getString(LAST_SEEN_ARCHETYPE_KEY)).toBe('Universal');
-    await act(async () => within(tutorial).getByRole('button', { name: 'Got it!' }).click());
-    expect(screen.queryByRole('region', { name: 'Character Card' })).toBeNull();
+    await act(async () => within(intro()!).getByRole('button', { name: 'Got it!' }).click());
+    expect(intro()).toBeNull();
+    expect(
+      within(tutorial()!).getByText('Tap the settings to view your stats, change themes, and manage your character!'),
+    ).toBeTruthy();
+    await act(async () => within(tutorial()!).getByRole('button', { name: 'Got it!' }).click());
+    expect(tutorial()).toBeNull();
   });
 
-  it('takes the tutorial card down after 8 s and shows neither help on a later opening', async () => {
+  it('takes the tutorial card down 8 s after it shows and shows neither help on a later opening', async () => {
     await player();
     const { navigator } = await open();
     await settle();
+    // Behind the intro for 20 s: its own 8 s start when it shows.
+    await act(() => clock.advance(20_000));
+    await act(async () =>
+      within(screen.getByRole('region', { name: 'Adventure Challenges' })).getByRole('button', { name: 'Got it!' }).click(),
+    );
     expect(screen.getByRole('region', { name: 'Character Card' })).toBeTruthy();
-    await act(() => clock.advance(8_000));
+    await act(() => clock.advance(7_999));
+    expect(screen.getByRole('region', { name: 'Character Card' })).toBeTruthy();
+    await act(() => clock.advance(1));
     expect(screen.queryByRole('region', { name: 'Character Card' })).toBeNull();
     removeAllOverlays();
     await prefs.remove('tooltip_seen_quest_screen_intro_new');

@@ -19,8 +19,15 @@ function TutorialCard({ theme, onDismiss }: { theme: BattleCardTheme; onDismiss:
   );
 }
 
-/** Lays the card over the app, below the settings button; gives the function that takes it down. */
-export function showCharacterCardTutorialCard(theme: BattleCardTheme, dismiss: () => void): () => void {
-  const entry = insertOverlay(() => <TutorialCard theme={theme} onDismiss={dismiss} />);
+/**
+ * Lays the card over the app, below the settings button, as a help: after any help before it and not
+ * while a sheet or dialog is open. `onShown` runs when it shows; gives the function that takes it down.
+ */
+export function showCharacterCardTutorialCard(
+  theme: BattleCardTheme,
+  dismiss: () => void,
+  onShown: () => void = () => {},
+): () => void {
+  const entry = insertOverlay(() => <TutorialCard theme={theme} onDismiss={dismiss} />, { help: true, onShown });
   return () => entry.remove();
 }

@@ -11,8 +11,10 @@ function show(isCompact: boolean) {
 }
 
 describe('the level-3 invitation', () => {
-  it('in full: a still third of the journey, "Choose Archetype" its only control, and a backdrop that swallows taps', async () => {
-    const { onChoose, onLater, view, user } = show(false);
+  // That its backdrop takes the taps meant for the tab beneath is a matter of layout: the browser
+  // test of the invitation taps the tab through it.
+  it('in full: a still third of the journey, "Choose Archetype" its only control, and a modal card', async () => {
+    const { onChoose, onLater, user } = show(false);
     const dialog = screen.getByRole('dialog', { name: 'Path of Power Awaits' });
     expect(within(dialog).getByText('Achievement Unlocked!')).toBeTruthy();
     expect(
@@ -23,10 +25,9 @@ describe('the level-3 invitation', () => {
     expect(within(dialog).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('33');
     for (const step of ['Level 3 Reached', 'Choose Archetype', 'Begin Journey'])
       expect(within(dialog).getAllByText(step).length).toBeGreaterThan(0);
-    await user.click(view.container.firstElementChild as HTMLElement);
-    expect([onChoose.mock.calls.length, onLater.mock.calls.length]).toEqual([0, 0]);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
     await user.click(within(dialog).getByRole('button', { name: 'Choose Archetype' }));
-    expect(onChoose).toHaveBeenCalledTimes(1);
+    expect([onChoose.mock.calls.length, onLater.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('compact: no progress, and both "Later" and the close icon put it off', async () => {

@@ -20,7 +20,10 @@ const STEPS = ['Level 3 Reached', 'Choose Archetype', 'Begin Journey'] as const;
 export function ArchetypeAchievementDialog({ isCompact, onChoose, onLater }: ArchetypeAchievementDialogProps) {
   const titleId = useId();
   return (
-    <div className={isCompact ? `${styles.layer} ${styles.compactLayer}` : `${styles.layer} ${styles.backdrop}`}>
+    <div
+      className={isCompact ? `${styles.layer} ${styles.compactLayer}` : `${styles.layer} ${styles.backdrop}`}
+      data-archetype-invitation=""
+    >
       <section
         className={isCompact ? `${styles.card} ${styles.compact}` : `${styles.card} ${styles.full}`}
         role="dialog"

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { createPortal } from 'react-dom';
 import type { IconType } from 'react-icons';
 import { MdBugReport, MdClose, MdGroup, MdHealthAndSafety, MdMilitaryTech, MdNewReleases } from 'react-icons/md';
 import styles from './update-screen.module.css';
@@ -45,11 +46,14 @@ export interface UpdateScreenProps {
   onClose: () => void;
 }
 
-/** The one-time "what's new" overlay over the Adventures tab. */
+/**
+ * The one-time "what's new" overlay over the Adventures tab. Its backdrop covers the whole screen,
+ * the bottom bar too, so nothing beside the notes looks tappable while they are up.
+ */
 export function UpdateScreen({ onClose }: UpdateScreenProps) {
   const titleId = useId();
-  return (
-    <div className={styles.backdrop} role="dialog" aria-modal="false" aria-labelledby={titleId}>
+  return createPortal(
+    <div className={styles.backdrop} role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <div className={styles.card}>
         <div className={styles.strip} aria-hidden="true" />
         <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
@@ -73,6 +77,7 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
           ))}
         </ul>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

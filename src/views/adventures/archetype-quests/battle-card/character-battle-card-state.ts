@@ -3,6 +3,7 @@ import type { AttributeDatabase } from '../../../../models/stats/attribute-datab
 import type { UserTitle } from '../../../../models/user/title-catalogue';
 import type { TitleService } from '../../../../models/user/title-service';
 import type { UserDatabase } from '../../../../models/user/user-database';
+import type { ShareOutcome } from '../../../../platform/share';
 import { errorText } from '../../../../services/crud/database-service';
 import { ChangeNotifier } from '../../../../utilities/change-notifier';
 import { showMessageBar } from '../../../../utilities/message-bar';
@@ -17,7 +18,7 @@ export interface BattleCardCapture {
   /** The card as a PNG at the pixel ratio; null when nothing could be drawn. */
   toPng(element: HTMLElement, pixelRatio: number): Promise<Blob | null>;
   /** Hands the image to the system's share sheet (or saves it); a cancel by the player is no failure. */
-  share(png: Blob, fileName: string, text: string): Promise<void>;
+  share(png: Blob, fileName: string, text: string): Promise<ShareOutcome>;
 }
 
 /**
@@ -92,7 +93,9 @@ export class CharacterBattleCardState extends ChangeNotifier {
     this.changed();
     try {
       const png = card ? await this.capture.toPng(card, CAPTURE_PIXEL_RATIO) : null;
-      if (png) await this.capture.share(png, SHARE_FILE_NAME, SHARE_TEXT);
+      const outcome = png ? await this.capture.share(png, SHARE_FILE_NAME, SHARE_TEXT) : null;
+      // Without a share sheet the image lands among the downloads, which nothing on screen shows.
+      if (outcome === 'downloaded') void showMessageBar(`Saved ${SHARE_FILE_NAME}`, 4000, { tone: 'success' });
     } catch (error) {
       console.log(`Error capturing or sharing image: ${errorText(error)}`);
       void showMessageBar(`Error sharing image: ${errorText(error)}`, 4000, { tone: 'error' });
@@ -111,6 +114,6 @@ export const appCapture: BattleCardCapture = {
   },
   async share(png, fileName, text) {
     const { share } = await import('../../../../platform/share');
-    await (await share()).shareImage(png, fileName, text);
+    return (await share()).shareImage(png, fileName, text);
   },
 };

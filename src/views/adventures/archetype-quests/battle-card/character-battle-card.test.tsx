@@ -41,7 +41,7 @@ function fakeAttributes(stats: [string, number][] | Error): AttributeDatabase {
 async function openCard({
   record = { name: 'Vex', level: 4, chosenArchetype: 'Mage' } as PlayerFields | null,
   stats = [] as [string, number][] | Error,
-  capture = { toPng: async () => new Blob(['png']), share: async () => {} } as BattleCardCapture,
+  capture = { toPng: async () => new Blob(['png']), share: async () => 'shared' } as BattleCardCapture,
 } = {}) {
   if (record)
     await UserModel.put(
@@ -177,8 +177,18 @@ describe('the character battle card', () => {
     expect(screen.queryByText('Generating image...')).toBeNull();
   });
 
+  it.each([
+    ['saved as a download', 'downloaded', ['Saved battle_card.png']],
+    ['handed to an app', 'shared', []],
+    ['given up in the share sheet', 'cancelled', []],
+  ] as const)('says so when the card was %s, and only then', async (_case, outcome, bars) => {
+    await openCard({ capture: { toPng: async () => new Blob(['png']), share: async () => outcome } });
+    await act(async () => screen.getByRole('button', { name: 'Create My Battle Card' }).click());
+    expect(shownMessageBars()).toEqual(bars);
+  });
+
   it('opens the same share from each of the four share buttons', async () => {
-    const share = vi.fn(async () => {});
+    const share = vi.fn(async () => 'shared' as const);
     await openCard({ capture: { toPng: async () => new Blob(['png']), share } });
     await act(async () => screen.getByRole('button', { name: 'Share options' }).click());
     const panel = screen.getByRole('region', { name: 'Share Your Battle Card' });
