@@ -117,7 +117,7 @@ const walk = (page: Page, steps: number) =>
 
 /** Empties the phone's health store, so a new challenge counts only what is walked for it. */
 const clearWalks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { korvalenHealth: { store: { clear(): void } } }).korvalenHealth.store.clear());
+  page.evaluate(() => (window as unknown as { korvalenHealth: { store: { clear(): Promise<void> } } }).korvalenHealth.store.clear());
 
 /** Leaves the Friends tab and opens it again: one more progress pass. */
 async function reopenFriends(page: Page): Promise<void> {
@@ -234,8 +234,10 @@ describe('step challenges settle right, two players on the local cloud', () => {
     expect(await gold(b.page)).toBe(4);
     await a.page.getByText('No active challenges').waitFor({ timeout: 30_000 });
 
-    // Once: not again after a restart.
+    // Once: not again after a restart. The walks are forgotten first, so the restart's step
+    // quests pay nothing and the gold shows only the challenge.
     for (const { page } of [a, b]) {
+      await clearWalks(page);
       await page.reload();
       await openFriendsTab(page);
     }
@@ -269,6 +271,8 @@ describe('step challenges settle right, two players on the local cloud', () => {
     await walk(a.page, 3000);
     await reopenFriends(a.page);
     await a.page.getByText('3000 steps').waitFor({ timeout: 30_000 });
+    // Her count is written; forgetting the walk keeps her next open's step quests out of the gold.
+    await clearWalks(a.page);
     await a.page.close();
 
     await walk(b.page, 5000);

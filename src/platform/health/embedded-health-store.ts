@@ -31,6 +31,8 @@ export interface HealthStoreKeeper {
   saveRecord(record: HealthRecord): Promise<void>;
   loadPermissions(): Promise<KeptPermissions | null>;
   savePermissions(permissions: KeptPermissions): Promise<void>;
+  /** Forgets every record kept. */
+  clearRecords(): Promise<void>;
 }
 
 const ms = (t: Temporal.Instant) => t.epochMilliseconds;
@@ -130,9 +132,14 @@ export class EmbeddedHealthStore implements HealthStorePort {
     return this.keeper ? this.unsaved : this.records;
   }
 
-  clear(): void {
+  /** Forgets every record, the kept ones too. */
+  async clear(): Promise<void> {
     this.records.length = 0;
     this.unsaved = [];
+    const keeper = this.keeper;
+    if (!keeper) return;
+    await this.saving;
+    await keeper.clearRecords();
   }
 
   /** Back to a switched-off store with nothing granted and nothing recorded. */

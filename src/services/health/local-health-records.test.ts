@@ -48,6 +48,11 @@ describe('the web build’s health store', () => {
     // The exact copy was stored once.
     expect(await stepsBy(reloaded, '23:00')).toBe(2000);
     expect(await stepsBy(reloaded, '09:00')).toBe(1000);
+
+    // Emptying the store forgets the kept readings too, for this load and the next.
+    await reloaded.clear();
+    expect(await stepsBy(reloaded, '23:00')).toBeNull();
+    expect(await stepsBy(pageLoad(), '23:00')).toBeNull();
   });
 
   it('gives each account on the device its own readings', async () => {

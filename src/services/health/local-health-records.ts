@@ -72,6 +72,10 @@ export const localHealthKeeper: HealthStoreKeeper = {
     });
   },
 
+  async clearRecords(): Promise<void> {
+    await table().clear();
+  },
+
   async loadPermissions(): Promise<KeptPermissions | null> {
     return readKeptPermissions(await preferences().getString(HEALTH_PERMISSIONS_KEY));
   },
