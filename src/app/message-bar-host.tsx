@@ -13,6 +13,12 @@ const toastStyle = {
   border: '1px solid var(--color-outline)',
 };
 
+/**
+ * Bars rise clear of the bottom navigation (60 px, its raised circle 22 px above), so a tab under a
+ * bar can still be tapped while the bar is up.
+ */
+const clearOfNavigation = { bottom: 92 };
+
 /** A toned bar takes its colour whole, with white text on it. */
 const toneColours: Readonly<Record<Exclude<MessageBarTone, 'neutral'>, string>> = {
   success: '#4CAF50',
@@ -85,7 +91,16 @@ export function MessageBarHost() {
   return (
     <div ref={home}>
       {Toaster &&
-        createPortal(<Toaster position="bottom-center" theme="dark" toastOptions={{ style: toastStyle }} />, bars)}
+        createPortal(
+          <Toaster
+            position="bottom-center"
+            theme="dark"
+            offset={clearOfNavigation}
+            mobileOffset={clearOfNavigation}
+            toastOptions={{ style: toastStyle }}
+          />,
+          bars,
+        )}
     </div>
   );
 }
