@@ -36,8 +36,10 @@ if (PARTS.has('rollover')) {
   );
   if (rollover.status !== 0) process.exit(rollover.status ?? 1);
   if (existsSync(figures)) {
-    const { unfinished } = JSON.parse(readFileSync(figures, 'utf8'));
-    aim('rollover after an unfinished day, in Node, at most 16 ms (median)', ms(unfinished), unfinished <= 16);
+    const rollovers = JSON.parse(readFileSync(figures, 'utf8'));
+    for (const [day, key] of [['a finished', 'finished'], ['an unfinished', 'unfinished']]) {
+      aim(`rollover after ${day} day, in Node, at most 16 ms (median)`, ms(rollovers[key]), rollovers[key] <= 16);
+    }
   }
 }
 
