@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { preparedCloudDatabase } from './src/platform/embedded-cloud/prepared-database.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * The shell (React and the screens) is a chunk of its own that start-up imports while the local
@@ -34,7 +38,9 @@ const cloudServer = {
 };
 
 export default defineConfig({
-  plugins: [react(), preloadShell()],
+  plugins: [react(), preloadShell(), preparedCloudDatabase(root)],
+  // The in-page cloud's worker imports the address of the database prepared at build time.
+  worker: { plugins: () => [preparedCloudDatabase(root)] },
   build: {
     target: 'es2022',
     // The embedded Postgres and the cloud SDKs arrive in their own chunks on demand.

@@ -206,7 +206,7 @@ if (PARTS.has('first-screen')) {
     const emptyJs = breakdown(empty.outDir, emptyScripts);
     printBreakdown(appJs);
     console.log(`  (the empty page loads ${emptyJs.totalKB.toFixed(1)} kB gzip)`);
-    aim('first-screen JavaScript at most 200 kB gzip', `${appJs.totalKB.toFixed(1)} kB`, appJs.totalKB <= 200);
+    aim('first-screen JavaScript at most 120 kB gzip', `${appJs.totalKB.toFixed(1)} kB`, appJs.totalKB <= 120);
   } finally {
     await browser.close();
     await app.server.close();
@@ -226,9 +226,9 @@ if (PARTS.has('sign-in')) {
     runs: Number(process.env.BENCH_HOME_RUNS ?? 5),
   });
   aim(
-    'sign-in to the five tabs at most 1 s (median), year-of-history player, local cloud server',
+    'local cloud server: sign-in to the five tabs at most 400 ms (median), year-of-history player',
     ms(signIn.median),
-    signIn.median <= 1000,
+    signIn.median <= 400,
   );
 }
 
@@ -240,11 +240,12 @@ if (PARTS.has('in-page-cloud')) {
   const options = { root, chromium, executablePath, build, preview };
   const inPage = await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
   aim(
-    'sign-in to the five tabs at most 1 s (median), year-of-history player, in-page cloud (the figure only)',
+    'in-page cloud: sign-in to the five tabs at most 1.2 s (median), year-of-history player',
     ms(inPage.median),
-    inPage.median <= 1000,
+    inPage.median <= 1200,
   );
-  await benchCloudCommits({ ...options, runs: 20 });
+  const cloudStart = await benchCloudCommits({ ...options, runs: 20 });
+  aim('in-page cloud: start in a new profile at most 1.5 s (median)', ms(cloudStart.fresh), cloudStart.fresh <= 1500);
 }
 
 console.log('\naims:');

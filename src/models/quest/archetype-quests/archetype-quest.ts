@@ -133,9 +133,9 @@ const DEFAULT_EARLIEST: TimeOfDay = { hour: 10, minute: 0 };
 const DEFAULT_LATEST: TimeOfDay = { hour: 22, minute: 0 };
 
 function wholeMinutes(window: Temporal.DurationLike): number {
-  // Templates and copies give their window in minutes alone; that needs no Duration arithmetic.
-  const keys = Object.keys(window);
-  if (keys.length === 1 && keys[0] === 'minutes' && Number.isFinite(window.minutes)) return Math.floor(window.minutes!);
+  // Templates and copies give their window in whole minutes alone; that needs no Duration arithmetic.
+  const minutes = typeof window === 'object' && Object.keys(window).length === 1 ? window.minutes : undefined;
+  if (Number.isSafeInteger(minutes)) return minutes!;
   return Math.floor(Temporal.Duration.from(window).total({ unit: 'minutes' }));
 }
 
