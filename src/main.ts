@@ -6,6 +6,7 @@ import { timedStartupStep as step } from './app/startup-timing';
 import type { AssetReader } from './platform/config';
 import { DatabaseService, rememberedAccount } from './services/crud/database-service';
 import { afterNextFrame } from './utilities/after-next-frame';
+import { warmUpInPageCloud } from './platform/embedded-cloud/early-start';
 import './theme/global.css';
 
 /** The platform's start-up code, in a chunk of its own that arrives while the first screen is drawn. */
@@ -16,6 +17,11 @@ export interface StartupEnvironment {
   readAsset: AssetReader;
   /** Binds the screen toolkit: returns the screen the shell will later be started on. */
   bindScreen: () => BoundScreen;
+  /**
+   * Starts the cloud the configuration chooses in the background as soon as start-up begins (its
+   * start never holds start-up up, and the later `startCloud` finds it under way).
+   */
+  warmUpCloud?: () => void;
   /** Starts the cloud the ports chose in the background (its start never holds start-up up). */
   startCloud?: () => void;
 }
@@ -70,11 +76,14 @@ function bindDocumentScreen(): BoundScreen {
 export const defaultStartupEnvironment: StartupEnvironment = {
   readAsset: async (path) => (await platformCode()).fetchAsset(path),
   bindScreen: bindDocumentScreen,
+  warmUpCloud: () => void warmUpInPageCloud(),
   startCloud: () => void platformCode().then((platform) => platform.startInPageCloud()),
 };
 
 /** Brings the platform up in a fixed order, each step after the one before, then starts the shell. */
 export async function main(environment: StartupEnvironment = defaultStartupEnvironment): Promise<StartedApp> {
+  // The in-page cloud takes a second or more to start: it starts first, in its worker.
+  environment.warmUpCloud?.();
   const screen = await step('bind screen', () => environment.bindScreen());
   // The stores' modules arrive after the first screen (or when something first needs them); the
   // eager entries are made, in registry order, as soon as they are there.
