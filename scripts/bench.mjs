@@ -1,7 +1,8 @@
 // Times navigation to the app's first screen in headless Chromium, beside an empty Vite + React page
 // built the same way; splits the JavaScript the first screen loads by package and module (from the
 // source maps) and the time before its first frame by start-up step; times the daily rollover in
-// Node and the sign-in to the five tabs; and says for every aim whether it holds.
+// Node, the sign-in to the five tabs (local cloud server and in-page cloud) and the in-page cloud's
+// start; and says for every aim whether it holds.
 // BENCH_RUNS lowers the number of runs; BENCH_PARTS (e.g. "rollover,first-screen,sign-in,in-page-cloud") picks parts.
 
 import { spawnSync } from 'node:child_process';
@@ -190,15 +191,15 @@ if (PARTS.has('first-screen')) {
         scripts = appResult.first.scripts;
         emptyScripts = emptyResult.first.scripts;
       }
-      // What stands between this run and 1.2×: the time over that mark, and where the app spends more than the empty page.
-      const gap = appResult.median - 1.2 * emptyResult.median;
+      // What stands between this run and the stretch of 1.3×: the time over that mark, and where the app spends more than the empty page.
+      const gap = appResult.median - 1.3 * emptyResult.median;
       const startMark = table[0][1];
       const emptyStart = median(emptyResult.runs.map((r) => r.shown));
       const largest = table.slice(1, -1).sort((a, b) => b[1] - a[1]).slice(0, 3);
       const note =
         gap <= 0
-          ? 'within 1.2× as well'
-          : `${ms(gap)} over 1.2×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
+          ? 'within the stretch of 1.3× as well'
+          : `${ms(gap)} over the stretch of 1.3×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
             `largest steps ${largest.map(([n, v]) => `${n} ${ms(v)}`).join(', ')}`;
       aim(`sign-in heading at most 1.5× the empty page, ${returning ? 'returning' : 'new profile'}`, `${ratio.toFixed(2)}×`, ratio <= 1.5, note);
     }
