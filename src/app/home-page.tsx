@@ -6,7 +6,6 @@ import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
 import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
-import { NotificationService } from '../services/notification/notification-service';
 import { afterNextFrame } from '../utilities/after-next-frame';
 import { LoginView } from '../views/login-view';
 import { HomeView, IntroductionFlow } from './lazy-screens';
@@ -49,7 +48,10 @@ export function HomePage() {
     // Drawn ahead of start-up, the page waits for its steps before it touches the platform.
     void startUpSettled().then(() => {
       if (!live) return;
-      NotificationService.registerListeners();
+      // Start-up has loaded the notifications' code by now; it stays off the first screen.
+      void import('../services/notification/notification-service').then(({ NotificationService }) =>
+        NotificationService.registerListeners(),
+      );
       // In the same turn as the registry makes the player store, so before its record has loaded.
       void registry.loaded.then(() => ServiceLocator.instance.userDatabase?.updateEnergy());
     });
