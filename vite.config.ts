@@ -1,29 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { preparedCloudDatabase } from './src/platform/embedded-cloud/prepared-database.ts';
 
-/**
- * The shell (React and the screens) is a chunk of its own that start-up imports while the local
- * database opens; preloading it from the page lets the browser fetch and compile it meanwhile.
- */
-function preloadShell(): Plugin {
-  return {
-    name: 'preload-shell',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith('/src/app/app-shell.tsx'),
-        );
-        return chunks.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * The local cloud server (scripts/cloud-server.mjs) is reached at the app's own origin: the dev
@@ -33,12 +13,42 @@ const cloudServer = {
   '/cloud': { target: `http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, ws: true },
 };
 
+const startUp = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
+
+/**
+ * Every module start-up imports statically (the shell, the sign-in page, React) in one chunk:
+ * the first screen arrives in one request, as an empty page's does, rather than in some thirty
+ * small shared chunks. What loads later keeps its own chunks.
+ */
+function firstScreenChunk(id: string, context: ChunkingContext): string | null {
+  let reached = firstScreenModules.get(context);
+  if (!reached) {
+    reached = new Set<string>();
+    const pending = [startUp];
+    while (pending.length > 0) {
+      const next = pending.pop()!;
+      if (reached.has(next)) continue;
+      const info = context.getModuleInfo(next);
+      if (!info) continue;
+      reached.add(next);
+      pending.push(...info.importedIds);
+    }
+    firstScreenModules.set(context, reached);
+  }
+  return reached.has(id) ? 'first-screen' : null;
+}
+const firstScreenModules = new WeakMap<ChunkingContext, Set<string>>();
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
 export default defineConfig({
-  plugins: [react(), preloadShell()],
+  plugins: [react(), preparedCloudDatabase(root)],
+  // The in-page cloud's worker imports the address of the database prepared at build time.
+  worker: { plugins: () => [preparedCloudDatabase(root)] },
   build: {
     target: 'es2022',
     // The embedded Postgres and the cloud SDKs arrive in their own chunks on demand.
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen' }] } } },
   },
   server: { host: '127.0.0.1', proxy: cloudServer },
   preview: { host: '127.0.0.1', proxy: cloudServer },

@@ -12,6 +12,8 @@ import {
   userCreatedQuestTable,
   type UserCreatedQuestRow,
 } from '../src/models/quest/user-created-quest';
+import { archetypeQuestTable } from '../src/models/quest/archetype-quests/archetype-quest-collection';
+import type { ArchetypeQuestRow } from '../src/models/quest/archetype-quests/archetype-quest';
 import { DatabaseService } from '../src/services/crud/database-service';
 import { freshDatabase, freshPreferences } from '../src/test-support/database';
 import { FakeClock } from '../src/test-support/fake-clock';
@@ -36,6 +38,7 @@ interface Snapshot {
   user: UserModelRow[];
   quests: QuestRow[];
   made: UserCreatedQuestRow[];
+  archetype: ArchetypeQuestRow[];
 }
 
 /**
@@ -109,16 +112,24 @@ async function yearOfHistory(finished: boolean): Promise<Snapshot> {
     user: await userTable().toArray(),
     quests: await table.toArray(),
     made: await userCreatedQuestTable().toArray(),
+    archetype: await archetypeQuestTable().toArray(),
   };
 }
 
+/** Every run starts from the same rows: the archetype quests a rollover generates go too. */
 async function restore(snapshot: Snapshot) {
   const db = DatabaseService.database;
-  await db.transaction('rw', ['UserModel', 'Quest', 'UserCreatedQuest'], async () => {
-    await Promise.all([userTable().clear(), questTable().clear(), userCreatedQuestTable().clear()]);
+  await db.transaction('rw', ['UserModel', 'Quest', 'UserCreatedQuest', 'ArchetypeQuest'], async () => {
+    await Promise.all([
+      userTable().clear(),
+      questTable().clear(),
+      userCreatedQuestTable().clear(),
+      archetypeQuestTable().clear(),
+    ]);
     await userTable().bulkPut(snapshot.user);
     await questTable().bulkPut(snapshot.quests);
     await userCreatedQuestTable().bulkPut(snapshot.made);
+    await archetypeQuestTable().bulkPut(snapshot.archetype);
   });
 }
 

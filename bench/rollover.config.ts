@@ -14,6 +14,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test-support/setup-node.ts'],
     disableConsoleIntercept: true,
+    // One timed file at a time: files run side by side would time each other's load as well.
+    fileParallelism: false,
     testTimeout: 120_000,
   },
 });

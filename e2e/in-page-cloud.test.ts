@@ -23,6 +23,8 @@ describe('the in-page embedded cloud', () => {
     expect(await again.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
     expect(logs.filter((line) => line.includes('flush failed'))).toEqual([]);
+    // The new profile started from the database prepared at build time.
+    expect(logs.filter((line) => line.includes('prepared database could not be loaded'))).toEqual([]);
     await context.close();
   });
 });

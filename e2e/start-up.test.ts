@@ -10,7 +10,8 @@ describe('the built app', () => {
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(browser.baseUrl());
     await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 20_000 });
-    expect(lines).toContain('Database initialized successfully');
+    // Nobody is remembered here: the page is drawn first and the database opens right behind it.
+    await expect.poll(() => lines, { timeout: 20_000 }).toContain('Database initialized successfully');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,7 +1,8 @@
 // Times navigation to the app's first screen in headless Chromium, beside an empty Vite + React page
 // built the same way; splits the JavaScript the first screen loads by package and module (from the
 // source maps) and the time before its first frame by start-up step; times the daily rollover in
-// Node and the sign-in to the five tabs; and says for every aim whether it holds.
+// Node, the sign-in to the five tabs (local cloud server and in-page cloud) and the in-page cloud's
+// start; and says for every aim whether it holds.
 // BENCH_RUNS lowers the number of runs; BENCH_PARTS (e.g. "rollover,first-screen,sign-in,in-page-cloud") picks parts.
 
 import { spawnSync } from 'node:child_process';
@@ -36,8 +37,10 @@ if (PARTS.has('rollover')) {
   );
   if (rollover.status !== 0) process.exit(rollover.status ?? 1);
   if (existsSync(figures)) {
-    const { unfinished } = JSON.parse(readFileSync(figures, 'utf8'));
-    aim('rollover after an unfinished day, in Node, at most 16 ms (median)', ms(unfinished), unfinished <= 16);
+    const rollovers = JSON.parse(readFileSync(figures, 'utf8'));
+    for (const [day, key] of [['a finished', 'finished'], ['an unfinished', 'unfinished']]) {
+      aim(`rollover after ${day} day, in Node, at most 16 ms (median)`, ms(rollovers[key]), rollovers[key] <= 16);
+    }
   }
 }
 
@@ -188,15 +191,15 @@ if (PARTS.has('first-screen')) {
         scripts = appResult.first.scripts;
         emptyScripts = emptyResult.first.scripts;
       }
-      // What stands between this run and 1.2×: the time over that mark, and where the app spends more than the empty page.
-      const gap = appResult.median - 1.2 * emptyResult.median;
+      // What stands between this run and the stretch of 1.3×: the time over that mark, and where the app spends more than the empty page.
+      const gap = appResult.median - 1.3 * emptyResult.median;
       const startMark = table[0][1];
       const emptyStart = median(emptyResult.runs.map((r) => r.shown));
       const largest = table.slice(1, -1).sort((a, b) => b[1] - a[1]).slice(0, 3);
       const note =
         gap <= 0
-          ? 'within 1.2× as well'
-          : `${ms(gap)} over 1.2×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
+          ? 'within the stretch of 1.3× as well'
+          : `${ms(gap)} over the stretch of 1.3×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
             `largest steps ${largest.map(([n, v]) => `${n} ${ms(v)}`).join(', ')}`;
       aim(`sign-in heading at most 1.5× the empty page, ${returning ? 'returning' : 'new profile'}`, `${ratio.toFixed(2)}×`, ratio <= 1.5, note);
     }
@@ -204,7 +207,7 @@ if (PARTS.has('first-screen')) {
     const emptyJs = breakdown(empty.outDir, emptyScripts);
     printBreakdown(appJs);
     console.log(`  (the empty page loads ${emptyJs.totalKB.toFixed(1)} kB gzip)`);
-    aim('first-screen JavaScript at most 200 kB gzip', `${appJs.totalKB.toFixed(1)} kB`, appJs.totalKB <= 200);
+    aim('first-screen JavaScript at most 120 kB gzip', `${appJs.totalKB.toFixed(1)} kB`, appJs.totalKB <= 120);
   } finally {
     await browser.close();
     await app.server.close();
@@ -224,9 +227,9 @@ if (PARTS.has('sign-in')) {
     runs: Number(process.env.BENCH_HOME_RUNS ?? 5),
   });
   aim(
-    'sign-in to the five tabs at most 1 s (median), year-of-history player, local cloud server',
+    'local cloud server: sign-in to the five tabs at most 400 ms (median), year-of-history player',
     ms(signIn.median),
-    signIn.median <= 1000,
+    signIn.median <= 400,
   );
 }
 
@@ -238,11 +241,12 @@ if (PARTS.has('in-page-cloud')) {
   const options = { root, chromium, executablePath, build, preview };
   const inPage = await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
   aim(
-    'sign-in to the five tabs at most 1 s (median), year-of-history player, in-page cloud (the figure only)',
+    'in-page cloud: sign-in to the five tabs at most 1.2 s (median), year-of-history player',
     ms(inPage.median),
-    inPage.median <= 1000,
+    inPage.median <= 1200,
   );
-  await benchCloudCommits({ ...options, runs: 20 });
+  const cloudStart = await benchCloudCommits({ ...options, runs: 20 });
+  aim('in-page cloud: start in a new profile at most 1.5 s (median)', ms(cloudStart.fresh), cloudStart.fresh <= 1500);
 }
 
 // The local cloud server under hostile clients (bench/abuse.mjs); BENCH_PARTS=abuse runs it alone.

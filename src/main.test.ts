@@ -9,6 +9,8 @@ import { captureLog } from './test-support/console';
 import { main, type StartupEnvironment } from './main';
 import { createNavigator } from './app/app-shell';
 import { EnergyProvider } from './models/user/energy-provider';
+import { REMEMBERED_ACCOUNT_KEY } from './services/crud/database-service';
+import { resetStartUpStateForTests, signInDrawnAhead, startUpSettled } from './app/startup-state';
 import { TitleService } from './models/user/title-service';
 
 const goodEnv = 'SUPABASE_URL=embedded:test\nSUPABASE_ANON_KEY=anon\n';
@@ -49,6 +51,7 @@ beforeEach(async () => {
   };
   resetBackendForTests();
   freshPreferences();
+  resetStartUpStateForTests();
   captureLog();
 });
 
@@ -120,3 +123,58 @@ describe('start-up', () => {
     expect(render).toHaveBeenCalledOnce();
   });
 });
+
+describe('start-up with a screen that can draw the sign-in page ahead', () => {
+  /** The harness's screen, able to draw sign-in first; notes what was open when it did. */
+  function aheadHarness() {
+    const base = harness();
+    const seen: { databaseOpen: boolean; settled: boolean }[] = [];
+    let settled = false;
+    const bindScreen = base.environment.bindScreen;
+    base.environment.bindScreen = () => {
+      const screen = bindScreen();
+      return {
+        ...screen,
+        async showSignIn() {
+          base.steps.push('sign-in');
+          void startUpSettled().then(() => (settled = true));
+          await Promise.resolve();
+          seen.push({ databaseOpen: DatabaseService.isInitialized, settled });
+        },
+      };
+    };
+    return { ...base, seen, settled: () => settled };
+  }
+
+  it('draws sign-in before the database opens when nobody is remembered, then runs every step in order', async () => {
+    const { steps, render, environment, seen, settled } = aheadHarness();
+    const started = main(environment);
+    await started;
+    expect(steps).toEqual(['screen', 'sign-in', 'config', 'cloud', 'notifications', 'push', 'shell']);
+    expect(seen).toEqual([{ databaseOpen: false, settled: false }]);
+    expect(render).toHaveBeenCalledOnce();
+    expect(signInDrawnAhead()).toBe(true);
+    // The page drawn ahead waits for this: it comes once the shell has started.
+    await Promise.resolve();
+    expect(settled()).toBe(true);
+  });
+
+  it('keeps the usual order for a remembered account, whose page waits for its checks', async () => {
+    await freshPreferences().setString(REMEMBERED_ACCOUNT_KEY, 'u1');
+    const { steps, environment } = aheadHarness();
+    await main(environment);
+    expect(steps).toEqual(['screen', 'config', 'cloud', 'notifications', 'push', 'shell']);
+    expect(signInDrawnAhead()).toBe(false);
+    expect(DatabaseService.account).toBe('u1');
+  });
+
+  it('leaves the page drawn ahead waiting when a later step fails', async () => {
+    const { steps, environment, settled } = aheadHarness();
+    environment.readAsset = async () => (steps.push('config'), null);
+    await expect(main(environment)).rejects.toThrow('File not found: .env');
+    expect(steps).toEqual(['screen', 'sign-in', 'config']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled()).toBe(false);
+  });
+});
+

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { HomePage } from './home-page';
 import { MessageBarHost } from './message-bar-host';
@@ -29,7 +30,15 @@ export function AppShell({ registry, navigator }: { registry: Registry; navigato
   );
 }
 
-/** Starts the shell in the page's root element. */
-export function renderShell(element: HTMLElement, registry: Registry, navigator: AppNavigator): void {
-  createRoot(element).render(<AppShell registry={registry} navigator={navigator} />);
+/** Starts the shell in the page's root element; `now` commits its first frame before returning. */
+export function renderShell(
+  element: HTMLElement,
+  registry: Registry,
+  navigator: AppNavigator,
+  { now = false }: { now?: boolean } = {},
+): void {
+  const root = createRoot(element);
+  const draw = () => root.render(<AppShell registry={registry} navigator={navigator} />);
+  if (now) flushSync(draw);
+  else draw();
 }

@@ -8,6 +8,7 @@ import { freshDatabase, freshPreferences } from '../test-support/database';
 import { captureLog } from '../test-support/console';
 import { AppShell, createNavigator } from './app-shell';
 import { createSharedObjects } from './shared-objects';
+import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from './startup-state';
 
 function signIn(account: AuthAccount | null) {
   setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => account, getIdToken: async () => null });
@@ -31,6 +32,7 @@ beforeEach(async () => {
   freshPreferences();
   resetBackendForTests();
   await initializeBackend('embedded:test', 'anon');
+  resetStartUpStateForTests();
   captureLog();
 });
 
@@ -49,6 +51,28 @@ describe('root page', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
   });
+
+  it('drawn ahead of start-up, shows sign-in at once and runs its checks only once start-up has finished', async () => {
+    await storedPlayer(true);
+    let asked = 0;
+    setAuthPort({
+      kind: 'embedded',
+      initializeApp: async () => {},
+      authStateReady: async () => void asked++,
+      currentAccount: () => player,
+      getIdToken: async () => null,
+    });
+    drawingSignInAhead();
+    await showRootPage();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toBe(0);
+    startUpFinished();
+    // A session the cloud still holds goes on to its player, as it would have from the progress page.
+    expect(await screen.findByRole('tab', { name: 'Adventures' }, { timeout: 15_000 })).toBeTruthy();
+    expect(asked).toBe(1);
+  }, 20_000);
 
   it('shows the progress page until a restored sign-in is confirmed', async () => {
     await storedPlayer(false);

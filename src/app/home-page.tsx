@@ -6,13 +6,13 @@ import { AuthService } from '../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
 import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
-import { NotificationService } from '../services/notification/notification-service';
 import { afterNextFrame } from '../utilities/after-next-frame';
 import { LoginView } from '../views/login-view';
 import { HomeView, IntroductionFlow } from './lazy-screens';
 import type { Registry } from './registry';
 import { ServiceLocator } from './service-locator';
 import { useRegistry } from './registry-context';
+import { signInDrawnAhead, startUpSettled } from './startup-state';
 
 type Destination = 'progress' | 'login' | 'introduction' | 'home';
 
@@ -39,12 +39,25 @@ function signedOutAlready(): boolean {
 /** The root page: a progress page, then sign-in, the introduction flow or the home view. */
 export function HomePage() {
   const registry = useRegistry();
-  const [destination, setDestination] = useState<Destination>(() => (signedOutAlready() ? 'login' : 'progress'));
+  const [destination, setDestination] = useState<Destination>(() =>
+    signInDrawnAhead() || signedOutAlready() ? 'login' : 'progress',
+  );
 
   useEffect(() => {
-    NotificationService.registerListeners();
-    // In the same turn as the registry makes the player store, so before its record has loaded.
-    void registry.loaded.then(() => ServiceLocator.instance.userDatabase?.updateEnergy());
+    let live = true;
+    // Drawn ahead of start-up, the page waits for its steps before it touches the platform.
+    void startUpSettled().then(() => {
+      if (!live) return;
+      // Start-up has loaded the notifications' code by now; it stays off the first screen.
+      void import('../services/notification/notification-service').then(({ NotificationService }) =>
+        NotificationService.registerListeners(),
+      );
+      // In the same turn as the registry makes the player store, so before its record has loaded.
+      void registry.loaded.then(() => ServiceLocator.instance.userDatabase?.updateEnergy());
+    });
+    return () => {
+      live = false;
+    };
   }, [registry]);
 
   // Before sign-in the shared objects load once the sign-in page has been drawn.
@@ -52,16 +65,19 @@ export function HomePage() {
   useEffect(() => {
     if (destination === 'progress' || loadRequested.current) return;
     loadRequested.current = true;
-    afterNextFrame(() => {
-      registry
-        .whenLoaded()
-        .catch((error: unknown) => console.log(`Error loading the shared objects: ${String(error)}`));
-    });
+    void startUpSettled().then(() =>
+      afterNextFrame(() => {
+        registry
+          .whenLoaded()
+          .catch((error: unknown) => console.log(`Error loading the shared objects: ${String(error)}`));
+      }),
+    );
   }, [registry, destination]);
 
   useEffect(() => {
     let live = true;
     (async () => {
+      await startUpSettled();
       const auth = new AuthService(new FirebaseAuthProvider());
       try {
         await auth.inititalize();

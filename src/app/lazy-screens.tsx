@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ProgressPage } from '../components/circular-progress';
 import type { Registry } from './registry';
 import { useRegistry } from './registry-context';
+import { startUpSettled } from './startup-state';
 
 export interface LazyScreen<P extends object> {
   (props: P): React.JSX.Element;
@@ -27,7 +28,9 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazySc
     );
     return loading;
   };
-  const ready = (registry: Registry) => Promise.all([fetchCode(), registry.whenLoaded()]);
+  // The shared objects load once start-up has opened the database they read.
+  const ready = (registry: Registry) =>
+    Promise.all([fetchCode(), startUpSettled().then(() => registry.whenLoaded())]);
 
   function Screen(props: P) {
     const registry = useRegistry();

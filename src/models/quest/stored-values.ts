@@ -1,4 +1,5 @@
 import { getClock, Temporal } from '../../utilities/clock';
+import { memoizeParse, memoizeText } from '../../utilities/parse-memo';
 
 /**
  * Encodings shared by the quest and fitness-profile rows.
@@ -62,8 +63,10 @@ export function textListFromStored(value: unknown): string[] {
  * expressed in UTC (the player's local time) rather than in device time.
  */
 export function dateTimeToStored(value: Temporal.PlainDateTime, isUtc = false): string {
-  return isUtc ? `${value.toString()}Z` : value.toString();
+  return isUtc ? `${isoText(value)}Z` : isoText(value);
 }
+
+const isoText = memoizeText((value: Temporal.PlainDateTime) => value.toString());
 
 export interface StoredDateTime {
   dateTime: Temporal.PlainDateTime;
@@ -74,12 +77,17 @@ export interface StoredDateTime {
 export function dateTimeFromStored(value: unknown): StoredDateTime | null {
   if (typeof value !== 'string') return null;
   const isUtc = /z$/i.test(value);
+  const dateTime = plainDateTimeFrom(isUtc ? value.slice(0, -1) : value);
+  return dateTime ? { dateTime, isUtc } : null;
+}
+
+const plainDateTimeFrom = memoizeParse((text): Temporal.PlainDateTime | null => {
   try {
-    return { dateTime: Temporal.PlainDateTime.from(isUtc ? value.slice(0, -1) : value), isUtc };
+    return Temporal.PlainDateTime.from(text);
   } catch {
     return null;
   }
-}
+});
 
 /** What a missing date-time reads as: the epoch on the device's wall clock. */
 export function epochDeviceTime(): Temporal.PlainDateTime {

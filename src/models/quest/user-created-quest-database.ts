@@ -164,12 +164,14 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
       await this.write(async () => {
         // Through the flag indexes: only the rows the reset may change are read, not a year of quests.
         const table = userCreatedQuestTable();
-        const changes = new Map<number, Partial<UserCreatedQuestRow>>();
+        // Rows read in this transaction, changed in place: each changed one is put back whole,
+        // which spares the store a read of every row it updates.
+        const changed = new Map<number, UserCreatedQuestRow>();
         const change = (row: UserCreatedQuestRow, patch: Partial<UserCreatedQuestRow>) => {
           for (const [key, value] of Object.entries(patch) as [keyof UserCreatedQuestRow, unknown][]) {
             if (row[key] === value) continue;
             (row as unknown as Record<string, unknown>)[key] = value;
-            changes.set(row.id!, { ...changes.get(row.id!), [key]: value });
+            changed.set(row.id!, row);
           }
         };
         const active = new Set(await table.where('isActive').equals(FLAG_TRUE).primaryKeys());
@@ -195,7 +197,7 @@ export class UserCreatedQuestDatabase extends ChangeNotifier {
             .toArray();
           for (const row of waiting) change(row, { isActive: FLAG_TRUE });
         }
-        await table.bulkUpdate([...changes].map(([key, patch]) => ({ key, changes: patch })));
+        if (changed.size > 0) await table.bulkPut([...changed.values()]);
       });
     } catch (error) {
       console.log(`Error in resetRepeatableQuests: ${errorText(error)}`);

@@ -1,4 +1,5 @@
 import { getClock, nowInstant, Temporal } from '../../utilities/clock';
+import { memoizeParse, memoizeText } from '../../utilities/parse-memo';
 
 /**
  * A stored date-time keeps its calendar fields and whether they are read in UTC.
@@ -45,17 +46,23 @@ export function deviceOffsetMinutes(): number {
 
 /** Stored text: an instant ends with "Z", a UTC-flagged value carries no zone. */
 export function dateTimeToStored(value: DateTimeValue): string {
-  return value.toString();
+  return isoText(value);
 }
+
+const isoText = memoizeText((value: DateTimeValue) => value.toString());
 
 export function dateTimeFromStored(text: unknown): DateTimeValue | null {
   if (typeof text !== 'string' || text === '') return null;
+  return storedDateTimeFrom(text);
+}
+
+const storedDateTimeFrom = memoizeParse((text): DateTimeValue | null => {
   try {
     return /z$/i.test(text) ? Temporal.Instant.from(text) : Temporal.PlainDateTime.from(text);
   } catch {
     return null;
   }
-}
+});
 
 /**
  * Reads an ISO 8601 text the way the cloud documents were written: with a zone or offset it is a

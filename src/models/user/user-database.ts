@@ -392,12 +392,16 @@ export class UserDatabase extends ChangeNotifier {
   }
 
   private async computeStats(user: UserModel): Promise<UserStats> {
-    const hp = await this.calculateTotalBonus((p) => p.hpBonus);
-    const attack = await this.calculateTotalBonus((p) => p.attackBonus);
-    const defense = await this.calculateTotalBonus((p) => p.defenseBonus);
-    const speed = await this.calculateTotalBonus((p) => p.speedBonus);
-    const criticalChance = await this.calculateTotalBonus((p) => p.criticalChanceBonus);
-    const criticalDamage = await this.calculateTotalBonus((p) => p.criticalDamageBonus);
+    requireDatabase();
+    // One read of the worn pieces for all six bonuses, rather than one read per bonus.
+    const worn = this.currentUser ? await equipablesWornBy(this.currentUser.id) : [];
+    const total = (selector: (piece: Equipable) => number) => worn.reduce((sum, piece) => sum + selector(piece), 0);
+    const hp = total((p) => p.hpBonus);
+    const attack = total((p) => p.attackBonus);
+    const defense = total((p) => p.defenseBonus);
+    const speed = total((p) => p.speedBonus);
+    const criticalChance = total((p) => p.criticalChanceBonus);
+    const criticalDamage = total((p) => p.criticalDamageBonus);
     const maxHP = user.baseHP + hp;
     return new UserStats({
       currentHP: maxHP,

@@ -3,6 +3,7 @@ import bootstrap from './bootstrap.sql?raw';
 import { DurableEngine } from './durable-engine';
 import { startEngine, type CloudEngine, type Durability, type EngineTransaction } from './engine';
 import { migrations } from './migrations';
+import { migrateForward } from './schema-setup';
 
 export type { CloudEngine, Durability, Results };
 export { DurableEngine };
@@ -44,18 +45,7 @@ export class EmbeddedCloud {
   static async start(engine: Promise<CloudEngine | PGliteInterface> = startEngine()): Promise<EmbeddedCloud> {
     const started = await engine;
     const db = isEngine(started) ? started : new DurableEngine(started);
-    // Schema set-up runs again at every start, and a migration is recorded in its own commit: none
-    // of it needs to wait for storage (the next strict commit stores it along).
-    await db.transaction((tx) => tx.exec(bootstrap), 'relaxed');
-    for (const migration of migrations()) {
-      const done = await db.query('select 1 from public.schema_migrations where name = $1', [migration.name]);
-      if (done.rows.length > 0) continue;
-      const sql = await migration.load();
-      await db.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query('insert into public.schema_migrations(name) values ($1)', [migration.name]);
-      }, 'relaxed');
-    }
+    await migrateForward(db, bootstrap, migrations());
     return new EmbeddedCloud(db);
   }
 

@@ -1,10 +1,9 @@
+import type { Migration } from './schema-setup';
+
+export type { Migration };
+
 /** The hosted backend's migrations, in name order, as shipped in supabase/migrations. */
 const files = import.meta.glob('/supabase/migrations/*.sql', { query: '?raw', import: 'default' });
-
-export interface Migration {
-  name: string;
-  load: () => Promise<string>;
-}
 
 export function migrations(): Migration[] {
   return Object.keys(files)

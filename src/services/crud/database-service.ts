@@ -1,11 +1,6 @@
 import { applicationDirectories, type ApplicationDirectories } from '../../platform/directories';
-import {
-  PER_ACCOUNT_COLLECTIONS,
-  accountDatabaseName,
-  openLocalDatabase,
-  type DatabaseOpener,
-  type LocalDatabase,
-} from '../../platform/database';
+import type { DatabaseOpener, LocalDatabase } from '../../platform/database';
+import { PER_ACCOUNT_COLLECTIONS, accountDatabaseName } from '../../platform/database/per-account';
 import { preferences } from '../../platform/preferences';
 import { delay } from '../../utilities/clock';
 
@@ -19,6 +14,10 @@ export class DatabaseNotInitializedError extends Error {
 }
 
 const MAX_ATTEMPTS = 3;
+
+/** The database engine's code arrives with the first open rather than with the page. */
+const openLocalDatabase: DatabaseOpener = async (directory, name) =>
+  (await import('../../platform/database')).openLocalDatabase(directory, name);
 
 /** The installation's note of the account whose database was open last, opened again at the next start. */
 export const REMEMBERED_ACCOUNT_KEY = 'local_account';
@@ -153,7 +152,7 @@ export class DatabaseService {
 }
 
 /** The account signed in last; none when the note is missing or cannot be read. */
-async function rememberedAccount(): Promise<string | null> {
+export async function rememberedAccount(): Promise<string | null> {
   try {
     const account = await preferences().getString(REMEMBERED_ACCOUNT_KEY);
     return account === null || account === '' ? null : account;

@@ -145,8 +145,11 @@ describe('SupabaseService', () => {
     ]);
 
     log.length = 0;
+    const calls = vi.spyOn(cloud, 'asCaller');
     const later = player('p1', { level: 4, exp: 1800, name: 'Rowan II', activeTitle: null, lastLogin: null, rank: 'C' });
     await service('p1').syncFirstUserToSupabase(later);
+    // An app open's sync of a row that has its code is one call: the update says both.
+    expect(calls).toHaveBeenCalledTimes(1);
     expect(await storedRow('p1')).toEqual({
       ...created,
       level: 4,

@@ -51,11 +51,18 @@ export class SupabaseService {
   async syncFirstUserToSupabase(user: UserModel): Promise<void> {
     console.log(`Starting safe sync for user to Supabase with UID: ${user.uid}`);
     try {
-      const exists = await this.doesUserExist(user.uid);
       const row = fullRow(user);
-      if (exists) {
-        await this.client.from('users').update(row).eq('user_id', user.uid);
+      // One round trip at a usual app open: the update says whether the row exists, and with
+      // which friend code, so neither needs asking before or after.
+      const { data: updated } = await this.client
+        .from('users')
+        .update(row)
+        .eq('user_id', user.uid)
+        .select<{ friend_code: unknown }>('friend_code');
+      if (updated.length > 0) {
         console.log('Updated existing user in Supabase');
+        const code = updated[0]!.friend_code;
+        if (typeof code !== 'string' || code === '') await this.assignNewFriendCode(user.uid);
       } else {
         if (user.email === null || user.name === null) {
           throw new Error('The player record has no e-mail or no name');
@@ -64,7 +71,6 @@ export class SupabaseService {
         await this.client.from('users').insert({ ...row, friend_code: code });
         console.log(`Inserted new user to Supabase with friend code: ${code}`);
       }
-      await this.ensureFriendCode(user.uid);
       console.log('Successfully synced user to Supabase');
     } catch (error) {
       console.log(`Error syncing user to Supabase: ${error}`);

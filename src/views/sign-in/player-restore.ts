@@ -55,6 +55,12 @@ export interface RestoreOptions {
 async function restore(user: AuthUser, { withEquipment = false }: RestoreOptions): Promise<string> {
   const cloud = new FireStoreService();
   const userDatabase = new UserDatabase();
+  // The three reads go out together rather than one after another; the cloud copy decides
+  // whether the attributes and items are used (a read not used is not waited for).
+  const statsRead = cloud.getStats(user.uid);
+  const itemsRead = cloud.getItems(user.uid);
+  statsRead.catch(() => undefined);
+  itemsRead.catch(() => undefined);
   const snapshot = await cloud.fetchUser();
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (!data) {
@@ -63,8 +69,8 @@ async function restore(user: AuthUser, { withEquipment = false }: RestoreOptions
   }
 
   const record = UserModel.fromMap({ ...data, uid: user.uid });
-  let stats = await cloud.getStats(user.uid);
-  const cloudItems = (await cloud.getItems(user.uid)).filter((item): item is Item => item instanceof Item);
+  let stats = await statsRead;
+  const cloudItems = (await itemsRead).filter((item): item is Item => item instanceof Item);
   const equipables = withEquipment ? await cloud.getEquipables(user.uid) : [];
   if (stats.length === 0) stats = newAttributes();
   await keepLocalAttributeIds(stats, await userDatabase.getUserProfile(user.uid));

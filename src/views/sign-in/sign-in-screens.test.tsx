@@ -24,6 +24,7 @@ import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
 import { VerifyEmailView } from '../verify-email-view';
 import { cloudConsole, EMBEDDED_SETTINGS, freshDevice, newAddress, showApp } from './test-app';
+import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from '../../app/startup-state';
 
 // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -35,6 +36,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetStartUpStateForTests();
 });
 
 afterAll(async () => {
@@ -274,6 +276,24 @@ describe('sign-in screen', () => {
     expect(logIn).toHaveBeenCalledTimes(1);
     expect(fetchUser).toHaveBeenCalledTimes(1);
     expect((await claimedRows()).length).toBe(3);
+  });
+});
+
+describe('sign-in page drawn ahead of start-up', () => {
+  it('takes what is typed at once, and signs in once start-up has finished', async () => {
+    const player = await returningPlayer();
+    await freshDevice();
+    const logIn = vi.spyOn(FirebaseAuthProvider.prototype, 'logIn');
+    drawingSignInAhead();
+    const user = userEvent.setup();
+    showApp(() => <LoginView />);
+    await typeIn(user, player.email, player.password);
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logIn).not.toHaveBeenCalled();
+    startUpFinished();
+    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(logIn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { preloadScreensPastSignIn } from '../../app/lazy-screens';
 import { useRegistry } from '../../app/registry-context';
+import { startUpSettled } from '../../app/startup-state';
 
 /** What a sign-in or first-login screen may be busy with; one at a time. */
 export type SignInTask = 'login' | 'register' | 'google' | 'createPlayer';
@@ -39,6 +40,8 @@ export function useSignInWork(): SignInWork {
         console.log(`Error loading the next screens: ${String(error)}`),
       );
       try {
+        // A page drawn ahead of start-up acts once the platform is up.
+        await startUpSettled();
         await work();
       } finally {
         busy.current = false;

@@ -121,10 +121,13 @@ export class ArchetypeQuestCollection {
   /** Active and not complete, and complete: the two counts logged after a save. */
   async counts(): Promise<{ active: number; complete: number }> {
     const table = archetypeQuestTable();
-    const [active, complete] = await Promise.all([
-      table.where('[isActive+isComplete]').equals([FLAG_TRUE, FLAG_FALSE]).count(),
-      table.where('isComplete').equals(FLAG_TRUE).count(),
-    ]);
+    // Both in one read transaction: one snapshot, and one transaction's cost rather than two.
+    const [active, complete] = await DatabaseService.database.transaction('r', table, () =>
+      Promise.all([
+        table.where('[isActive+isComplete]').equals([FLAG_TRUE, FLAG_FALSE]).count(),
+        table.where('isComplete').equals(FLAG_TRUE).count(),
+      ]),
+    );
     return { active, complete };
   }
 }

@@ -1,4 +1,5 @@
 import { Temporal } from '../../../utilities/clock';
+import { memoizeParse } from '../../../utilities/parse-memo';
 import {
   flagFromStored,
   flagToStored,
@@ -132,17 +133,24 @@ const DEFAULT_EARLIEST: TimeOfDay = { hour: 10, minute: 0 };
 const DEFAULT_LATEST: TimeOfDay = { hour: 22, minute: 0 };
 
 function wholeMinutes(window: Temporal.DurationLike): number {
+  // Templates and copies give their window in whole minutes alone; that needs no Duration arithmetic.
+  const minutes = typeof window === 'object' && Object.keys(window).length === 1 ? window.minutes : undefined;
+  if (Number.isSafeInteger(minutes)) return minutes!;
   return Math.floor(Temporal.Duration.from(window).total({ unit: 'minutes' }));
 }
 
 function instantFromStored(value: unknown): Temporal.Instant | null {
   if (typeof value !== 'string' || value === '') return null;
+  return storedInstantFrom(value);
+}
+
+const storedInstantFrom = memoizeParse((text): Temporal.Instant | null => {
   try {
-    return Temporal.Instant.from(value);
+    return Temporal.Instant.from(text);
   } catch {
     return null;
   }
-}
+});
 
 /**
  * One archetype quest: a template (never stored, no window) or a quest generated for a day from
