@@ -1,4 +1,4 @@
-import { ServiceLocator } from '../app/service-locator';
+import { ServiceLocator } from './service-locator';
 import { Equipable, equipableTable } from '../models/equipable/equipable';
 import type { UserDatabase } from '../models/user/user-database';
 import { UserModel, userTable } from '../models/user/user-model';

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigator-key';
 import { DatabaseService, errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
