@@ -5,6 +5,28 @@ import tseslint from 'typescript-eslint';
 
 const sdkImports = ['dexie', 'firebase', 'firebase/*', '@supabase/*', '@electric-sql/*', '@capacitor/*', '@capacitor-firebase/*'];
 
+/**
+ * The layers, lowest first: each may import from those below it, and from those above only types.
+ * Views, components and the shell (app) stand above the models and may import anything.
+ */
+const layers = ['utilities', 'platform', 'services', 'models'];
+const aboveModels = ['app', 'components', 'views'];
+const upward = (layer, names) => ({
+  regex: `^(\\.\\./)+(${names.join('|')})(/|$)`,
+  allowTypeImports: true,
+  message: `src/${layer} sits below src/${names.join(', src/')}: reach their objects through the registry or a constructor, and import only types from them.`,
+});
+const layerRules = layers.map((layer, index) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  ignores: ['src/**/*.test.{ts,tsx}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [upward(layer, [...layers.slice(index + 1), ...aboveModels])] },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', '.cloud-data', 'android', 'node_modules', 'tools', 'functions/lib', 'coverage', 'bench/out'] },
   {
@@ -35,5 +57,14 @@ export default tseslint.config(
   {
     files: ['src/utilities/temporal.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  ...layerRules,
+  {
+    // The player's cloud copy turns the local records into documents and back: it reads the
+    // models' record classes, which sit above it, and the models call it for the push and pull.
+    files: ['src/services/crud/fire-store-service.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upward('services', aboveModels)] }],
+    },
   },
 );

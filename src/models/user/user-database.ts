@@ -1,7 +1,7 @@
 import { DatabaseService, errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { HealthService } from '../../services/health-service';
-import { ShopService } from '../../services/shop-service';
+import { ShopService } from '../equipable/shop-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { getClock, nowInstant, type TimerHandle } from '../../utilities/clock';
 import { showMessageBar } from '../../utilities/message-bar';

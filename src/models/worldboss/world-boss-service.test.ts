@@ -3,7 +3,7 @@ import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { EmbeddedHealthStore, setHealthStore } from '../../platform/health';
 import { HealthService } from '../../services/health-service';
-import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
+import { WorldBossStepTracker } from './world-boss-step-tracker';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';

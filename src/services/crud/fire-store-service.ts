@@ -14,7 +14,7 @@ import {
   toInstant,
   toUtc,
   type DateTimeValue,
-} from '../../models/user/date-time';
+} from '../../utilities/date-time';
 import { MAX_ENERGY } from '../../models/user/energy-rules';
 import { MAX_LEVEL } from '../../models/user/level-table';
 import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
