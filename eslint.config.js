@@ -18,7 +18,8 @@ const upward = (layer, names) => ({
 });
 const layerRules = layers.map((layer, index) => ({
   files: [`src/${layer}/**/*.{ts,tsx}`],
-  ignores: ['src/**/*.test.{ts,tsx}'],
+  // Tests and their shared grounds (`*-test-world.ts`) may reach any layer.
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*-test-*.{ts,tsx}'],
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
@@ -62,7 +63,11 @@ export default tseslint.config(
   {
     // The player's cloud copy turns the local records into documents and back: it reads the
     // models' record classes, which sit above it, and the models call it for the push and pull.
-    files: ['src/services/crud/fire-store-service.ts'],
+    files: [
+      'src/services/crud/fire-store-service.ts',
+      'src/services/crud/cloud-copy-fields.ts',
+      'src/services/crud/cloud-sub-collections.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upward('services', aboveModels)] }],
     },
