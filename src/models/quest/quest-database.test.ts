@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freshPreferences } from '../../test-support/database';
-import { zoneCases } from '../../test-support/zones';
 import { QUEST_DATABASE_VERSION_KEY } from './quest-catalogue';
 import { GetQuestCollection } from './quest-collection';
 import { QuestDatabase } from './quest-database';
@@ -20,16 +19,14 @@ import {
   playerTime,
   prepareQuestSuite,
   rolling,
-  startFirstDayIn,
+  describeInEachZone,
   stored,
   whenPlayerClockShows,
 } from './quest-test-world';
 
 prepareQuestSuite();
 
-describe.each(zoneCases('2026-03-10T06:00:00Z'))('the quest engine in $name', ({ zone, start }) => {
-  beforeEach(() => startFirstDayIn(zone, start));
-
+describeInEachZone(({ start }) => {
   describe('catalogue and the active set', () => {
     it('loads the catalogue once per version and starts the first four quests of the level', async () => {
       const { engine, userDb } = await firstDay();

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../app/navigator';
-import { zoneCases } from '../../test-support/zones';
 import { Temporal } from '../../utilities/clock';
 import { addMinutes, toUtc } from '../user/date-time';
 import { ArchetypeQuestDatabase } from './archetype-quests/archetype-quest-database';
@@ -29,16 +28,14 @@ import {
   playerTime,
   prepareQuestSuite,
   rolling,
-  startFirstDayIn,
+  describeInEachZone,
   stored,
   whenPlayerClockShows,
 } from './quest-test-world';
 
 prepareQuestSuite();
 
-describe.each(zoneCases('2026-03-10T06:00:00Z'))('the quest engine in $name', ({ zone, start }) => {
-  beforeEach(() => startFirstDayIn(zone, start));
-
+describeInEachZone(({ start }) => {
   describe('daily rollover', () => {
     it('leaves a set that was started today alone even when the last completion was yesterday', async () => {
       const { engine, userDb } = await firstDay();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { navigatorKey } from '../../app/navigator';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
-import { wallClock } from '../../test-support/zones';
+import { wallClock, zoneCases } from '../../test-support/zones';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import type { Random } from '../../utilities/random';
 import { addMinutes, toUtc } from '../user/date-time';
@@ -143,4 +143,12 @@ export function startFirstDayIn(zone: string, start: string): void {
   clock.setTimeZone(zone);
   at(start);
   playerOffset = Temporal.Instant.from(start).toZonedDateTimeISO(zone).offsetNanoseconds / 60e9;
+}
+
+/** The engine's suites in `body` once for each zone of the table, each on a first day starting there. */
+export function describeInEachZone(body: (zoneCase: { zone: string; start: string }) => void): void {
+  describe.each(zoneCases('2026-03-10T06:00:00Z'))('the quest engine in $name', (zoneCase) => {
+    beforeEach(() => startFirstDayIn(zoneCase.zone, zoneCase.start));
+    body(zoneCase);
+  });
 }

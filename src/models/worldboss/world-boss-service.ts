@@ -30,17 +30,7 @@ import {
 import { countsOf, dayCountOf, stepCountOf, stepsFromMeters, type ContributionCounts } from './world-boss-contributions';
 
 // The boss record and the contribution rules, kept here for the callers that use them with the service.
-export {
-  BOSS_CONTRIBUTIONS_COLLECTION,
-  BOSS_TIERS,
-  BossType,
-  nextBossType,
-  PUBLIC_PROFILES_COLLECTION,
-  successorId,
-  WORLD_BOSS_COLLECTION,
-  WORLD_BOSS_POINTER,
-  WorldBoss,
-} from './world-boss';
+export * from './world-boss';
 export { METERS_PER_STEP, stepsFromMeters } from './world-boss-contributions';
 
 /** What the service needs of its cloud client: who is signed in. */
