@@ -14,7 +14,7 @@ import { useListen } from '../../../app/registry-context';
 import { useStoreQuery } from '../../../components/use-store-query';
 import type { Equipable, ItemSlot } from '../../../models/equipable/equipable';
 import { UserDatabase } from '../../../models/user/user-database';
-import { ShopService } from '../../../services/shop-service';
+import { ShopService } from '../../../models/equipable/shop-service';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { bonusChips, failedPurchaseMessage, MARKET_RARITY_COLORS, purchasedMessage } from '../market-rules';
 import { hasGoods, marketListPlaceholder } from './market-list-state';
