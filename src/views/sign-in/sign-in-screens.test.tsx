@@ -1,6 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Equipable } from '../../models/equipable/equipable';
 import { ItemData } from '../../models/item/item-data';
@@ -9,8 +8,6 @@ import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { Stat } from '../../models/stats/stat';
 import { UserModel, userTable } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
-import { RemoteAuth } from '../../platform/auth/remote-auth';
-import { CloudConnection, type SocketLike } from '../../platform/cloud-client/connection';
 import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
@@ -18,12 +15,10 @@ import { DatabaseService } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { LocalAccount } from '../../services/crud/local-account';
 import { captureLog } from '../../test-support/console';
-import { freshPreferences } from '../../test-support/database';
 import { Temporal } from '../../utilities/clock';
 import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
-import { VerifyEmailView } from '../verify-email-view';
-import { cloudConsole, EMBEDDED_SETTINGS, freshDevice, newAddress, showApp } from './test-app';
+import { cloudConsole, errorShown, freshDevice, newAddress, showApp, typeIn } from './test-app';
 import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from '../../app/startup-state';
 
 // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
@@ -49,17 +44,6 @@ const count = (collection: 'Stat' | 'Equipable' | 'Item') => DatabaseService.dat
 async function storedPlayer(): Promise<UserModel | null> {
   const row = await userTable().get(1);
   return row ? UserModel.fromRow(row) : null;
-}
-
-async function errorShown(message: string) {
-  const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' }, { timeout: 20_000 });
-  expect(within(alert).getByText(message)).toBeTruthy();
-  return alert;
-}
-
-async function typeIn(user: ReturnType<typeof userEvent.setup>, email: string, password: string) {
-  if (email) await user.type(screen.getByLabelText('Email'), email);
-  if (password) await user.type(screen.getByLabelText('Password'), password);
 }
 
 /** An account whose player exists in the cloud: registered, installed, given items and attribute points, pushed. */
@@ -297,88 +281,6 @@ describe('sign-in page drawn ahead of start-up', () => {
   });
 });
 
-describe('registration screen', () => {
-  it('registers and opens the first-login screen in place of the stack, once for a double tap', async () => {
-    const createUser = vi.spyOn(FirebaseAuthProvider.prototype, 'createUser');
-    const user = userEvent.setup();
-    const { navigator } = showApp(() => <LoginView />);
-    await user.click(screen.getByRole('button', { name: 'Not registered? Register here!' }));
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeTruthy();
-    const email = newAddress();
-    await typeIn(user, ` ${email} `, 'secret1');
-    await user.dblClick(screen.getByRole('button', { name: 'Register' }));
-    expect(await screen.findByRole('heading', { name: 'Welcome to Korvalen!' }, { timeout: 20_000 })).toBeTruthy();
-    expect(createUser).toHaveBeenCalledTimes(1);
-    expect(createUser).toHaveBeenCalledWith(email, 'secret1');
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/firstLogin/']);
-  });
-
-  it.each([
-    ['an address that has an account', 'taken', 'secret1', 'The account already exists for that email.'],
-    ['a weak password', 'new', 'abc', 'The password is too weak.'],
-    ['a malformed address', 'nobody-at-all', 'secret1', 'The email address is not valid.'],
-    ['empty fields', '', '', 'Email and password must not be empty.'],
-    ['a blank password', 'new', '   ', 'Email and password must not be empty.'],
-  ])('with %s shows its message', async (_case, address, password, message) => {
-    const taken = newAddress();
-    await AuthService.firebase().createUser(taken, 'secret1');
-    await AuthService.firebase().logOut();
-    const email = address === 'taken' ? taken : address === 'new' ? newAddress() : address;
-    const user = userEvent.setup();
-    showApp(() => <RegisterView />);
-    await typeIn(user, email, password);
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    await errorShown(message);
-    expect(screen.getByRole('heading', { name: 'Register' })).toBeTruthy();
-  });
-
-  it('sends nothing with an empty field', async () => {
-    const createUser = vi.spyOn(FirebaseAuthProvider.prototype, 'createUser');
-    const user = userEvent.setup();
-    showApp(() => <RegisterView />);
-    await typeIn(user, newAddress(), '');
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    await errorShown('Email and password must not be empty.');
-    expect(createUser).not.toHaveBeenCalled();
-  });
-
-  it('leads back to sign-in', async () => {
-    const user = userEvent.setup();
-    const { navigator } = showApp(() => <RegisterView />);
-    await user.click(screen.getByRole('button', { name: 'Already have an account? Login' }));
-    expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login/']);
-  });
-});
-
-describe('a game server that does not answer', () => {
-  /** The accounts of a local cloud server that is not running: nothing listens on its port. */
-  async function serverStopped() {
-    const connection = new CloudConnection('ws://127.0.0.1:1/cloud', {
-      createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
-    });
-    const accounts = new RemoteAuth({ connection: () => connection, preferences: () => freshPreferences() });
-    await accounts.initializeApp(EMBEDDED_SETTINGS);
-    setAuthPort(accounts);
-    return connection;
-  }
-
-  it.each([
-    ['sign-in', () => <LoginView />, 'Login'],
-    ['registration', () => <RegisterView />, 'Register'],
-  ])('is named on %s', async (_case, view, button) => {
-    const connection = await serverStopped();
-    const user = userEvent.setup();
-    showApp(view);
-    await typeIn(user, newAddress(), 'secret1');
-    await user.click(screen.getByRole('button', { name: button }));
-    await errorShown('Cannot reach the game server. Check your connection and try again.');
-    expect(screen.getByRole('heading', { name: button })).toBeTruthy();
-    connection.close();
-  });
-});
-
 describe('Google sign-in button', () => {
   /**
    * The Google player of this test's device in the cloud (each device has its own stand-in
@@ -462,26 +364,5 @@ describe('Google sign-in button', () => {
     const rows = await DatabaseService.database.collection('Equipable').toArray();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 7, name: 'Storm Helm', owned: true, hpBonus: 12 });
-  });
-});
-
-describe('verification screen', () => {
-  it('resends the mail, shows the embedded link, follows it, and restarts at registration signed out', async () => {
-    const email = newAddress();
-    await AuthService.firebase().createUser(email, 'secret1');
-    const user = userEvent.setup();
-    const { navigator } = showApp(() => <VerifyEmailView />);
-    expect(screen.getByRole('heading', { name: 'Verify email' })).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: "If you haven't received the email, click here to resend" }));
-    const note = await screen.findByRole('complementary', { name: 'Embedded build: your verification link' });
-    expect(within(note).getByText(/^embedded:\/\/verify-email\?code=/)).toBeTruthy();
-    await user.click(within(note).getByRole('button', { name: 'Follow the link' }));
-    await waitFor(() => expect(AuthService.firebase().currentUser?.isEmailVerified).toBe(true));
-    expect(await within(note).findByText('Your email address is verified.')).toBeTruthy();
-
-    await user.click(screen.getByRole('button', { name: 'Restart' }));
-    expect(await screen.findByRole('heading', { name: 'Register' })).toBeTruthy();
-    expect(AuthService.firebase().currentUser).toBeNull();
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/register/']);
   });
 });

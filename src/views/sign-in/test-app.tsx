@@ -1,4 +1,6 @@
-import { render } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
+import { expect } from 'vitest';
 import { AppShell } from '../../app/app-shell';
 import { AppNavigator, navigatorKey, type RouteBuilder } from '../../app/navigator';
 import { routes } from '../../app/routes';
@@ -84,3 +86,16 @@ export function failingCommits(store: DocumentStore, count = 1): DocumentStore {
     },
   });
 }
+
+/** The error dialog with `message`, once it is up. */
+export async function errorShown(message: string) {
+  const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' }, { timeout: 20_000 });
+  expect(within(alert).getByText(message)).toBeTruthy();
+  return alert;
+}
+
+export async function typeIn(user: ReturnType<typeof userEvent.setup>, email: string, password: string) {
+  if (email) await user.type(screen.getByLabelText('Email'), email);
+  if (password) await user.type(screen.getByLabelText('Password'), password);
+}
+
