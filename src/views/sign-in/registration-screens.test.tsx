@@ -1,38 +1,19 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStartUpStateForTests } from '../../app/startup-state';
+import { describe, expect, it, vi } from 'vitest';
 import { setAuthPort } from '../../platform/auth';
 import { RemoteAuth } from '../../platform/auth/remote-auth';
 import { CloudConnection, type SocketLike } from '../../platform/cloud-client/connection';
-import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
-import { captureLog } from '../../test-support/console';
 import { freshPreferences } from '../../test-support/database';
 import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
 import { VerifyEmailView } from '../verify-email-view';
-import { EMBEDDED_SETTINGS, errorShown, freshDevice, newAddress, showApp, typeIn } from './test-app';
+import { EMBEDDED_SETTINGS, errorShown, newAddress, screensOnAFreshDevice, showApp, typeIn } from './test-app';
 
-// The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
-beforeEach(async () => {
-  captureLog();
-  await freshDevice();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetStartUpStateForTests();
-});
-
-afterAll(async () => {
-  setAuthPort(null);
-  await resetEmbeddedCloudForTests();
-});
+screensOnAFreshDevice();
 
 describe('registration screen', () => {
   it('registers and opens the first-login screen in place of the stack, once for a double tap', async () => {

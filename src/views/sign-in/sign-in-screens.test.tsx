@@ -1,14 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Equipable } from '../../models/equipable/equipable';
 import { ItemData } from '../../models/item/item-data';
 import { ItemDatabase } from '../../models/item/item-database';
 import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { Stat } from '../../models/stats/stat';
 import { UserModel, userTable } from '../../models/user/user-model';
-import { setAuthPort } from '../../platform/auth';
-import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { AuthService } from '../../services/auth/auth-service';
 import { FirebaseAuthProvider } from '../../services/auth/firebase-auth-provider';
 import { DatabaseService } from '../../services/crud/database-service';
@@ -18,26 +16,10 @@ import { captureLog } from '../../test-support/console';
 import { Temporal } from '../../utilities/clock';
 import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
-import { cloudConsole, errorShown, freshDevice, newAddress, showApp, typeIn } from './test-app';
-import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from '../../app/startup-state';
+import { cloudConsole, errorShown, freshDevice, newAddress, screensOnAFreshDevice, showApp, typeIn } from './test-app';
+import { drawingSignInAhead, startUpFinished } from '../../app/startup-state';
 
-// The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
-beforeEach(async () => {
-  captureLog();
-  await freshDevice();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetStartUpStateForTests();
-});
-
-afterAll(async () => {
-  setAuthPort(null);
-  await resetEmbeddedCloudForTests();
-});
+screensOnAFreshDevice();
 
 const count = (collection: 'Stat' | 'Equipable' | 'Item') => DatabaseService.database.collection(collection).count();
 

@@ -1,6 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
+import { resetStartUpStateForTests } from '../../app/startup-state';
+import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
+import { captureLog } from '../../test-support/console';
 import { AppShell } from '../../app/app-shell';
 import { AppNavigator, navigatorKey, type RouteBuilder } from '../../app/navigator';
 import { routes } from '../../app/routes';
@@ -99,3 +102,21 @@ export async function typeIn(user: ReturnType<typeof userEvent.setup>, email: st
   if (password) await user.type(screen.getByLabelText('Password'), password);
 }
 
+
+/** Each test of the calling file starts on a fresh device and leaves start-up and the embedded cloud as it found them. */
+export function screensOnAFreshDevice() {
+  // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
+  vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+  beforeEach(async () => {
+    captureLog();
+    await freshDevice();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    resetStartUpStateForTests();
+  });
+  afterAll(async () => {
+    setAuthPort(null);
+    await resetEmbeddedCloudForTests();
+  });
+}
