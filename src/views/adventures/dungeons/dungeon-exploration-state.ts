@@ -5,6 +5,7 @@ import type { Equipable } from '../../../models/equipable/equipable';
 import type { EquipableDatabase } from '../../../models/equipable/equipable-database';
 import { TreasureService } from '../../../models/lootbox/treasure-service';
 import type { UserDatabase } from '../../../models/user/user-database';
+import type { UserModel } from '../../../models/user/user-model';
 import type { DefeatResult } from './boss-defeat-screen';
 import type { Dungeon, CombatResult, DungeonEnemy, DungeonFloor, DungeonProgressResult, DungeonRun } from '../../../models/dungeons/dungeon-models';
 import type { DungeonService } from '../../../models/dungeons/dungeon-service';
@@ -144,15 +145,21 @@ export class DungeonExplorationState extends ChangeNotifier {
     if (floor && floor.enemies.length === 0) await this.progressToNextFloor(floors.length);
   }
 
-  private async progressToNextFloor(floorCount: number): Promise<void> {
+  /** The player and the floor they stand on; a missing player is told in a bar. */
+  private async playerOnFloor(): Promise<{ player: UserModel; floor: DungeonFloor } | null> {
     const player = this.services.userDb.currentUser;
     if (!player) {
       this.ui.showSnackBar(USER_NOT_FOUND_MESSAGE);
-      return;
+      return null;
     }
-    const floors = await this.floorsFuture;
-    const floor = floors[this.currentFloorIndex];
-    if (!floor) return;
+    const floor = (await this.floorsFuture)[this.currentFloorIndex];
+    return floor ? { player, floor } : null;
+  }
+
+  private async progressToNextFloor(floorCount: number): Promise<void> {
+    const here = await this.playerOnFloor();
+    if (!here) return;
+    const { player, floor } = here;
     try {
       await this.services.dungeonService.progressDungeonRun(this.run, [player], floor);
     } catch (error) {
@@ -183,15 +190,10 @@ export class DungeonExplorationState extends ChangeNotifier {
    * that was already complete, or a completion that fails, counts nothing.
    */
   private async completeDungeon(): Promise<void> {
-    const { userDb, dungeonService } = this.services;
-    const player = userDb.currentUser;
-    if (!player) {
-      this.ui.showSnackBar(USER_NOT_FOUND_MESSAGE);
-      return;
-    }
-    const floors = await this.floorsFuture;
-    const floor = floors[this.currentFloorIndex];
-    if (!floor) return;
+    const { dungeonService } = this.services;
+    const here = await this.playerOnFloor();
+    if (!here) return;
+    const { player, floor } = here;
     const wasCompleted = this.run.isCompleted;
     let result: DungeonProgressResult;
     try {
