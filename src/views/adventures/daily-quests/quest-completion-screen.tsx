@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   MdAnalytics,
   MdAutoAwesome,
@@ -14,7 +14,7 @@ import {
   MdVisibility,
 } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { getClock } from '../../../utilities/clock';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -137,7 +137,12 @@ export function QuestCompletionScreen({ stats, onClose }: QuestCompletionScreenP
       <h2 className={styles.summaryTitle}>Daily Conquest Complete!</h2>
       <p className={styles.summaryText}>You&apos;ve mastered all of today&apos;s challenges!</p>
       <div className={styles.statCards}>
-        <StatCard icon={<MdStar aria-hidden="true" />} value={`${stats.totalXP} XP`} label="Total Earned" color="#ffeb3b" />
+        <StatCard
+          icon={<MdStar aria-hidden="true" />}
+          value={`${stats.totalXP} XP`}
+          label="Total Earned"
+          color="#ffeb3b"
+        />
         <StatCard
           icon={<MdEmojiEvents aria-hidden="true" />}
           value={`${stats.goldEarned} Gold`}
@@ -166,21 +171,11 @@ export function QuestCompletionScreen({ stats, onClose }: QuestCompletionScreenP
 }
 
 function SummaryDialog({ stats }: { stats: DaySummary }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 300 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: 300 });
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-label="Daily Conquest Complete!"
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <QuestCompletionScreen stats={stats} onClose={() => close()} />
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-label="Daily Conquest Complete!">
+      <QuestCompletionScreen stats={stats} onClose={() => close()} />
+    </DialogFrame>
   );
 }
 

@@ -5,7 +5,7 @@ import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { showAlertDialog } from '../../../components/alert-dialog';
 import { DialogTemplate } from '../../../components/dialog-template';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import type { AttributeDatabase } from '../../../models/stats/attribute-database';
@@ -31,10 +31,9 @@ const logFailure = (what: string) => (error: unknown) => console.log(`Error ${wh
 // ---- create
 
 function CreateQuestAlert({ onSave }: { onSave: (saved: SavedQuestForm) => void }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const [form] = useState(() => new QuestForm());
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: 150 });
   const initialize = () => {
     const saved = form.submit();
     if (!saved) return;
@@ -42,32 +41,23 @@ function CreateQuestAlert({ onSave }: { onSave: (saved: SavedQuestForm) => void 
     close();
   };
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.alert} ${styles.leaving}` : styles.alert}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          <h2 id={titleId} className={styles.panelTitle}>
-            Initialize Neural Link
-          </h2>
-          <QuestFormFields form={form} onSubmit={initialize}>
-            <div className={styles.actions}>
-              <button type="button" className={styles.textButton} onClick={() => close()}>
-                ABORT
-              </button>
-              <button type="submit" className={`${styles.textButton} ${styles.primary}`}>
-                INITIALIZE
-              </button>
-            </div>
-          </QuestFormFields>
-        </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" aria-labelledby={titleId}>
+      <div className={styles.panel}>
+        <h2 id={titleId} className={styles.panelTitle}>
+          Initialize Neural Link
+        </h2>
+        <QuestFormFields form={form} onSubmit={initialize}>
+          <div className={styles.actions}>
+            <button type="button" className={styles.textButton} onClick={() => close()}>
+              ABORT
+            </button>
+            <button type="submit" className={`${styles.textButton} ${styles.primary}`}>
+              INITIALIZE
+            </button>
+          </div>
+        </QuestFormFields>
+      </div>
+    </DialogFrame>
   );
 }
 

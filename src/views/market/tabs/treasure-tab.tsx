@@ -1,10 +1,10 @@
-import { useRef, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { MdCardGiftcard, MdMonetizationOn } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
-import { useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import type { Lootbox } from '../../../models/lootbox/lootbox';
 import { LootboxData } from '../../../models/lootbox/lootbox-data';
 import { LootboxService } from '../../../models/lootbox/lootbox-service';
@@ -19,18 +19,19 @@ import { useStillShown } from './use-still-shown';
 
 /** A spinner that a tap outside does not close; the opening closes it. */
 function OpeningDialog() {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 0 });
+  const { ref, frame } = useDialogFrame({ dismissible: false, fadeMs: 0 });
   return (
-    <dialog
+    <DialogFrame
       ref={ref}
+      frame={frame}
       className={styles.openingDialog}
       aria-label="Opening the chest"
       aria-busy="true"
-      {...backdropProps}
+      aria-modal={undefined}
+      tabIndex={undefined}
     >
       <CircularProgress label="Opening the chest" />
-    </dialog>
+    </DialogFrame>
   );
 }
 
