@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdAutoAwesome, MdBadge, MdPalette, MdStar } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useListen } from '../../../app/registry-context';
 import { useNavigatorSheet } from '../../../components/navigator-sheet';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { UserModel } from '../../../models/user/user-model';
 import { errorText } from '../../../services/crud/database-service';
 import { ArchetypeIcon } from './archetype-icons';
@@ -60,84 +60,80 @@ function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
   const icon = getArchetypeIcon(archetype);
 
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       onOpenChange={(next) => {
         if (!next) close();
       }}
       onAnimationEnd={onAnimationEnd}
+      className={styles.sheet}
+      style={themeStyle(theme)}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} style={themeStyle(theme)} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          <Drawer.Title className={styles.hidden}>Character Card</Drawer.Title>
-          <div className={styles.header}>
-            <span className={`${styles.avatar} ${glowStyles.glow}`} data-icon={icon}>
-              <ArchetypeIcon name={icon} size={28} />
-            </span>
-            <div className={styles.identity}>
-              <strong>{name}</strong>
-              <span className={styles.accentText}>{levelLine}</span>
-            </div>
-            <button type="button" className={styles.viewFull} onClick={closeThen(() => state.showBattleCard())}>
-              View Full Card
-            </button>
-          </div>
+      <SheetTitle className={styles.hidden}>Character Card</SheetTitle>
+      <div className={styles.header}>
+        <span className={`${styles.avatar} ${glowStyles.glow}`} data-icon={icon}>
+          <ArchetypeIcon name={icon} size={28} />
+        </span>
+        <div className={styles.identity}>
+          <strong>{name}</strong>
+          <span className={styles.accentText}>{levelLine}</span>
+        </div>
+        <button type="button" className={styles.viewFull} onClick={closeThen(() => state.showBattleCard())}>
+          View Full Card
+        </button>
+      </div>
 
-          <div className={styles.preview} aria-label="Battle card preview" role="img">
-            <div className={styles.previewTop}>
-              <span className={styles.smallEmblem}>
-                <ArchetypeIcon name={icon} size={18} />
-              </span>
-              <span className={styles.identity}>
-                <strong>{name}</strong>
-                <span className={styles.accentText}>{levelLine}</span>
-              </span>
-              <span className={styles.pill}>
-                <MdStar size={14} color="#FFD54F" aria-hidden="true" />
-                {streak}-day
-              </span>
-            </div>
-            <div className={styles.previewStats}>
-              <span className={styles.statsLabel}>STATS</span>
-              <span className={styles.badges}>{['STR', 'INT', 'AGI'].map(buildMiniStatBadge)}</span>
-            </div>
-          </div>
+      <div className={styles.preview} aria-label="Battle card preview" role="img">
+        <div className={styles.previewTop}>
+          <span className={styles.smallEmblem}>
+            <ArchetypeIcon name={icon} size={18} />
+          </span>
+          <span className={styles.identity}>
+            <strong>{name}</strong>
+            <span className={styles.accentText}>{levelLine}</span>
+          </span>
+          <span className={styles.pill}>
+            <MdStar size={14} color="#FFD54F" aria-hidden="true" />
+            {streak}-day
+          </span>
+        </div>
+        <div className={styles.previewStats}>
+          <span className={styles.statsLabel}>STATS</span>
+          <span className={styles.badges}>{['STR', 'INT', 'AGI'].map(buildMiniStatBadge)}</span>
+        </div>
+      </div>
 
-          <h3 className={styles.sectionTitle}>Select Battle Card Theme</h3>
-          <div className={styles.strip} role="radiogroup" aria-label="Select Battle Card Theme">
-            {state.availableThemes.map((u) => (
-              <ThemeTile
-                key={u.id}
-                theme={u}
-                selected={u.id === provider.selectedThemeId}
-                onSelect={() => {
-                  provider
-                    .setTheme(u.id)
-                    .catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
-                  state.notifyListeners();
-                }}
-              />
-            ))}
-          </div>
+      <h3 className={styles.sectionTitle}>Select Battle Card Theme</h3>
+      <div className={styles.strip} role="radiogroup" aria-label="Select Battle Card Theme">
+        {state.availableThemes.map((u) => (
+          <ThemeTile
+            key={u.id}
+            theme={u}
+            selected={u.id === provider.selectedThemeId}
+            onSelect={() => {
+              provider
+                .setTheme(u.id)
+                .catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
+              state.notifyListeners();
+            }}
+          />
+        ))}
+      </div>
 
-          <h3 className={styles.sectionTitle}>Options</h3>
-          <div className={styles.options}>
-            {buildOptionButton(
-              MdBadge,
-              'Change Archetype',
-              closeThen(() => state.openArchetypeSelection()),
-            )}
-            {buildOptionButton(
-              MdPalette,
-              'Theme Gallery',
-              closeThen(() => state.openThemeSelection()),
-            )}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <h3 className={styles.sectionTitle}>Options</h3>
+      <div className={styles.options}>
+        {buildOptionButton(
+          MdBadge,
+          'Change Archetype',
+          closeThen(() => state.openArchetypeSelection()),
+        )}
+        {buildOptionButton(
+          MdPalette,
+          'Theme Gallery',
+          closeThen(() => state.openThemeSelection()),
+        )}
+      </div>
+    </SheetFrame>
   );
 }
 

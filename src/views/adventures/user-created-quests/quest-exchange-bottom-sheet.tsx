@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdErrorOutline, MdInbox, MdLink, MdRefresh, MdSwapHoriz, MdSwapVert } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { CircularProgress } from '../../../components/circular-progress';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import styles from './quest-exchange-bottom-sheet.module.css';
@@ -21,9 +21,9 @@ export interface QuestExchangeBottomSheetProps {
 export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange }: QuestExchangeBottomSheetProps) {
   return (
     <div className={styles.body}>
-      <Drawer.Title className={styles.heading}>
+      <SheetTitle className={styles.heading}>
         <MdSwapHoriz aria-hidden="true" /> EXCHANGE NEURAL LINK
-      </Drawer.Title>
+      </SheetTitle>
       <section className={styles.current} aria-label="Current link">
         <span className={styles.currentLabel}>
           <MdLink aria-hidden="true" /> CURRENT LINK
@@ -126,7 +126,7 @@ function ExchangeSheet({ store, current }: { store: UserCreatedQuestDatabase; cu
   };
 
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       snapPoints={SNAP_POINTS}
       activeSnapPoint={snap}
@@ -141,35 +141,30 @@ function ExchangeSheet({ store, current }: { store: UserCreatedQuestDatabase; cu
       onAnimationEnd={(isOpen) => {
         if (!isOpen) remove();
       }}
+      className={styles.sheet}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          {read.state === 'loading' && (
-            <div className={styles.centre}>
-              <Drawer.Title className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</Drawer.Title>
-              <CircularProgress label="Loading neural links" />
-            </div>
-          )}
-          {read.state === 'failed' && (
-            <div className={styles.centre} role="alert">
-              <Drawer.Title className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</Drawer.Title>
-              <MdErrorOutline aria-hidden="true" className={styles.errorIcon} />
-              <p className={styles.emptyTitle}>Neural link synchronization failed</p>
-              <p className={styles.emptyText}>{read.error}</p>
-            </div>
-          )}
-          {read.state === 'ready' && (
-            <QuestExchangeBottomSheet
-              currentQuest={current}
-              candidates={exchangeCandidates(read.quests, current)}
-              onExchange={exchange}
-            />
-          )}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      {read.state === 'loading' && (
+        <div className={styles.centre}>
+          <SheetTitle className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</SheetTitle>
+          <CircularProgress label="Loading neural links" />
+        </div>
+      )}
+      {read.state === 'failed' && (
+        <div className={styles.centre} role="alert">
+          <SheetTitle className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</SheetTitle>
+          <MdErrorOutline aria-hidden="true" className={styles.errorIcon} />
+          <p className={styles.emptyTitle}>Neural link synchronization failed</p>
+          <p className={styles.emptyText}>{read.error}</p>
+        </div>
+      )}
+      {read.state === 'ready' && (
+        <QuestExchangeBottomSheet
+          currentQuest={current}
+          candidates={exchangeCandidates(read.quests, current)}
+          onExchange={exchange}
+        />
+      )}
+    </SheetFrame>
   );
 }
 

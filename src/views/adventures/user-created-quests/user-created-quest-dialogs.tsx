@@ -1,11 +1,11 @@
 import { useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { MdAutoAwesome, MdEdit } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { showAlertDialog } from '../../../components/alert-dialog';
 import { DialogTemplate } from '../../../components/dialog-template';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import type { AttributeDatabase } from '../../../models/stats/attribute-database';
@@ -106,7 +106,7 @@ function CreateOptionsSheet({ onManual }: { onManual: () => void }) {
     navigator.remove(entry, chosen.current);
   };
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       onOpenChange={(next) => {
         if (!next) setOpen(false);
@@ -114,40 +114,36 @@ function CreateOptionsSheet({ onManual }: { onManual: () => void }) {
       onAnimationEnd={(isOpen) => {
         if (!isOpen) remove();
       }}
+      className={styles.optionsSheet}
+      scrim="light"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.optionsSheet} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          <Drawer.Title className={styles.sheetTitle}>Create New Quest</Drawer.Title>
-          <button
-            type="button"
-            className={styles.option}
-            onClick={() => {
-              chosen.current = true;
-              setOpen(false);
-              // The drawer's own close animation may not report back in every browser.
-              globalThis.setTimeout(remove, 600);
-              onManual();
-            }}
-          >
-            <MdEdit className={styles.optionIcon} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>Create Manually</span>
-              <span className={styles.optionSubtitle}>Define your own custom quest parameters</span>
-            </span>
-          </button>
-          <hr className={styles.divider} />
-          <button type="button" className={`${styles.option} ${styles.disabledOption}`} disabled>
-            <MdAutoAwesome className={styles.optionIcon} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>AI Workout Generator</span>
-              <span className={styles.optionSubtitle}>Coming Soon</span>
-            </span>
-          </button>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <SheetTitle className={styles.sheetTitle}>Create New Quest</SheetTitle>
+      <button
+        type="button"
+        className={styles.option}
+        onClick={() => {
+          chosen.current = true;
+          setOpen(false);
+          // The drawer's own close animation may not report back in every browser.
+          globalThis.setTimeout(remove, 600);
+          onManual();
+        }}
+      >
+        <MdEdit className={styles.optionIcon} aria-hidden="true" />
+        <span className={styles.optionText}>
+          <span className={styles.optionTitle}>Create Manually</span>
+          <span className={styles.optionSubtitle}>Define your own custom quest parameters</span>
+        </span>
+      </button>
+      <hr className={styles.divider} />
+      <button type="button" className={`${styles.option} ${styles.disabledOption}`} disabled>
+        <MdAutoAwesome className={styles.optionIcon} aria-hidden="true" />
+        <span className={styles.optionText}>
+          <span className={styles.optionTitle}>AI Workout Generator</span>
+          <span className={styles.optionSubtitle}>Coming Soon</span>
+        </span>
+      </button>
+    </SheetFrame>
   );
 }
 
