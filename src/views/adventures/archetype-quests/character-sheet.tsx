@@ -3,10 +3,14 @@ import type { IconType } from 'react-icons';
 import { MdAutoAwesome, MdBadge, MdPalette, MdStar } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useListen } from '../../../app/registry-context';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
 import { useNavigatorSheet } from '../../../components/navigator-sheet';
+import { Panel } from '../../../components/panel';
 import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { UserModel } from '../../../models/user/user-model';
 import { errorText } from '../../../services/crud/database-service';
+import { ArchetypeEmblem, themedEmblemClassName } from './archetype-emblem';
 import { ArchetypeIcon } from './archetype-icons';
 import { getArchetypeIcon } from './archetype-quest-screen-rules';
 import type { ArchetypeQuestScreenState } from './archetype-quest-screen-state';
@@ -14,7 +18,6 @@ import type { BattleCardTheme } from './battle-card/battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
 import { themeStyle } from './battle-card/theme-style';
 import styles from './character-sheet.module.css';
-import glowStyles from './glow.module.css';
 
 interface CharacterSheetProps {
   state: ArchetypeQuestScreenState;
@@ -26,19 +29,19 @@ interface CharacterSheetProps {
 /** A label badge of the preview; it never shows a value. */
 export function buildMiniStatBadge(label: string) {
   return (
-    <span key={label} className={styles.miniBadge}>
+    <Chip key={label} className={styles.miniBadge}>
       {label}
-    </span>
+    </Chip>
   );
 }
 
 /** A grey option button taking an equal share of its row. */
 export function buildOptionButton(Icon: IconType, label: string, onTap: () => void) {
   return (
-    <button type="button" className={styles.option} onClick={onTap}>
+    <Panel as="button" type="button" layout="stack" className={styles.option} onClick={onTap}>
       <Icon size={24} aria-hidden="true" />
       {label}
-    </button>
+    </Panel>
   );
 }
 
@@ -71,9 +74,7 @@ function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
     >
       <SheetTitle className={styles.hidden}>Character Card</SheetTitle>
       <div className={styles.header}>
-        <span className={`${styles.avatar} ${glowStyles.glow}`} data-icon={icon}>
-          <ArchetypeIcon name={icon} size={28} />
-        </span>
+        <ArchetypeEmblem icon={icon} iconSize={28} glow className={styles.avatar} />
         <div className={styles.identity}>
           <strong>{name}</strong>
           <span className={styles.accentText}>{levelLine}</span>
@@ -85,17 +86,17 @@ function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
 
       <div className={styles.preview} aria-label="Battle card preview" role="img">
         <div className={styles.previewTop}>
-          <span className={styles.smallEmblem}>
+          <Emblem className={`${themedEmblemClassName} ${styles.smallEmblem}`}>
             <ArchetypeIcon name={icon} size={18} />
-          </span>
+          </Emblem>
           <span className={styles.identity}>
             <strong>{name}</strong>
             <span className={styles.accentText}>{levelLine}</span>
           </span>
-          <span className={styles.pill}>
+          <Chip className={styles.pill}>
             <MdStar size={14} color="#FFD54F" aria-hidden="true" />
             {streak}-day
-          </span>
+          </Chip>
         </div>
         <div className={styles.previewStats}>
           <span className={styles.statsLabel}>STATS</span>
@@ -156,9 +157,9 @@ function ThemeTile({
       style={themeStyle(theme)}
       onClick={onSelect}
     >
-      <span className={styles.tileOrb}>
+      <Emblem className={styles.tileOrb}>
         <MdAutoAwesome size={18} aria-hidden="true" />
-      </span>
+      </Emblem>
       <span className={styles.tileName}>{theme.name}</span>
       {selected && <span className={styles.dot} />}
     </button>
