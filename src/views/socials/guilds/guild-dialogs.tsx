@@ -4,6 +4,9 @@ import type { AppNavigator } from '../../../app/navigator';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { SupabaseService, type SearchedUser } from '../../../services/crud/supabase-service';
@@ -96,9 +99,9 @@ export function CreateGuildDialog() {
           <button type="button" className={styles.textButton} onClick={() => close()}>
             Cancel
           </button>
-          <button type="submit" className={styles.primaryButton} disabled={creating} aria-busy={creating}>
+          <ActionButton type="submit" className={styles.primaryButton} disabled={creating} aria-busy={creating}>
             {creating ? <CircularProgress label="Creating" size={18} /> : 'Create'}
-          </button>
+          </ActionButton>
         </div>
       </form>
     </DialogFrame>
@@ -190,10 +193,10 @@ export function SendInvitationDialog() {
         {results.length > 0 && (
           <ul className={styles.results} aria-label="Players found">
             {results.map((row) => (
-              <li key={row.user_id} className={styles.tile}>
-                <span className={styles.avatar} aria-hidden="true">
+              <Panel as="li" layout="row" key={row.user_id} className={styles.tile}>
+                <Emblem className={styles.avatar} aria-hidden="true">
                   {row.name ? row.name[0]!.toUpperCase() : '?'}
-                </span>
+                </Emblem>
                 <span className={styles.tileBody}>
                   <span className={styles.tileName}>{row.name ?? 'Unknown'}</span>
                   <span className={styles.muted}>
@@ -212,7 +215,7 @@ export function SendInvitationDialog() {
                     <MdPersonAdd size={22} aria-hidden="true" />
                   </button>
                 )}
-              </li>
+              </Panel>
             ))}
           </ul>
         )}

@@ -17,6 +17,11 @@ import {
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { useStoreQuery } from '../../../components/use-store-query';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
+import { ProgressBar } from '../../../components/progress-bar';
 import { GuildDatabase, type Guild, type GuildMemberWithProfile } from '../../../models/guild/guild-database';
 import { roundHalfAwayFromZero } from '../../../models/user/level-table';
 import { showCreateGuildDialog, showSendInvitationDialog } from './guild-dialogs';
@@ -40,15 +45,14 @@ import styles from './guilds.module.css';
 function Bar({ value, className = '' }: { value: number; className?: string }) {
   const shown = Math.min(1, Math.max(0, value));
   return (
-    <div
+    <ProgressBar
       className={`${styles.bar} ${className}`}
+      percent={shown * 100}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(shown * 100)}
-    >
-      <span style={{ width: `${shown * 100}%` }} />
-    </div>
+    />
   );
 }
 
@@ -61,22 +65,22 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
   const n = pending.status === 'done' ? pending.value.length : 0;
   const into = expIntoLevel(guild.exp);
   return (
-    <section className={styles.panel} aria-label="Guild">
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild">
       <div className={styles.headerRow}>
-        <span className={styles.emblem} aria-hidden="true">
+        <Emblem className={styles.emblem} aria-hidden="true">
           <MdShield size={32} />
-        </span>
+        </Emblem>
         <div className={styles.tileBody}>
           <h2 className={styles.guildName}>{guild.name}</h2>
           <div className={styles.chips}>
-            <span className={`${styles.chip} ${styles.cyan}`}>Level {guild.level}</span>
-            <button
+            <Chip className={`${styles.chip} ${styles.cyan}`}>Level {guild.level}</Chip>
+            <Chip as="button"
               type="button"
               className={`${styles.chip} ${styles.amber}`}
               onClick={() => void navigator.push(() => <InvitationTabView />).then(again)}
             >
               <MdMail aria-hidden="true" /> {n} Pending
-            </button>
+            </Chip>
           </div>
         </div>
         {canInvite && (
@@ -94,23 +98,23 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
       <p className={styles.muted}>
         {into}/1000 XP to Level {guild.level + 1}
       </p>
-    </section>
+    </Panel>
   );
 }
 
 function StatCards({ guild }: { guild: Guild }) {
   return (
     <div className={styles.stats}>
-      <div className={`${styles.statCard} ${styles.amber}`}>
+      <Panel layout="stack" className={`${styles.statCard} ${styles.amber}`}>
         <MdEmojiEvents size={24} aria-hidden="true" />
         <span className={styles.statValue}>{guild.rank === null ? 'N/A' : `#${guild.rank}`}</span>
         <span className={styles.statLabel}>Guild Rank</span>
-      </div>
-      <div className={`${styles.statCard} ${styles.green}`}>
+      </Panel>
+      <Panel layout="stack" className={`${styles.statCard} ${styles.green}`}>
         <MdTrendingUp size={24} aria-hidden="true" />
         <span className={styles.statValue}>{compact(guild.dailyContribution)}</span>
         <span className={styles.statLabel}>Current Contribution</span>
-      </div>
+      </Panel>
     </div>
   );
 }
@@ -121,7 +125,7 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
   const rounded = roundHalfAwayFromZero(target);
   const ring = met ? 'var(--color-success)' : 'var(--color-primary)';
   return (
-    <div className={styles.tile} aria-label={`${entry.profile.name} contribution`}>
+    <Panel layout="row" className={styles.tile} aria-label={`${entry.profile.name} contribution`}>
       <span className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
         <span
           className={styles.ring}
@@ -133,15 +137,15 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
       <div className={styles.tileBody}>
         <span className={styles.chips}>
           <span className={styles.tileName}>{entry.profile.name}</span>
-          <span className={`${styles.chip} ${styles[panelRoleTone(entry.member.role)]}`}>
+          <Chip className={`${styles.chip} ${styles[panelRoleTone(entry.member.role)]}`}>
             {capitalize(entry.member.role)}
-          </span>
+          </Chip>
         </span>
         <span className={styles.muted}>{compact(points)} steps</span>
         {met && <span className={`${styles.muted} ${styles.green}`}>Exceeded target by {compact(points - rounded)}</span>}
       </div>
-      <span className={`${styles.chip} ${styles.blue}`}>Target: {compact(rounded)}</span>
-    </div>
+      <Chip className={`${styles.chip} ${styles.blue}`}>Target: {compact(rounded)}</Chip>
+    </Panel>
   );
 }
 
@@ -161,9 +165,9 @@ export function BuildMemberContributionsSection() {
       <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
         {expanded ? <MdArrowDropDown size={24} aria-hidden="true" /> : <MdArrowRight size={24} aria-hidden="true" />}
         Member Contributions
-        <span className={`${styles.chip} ${met ? styles.green : styles.amber}`}>
+        <Chip className={`${styles.chip} ${met ? styles.green : styles.amber}`}>
           {compact(daily)}/{compact(goal)} steps
-        </span>
+        </Chip>
       </button>
       {expanded && (
         <div className={styles.fade}>
@@ -179,12 +183,12 @@ export function BuildMemberContributionsSection() {
 
 function DailyGoals({ guild, onSync }: { guild: Guild; onSync: () => void }) {
   return (
-    <section className={styles.panel} aria-label="Daily Goals">
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Daily Goals">
       <div className={styles.headerRow}>
         <h3 className={styles.sectionTitle}>Daily Goals</h3>
-        <span className={`${styles.chip} ${styles.amber}`} style={{ marginLeft: 'auto' }}>
+        <Chip className={`${styles.chip} ${styles.amber}`} style={{ marginLeft: 'auto' }}>
           +{guild.level * 10 + 100} XP
-        </span>
+        </Chip>
         <button type="button" className={styles.textButton} aria-label="Sync guild data" onClick={onSync}>
           <MdSync size={22} aria-hidden="true" />
         </button>
@@ -193,7 +197,7 @@ function DailyGoals({ guild, onSync }: { guild: Guild; onSync: () => void }) {
         Last updated: {hourMinute(guild.lastContributionUpdate)} • Reset at: {hourMinute(nextUtcMidnight())}
       </p>
       <BuildMemberContributionsSection />
-    </section>
+    </Panel>
   );
 }
 
@@ -202,18 +206,18 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
   const navigator = useNavigator();
   const members = store.guildMembers;
   return (
-    <section className={styles.panel} aria-label="Members">
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Members">
       <div className={styles.headerRow}>
         <h3 className={styles.sectionTitle}>Guild</h3>
-        <span className={`${styles.chip} ${styles.cyan}`} style={{ marginLeft: 'auto' }}>
+        <Chip className={`${styles.chip} ${styles.cyan}`} style={{ marginLeft: 'auto' }}>
           <MdGroup aria-hidden="true" /> {members.length}/{guild.maxMembers}
-        </span>
+        </Chip>
       </div>
       {members.map((entry) => (
-        <article key={entry.member.userId} className={styles.tile} aria-label={entry.profile.name}>
-          <span className={styles.avatar} aria-hidden="true">
+        <Panel as="article" layout="row" key={entry.member.userId} className={styles.tile} aria-label={entry.profile.name}>
+          <Emblem className={styles.avatar} aria-hidden="true">
             <MdPerson size={24} />
-          </span>
+          </Emblem>
           <div className={styles.tileBody}>
             <span className={styles.tileName}>{entry.profile.name}</span>
             <span className={styles.chips}>
@@ -221,7 +225,7 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
                 Level {entry.profile.level} • {compact(entry.profile.exp)} XP
               </span>
               {entry.member.contributionPoints > 0 && (
-                <span className={`${styles.chip} ${styles.green}`}>{compact(entry.member.contributionPoints)} Points</span>
+                <Chip className={`${styles.chip} ${styles.green}`}>{compact(entry.member.contributionPoints)} Points</Chip>
               )}
             </span>
           </div>
@@ -238,9 +242,9 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
               <MdMoreVert size={22} aria-hidden="true" />
             </button>
           )}
-        </article>
+        </Panel>
       ))}
-    </section>
+    </Panel>
   );
 }
 
@@ -252,7 +256,7 @@ function NoGuildView() {
   return (
     <div className={styles.screen}>
       {invitations.length > 0 && (
-        <section className={styles.panel} aria-label="Guild Invitations">
+        <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild Invitations">
           <h2 className={styles.sectionTitle}>
             <MdMail aria-hidden="true" /> Guild Invitations ({invitations.length})
           </h2>
@@ -265,17 +269,17 @@ function NoGuildView() {
             />
           ))}
           <hr className={styles.divider} />
-        </section>
+        </Panel>
       )}
       <div className={styles.noGuild}>
-        <span className={styles.bigEmblem} aria-hidden="true">
+        <Emblem className={styles.bigEmblem} aria-hidden="true">
           <MdGroups size={56} />
-        </span>
+        </Emblem>
         <h2 className={styles.sectionTitle}>Guild Membership required</h2>
         <p className={styles.muted}>create a Guild to unlock new Features!</p>
-        <button type="button" className={styles.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
+        <ActionButton className={styles.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
           <MdAdd size={20} aria-hidden="true" /> Create Guild
-        </button>
+        </ActionButton>
       </div>
     </div>
   );

@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLookup } from '../../../app/registry-context';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
 import { exceptionText, GuildDatabase, type GuildInvitation } from '../../../models/guild/guild-database';
 import { safeAssetPath } from '../../../utilities/asset-path';
 import { showMessageBar } from '../../../utilities/message-bar';
@@ -69,11 +73,11 @@ export function InvitationCard({
     });
 
   return (
-    <article className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
+    <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
       <div className={styles.headerRow}>
-        <span className={styles.avatar}>
+        <Emblem className={styles.avatar}>
           <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
-        </span>
+        </Emblem>
         <div className={styles.tileBody}>
           <span className={styles.tileName}>{invitation.guildName}</span>
           <span className={styles.muted}>Invited by {inviter}</span>
@@ -84,11 +88,11 @@ export function InvitationCard({
         <button type="button" className={styles.outlinedButton} disabled={busy} onClick={() => void handleInvitation(false)}>
           Decline
         </button>
-        <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
+        <ActionButton className={styles.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
           Accept
-        </button>
+        </ActionButton>
       </div>
-    </article>
+    </Panel>
   );
 }
 
@@ -127,13 +131,13 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
     });
 
   return (
-    <article className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
+    <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
       <div className={styles.headerRow}>
         <div className={styles.tileBody}>
           <span className={styles.tileName}>{invitation.userName}</span>
           <span className={styles.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
         </div>
-        <span className={`${styles.chip} ${tone}`}>{label}</span>
+        <Chip className={`${styles.chip} ${tone}`}>{label}</Chip>
       </div>
       {invitation.status === 'pending' && (
         <div className={styles.actions}>
@@ -145,6 +149,6 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
           </button>
         </div>
       )}
-    </article>
+    </Panel>
   );
 }

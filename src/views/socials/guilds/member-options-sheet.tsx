@@ -1,6 +1,7 @@
 import { MdArrowDownward, MdArrowUpward, MdPersonRemove } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useListen } from '../../../app/registry-context';
+import { Emblem } from '../../../components/emblem';
 import { exceptionText, GuildDatabase, type GuildMemberWithProfile } from '../../../models/guild/guild-database';
 import { safeAssetPath } from '../../../utilities/asset-path';
 import { showMessageBar } from '../../../utilities/message-bar';
@@ -75,9 +76,9 @@ export function MemberOptionsSheet({ member }: { member: GuildMemberWithProfile 
   return (
     <div className={styles.sheetBody}>
       <div className={styles.headerRow}>
-        <span className={styles.avatar}>
+        <Emblem className={styles.avatar}>
           <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
-        </span>
+        </Emblem>
         <div className={styles.tileBody}>
           <SheetTitle className={styles.tileName}>{member.profile.name}</SheetTitle>
           <span className={styles.muted}>
