@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
 import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type Challenge } from '../../models/friends/challenges/challenge-models';
 import { showMessageBar } from '../../utilities/message-bar';
@@ -50,7 +51,7 @@ export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
       aria-labelledby={titleId}
       aria-describedby={bodyId}
     >
-      <div className={styles.panel}>
+      <Panel layout="stack" className={styles.panel}>
         <h2 id={titleId} className={styles.dialogTitle}>
           Accept Challenge
         </h2>
@@ -72,7 +73,7 @@ export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
             Accept
           </button>
         </div>
-      </div>
+      </Panel>
     </DialogFrame>
   );
 }

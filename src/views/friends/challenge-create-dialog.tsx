@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
 import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type ChallengeMode } from '../../models/friends/challenges/challenge-models';
 import type { Friend } from '../../models/friends/friend-model';
@@ -78,7 +79,7 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
 
   return (
     <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-labelledby={titleId}>
-      <div className={styles.panel}>
+      <Panel layout="stack" className={styles.panel}>
         <h2 id={titleId} className={styles.dialogTitle}>
           Challenge {friend.name ?? 'Unknown'}
         </h2>
@@ -145,10 +146,10 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
             </span>
           </div>
         )}
-        <div className={styles.betBox}>
+        <Panel layout="stack" className={styles.betBox}>
           <span>Bet: 1 Gold</span>
           <span className={styles.note}>(During Test Phase Only)</span>
-        </div>
+        </Panel>
         <p className={styles.summary}>
           {mode === 'accumulation'
             ? `After ${duration} hours, the person with the most steps wins!`
@@ -168,7 +169,7 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
             Send Challenge
           </button>
         </div>
-      </div>
+      </Panel>
     </DialogFrame>
   );
 }

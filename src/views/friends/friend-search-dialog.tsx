@@ -4,6 +4,8 @@ import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Emblem } from '../../components/emblem';
+import { Panel } from '../../components/panel';
 import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import { safeAssetPath } from '../../utilities/asset-path';
@@ -80,7 +82,7 @@ export function FriendSearchDialog() {
 
   return (
     <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-labelledby={titleId}>
-      <form className={styles.panel} onSubmit={submit}>
+      <Panel as="form" layout="stack" className={styles.panel} onSubmit={submit}>
         <h2 id={titleId} className={styles.dialogTitle}>
           Find a Friend
         </h2>
@@ -113,10 +115,10 @@ export function FriendSearchDialog() {
         ) : !result && !fieldEmpty ? (
           <p className={styles.notFound}>No user found with this friend code</p>
         ) : result ? (
-          <div className={styles.card}>
-            <span className={styles.avatar} aria-hidden="true">
+          <Panel layout="row" className={styles.card}>
+            <Emblem className={styles.avatar} aria-hidden="true">
               {picture ? <img src={picture} alt="" /> : <MdPerson size={28} />}
-            </span>
+            </Emblem>
             <span className={styles.who}>
               <span className={styles.name}>{result.name ?? 'Unknown'}</span>
               <span className={styles.level}>Level {result.level ?? 0}</span>
@@ -124,9 +126,9 @@ export function FriendSearchDialog() {
             <button type="button" className={styles.textButton} onClick={() => void sendFriendRequest()}>
               Add Friend
             </button>
-          </div>
+          </Panel>
         ) : null}
-      </form>
+      </Panel>
     </DialogFrame>
   );
 }

@@ -3,6 +3,10 @@ import { MdArrowBack, MdArrowUpward, MdDirectionsRun, MdFitnessCenter, MdStar, M
 import { useNavigator } from '../../app/navigator-view';
 import { useLookup } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
+import { Chip } from '../../components/chip';
+import { Emblem } from '../../components/emblem';
+import { IconButton } from '../../components/icon-button';
+import { Panel } from '../../components/panel';
 import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import type { Row } from '../../platform/backend';
@@ -24,7 +28,7 @@ function buildStatCard(
   formatValue?: (value: number) => string,
 ): ReactNode {
   return (
-    <div className={styles.statCard} key={label}>
+    <Panel layout="row" className={styles.statCard} key={label}>
       {icon}
       <div>
         <div className={styles.statLabel}>{label}</div>
@@ -32,7 +36,7 @@ function buildStatCard(
           {formatValue ? formatValue(value) : String(value)} {unit}
         </div>
       </div>
-    </div>
+    </Panel>
   );
 }
 
@@ -74,15 +78,15 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
   return (
     <div className={styles.profile}>
       <div className={styles.profileBar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
       <main className={styles.profileBody} aria-label={`Profile of ${name}`}>
         <header className={styles.profileHeader}>
-          <span className={styles.initial} aria-hidden="true">
+          <Emblem className={styles.initial} aria-hidden="true">
             {initial ?? '?'}
-          </span>
+          </Emblem>
           <h1 className={styles.profileName}>{name}</h1>
           <div className={styles.badges}>
             <span className={styles.badge}>
@@ -94,7 +98,7 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
               {number(stats?.streak)} day streak
             </span>
           </div>
-          <span className={styles.chip}>{archetype}</span>
+          <Chip className={styles.chip}>{archetype}</Chip>
         </header>
         <section className={styles.stats} aria-label="Training totals">
           {buildStatCard(
