@@ -15,6 +15,7 @@ import {
 } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ProgressBar } from '../../../components/progress-bar';
 import { getClock } from '../../../utilities/clock';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -98,16 +99,15 @@ function StreakProgress({ streak, next, atMilestone }: { streak: number; next: n
         <span className={styles.streakHeading}>{view.heading}</span>
         <span className={styles.streakCount}>{view.count}</span>
       </div>
-      <div
+      <ProgressBar
         className={styles.streakTrack}
+        percent={view.fraction * 100}
         role="progressbar"
         aria-label="Streak"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={view.fraction}
-      >
-        <div className={styles.streakFill} style={{ '--fill': view.fraction } as CSSProperties} />
-      </div>
+      />
       <p className={styles.streakLine}>{view.line}</p>
     </section>
   );

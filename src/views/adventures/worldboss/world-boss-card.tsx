@@ -1,6 +1,7 @@
 import { MdLeaderboard, MdTimer, MdWarning } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { GamePicture } from '../../../components/game-picture';
+import { ProgressBar } from '../../../components/progress-bar';
 import type { WorldBoss } from '../../../models/worldboss/world-boss-service';
 import { CountdownTimer } from './countdown';
 import { useCurrentBoss } from './use-current-boss';
@@ -39,17 +40,16 @@ export function WorldBossPanel({ boss }: { boss: WorldBoss }) {
         <span>Boss Health</span>
         <span>{`${healthPercent(boss.currentHp, boss.maxHp)}% (${boss.currentHp}/${boss.maxHp})`}</span>
       </div>
-      <div
+      <ProgressBar
         className={styles.bar}
+        percent={fraction * 100}
         role="progressbar"
         aria-label="Boss Health"
         aria-valuemin={0}
         aria-valuemax={boss.maxHp}
         aria-valuenow={boss.currentHp}
         data-band={band}
-      >
-        <div className={styles.fill} style={{ width: `${Math.min(100, Math.max(0, fraction * 100))}%` }} />
-      </div>
+      />
       {fraction < 0.3 && (
         <p className={styles.weakened}>
           <MdWarning aria-hidden="true" /> Boss is weakened! Keep going!

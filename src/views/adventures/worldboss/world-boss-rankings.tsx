@@ -4,6 +4,7 @@ import { MdEmojiEvents, MdGroup, MdMilitaryTech, MdTimer } from 'react-icons/md'
 import type { AppNavigator } from '../../../app/navigator';
 import { CircularProgress } from '../../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ProgressBar } from '../../../components/progress-bar';
 import {
   WorldBossService,
   type LeaderboardEntry,
@@ -118,9 +119,13 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
                 <span>Boss Health</span>
                 <span>{`${healthPercent(boss.currentHp, boss.maxHp)}%`}</span>
               </div>
-              <div className={styles.bar} role="progressbar" aria-label="Boss Health" aria-valuenow={boss.currentHp}>
-                <div className={styles.fill} style={{ width: `${Math.min(100, fraction * 100)}%` }} />
-              </div>
+              <ProgressBar
+                className={styles.bar}
+                percent={fraction * 100}
+                role="progressbar"
+                aria-label="Boss Health"
+                aria-valuenow={boss.currentHp}
+              />
             </div>
             <hr className={styles.divider} />
             <div className={styles.stats}>
