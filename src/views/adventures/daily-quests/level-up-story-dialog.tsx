@@ -1,6 +1,8 @@
 import { useId } from 'react';
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
 import styles from './daily-quest-dialogs.module.css';
 import { storyChapterText, storyChapterTitle } from './story-chapters';
 
@@ -9,17 +11,17 @@ function StoryDialog({ level }: { level: number }) {
   const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: 150 });
   return (
     <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-labelledby={titleId}>
-      <div className={`${styles.panel} ${styles.story}`}>
+      <Panel className={`${styles.panel} ${styles.story}`}>
         <h2 id={titleId} className={styles.storyTitle}>
           {storyChapterTitle(level)}
         </h2>
         <p className={styles.storyText}>{storyChapterText(level)}</p>
         <div className={styles.centred}>
-          <button type="button" className={styles.storyButton} onClick={() => close()}>
+          <ActionButton className={styles.storyButton} onClick={() => close()}>
             Continue
-          </button>
+          </ActionButton>
         </div>
-      </div>
+      </Panel>
     </DialogFrame>
   );
 }

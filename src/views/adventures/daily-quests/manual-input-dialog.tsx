@@ -1,6 +1,8 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
 import type { Quest } from '../../../models/quest/quest';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -41,7 +43,7 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
 
   return (
     <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-labelledby={titleId}>
-      <form className={styles.panel} onSubmit={update} noValidate>
+      <Panel as="form" className={styles.panel} onSubmit={update} noValidate>
         <h2 id={titleId} className={styles.panelTitle}>
           Update Progress for {quest.title}
         </h2>
@@ -59,14 +61,19 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
           onChange={(event) => setText(event.target.value)}
         />
         <div className={styles.panelActions}>
-          <button type="button" className={styles.textButton} disabled={submitting} onClick={() => close()}>
+          <ActionButton className={styles.textButton} disabled={submitting} onClick={() => close()}>
             Cancel
-          </button>
-          <button type="submit" className={styles.textButton} disabled={submitting} aria-busy={submitting || undefined}>
+          </ActionButton>
+          <ActionButton
+            type="submit"
+            className={styles.textButton}
+            disabled={submitting}
+            aria-busy={submitting || undefined}
+          >
             Update
-          </button>
+          </ActionButton>
         </div>
-      </form>
+      </Panel>
     </DialogFrame>
   );
 }

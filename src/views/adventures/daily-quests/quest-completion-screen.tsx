@@ -16,6 +16,9 @@ import {
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { ProgressBar } from '../../../components/progress-bar';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
+import { SectionHeader } from '../../../components/section-header';
 import { getClock } from '../../../utilities/clock';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -48,21 +51,21 @@ const tinted = (color: string) => ({ '--tint': color }) as CSSProperties;
 
 function StatCard({ icon, value, label, color }: { icon: ReactNode; value: string; label: string; color: string }) {
   return (
-    <div className={styles.statCard} style={tinted(color)}>
+    <Panel layout="stack" className={styles.statCard} style={tinted(color)}>
       <span className={styles.statIcon}>{icon}</span>
       <span className={styles.statValue}>{value}</span>
       <span className={styles.statLabel}>{label}</span>
-    </div>
+    </Panel>
   );
 }
 
 function StatGainCard({ name, value }: { name: string; value: number }) {
   return (
-    <div className={styles.gainCard} style={tinted(getStatColor(name))}>
+    <Panel layout="row" className={styles.gainCard} style={tinted(getStatColor(name))}>
       {getStatIcon(name, styles.gainIcon)}
       <span className={styles.gainName}>{name}</span>
       <span className={styles.gainValue}>{statGainText(value)}</span>
-    </div>
+    </Panel>
   );
 }
 
@@ -70,10 +73,10 @@ function StatsGainedGrid({ stats }: { stats: Readonly<Record<string, number>> })
   const rows = statRows(Object.entries(stats));
   return (
     <section className={styles.gained} aria-label="Stats Gained">
-      <h3 className={styles.gainedHeading}>
+      <SectionHeader as="h3" className={styles.gainedHeading}>
         <MdAnalytics className={styles.analytics} aria-hidden="true" />
         Stats Gained
-      </h3>
+      </SectionHeader>
       {rows.map((row) => (
         <div className={styles.gainRow} key={row[0]![0]}>
           {row.map(([name, value]) => (
@@ -89,7 +92,11 @@ function StatsGainedGrid({ stats }: { stats: Readonly<Record<string, number>> })
 function StreakProgress({ streak, next, atMilestone }: { streak: number; next: number; atMilestone: boolean }) {
   const view = streakProgress(streak, next, atMilestone);
   return (
-    <section className={atMilestone ? `${styles.streak} ${styles.milestone}` : styles.streak} aria-label={view.heading}>
+    <Panel
+      as="section"
+      className={atMilestone ? `${styles.streak} ${styles.milestone}` : styles.streak}
+      aria-label={view.heading}
+    >
       <div className={styles.streakHead}>
         {atMilestone ? (
           <MdEmojiEvents className={styles.streakIcon} aria-hidden="true" />
@@ -109,7 +116,7 @@ function StreakProgress({ streak, next, atMilestone }: { streak: number; next: n
         aria-valuenow={view.fraction}
       />
       <p className={styles.streakLine}>{view.line}</p>
-    </section>
+    </Panel>
   );
 }
 
@@ -155,16 +162,15 @@ export function QuestCompletionScreen({ stats, onClose }: QuestCompletionScreenP
         <StreakProgress streak={stats.currentStreak} next={stats.nextMilestone} atMilestone={stats.isAtMilestone} />
       )}
       <div className={styles.summaryButtons}>
-        <button type="button" className={`${styles.summaryButton} ${styles.claim}`} onClick={onClose}>
+        <ActionButton className={`${styles.summaryButton} ${styles.claim}`} onClick={onClose}>
           Claim Rewards
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className={`${styles.summaryButton} ${styles.share}`}
           onClick={() => void showMessageBar('Coming Soon!', 4000)}
         >
           {showComingSoon ? 'Coming Soon!' : 'Share Achievement'}
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
