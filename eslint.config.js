@@ -5,6 +5,29 @@ import tseslint from 'typescript-eslint';
 
 const sdkImports = ['dexie', 'firebase', 'firebase/*', '@supabase/*', '@electric-sql/*', '@capacitor/*', '@capacitor-firebase/*'];
 
+/**
+ * The layers, lowest first: each may import from those below it, and from those above only types.
+ * Views, components and the shell (app) stand above the models and may import anything.
+ */
+const layers = ['utilities', 'platform', 'services', 'models'];
+const aboveModels = ['app', 'components', 'views'];
+const upward = (layer, names) => ({
+  regex: `^(\\.\\./)+(${names.join('|')})(/|$)`,
+  allowTypeImports: true,
+  message: `src/${layer} sits below src/${names.join(', src/')}: reach their objects through the registry or a constructor, and import only types from them.`,
+});
+const layerRules = layers.map((layer, index) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  // Tests and their shared grounds (`*-test-world.ts`) may reach any layer.
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*-test-*.{ts,tsx}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [upward(layer, [...layers.slice(index + 1), ...aboveModels])] },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', '.cloud-data', 'android', 'node_modules', 'tools', 'functions/lib', 'coverage', 'bench/out'] },
   {
@@ -35,5 +58,18 @@ export default tseslint.config(
   {
     files: ['src/utilities/temporal.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  ...layerRules,
+  {
+    // The player's cloud copy turns the local records into documents and back: it reads the
+    // models' record classes, which sit above it, and the models call it for the push and pull.
+    files: [
+      'src/services/crud/fire-store-service.ts',
+      'src/services/crud/cloud-copy-fields.ts',
+      'src/services/crud/cloud-sub-collections.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upward('services', aboveModels)] }],
+    },
   },
 );

@@ -16,9 +16,10 @@ const cloudServer = {
 const startUp = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
 
 /**
- * Every module start-up imports statically (the shell, the sign-in page, React) in one chunk:
- * the first screen arrives in one request, as an empty page's does, rather than in some thirty
- * small shared chunks. What loads later keeps its own chunks.
+ * Every module start-up imports statically (the shell, the sign-in page) in one chunk, and React
+ * in one beside it: the first screen arrives in two requests made at once, rather than in some
+ * thirty small shared chunks, and the browser fetches and compiles the two side by side. What loads
+ * later keeps its own chunks.
  */
 function firstScreenChunk(id: string, context: ChunkingContext): string | null {
   let reached = firstScreenModules.get(context);
@@ -48,7 +49,16 @@ export default defineConfig({
     target: 'es2022',
     // The embedded Postgres and the cloud SDKs arrive in their own chunks on demand.
     chunkSizeWarningLimit: 2048,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen' }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'first-screen-react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: firstScreenChunk, debugName: 'first-screen' },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', proxy: cloudServer },
   preview: { host: '127.0.0.1', proxy: cloudServer },

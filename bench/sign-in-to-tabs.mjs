@@ -1,6 +1,7 @@
 // Times signing in to the five tabs for a player with a year of history, on the embedded defaults
 // in headless Chromium, and shows where the time goes: the sign-in with its restore, then every
 // step of the app open as the home view measures it ("app open: …" performance measures).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startCloudServerProcess } from '../scripts/cloud-server-process.mjs';
@@ -77,13 +78,15 @@ function watchSignIn() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** The shipped .env with the cloud server's path emptied: the build then runs the embedded cloud inside the page. */
-async function runInPageCloud(context) {
-  await context.route('**/.env', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
-    await route.fulfill({ response, body });
-  });
+/**
+ * The built .env with the cloud server's path emptied: the build then runs the embedded cloud inside
+ * the page. Written into the build rather than answered by a route, since a route turns the
+ * browser's HTTP cache off, and Postgres's code and files (16 MB) would then come over the network
+ * at every start, as no installed app or cached page fetches them.
+ */
+function runInPageCloud(outDir) {
+  const file = join(outDir, '.env');
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER='));
 }
 
 export async function benchSignInToTabs({ root, chromium, executablePath, build, preview, runs, inPageCloud = false }) {
@@ -95,6 +98,7 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
   });
+  if (inPageCloud) runInPageCloud(outDir);
   // The app on its shipped defaults talks to the local cloud server: a fresh one for this run.
   const cloud = inPageCloud ? null : await startCloudServerProcess();
   if (cloud) process.env.CLOUD_SERVER_PORT = String(cloud.port);
@@ -113,7 +117,6 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     // One device for every run; before each, the seeding page puts the year of history back.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
     await context.addInitScript(watchSignIn);
-    if (inPageCloud) await runInPageCloud(context);
     const page = await context.newPage();
     for (let i = 0; i < runs + 1; i++) {
       await page.goto(`${url}bench/home-seed.html`);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloudServer, type TestCloudServer } from '../src/platform/cloud-server/test-server';
 import { launchBrowser } from './support/browser';
-import { openFriendsTab } from './support/friends-tab';
+import { becomeFriends, openFriendsTab } from './support/friends-tab';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -182,16 +182,7 @@ describe('step challenges settle right, two players on the local cloud', () => {
     b = await playerContext(loseB);
     await newPlayerAtHome(a.page, browser.baseUrl(), 'Cora');
     await newPlayerAtHome(b.page, browser.baseUrl(), 'Bram');
-    const codeA = await openFriendsTab(a.page);
-    await openFriendsTab(b.page);
-    await b.page.getByRole('button', { name: 'Search friends' }).click();
-    const search = b.page.getByRole('dialog', { name: 'Find a Friend' });
-    await search.getByLabel('Enter Friend Code').fill(codeA);
-    await search.getByRole('button', { name: 'Search' }).click();
-    await search.getByRole('button', { name: 'Add Friend' }).click({ timeout: 30_000 });
-    await a.page.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
-    await a.page.getByRole('button', { name: 'Accept', exact: true }).click();
-    await b.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+    await becomeFriends(a.page, b.page);
     for (const { page } of [a, b]) {
       await editPlayer(page, { currency: 5 });
       await page.goto(browser.baseUrl());

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { openFriendsTab } from './support/friends-tab';
+import { becomeFriends, openFriendsTab } from './support/friends-tab';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -28,17 +28,7 @@ describe('step challenges on one local cloud', () => {
     await newPlayerAtHome(b.page, browser.baseUrl(), nameB);
 
     // Friends first: B finds A by code, A accepts.
-    const codeA = await openFriendsTab(a.page);
-    await openFriendsTab(b.page);
-    await b.page.getByRole('button', { name: 'Search friends' }).click();
-    const search = b.page.getByRole('dialog', { name: 'Find a Friend' });
-    await search.getByLabel('Enter Friend Code').fill(codeA);
-    await search.getByRole('button', { name: 'Search' }).click();
-    await search.getByRole('button', { name: 'Add Friend' }).click({ timeout: 30_000 });
-    await a.page.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
-    await a.page.getByRole('button', { name: 'Accept', exact: true }).click();
-    await a.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
-    await b.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+    await becomeFriends(a.page, b.page);
 
     // Each starts with 5 gold, read at the next open.
     for (const page of [a.page, b.page]) {

@@ -24,6 +24,8 @@ async function playToTheBoss(page: Page): Promise<void> {
     const collect = page.getByRole('button', { name: 'COLLECT' });
     if (await collect.isVisible()) {
       await collect.click();
+      // The treasure card fades out: pressing it again as it goes would wait on a button that is leaving.
+      await collect.waitFor({ state: 'hidden', timeout: 10_000 });
       continue;
     }
     const fight = page.getByRole('button', { name: /^Fight( Boss)?$/ }).first();

@@ -67,7 +67,7 @@ async function startInPageFunctions(): Promise<void> {
   startEmbeddedFunctions({ documents: new EmbeddedDocuments({ administrator: true }) });
 }
 
-/** Once the first screen is up: on the local cloud server, its connection is opened. */
+/** Once the first screen is up: on the local cloud server, its connection is opened, so a sign-in pressed at once finds it open. */
 export function afterFirstScreen(): void {
-  if (usesCloudServer()) setTimeout(() => cloudConnection().warmUp(), 500);
+  if (usesCloudServer()) cloudConnection().warmUp();
 }

@@ -10,3 +10,18 @@ export async function openFriendsTab(page: Page): Promise<string> {
     .toMatch(/^[A-Z2-9]{6}$/);
   return (await code.textContent())!;
 }
+
+/** Two players become friends: the second finds the first by code, the first accepts; both see it. */
+export async function becomeFriends(first: Page, second: Page): Promise<void> {
+  const code = await openFriendsTab(first);
+  await openFriendsTab(second);
+  await second.getByRole('button', { name: 'Search friends' }).click();
+  const search = second.getByRole('dialog', { name: 'Find a Friend' });
+  await search.getByLabel('Enter Friend Code').fill(code);
+  await search.getByRole('button', { name: 'Search' }).click();
+  await search.getByRole('button', { name: 'Add Friend' }).click({ timeout: 30_000 });
+  await first.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
+  await first.getByRole('button', { name: 'Accept', exact: true }).click();
+  await first.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+  await second.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+}

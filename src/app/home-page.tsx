@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ProgressPage } from '../components/circular-progress';
 import type { UserDatabase } from '../models/user/user-database';
-import { authPort, authStateSettled } from '../platform/auth';
-import { AuthService } from '../services/auth/auth-service';
-import { FirebaseAuthProvider } from '../services/auth/firebase-auth-provider';
+import { knownSignedOut } from '../platform/auth/signed-out';
 import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
 import { afterNextFrame } from '../utilities/after-next-frame';
@@ -28,12 +26,7 @@ async function playerStore(registry: Registry): Promise<UserDatabase> {
  * sign-in, so it is drawn in the first frame instead of after a progress page nobody would see.
  */
 function signedOutAlready(): boolean {
-  return (
-    authStateSettled() &&
-    authPort().currentAccount() === null &&
-    DatabaseService.isInitialized &&
-    LocalAccount.current === null
-  );
+  return knownSignedOut() && DatabaseService.isInitialized && LocalAccount.current === null;
 }
 
 /** The root page: a progress page, then sign-in, the introduction flow or the home view. */
@@ -78,7 +71,12 @@ export function HomePage() {
     let live = true;
     (async () => {
       await startUpSettled();
-      const auth = new AuthService(new FirebaseAuthProvider());
+      // Start-up has loaded the authentication code by now; it stays off the first screen.
+      const [{ authPort }, { AuthService }] = await Promise.all([
+        import('../platform/auth'),
+        import('../services/auth/auth-service'),
+      ]);
+      const auth = AuthService.firebase();
       try {
         await auth.inititalize();
       } catch (error) {

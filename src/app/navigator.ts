@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../utilities/change-notifier';
-import type { Lookup } from './registry';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -145,14 +144,6 @@ export class AppNavigator extends ChangeNotifier {
   }
 }
 
-export interface NavigatorContext {
-  lookup: Lookup;
-}
-
-/** The root navigator key: lets code with no screen reach the navigator and the shared objects. */
-export const navigatorKey: { currentState: AppNavigator | null; currentContext: NavigatorContext | null } = {
-  currentState: null,
-  currentContext: null,
-};
+export { navigatorKey, type NavigatorContext } from '../services/navigator-key';
 
 export const isRoute = (name: string) => (entry: RouteEntry) => entry.name === name;

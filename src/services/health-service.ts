@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from '../models/user/level-table';
-import { toInstant, type DateTimeValue } from '../models/user/date-time';
+import { roundHalfAwayFromZero } from '../utilities/rounding';
+import { toInstant, type DateTimeValue } from '../utilities/date-time';
 import type { UserDatabase } from '../models/user/user-database';
 import { healthStore, type HealthDataType, type HealthStorePort } from '../platform/health';
 import { preferences } from '../platform/preferences';

@@ -21,7 +21,8 @@ export interface Clock {
 
 export const systemClock: Clock = {
   nowMillis: () => Date.now(),
-  timeZoneId: () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+  // The host's zone as a new DateTimeFormat resolves it, without making one (about 0.1 ms each) where Temporal is built in.
+  timeZoneId: () => Temporal.Now.timeZoneId(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as TimerHandle,

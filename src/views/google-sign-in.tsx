@@ -1,8 +1,6 @@
 import { useNavigator } from '../app/navigator-view';
 import { CustomButton } from '../components/custom-button';
 import { showErrorDialog } from '../components/show-error-dialog';
-import { AuthService } from '../services/auth/auth-service';
-import { askGoogleStandInWith } from './sign-in/embedded-sign-in';
 import { googleFailureMessage } from './sign-in/sign-in-messages';
 import type { SignInWork } from './sign-in/sign-in-work';
 
@@ -18,6 +16,10 @@ export function GoogleSignInButton({ work }: { work: SignInWork }) {
   const signIn = async () => {
     try {
       const restoreRoad = import('./sign-in/player-restore');
+      const [{ AuthService }, { askGoogleStandInWith }] = await Promise.all([
+        import('../services/auth/auth-service'),
+        import('./sign-in/embedded-sign-in'),
+      ]);
       askGoogleStandInWith(navigator);
       const auth = AuthService.firebase();
       await auth.signInWithGoogle();

@@ -1,6 +1,5 @@
 import { registerRoute } from '../app/routes';
 import { showErrorDialog } from '../components/show-error-dialog';
-import { AuthService } from '../services/auth/auth-service';
 import { EmailPasswordScreen } from './sign-in/email-password-screen';
 import { EMPTY_FIELDS_MESSAGE, logInFailureMessage } from './sign-in/sign-in-messages';
 
@@ -23,6 +22,7 @@ export function LoginView() {
         try {
           // The restore road is fetched while the cloud checks the password.
           const restoreRoad = import('./sign-in/player-restore');
+          const { AuthService } = await import('../services/auth/auth-service');
           const auth = AuthService.firebase();
           await auth.logIn(address, secret);
           const user = auth.currentUser;

@@ -295,6 +295,14 @@ begin
   if p_request_id is null or length(p_request_id) not between 1 and 64 then
     raise exception 'Invalid request id' using errcode = '22023';
   end if;
+  -- Each id asked about is kept, so a player keeps at most so many (an honest device asks only
+  -- after a lost reply).
+  if not exists (select 1 from public.challenge_requests as r where r.user_id = caller and r.request_id = p_request_id) then
+    perform public.forget_old_challenge_requests(caller);
+    if (select count(*) from public.challenge_requests as r where r.user_id = caller) >= 1000 then
+      raise exception 'Too many challenge requests' using errcode = '54000';
+    end if;
+  end if;
   insert into public.challenge_requests (user_id, request_id, kind)
   values (caller, p_request_id, 'closed')
   on conflict (user_id, request_id) do nothing;

@@ -78,8 +78,9 @@ export class EquipableDatabase extends ChangeNotifier {
 
   /** Rebuilds the chest map from the stored chest definitions (none are stored so far). */
   async initializeLootboxEquipables(): Promise<void> {
-    const pieces = (await equipableTable().toArray()).map((row) => Equipable.fromRow(row));
     const chests = (await lootboxTable().toArray()).map((row) => Lootbox.fromRow(row));
+    // Without a chest no piece is placed, so the pieces are not read.
+    const pieces = chests.length === 0 ? [] : (await equipableTable().toArray()).map((row) => Equipable.fromRow(row));
     const next = new Map(this.lootboxEquipables);
     for (const chest of chests) {
       next.set(

@@ -1,4 +1,4 @@
-import { ServiceLocator } from '../../app/service-locator';
+import { ServiceLocator } from '../../services/service-locator';
 import { SeededRandom, type Random } from '../../utilities/random';
 import { Equipable, EquipableRarity, equipableTable } from '../equipable/equipable';
 import type { UserDatabase } from '../user/user-database';

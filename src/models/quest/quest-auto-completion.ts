@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../../services/navigator-key';
 import { AuthService } from '../../services/auth/auth-service';
 import { DatabaseService, errorText } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';

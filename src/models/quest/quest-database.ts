@@ -1,25 +1,15 @@
-import { navigatorKey } from '../../app/navigator';
-import { DatabaseService, errorText } from '../../services/crud/database-service';
-import { FireStoreService } from '../../services/crud/fire-store-service';
-import { ChangeNotifier } from '../../utilities/change-notifier';
+import { navigatorKey } from '../../services/navigator-key';
+import { errorText } from '../../services/crud/database-service';
 import { deviceNow, nowInstant } from '../../utilities/clock';
-import { SeededRandom, type Random } from '../../utilities/random';
-import { dateTimeText as userDateTimeText, type DateTimeValue } from '../user/date-time';
+import { dateTimeText as userDateTimeText } from '../user/date-time';
 import type { UserDatabase } from '../user/user-database';
 import { ArchetypeQuestDatabase } from './archetype-quests/archetype-quest-database';
-import {
-  asQuestStartDate,
-  completionStats,
-  DAILY_QUEST_COUNT,
-  eligibleLevel,
-  isSameDay,
-  shouldUnlockSecret,
-  shuffled,
-  type CompletionStats,
-} from './daily-quest-rules';
-import type { Quest, QuestRow } from './quest';
-import { QUEST_CATALOGUE_VERSION, QuestsData, storeCatalogueVersion, storedCatalogueVersion } from './quest-catalogue';
-import { GetQuestCollection, questTable } from './quest-collection';
+import { asQuestStartDate, DAILY_QUEST_COUNT, isSameDay, shouldUnlockSecret, shuffled } from './daily-quest-rules';
+import type { Quest } from './quest';
+import { QuestsData, storeCatalogueVersion, storedCatalogueVersion } from './quest-catalogue';
+import { GetQuestCollection } from './quest-collection';
+import { QuestStore } from './quest-store';
+import { ACTIVATION_FIELDS, activateAt } from './quest-writes';
 import type { HealthService } from '../../services/health-service';
 import type { AttributeDatabase } from '../stats/attribute-database';
 import * as autoCompletion from './quest-auto-completion';
@@ -27,55 +17,10 @@ import type { GuildStepContributions } from './quest-auto-completion';
 import { QuestDatabaseHealthExtension, type GuildContributions } from './quest-database-health-extension';
 import { updateQuestWidget } from './quest-widget';
 import { UserCreatedQuestDatabase } from './user-created-quest-database';
-import { dateTimeText, dateTimeToStored, flagToStored, optionalFlagToStored } from './stored-values';
+import { dateTimeText } from './stored-values';
 
-/** The player's wall clock for an offset in minutes. */
-export type UserLocalClock = (timeZoneOffsetMinutes: number) => Promise<DateTimeValue>;
-
-/**
- * The server clock plus the offset, from a new cloud client each time; it fails while nobody is
- * signed in, and falls back to the device clock when the server can't be read.
- */
-export const cloudUserLocalClock: UserLocalClock = async (offset) =>
-  new FireStoreService().getUserLocalTimestamp(offset);
-
-export interface QuestDatabaseOptions {
-  userLocalClock?: UserLocalClock;
-  random?: Random;
-}
-
-/** The fields the engine ever writes; every other field keeps the catalogue's value. */
-type WrittenField = 'isActive' | 'isComplete' | 'currentProgress' | 'startDate' | 'endDate';
-
-const ACTIVATION_FIELDS: readonly WrittenField[] = ['startDate', 'isActive', 'isComplete', 'currentProgress'];
-
-/** Activation at a moment: the player's wall clock (UTC-flagged) or a device instant. */
-function activateAt(localNow: DateTimeValue): (q: Quest) => void {
-  const { startDate, startDateIsUtc } = asQuestStartDate(localNow);
-  return (q) => {
-    q.startDate = startDate;
-    q.startDateIsUtc = startDateIsUtc;
-    q.isActive = true;
-    q.isComplete = false;
-    q.currentProgress = 0;
-  };
-}
-
-/** The stored form of the written fields only. */
-function changesOf(quest: Quest, fields: readonly WrittenField[]): Partial<QuestRow> {
-  const changes: Partial<QuestRow> = {};
-  for (const field of fields) {
-    if (field === 'isActive') changes.isActive = optionalFlagToStored(quest.isActive);
-    else if (field === 'isComplete') changes.isComplete = flagToStored(quest.isComplete);
-    else if (field === 'currentProgress') changes.currentProgress = quest.currentProgress;
-    else if (field === 'startDate') changes.startDate = dateTimeToStored(quest.startDate, quest.startDateIsUtc);
-    else changes.endDate = dateTimeToStored(quest.endDate);
-  }
-  return changes;
-}
-
-const sameChanges = (a: Partial<QuestRow>, b: Partial<QuestRow>) =>
-  (Object.keys(a) as (keyof QuestRow)[]).every((key) => a[key] === b[key]);
+// The clock and options, kept here for the callers that make the engine.
+export { cloudUserLocalClock, type QuestDatabaseOptions, type UserLocalClock } from './quest-store';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
@@ -83,37 +28,7 @@ const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? ''
  * The daily quest engine: loads the catalogue, keeps the day's active quests in `quests`, and
  * picks the next day's set once per local day.
  */
-export class QuestDatabase extends ChangeNotifier {
-  readonly catalogueVersion = QUEST_CATALOGUE_VERSION;
-  completedToday = false;
-  /** The day's active quests in store order; the same list object for the whole run. */
-  readonly quests: Quest[] = [];
-  /** Where the player's local now comes from (the cloud's server clock unless a test replaces it). */
-  userLocalClock: UserLocalClock;
-  random: Random;
-
-  private healthDataAvailable = true;
-  /** The player's local now as the running rollover read it: one server read serves all its steps. */
-  private rolloverLocalNow: { offset: number; value: DateTimeValue } | null = null;
-
-  constructor(
-    readonly userDatabase: UserDatabase,
-    options: QuestDatabaseOptions = {},
-  ) {
-    super();
-    this.userLocalClock = options.userLocalClock ?? cloudUserLocalClock;
-    this.random = options.random ?? new SeededRandom();
-  }
-
-  get isHealthDataAvailable(): boolean {
-    return this.healthDataAvailable;
-  }
-
-  set isHealthDataAvailable(value: boolean) {
-    this.healthDataAvailable = value;
-    this.notifyListeners();
-  }
-
+export class QuestDatabase extends QuestStore {
   // ---- catalogue
 
   async refreshQuests(): Promise<void> {
@@ -134,37 +49,6 @@ export class QuestDatabase extends ChangeNotifier {
 
   setStoredVersion(): Promise<void> {
     return storeCatalogueVersion();
-  }
-
-  // ---- queries
-
-  async fetchActiveQuests(): Promise<Quest[]> {
-    const active = await GetQuestCollection.quests.filter().isActiveEqualTo(true).findAll();
-    this.replaceList(active);
-    this.notifyListeners();
-    return active;
-  }
-
-  fetchEligibleQuests(level: number): Promise<Quest[]> {
-    return GetQuestCollection.quests
-      .filter()
-      .requiredLevelEqualTo(eligibleLevel(level))
-      .isCompleteEqualTo(false)
-      .isMainEqualTo(true)
-      .findAll();
-  }
-
-  exchangableQuests(level: number): Promise<Quest[]> {
-    return GetQuestCollection.quests
-      .filter()
-      .requiredLevelEqualTo(level)
-      .exchangeableEqualTo(true)
-      .isActiveEqualTo(false)
-      .findAll();
-  }
-
-  everyQuestIsComplete(): boolean {
-    return this.quests.every((q) => q.isComplete);
   }
 
   // ---- the day's set
@@ -296,74 +180,6 @@ export class QuestDatabase extends ChangeNotifier {
     await this.activateNewEligibleQuests(newLevel);
   }
 
-  // ---- activation building blocks
-
-  /** Activates the first four of the list at the player's local now; they become the list. */
-  async selectAndActivateNewQuests(list: readonly Quest[], localNow?: DateTimeValue): Promise<void> {
-    const now = localNow ?? (await this.getUserLocalTime());
-    const chosen = list.slice(0, DAILY_QUEST_COUNT);
-    await this.writeAll(chosen, activateAt(now), ACTIVATION_FIELDS);
-    this.replaceList(chosen);
-  }
-
-  /** Every main quest of exactly this level, afresh; they become the list. */
-  async resetAndActivateMainQuestsForLevel(level: number): Promise<void> {
-    const localNow = await this.getUserLocalTime();
-    const activated = await this.editStored(
-      () => GetQuestCollection.quests.filter().requiredLevelEqualTo(level).isMainEqualTo(true).findAll(),
-      activateAt(localNow),
-      ACTIVATION_FIELDS,
-    );
-    this.replaceList(activated);
-  }
-
-  activateNewEligibleQuests(level: number): Promise<void> {
-    return this.resetAndActivateMainQuestsForLevel(level);
-  }
-
-  async deactivateSameLevelQuests(level: number): Promise<void> {
-    await this.editStored(
-      () => GetQuestCollection.quests.filter().requiredLevelEqualTo(level).findAll(),
-      (q) => (q.isActive = false),
-      ['isActive'],
-    );
-  }
-
-  async deactivateQuestsWithDifferentLevel(level: number): Promise<void> {
-    for (const quest of this.quests.filter((q) => q.requiredLevel !== level)) {
-      await this.writeAll([quest], (q) => (q.isActive = false), ['isActive']);
-    }
-  }
-
-  async unCompleteRepeatableQuests(): Promise<void> {
-    await this.editStored(
-      () => GetQuestCollection.quests.filter().isRepeatableEqualTo(true).findAll(),
-      (q) => {
-        q.isComplete = false;
-        q.currentProgress = 0;
-      },
-      ['isComplete', 'currentProgress'],
-    );
-    await this.fetchActiveQuests();
-  }
-
-  async updateQuestStatus(): Promise<void> {
-    await this.writeAll(this.quests, (q) => (q.isActive = false), ['isActive']);
-    await this.fetchActiveQuests();
-  }
-
-  async deactivateAllCurrentQuests(): Promise<void> {
-    await this.writeAll(
-      this.quests,
-      (q) => {
-        q.isActive = false;
-        q.isComplete = false;
-        q.currentProgress = 0;
-      },
-      ['isActive', 'isComplete', 'currentProgress'],
-    );
-  }
-
   // ---- secret quest
 
   shouldUnlockSecretQuest(): boolean {
@@ -475,25 +291,6 @@ export class QuestDatabase extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---- totals and time
-
-  calculateCompletionStats(userDb: UserDatabase = this.userDatabase): CompletionStats {
-    return completionStats(this.quests, userDb.currentUser);
-  }
-
-  /** The player's local now: the server clock plus the player's offset. */
-  async getUserLocalTime(userDb: UserDatabase = this.userDatabase): Promise<DateTimeValue> {
-    const offset = userDb.currentUser?.timeZoneOffset;
-    if (offset == null) throw new Error('User or timezone offset not available');
-    const rollover = this.rolloverLocalNow;
-    if (rollover && rollover.offset === offset) return rollover.value;
-    return this.userLocalClock(offset);
-  }
-
-  isSameDay(a: DateTimeValue, b: DateTimeValue): boolean {
-    return isSameDay(a, b);
-  }
-
   // ---- steps
 
   /** At app open, after the rollover: today's steps advance the distance quests. Never fails. */
@@ -521,73 +318,5 @@ export class QuestDatabase extends ChangeNotifier {
     } catch (error) {
       console.log(`Error updating quest widget: ${errorText(error)}`);
     }
-  }
-
-  // ---- writes
-
-  private replaceInList(quest: Quest): void {
-    const index = this.quests.findIndex((q) => q.id === quest.id);
-    if (index >= 0) this.quests[index] = quest;
-  }
-
-  private replaceList(list: readonly Quest[]): void {
-    this.quests.splice(0, this.quests.length, ...list);
-  }
-
-  /** `write` with one edit for every quest. */
-  private writeAll(quests: readonly Quest[], edit: (q: Quest) => void, fields: readonly WrittenField[]): Promise<void> {
-    return this.write(
-      quests.map((q) => [q, edit] as const),
-      fields,
-    );
-  }
-
-  /**
-   * Writes the edited fields of the given quests in one transaction: each edit is made on a copy
-   * first, and reaches the quest objects only after the commit. Only those fields are written, so
-   * anything else held in memory (such as a manual-mode copy) never reaches the store.
-   */
-  private async write(
-    edits: readonly (readonly [Quest, (q: Quest) => void])[],
-    fields: readonly WrittenField[],
-  ): Promise<void> {
-    const db = DatabaseService.database;
-    const updates = edits
-      .filter(([quest]) => quest.id !== undefined)
-      .map(([quest, edit]) => {
-        const draft = quest.copyWith();
-        edit(draft);
-        return { key: quest.id!, changes: changesOf(draft, fields) };
-      });
-    if (updates.length > 0) {
-      const table = questTable();
-      await db.transaction('rw', table, () => table.bulkUpdate(updates));
-    }
-    for (const [quest, edit] of edits) edit(quest);
-  }
-
-  /**
-   * Finds stored quests and edits them in one transaction, writing only the rows the edit changed;
-   * yields the edited quests.
-   */
-  private editStored(
-    find: () => Promise<Quest[]>,
-    edit: (q: Quest) => void,
-    fields: readonly WrittenField[],
-  ): Promise<Quest[]> {
-    const db = DatabaseService.database;
-    const table = questTable();
-    return db.transaction('rw', table, async () => {
-      const found = await find();
-      const updates = [];
-      for (const quest of found) {
-        const before = changesOf(quest, fields);
-        edit(quest);
-        const after = changesOf(quest, fields);
-        if (!sameChanges(before, after)) updates.push({ key: quest.id!, changes: after });
-      }
-      if (updates.length > 0) await table.bulkUpdate(updates);
-      return found;
-    });
   }
 }

@@ -1,4 +1,4 @@
-import { ServiceLocator } from '../../app/service-locator';
+import { ServiceLocator } from '../../services/service-locator';
 import { DatabaseService } from '../../services/crud/database-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import type { Equipable } from '../equipable/equipable';

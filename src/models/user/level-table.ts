@@ -1,4 +1,7 @@
+import { roundHalfAwayFromZero } from '../../utilities/rounding';
 import { archetypeMultiplier, type CombatStatName } from '../class/archetype';
+
+export { roundHalfAwayFromZero };
 
 /** Total experience at which each level starts; index 0 is level 1. */
 export const LEVEL_THRESHOLDS: readonly number[] = [
@@ -13,11 +16,6 @@ export function calculateLevel(exp: number): number {
     if (LEVEL_THRESHOLDS[level - 1]! <= exp) return level;
   }
   return 1;
-}
-
-/** Rounds halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
 /** Experience after an active boost of `percent`. */

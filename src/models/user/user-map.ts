@@ -1,5 +1,14 @@
 import { z } from 'zod';
-import { instantFromCloudTimestamp, isCloudTimestamp, parseIsoDateTime, type DateTimeValue } from './date-time';
+import { nowInstant } from '../../utilities/clock';
+import {
+  instantFromCloudTimestamp,
+  isCloudTimestamp,
+  parseIsoDateTime,
+  toInstant,
+  type DateTimeValue,
+} from './date-time';
+import { NO_TITLES } from './user-row';
+import type { UserModel, UserModelInit } from './user-model';
 
 /** The keys of the cloud player document, in the order they are written. */
 export const USER_MAP_KEYS = [
@@ -44,11 +53,14 @@ export type UserMap = Record<UserMapKey, unknown>;
  * A date form: ISO text, or a cloud timestamp (read as device-local time). Anything else, a
  * native date object included, gives none: only what came back from the cloud is trusted.
  */
-const dateForm = z.unknown().optional().transform((value): DateTimeValue | null => {
-  if (typeof value === 'string') return parseIsoDateTime(value);
-  if (isCloudTimestamp(value)) return instantFromCloudTimestamp(value);
-  return null;
-});
+const dateForm = z
+  .unknown()
+  .optional()
+  .transform((value): DateTimeValue | null => {
+    if (typeof value === 'string') return parseIsoDateTime(value);
+    if (isCloudTimestamp(value)) return instantFromCloudTimestamp(value);
+    return null;
+  });
 
 const text = z.string().nullish();
 // A number with a fractional part is refused; 120.0 and 120 cannot be told apart here.
@@ -128,7 +140,9 @@ export function readUserMap(map: Readonly<Record<string, unknown>>): ReadUserMap
       values[key] = field.data;
     } else {
       rejected.push(key);
-      console.log(`Cloud player field "${key}" has a value of the wrong kind (${shown(map[key])}); reading its default`);
+      console.log(
+        `Cloud player field "${key}" has a value of the wrong kind (${shown(map[key])}); reading its default`,
+      );
     }
   }
   return { values: values as ParsedUserMap, rejected };
@@ -137,4 +151,81 @@ export function readUserMap(map: Readonly<Record<string, unknown>>): ReadUserMap
 /** Checks the value types of a player document; keys outside the form are ignored. */
 export function parseUserMap(map: Readonly<Record<string, unknown>>): ParsedUserMap {
   return readUserMap(map).values;
+}
+
+/** The record as the cloud player document holds it. */
+export function userMapOf(user: UserModel): UserMap {
+  const moment = (v: DateTimeValue | null) => (v === null ? null : toInstant(v));
+  return {
+    email: user.email,
+    name: user.name,
+    uid: user.uid,
+    exp: user.exp,
+    currency: user.currency,
+    level: user.level,
+    streak: user.streak,
+    rank: user.rank,
+    freeDays: user.freeDays,
+    lastLogin: user.lastLogin === null ? '' : toInstant(user.lastLogin),
+    lastQuestCompletion: moment(user.lastQuestCompletion),
+    hasClassSelectionBeenShown: user.hasClassSelectionBeenShown,
+    hasActiveBoost: user.hasActiveBoost,
+    autoCompleteHealthData: user.autoCompleteHealthData,
+    introductionCompleted: user.introductionCompleted,
+    chosenArchetype: user.chosenArchetype,
+    baseHP: user.baseHP,
+    baseAttack: user.baseAttack,
+    baseDefense: user.baseDefense,
+    baseSpeed: user.baseSpeed,
+    baseCriticalChance: user.baseCriticalChance,
+    baseCriticalDamage: user.baseCriticalDamage,
+    energy: user.energy,
+    lastEnergyRefillTime: toInstant(user.lastEnergyRefillTime),
+    situpsDone: user.situpsDone,
+    pushupsDone: user.pushupsDone,
+    metersRun: user.metersRun,
+    adminOverride: user.adminOverride,
+    timeZoneOffset: user.timeZoneOffset,
+    ownedTitles: [...user.ownedTitles],
+    activeTitle: user.activeTitle,
+    fcmToken: user.fcmToken,
+  };
+}
+
+/** The constructor's values of a read player document; what it lacks takes the defaults. */
+export function userInitFromMap(m: ParsedUserMap): UserModelInit {
+  return {
+    email: m.email ?? null,
+    lastEnergyRefillTime: m.lastEnergyRefillTime ?? nowInstant(),
+    name: m.name ?? null,
+    uid: m.uid,
+    exp: m.exp ?? 0,
+    currency: m.currency ?? 0,
+    level: m.level ?? 1,
+    streak: m.streak ?? 0,
+    rank: m.rank ?? 'E',
+    freeDays: m.freeDays ?? 0,
+    lastLogin: m.lastLogin,
+    lastQuestCompletion: m.lastQuestCompletion,
+    hasClassSelectionBeenShown: m.hasClassSelectionBeenShown ?? false,
+    hasActiveBoost: m.hasActiveBoost ?? false,
+    autoCompleteHealthData: m.autoCompleteHealthData ?? false,
+    introductionCompleted: m.introductionCompleted ?? false,
+    chosenArchetype: m.chosenArchetype ?? null,
+    baseHP: m.baseHP ?? 100,
+    baseAttack: m.baseAttack ?? 10,
+    baseDefense: m.baseDefense ?? 5,
+    baseSpeed: m.baseSpeed ?? 5,
+    baseCriticalChance: m.baseCriticalChance ?? 5,
+    baseCriticalDamage: m.baseCriticalDamage ?? 150,
+    energy: m.energy ?? 100,
+    situpsDone: m.situpsDone ?? 0,
+    pushupsDone: m.pushupsDone ?? 0,
+    metersRun: m.metersRun ?? 0,
+    adminOverride: m.adminOverride ?? false,
+    timeZoneOffset: m.timeZoneOffset ?? null,
+    ownedTitles: m.ownedTitles ? [...m.ownedTitles] : NO_TITLES,
+    activeTitle: m.activeTitle ?? null,
+    fcmToken: m.fcmToken ?? null,
+  };
 }

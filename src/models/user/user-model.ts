@@ -1,125 +1,38 @@
-import { DatabaseService } from '../../services/crud/database-service';
-import { nowInstant, Temporal } from '../../utilities/clock';
-import { Equipable, equipableTable, type ItemSlot } from '../equipable/equipable';
-import { Stat, statTable } from '../stats/stat';
-import { dateTimeFromStored, dateTimeText, dateTimeToStored, toInstant, type DateTimeValue } from './date-time';
-import { LinkTargetNotStoredError, sameRecord, ToManyLink, type LinkStore } from './links';
-import { readUserMap, type UserMap, type UserMapKey } from './user-map';
+import { Temporal } from '../../utilities/clock';
+import type { Equipable, ItemSlot } from '../equipable/equipable';
+import type { Stat } from '../stats/stat';
+import { dateTimeText, type DateTimeValue } from './date-time';
+import { sameRecord, ToManyLink } from './links';
+import { readUserMap, userInitFromMap, userMapOf, type UserMap, type UserMapKey } from './user-map';
+import {
+  bigintFromStored,
+  equippedItemsLinkStore,
+  NO_TITLES,
+  ownedEquipablesLinkStore,
+  statLinkStore,
+  userInitFromRow,
+  userRowOf,
+  userTable,
+  type UserModelProperties,
+  type UserModelRow,
+} from './user-row';
+
+// The stored form, kept here for the many callers that read it with the record.
+export {
+  INT64_NULL,
+  USER_MODEL_PROPERTIES,
+  userModelPropertyName,
+  userTable,
+  type UserModelProperties,
+  type UserModelProperty,
+  type UserModelRow,
+} from './user-row';
 
 /** The player record always lives under this id. */
 export const USER_RECORD_ID = 1;
 
-/** The database's empty-integer marker, the smallest 64-bit integer. */
-export const INT64_NULL = -9223372036854775808n;
-
 /** Streak lengths, in days, that count as milestones. */
 export const STREAK_MILESTONES: readonly number[] = [3, 7, 14, 30, 60, 90, 180, 365];
-
-/** The stored properties by position. */
-export const USER_MODEL_PROPERTIES = [
-  'activeTitle',
-  'adminOverride',
-  'autoCompleteHealthData',
-  'baseAttack',
-  'baseCriticalChance',
-  'baseCriticalDamage',
-  'baseDefense',
-  'baseHP',
-  'baseSpeed',
-  'chosenArchetype',
-  'currency',
-  'email',
-  'energy',
-  'exp',
-  'fcmToken',
-  'freeDays',
-  'hasActiveBoost',
-  'hasClassSelectionBeenShown',
-  'highestStreak',
-  'introductionCompleted',
-  'lastEnergyRefillTime',
-  'lastEnergyRefillTimeNonNull',
-  'lastLogin',
-  'lastMilestoneReached',
-  'lastQuestCompletion',
-  'level',
-  'metersRun',
-  'name',
-  'ownedTitles',
-  'pushupsDone',
-  'rank',
-  'selectedCharacterUniqueId',
-  'situpsDone',
-  'streak',
-  'timeZoneOffset',
-  'totalBossContribution',
-  'uid',
-  'xpBoostEffect',
-  'xpBoostExpiration',
-] as const;
-
-export type UserModelProperty = (typeof USER_MODEL_PROPERTIES)[number];
-
-export function userModelPropertyName(id: number): UserModelProperty {
-  const name = Number.isInteger(id) ? USER_MODEL_PROPERTIES[id] : undefined;
-  if (name === undefined) throw new Error(`Unknown property with id ${id}`);
-  return name;
-}
-
-/**
- * Row of the "UserModel" collection: the 39 properties as plain values (date-times as their ISO
- * text, `totalBossContribution` as decimal text so 64-bit values survive), plus the ids of the
- * two forward links. The equipped pieces are found through `EquipableRow.userId`.
- */
-export interface UserModelRow {
-  id: number;
-  activeTitle: string | null;
-  adminOverride: boolean;
-  autoCompleteHealthData: boolean;
-  baseAttack: number;
-  baseCriticalChance: number;
-  baseCriticalDamage: number;
-  baseDefense: number;
-  baseHP: number;
-  baseSpeed: number;
-  chosenArchetype: string | null;
-  currency: number;
-  email: string | null;
-  energy: number;
-  exp: number;
-  fcmToken: string | null;
-  freeDays: number;
-  hasActiveBoost: boolean;
-  hasClassSelectionBeenShown: boolean;
-  highestStreak: number;
-  introductionCompleted: boolean;
-  lastEnergyRefillTime: string;
-  lastEnergyRefillTimeNonNull: string;
-  lastLogin: string | null;
-  lastMilestoneReached: number;
-  lastQuestCompletion: string | null;
-  level: number;
-  metersRun: number;
-  name: string | null;
-  ownedTitles: string[];
-  pushupsDone: number;
-  rank: string;
-  selectedCharacterUniqueId: string | null;
-  situpsDone: number;
-  streak: number;
-  timeZoneOffset: number | null;
-  totalBossContribution: string;
-  uid: string;
-  xpBoostEffect: number;
-  xpBoostExpiration: string | null;
-  /** `stats` link, in link order. */
-  statIds: number[];
-  /** `ownedEquipables` link, in link order. */
-  ownedEquipableIds: number[];
-}
-
-/** The row's properties, links aside. */
-export type UserModelProperties = Omit<UserModelRow, 'statIds' | 'ownedEquipableIds'>;
 
 export interface UserModelInit {
   email: string | null;
@@ -158,58 +71,6 @@ export interface UserModelInit {
   timeZoneOffset?: number | null;
   xpBoostEffect?: number;
   xpBoostExpiration?: DateTimeValue | null;
-}
-
-const NO_TITLES: readonly string[] = Object.freeze([]);
-
-export function userTable() {
-  return DatabaseService.database.collection<UserModelRow>('UserModel');
-}
-
-const statLinkStore: LinkStore<Stat> = {
-  readIds: async (owner) => (await userTable().get(owner))?.statIds ?? [],
-  readTargets: async (ids) => (await statTable().bulkGet([...ids])).flatMap((row) => (row ? [Stat.fromRow(row)] : [])),
-  writeIds: async (owner, ids) => {
-    if ((await userTable().update(owner, { statIds: [...ids] })) === 0) throw new LinkTargetNotStoredError('The player record');
-  },
-};
-
-const ownedEquipablesLinkStore: LinkStore<Equipable> = {
-  readIds: async (owner) => (await userTable().get(owner))?.ownedEquipableIds ?? [],
-  readTargets: async (ids) =>
-    (await equipableTable().bulkGet([...ids])).flatMap((row) => (row ? [Equipable.fromRow(row)] : [])),
-  writeIds: async (owner, ids) => {
-    if ((await userTable().update(owner, { ownedEquipableIds: [...ids] })) === 0) {
-      throw new LinkTargetNotStoredError('The player record');
-    }
-  },
-};
-
-/** The backlink of `Equipable.user`: the link lives on the pieces. */
-const equippedItemsLinkStore: LinkStore<Equipable> = {
-  readIds: async (owner) => (await equipableTable().where('userId').equals(owner).primaryKeys()) as number[],
-  readTargets: ownedEquipablesLinkStore.readTargets,
-  writeIds: async (owner, ids, previous) => {
-    const table = equipableTable();
-    for (const id of previous) {
-      if (!ids.includes(id)) await table.update(id, { userId: null });
-    }
-    for (const id of ids) {
-      if (previous.includes(id)) continue;
-      if ((await table.update(id, { userId: owner })) === 0) throw new LinkTargetNotStoredError(`Equipment piece ${id}`);
-    }
-  },
-};
-
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const bool = (v: unknown) => v === true;
-
-function bigintFromStored(v: unknown): bigint {
-  if (typeof v === 'bigint') return v;
-  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return BigInt(v);
-  return INT64_NULL;
 }
 
 /** Dart-like text of a value, for the record's log form. */
@@ -364,94 +225,14 @@ export class UserModel {
 
   /** The stored properties without the link ids; `UserModel.put` keeps the stored ones. */
   toRow(): UserModelProperties {
-    const refill = dateTimeToStored(this.lastEnergyRefillTime);
-    const stored = (v: DateTimeValue | null) => (v === null ? null : dateTimeToStored(v));
-    return {
-      id: this.id,
-      activeTitle: this.activeTitle,
-      adminOverride: this.adminOverride,
-      autoCompleteHealthData: this.autoCompleteHealthData,
-      baseAttack: this.baseAttack,
-      baseCriticalChance: this.baseCriticalChance,
-      baseCriticalDamage: this.baseCriticalDamage,
-      baseDefense: this.baseDefense,
-      baseHP: this.baseHP,
-      baseSpeed: this.baseSpeed,
-      chosenArchetype: this.chosenArchetype,
-      currency: this.currency,
-      email: this.email,
-      energy: this.energy,
-      exp: this.exp,
-      fcmToken: this.fcmToken,
-      freeDays: this.freeDays,
-      hasActiveBoost: this.hasActiveBoost,
-      hasClassSelectionBeenShown: this.hasClassSelectionBeenShown,
-      highestStreak: this.highestStreak,
-      introductionCompleted: this.introductionCompleted,
-      lastEnergyRefillTime: refill,
-      lastEnergyRefillTimeNonNull: refill,
-      lastLogin: stored(this.lastLogin),
-      lastMilestoneReached: this.lastMilestoneReached,
-      lastQuestCompletion: stored(this.lastQuestCompletion),
-      level: this.level,
-      metersRun: this.metersRun,
-      name: this.name,
-      ownedTitles: [...this.ownedTitles],
-      pushupsDone: this.pushupsDone,
-      rank: this.rank,
-      selectedCharacterUniqueId: this.selectedCharacterUniqueId,
-      situpsDone: this.situpsDone,
-      streak: this.streak,
-      timeZoneOffset: this.timeZoneOffset,
-      totalBossContribution: this.totalBossContribution.toString(),
-      uid: this.uid,
-      xpBoostEffect: this.xpBoostEffect,
-      xpBoostExpiration: stored(this.xpBoostExpiration),
-    };
+    return userRowOf(this);
   }
 
   /** Reads a row of this or an earlier layout; missing values take the constructor defaults. */
   static fromRow(row: Partial<UserModelRow>): UserModel {
-    const titles = Array.isArray(row.ownedTitles) ? row.ownedTitles.filter((t): t is string => typeof t === 'string') : null;
-    const user = new UserModel({
-      email: str(row.email),
-      lastEnergyRefillTime: dateTimeFromStored(row.lastEnergyRefillTime) ?? Temporal.Instant.fromEpochMilliseconds(0),
-      name: str(row.name),
-      uid: str(row.uid) ?? '',
-      activeTitle: str(row.activeTitle),
-      adminOverride: bool(row.adminOverride),
-      autoCompleteHealthData: bool(row.autoCompleteHealthData),
-      baseAttack: num(row.baseAttack, 10),
-      baseCriticalChance: num(row.baseCriticalChance, 5),
-      baseCriticalDamage: num(row.baseCriticalDamage, 150),
-      baseDefense: num(row.baseDefense, 5),
-      baseHP: num(row.baseHP, 100),
-      baseSpeed: num(row.baseSpeed, 5),
-      chosenArchetype: str(row.chosenArchetype),
-      currency: num(row.currency, 0),
-      energy: num(row.energy, 100),
-      exp: num(row.exp, 0),
-      fcmToken: str(row.fcmToken),
-      freeDays: num(row.freeDays, 0),
-      hasActiveBoost: bool(row.hasActiveBoost),
-      hasClassSelectionBeenShown: bool(row.hasClassSelectionBeenShown),
-      highestStreak: num(row.highestStreak, 0),
-      introductionCompleted: bool(row.introductionCompleted),
-      lastLogin: dateTimeFromStored(row.lastLogin),
-      lastMilestoneReached: num(row.lastMilestoneReached, 0),
-      lastQuestCompletion: dateTimeFromStored(row.lastQuestCompletion),
-      level: num(row.level, 1),
-      metersRun: num(row.metersRun, 0),
-      ownedTitles: titles && titles.length > 0 ? titles : NO_TITLES,
-      pushupsDone: num(row.pushupsDone, 0),
-      rank: typeof row.rank === 'string' && row.rank !== '' ? row.rank : 'E',
-      situpsDone: num(row.situpsDone, 0),
-      streak: num(row.streak, 0),
-      timeZoneOffset: typeof row.timeZoneOffset === 'number' ? row.timeZoneOffset : null,
-      xpBoostEffect: num(row.xpBoostEffect, 0),
-      xpBoostExpiration: dateTimeFromStored(row.xpBoostExpiration),
-    });
-    user.selectedCharacterUniqueId = str(row.selectedCharacterUniqueId);
+    const user = new UserModel(userInitFromRow(row));
+    user.selectedCharacterUniqueId =
+      typeof row.selectedCharacterUniqueId === 'string' ? row.selectedCharacterUniqueId : null;
     user.totalBossContribution = bigintFromStored(row.totalBossContribution);
     user.id = typeof row.id === 'number' ? row.id : USER_RECORD_ID;
     return user;
@@ -478,41 +259,7 @@ export class UserModel {
   // ---- the cloud map form
 
   toMap(): UserMap {
-    const moment = (v: DateTimeValue | null) => (v === null ? null : toInstant(v));
-    return {
-      email: this.email,
-      name: this.name,
-      uid: this.uid,
-      exp: this.exp,
-      currency: this.currency,
-      level: this.level,
-      streak: this.streak,
-      rank: this.rank,
-      freeDays: this.freeDays,
-      lastLogin: this.lastLogin === null ? '' : toInstant(this.lastLogin),
-      lastQuestCompletion: moment(this.lastQuestCompletion),
-      hasClassSelectionBeenShown: this.hasClassSelectionBeenShown,
-      hasActiveBoost: this.hasActiveBoost,
-      autoCompleteHealthData: this.autoCompleteHealthData,
-      introductionCompleted: this.introductionCompleted,
-      chosenArchetype: this.chosenArchetype,
-      baseHP: this.baseHP,
-      baseAttack: this.baseAttack,
-      baseDefense: this.baseDefense,
-      baseSpeed: this.baseSpeed,
-      baseCriticalChance: this.baseCriticalChance,
-      baseCriticalDamage: this.baseCriticalDamage,
-      energy: this.energy,
-      lastEnergyRefillTime: toInstant(this.lastEnergyRefillTime),
-      situpsDone: this.situpsDone,
-      pushupsDone: this.pushupsDone,
-      metersRun: this.metersRun,
-      adminOverride: this.adminOverride,
-      timeZoneOffset: this.timeZoneOffset,
-      ownedTitles: [...this.ownedTitles],
-      activeTitle: this.activeTitle,
-      fcmToken: this.fcmToken,
-    };
+    return userMapOf(this);
   }
 
   /**
@@ -526,42 +273,8 @@ export class UserModel {
   /** `fromMap`, also naming the keys whose values were of the wrong kind. */
   static readMap(map: Readonly<Record<string, unknown>>): { user: UserModel; rejected: UserMapKey[] } {
     console.log(`Converting map to UserModel: ${mapText(map)}`);
-    const { values: m, rejected } = readUserMap(map);
-    const user = new UserModel({
-      email: m.email ?? null,
-      lastEnergyRefillTime: m.lastEnergyRefillTime ?? nowInstant(),
-      name: m.name ?? null,
-      uid: m.uid,
-      exp: m.exp ?? 0,
-      currency: m.currency ?? 0,
-      level: m.level ?? 1,
-      streak: m.streak ?? 0,
-      rank: m.rank ?? 'E',
-      freeDays: m.freeDays ?? 0,
-      lastLogin: m.lastLogin,
-      lastQuestCompletion: m.lastQuestCompletion,
-      hasClassSelectionBeenShown: m.hasClassSelectionBeenShown ?? false,
-      hasActiveBoost: m.hasActiveBoost ?? false,
-      autoCompleteHealthData: m.autoCompleteHealthData ?? false,
-      introductionCompleted: m.introductionCompleted ?? false,
-      chosenArchetype: m.chosenArchetype ?? null,
-      baseHP: m.baseHP ?? 100,
-      baseAttack: m.baseAttack ?? 10,
-      baseDefense: m.baseDefense ?? 5,
-      baseSpeed: m.baseSpeed ?? 5,
-      baseCriticalChance: m.baseCriticalChance ?? 5,
-      baseCriticalDamage: m.baseCriticalDamage ?? 150,
-      energy: m.energy ?? 100,
-      situpsDone: m.situpsDone ?? 0,
-      pushupsDone: m.pushupsDone ?? 0,
-      metersRun: m.metersRun ?? 0,
-      adminOverride: m.adminOverride ?? false,
-      timeZoneOffset: m.timeZoneOffset ?? null,
-      ownedTitles: m.ownedTitles ? [...m.ownedTitles] : NO_TITLES,
-      activeTitle: m.activeTitle ?? null,
-      fcmToken: m.fcmToken ?? null,
-    });
-    return { user, rejected };
+    const { values, rejected } = readUserMap(map);
+    return { user: new UserModel(userInitFromMap(values)), rejected };
   }
 
   toString(): string {

@@ -1,61 +1,15 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
-import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
-import { EmbeddedHealthStore, setHealthStore } from '../../platform/health';
-import { HealthService } from '../../services/health-service';
-import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
-import { captureLog } from '../../test-support/console';
-import { freshDatabase, freshPreferences } from '../../test-support/database';
-import { FakeClock } from '../../test-support/fake-clock';
-import { setClock, systemClock, Temporal } from '../../utilities/clock';
+import { freshDatabase } from '../../test-support/database';
 import { Quest, type QuestInit } from '../quest/quest';
 import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
 import { Temporal as T } from '../../utilities/clock';
 import { serverTimestamp, Timestamp } from '../../platform/documents';
-import {
-  BossType,
-  nextBossType,
-  successorId,
-  WorldBoss,
-  WorldBossService,
-  WORLD_BOSS_POINTER,
-} from './world-boss-service';
+import { BossType, successorId, WorldBoss, WorldBossService, WORLD_BOSS_POINTER } from './world-boss-service';
+import { clock, contribution, hp, log, playerStore, service, store, prepareWorldBossSuite } from './world-boss-test-world';
 
-afterAll(() => resetEmbeddedCloudForTests());
-
-let clock: FakeClock;
-let store: EmbeddedDocuments;
-let log: string[];
-
-/** The store as the server sees it: the boss documents' access rules are the world boss side's. */
-async function emptyStore() {
-  const cloud = await embeddedCloud();
-  await cloud.asService((tx) =>
-    tx.exec(`do $$ begin
-      if to_regclass('embedded_documents.documents') is not null then delete from embedded_documents.documents; end if;
-    end $$;`),
-  );
-  return new EmbeddedDocuments({ administrator: true, now: () => clock.nowMillis() });
-}
-
-/** A player's own view: the access rules apply to them. */
-const playerStore = (uid: string | null) => new EmbeddedDocuments({ caller: () => uid, now: () => clock.nowMillis() });
-const service = (uid = 'p1') => new WorldBossService({ userId: uid }, playerStore(uid));
-const hp = async () => (await service().getCurrentBoss()).currentHp;
-const contribution = async (bossId: string, uid = 'p1') =>
-  (await store.get(`bossContributions/${bossId}_${uid}`)).data();
-
-beforeEach(async () => {
-  clock = new FakeClock('2026-03-10T08:00:00Z', 'Europe/Oslo');
-  setClock(clock);
-  store = await emptyStore();
-  log = captureLog().lines;
-});
-
-afterEach(() => {
-  setClock(systemClock);
-});
+prepareWorldBossSuite();
 
 describe('world boss contributions', () => {
   it('creates the first boss when there is none', async () => {
@@ -289,49 +243,6 @@ describe('world boss in every zone and past every trick', () => {
   });
 });
 
-describe('world boss tiers', () => {
-  const day = 86_400_000;
-  const start = T.Instant.from('2026-01-05T09:05:00Z');
-  const boss = (type: BossType, defeatedAfterMs: number | null, isDefeated = defeatedAfterMs !== null) =>
-    new WorldBoss(
-      '1',
-      'x',
-      1,
-      0,
-      start,
-      start,
-      defeatedAfterMs === null ? null : start.add({ milliseconds: defeatedAfterMs }),
-      isDefeated,
-      start,
-      '',
-      type,
-      '',
-      false,
-    );
-
-  it.each([
-    ['no boss yet', null, BossType.beginner],
-    ['intermediate beaten in 7 d 23 h', boss(BossType.intermediate, 7 * day + 23 * 3_600_000), BossType.advanced],
-    ['intermediate beaten in 8 d', boss(BossType.intermediate, 8 * day), BossType.beginner],
-    ['legendary beaten in 7 d 23 h', boss(BossType.legendary, 7 * day + 23 * 3_600_000), BossType.legendary],
-    ['legendary beaten in 8 d', boss(BossType.legendary, 8 * day), BossType.expert],
-    ['beginner beaten late', boss(BossType.beginner, 30 * day), BossType.beginner],
-    ['beginner beaten at once', boss(BossType.beginner, 0), BossType.intermediate],
-    ['expert not defeated', boss(BossType.expert, null), BossType.advanced],
-    ['defeated without a defeat time', boss(BossType.advanced, null, true), BossType.intermediate],
-  ])('%s', (_, previous, expected) => {
-    expect(nextBossType(previous)).toBe(expected);
-  });
-
-  it('brings the tier after the pointer’s boss through the rules', async () => {
-    const first = await service().getCurrentBoss();
-    await store.update(`worldBoss/${first.id}`, { currentHp: 10 });
-    await clock.advance(8 * day);
-    await service().updateContributionImmediate(false, 10);
-    expect((await service().getCurrentBoss()).bossType).toBe(BossType.beginner);
-  });
-});
-
 function questRow(title: string, init: Partial<QuestInit>) {
   const day = T.PlainDateTime.from('2026-03-10T00:00');
   const { id: _id, ...row } = new Quest({
@@ -412,35 +323,5 @@ describe('world boss standings', () => {
     await service('me').updateContributionImmediate(false, 500);
     await expect.poll(() => seen.at(-1)).toEqual({ today: 1312, total: 500, rank: 1 });
     stop();
-  });
-});
-
-describe('world boss step tracker', () => {
-  it('sends the steps since the boss began as a health sync', async () => {
-    freshPreferences();
-    const health = new EmbeddedHealthStore();
-    health.switchOn();
-    health.grant(['steps', 'activeEnergyBurned', 'totalCaloriesBurned']);
-    health.setActivityRecognition('granted');
-    setHealthStore(health);
-    const boss = await service().getCurrentBoss();
-    const before = (from: string, to: string, value: number) =>
-      health.addRecord({
-        type: 'steps',
-        source: 'phone',
-        start: Temporal.Instant.from(from),
-        end: Temporal.Instant.from(to),
-        value,
-      });
-    before('2026-03-09T10:00:00Z', '2026-03-09T11:00:00Z', 9999); // before the boss appeared
-    before('2026-03-10T09:00:00Z', '2026-03-10T10:00:00Z', 4000);
-    await clock.advance(3 * 3_600_000);
-
-    const tracker = new WorldBossStepTracker(new HealthService(), { userId: 'p1' }, service());
-    await tracker.syncWorldBossSteps();
-    expect(log).toContain('Total steps for boss period: 4000');
-    expect((await store.get(`worldBoss/${boss.id}`)).get('currentHp')).toBe(496000);
-    await tracker.syncWorldBossSteps();
-    expect((await store.get(`worldBoss/${boss.id}`)).get('currentHp')).toBe(496000);
   });
 });

@@ -1,23 +1,18 @@
-import { Capacitor } from '@capacitor/core';
 import { cloudConnection, selectCloudServer } from '../cloud-client';
 import { embeddedAuth } from './embedded-auth';
 import { FirebaseAuth } from './firebase-auth';
 import { RemoteAuth } from './remote-auth';
+import { isEmbeddedProject, type CloudSettings } from './cloud-settings';
+import { tellSignedOutBy } from './signed-out';
 
 export { AuthPortError, authErrorCode } from './auth-error';
-
-/** Settings of the cloud platform's default app. */
-export interface CloudSettings {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  /** "host:port" of a Firebase Auth emulator to talk to instead of the real service (tests). */
-  authEmulatorHost?: string;
-  /** The local cloud server the embedded adapters talk to ("/cloud"); absent: the in-page embedded cloud. */
-  cloudServer?: string;
-}
+export {
+  EMBEDDED_PROJECT,
+  cloudServerSetting,
+  cloudSettingsFrom,
+  isEmbeddedProject,
+  type CloudSettings,
+} from './cloud-settings';
 
 /** A signed-in account as the authentication platform reports it. */
 export interface AuthAccount {
@@ -65,45 +60,6 @@ export interface AccountPort extends AuthPort {
 
 export function isAccountPort(port: AuthPort): port is AccountPort {
   return typeof (port as Partial<AccountPort>).signInWithEmail === 'function';
-}
-
-export const EMBEDDED_PROJECT = 'embedded';
-
-/**
- * The local cloud server a setting of EMBEDDED_CLOUD_SERVER names, or undefined for the in-page
- * cloud. A path ("/cloud") is served beside the page by `npm start`; in the Android app the page
- * comes from the app itself, where nothing answers at that path, so there it means the in-page
- * cloud. An address (ws://, wss://, or the http form of one) names a server anywhere, such as
- * `npm start` on a computer in the same network as the phone.
- */
-export function cloudServerSetting(value: string | undefined, native: boolean): string | undefined {
-  const setting = value?.trim();
-  if (!setting) return undefined;
-  if (native && !/^(wss?|https?):\/\//i.test(setting)) return undefined;
-  return setting;
-}
-
-/** Cloud settings from the configuration map; a missing project id means the embedded cloud. */
-export function cloudSettingsFrom(
-  config: ReadonlyMap<string, string>,
-  native: boolean = Capacitor.isNativePlatform(),
-): CloudSettings {
-  const settings: CloudSettings = {
-    apiKey: config.get('FIREBASE_API_KEY') ?? '',
-    appId: config.get('FIREBASE_APP_ID') ?? '',
-    messagingSenderId: config.get('FIREBASE_MESSAGING_SENDER_ID') ?? '',
-    projectId: config.get('FIREBASE_PROJECT_ID') || EMBEDDED_PROJECT,
-    storageBucket: config.get('FIREBASE_STORAGE_BUCKET') ?? '',
-  };
-  const emulator = config.get('FIREBASE_AUTH_EMULATOR_HOST');
-  if (emulator) settings.authEmulatorHost = emulator;
-  const server = cloudServerSetting(config.get('EMBEDDED_CLOUD_SERVER'), native);
-  if (server) settings.cloudServer = server;
-  return settings;
-}
-
-export function isEmbeddedProject(cloud: CloudSettings | null): boolean {
-  return !cloud || cloud.projectId === EMBEDDED_PROJECT;
 }
 
 /** Whether the embedded adapters go to the local cloud server rather than the in-page cloud. */
@@ -155,6 +111,8 @@ export function watchAuthState(): void {
 export function authStateSettled(): boolean {
   return settled !== null && settled === port;
 }
+
+tellSignedOutBy(() => authStateSettled() && port.currentAccount() === null);
 
 export function cloudSettings(): CloudSettings | null {
   return settings;

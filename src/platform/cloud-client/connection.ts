@@ -1,4 +1,7 @@
 import { MAX_FRAME_BYTES, type WireError } from '../cloud-server/protocol';
+import { CloudConnectionError } from './connection-error';
+
+export { CloudConnectionError };
 
 /** The part of a WebSocket the connection uses (the browser's, or the `ws` package's in Node tests). */
 export interface SocketLike {
@@ -25,14 +28,6 @@ export function tokenExpiry(token: string): number {
     return typeof claims.exp === 'number' ? claims.exp : 0;
   } catch {
     return 0;
-  }
-}
-
-/** The server could not be reached, or the connection was lost before the call was answered. */
-export class CloudConnectionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CloudConnectionError';
   }
 }
 

@@ -15,6 +15,7 @@ import type {
 } from './index';
 import { checkAllowance, checkDocumentBounds, documentOwner, storedBytes } from './document-limits';
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
+import { ALL, changeNotice, DOCUMENTS_CHANNEL, DocumentListeners, type DocumentChange } from './document-listeners';
 import { couldHold, runQuery, type StoredDocument } from './query-engine';
 import { copyValue, decodeValue, DocumentStoreError, encodeValue, Timestamp, type DocumentData } from './values';
 import { applyWrite, checkWrite, checkReadComesFirst, queueWrites, writeBatch, type Write } from './writes';
@@ -45,10 +46,7 @@ insert into embedded_documents.usage(owner, documents, bytes)
   on conflict (owner) do nothing;
 `;
 
-const CHANNEL = 'embedded_documents';
 const SERVER_CLOCK_PATH = 'server_time/timestamp';
-const NOTIFY_LIMIT = 7000;
-const ALL = '*';
 
 export interface EmbeddedDocumentsOptions {
   cloud?: () => Promise<EmbeddedCloud>;
@@ -68,33 +66,6 @@ interface Row {
   data: string;
   version: string;
 }
-
-interface Listener {
-  parent: string;
-  /** Whether a change of this document (its data before and after, when known) can alter what it sees. */
-  affected(change: DocumentChange): boolean;
-  evaluate(): Promise<void>;
-  queue: Promise<void>;
-  /** A read is queued that has not started: later changes are seen by it too. */
-  queued: boolean;
-  closed: boolean;
-}
-
-/** One changed document; `data` is null when the change came from elsewhere with its path alone. */
-interface DocumentChange {
-  parent: string;
-  path: string | null;
-  data: { before: DocumentData | undefined; after: DocumentData | undefined } | null;
-}
-
-/**
- * Stores over the same cloud in this process (the server keeps one per caller) hear each other's
- * commits directly, with the documents' data; other processes and tabs hear them through NOTIFY,
- * which names this process as the origin so it does not hear its own twice.
- */
-const ORIGIN = crypto.randomUUID();
-const neighbours = new WeakMap<EmbeddedCloud, Set<EmbeddedDocuments>>();
-const notifications = new WeakMap<EmbeddedCloud, Promise<unknown>>();
 
 class Conflict extends Error {}
 
@@ -135,11 +106,7 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
-  private readonly listeners = new Set<Listener>();
-  private joined: EmbeddedCloud | null = null;
-  /** Changes heard per collection, and the live queries' reads in flight. */
-  private readonly generations = new Map<string, number>();
-  private readonly reading = new Map<string, { generation: number; docs: Promise<StoredDocument[]> }>();
+  private readonly live = new DocumentListeners(() => this.cloud());
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
@@ -151,7 +118,7 @@ export class EmbeddedDocuments implements DocumentStore {
 
   /** Whether any live snapshot listens through this store. */
   get listening(): boolean {
-    return this.listeners.size > 0;
+    return this.live.listening;
   }
 
   private async cloud(): Promise<EmbeddedCloud> {
@@ -190,7 +157,9 @@ export class EmbeddedDocuments implements DocumentStore {
   private async matching(query: DocumentQuery, shared = false): Promise<StoredDocument[]> {
     collectionPath(query.collection);
     if (!this.administrator && !canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
-    const docs = await (shared ? this.sharedRead(query.collection) : this.readCollection(query.collection));
+    const docs = await (shared
+      ? this.live.sharedRead(query.collection, (collection) => this.readCollection(collection))
+      : this.readCollection(query.collection));
     return runQuery(docs, query);
   }
 
@@ -199,26 +168,6 @@ export class EmbeddedDocuments implements DocumentStore {
       tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [collection]),
     );
     return rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
-  }
-
-  /**
-   * One read of a collection for every listener that a change sends to it at once: a read in
-   * flight is joined only when it started after the last change heard of that collection.
-   */
-  private sharedRead(collection: string): Promise<StoredDocument[]> {
-    const generation = this.generations.get(collection) ?? 0;
-    // Known from here on, so a change heard for every collection moves it too.
-    this.generations.set(collection, generation);
-    const running = this.reading.get(collection);
-    if (running && running.generation === generation) return running.docs;
-    const docs = this.readCollection(collection);
-    const entry = { generation, docs };
-    this.reading.set(collection, entry);
-    const done = () => {
-      if (this.reading.get(collection) === entry) this.reading.delete(collection);
-    };
-    docs.then(done, done);
-    return docs;
   }
 
   async query(query: DocumentQuery): Promise<QuerySnapshot> {
@@ -368,11 +317,7 @@ export class EmbeddedDocuments implements DocumentStore {
         }
       }
       if (state.size > 0) {
-        const paths = [...state.keys()];
-        let payload = JSON.stringify({ origin: ORIGIN, parents: [...parents], paths });
-        if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [...parents] });
-        if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [ALL] });
-        await tx.query('select pg_notify($1, $2)', [CHANNEL, payload]);
+        await tx.query('select pg_notify($1, $2)', [DOCUMENTS_CHANNEL, changeNotice(parents, [...state.keys()])]);
       }
       return [...state].map(([path, after]): DocumentChange => ({
         parent: documentPath(path).parent,
@@ -380,7 +325,7 @@ export class EmbeddedDocuments implements DocumentStore {
         data: { before: original.get(path)!.data, after },
       }));
     }, durability);
-    if (changes.length > 0) this.announce(cloud, changes);
+    if (changes.length > 0) this.live.announce(cloud, changes);
   }
 
   /** A stored document with the size of its stored text. */
@@ -396,7 +341,7 @@ export class EmbeddedDocuments implements DocumentStore {
     let last: string | null = null;
     const affected = (change: DocumentChange) =>
       change.path === null ? change.parent === parent || change.parent === ALL : change.path === path;
-    return this.subscribe(parent, affected, error, async () => {
+    return this.live.subscribe(parent, affected, error, async () => {
       const { data } = await this.readDocument(path);
       const text = data === undefined ? 'missing' : JSON.stringify(encodeValue(data));
       if (text === last) return null;
@@ -413,7 +358,7 @@ export class EmbeddedDocuments implements DocumentStore {
       change.parent === ALL ||
       (change.parent === query.collection &&
         (change.data === null || couldHold(query, change.data.before) || couldHold(query, change.data.after)));
-    return this.subscribe(query.collection, affected, error, async () => {
+    return this.live.subscribe(query.collection, affected, error, async () => {
       const docs = await this.matching(query, true);
       const text = JSON.stringify(docs.map((d) => [d.path, encodeValue(d.data)]));
       if (text === last) return null;
@@ -421,130 +366,4 @@ export class EmbeddedDocuments implements DocumentStore {
       return () => next(querySnapshotOf(docs.map((doc) => snapshotOf(doc.path, doc.data, copyValue))));
     });
   }
-
-  /** `read` yields the delivery to make, or null when nothing changed since the last one. */
-  private subscribe(
-    parent: string,
-    affected: (change: DocumentChange) => boolean,
-    onError: ((error: Error) => void) | undefined,
-    read: () => Promise<(() => void) | null>,
-  ): Unsubscribe {
-    const listener: Listener = {
-      parent,
-      affected,
-      closed: false,
-      queued: false,
-      queue: Promise.resolve(),
-      evaluate: async () => {
-        if (listener.closed) return;
-        try {
-          const deliver = await read();
-          if (!listener.closed) deliver?.();
-        } catch (error) {
-          if (listener.closed) return;
-          // A listener that fails (its reader lost access, say) ends, as Firestore's do.
-          this.remove(listener);
-          const failure = error instanceof Error ? error : new Error(String(error));
-          if (onError) onError(failure);
-          else console.log(`Document listener on ${parent} ended: ${failure.message}`);
-        }
-      },
-    };
-    this.listeners.add(listener);
-    this.schedule(listener);
-    void this.listenForOthers();
-    return () => this.remove(listener);
-  }
-
-  private remove(listener: Listener): void {
-    listener.closed = true;
-    this.listeners.delete(listener);
-    if (this.listeners.size === 0 && this.joined) {
-      neighbours.get(this.joined)?.delete(this);
-      this.joined = null;
-    }
-  }
-
-  private schedule(listener: Listener): void {
-    if (listener.queued) return;
-    listener.queued = true;
-    listener.queue = listener.queue.then(() => {
-      listener.queued = false;
-      return listener.evaluate();
-    });
-  }
-
-  private changed(changes: readonly DocumentChange[]): void {
-    for (const { parent } of changes) {
-      const moved = parent === ALL ? [...this.generations.keys()] : [parent];
-      for (const key of moved) this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
-    }
-    for (const listener of this.listeners) {
-      let affected: boolean;
-      try {
-        affected = changes.some((change) => listener.affected(change));
-      } catch {
-        // A query the engine cannot run: its own read says so and ends it.
-        affected = true;
-      }
-      if (affected) this.schedule(listener);
-    }
-  }
-
-  /** Tells every store over this cloud in this process, this one included. */
-  private announce(cloud: EmbeddedCloud, changes: readonly DocumentChange[]): void {
-    this.changed(changes);
-    for (const other of neighbours.get(cloud) ?? []) if (other !== this) other.changed(changes);
-  }
-
-  /** Joins the stores that hear this cloud's changes, and makes sure its notifications are heard. */
-  private async listenForOthers(): Promise<void> {
-    try {
-      const cloud = await this.cloud();
-      if (this.listeners.size > 0 && !this.joined) {
-        this.joined = cloud;
-        let set = neighbours.get(cloud);
-        if (!set) neighbours.set(cloud, (set = new Set()));
-        set.add(this);
-      }
-      await EmbeddedDocuments.hearOthers(cloud);
-    } catch (error) {
-      console.log(`Error listening for document changes: ${String(error)}`);
-    }
-  }
-
-  /** Writes made through other processes or tabs over the same database arrive as notifications, once per cloud. */
-  private static hearOthers(cloud: EmbeddedCloud): Promise<unknown> {
-    let heard = notifications.get(cloud);
-    if (!heard) {
-      heard = cloud.listen(CHANNEL, (payload) => {
-        const changes = noticeChanges(payload);
-        if (changes) for (const store of neighbours.get(cloud) ?? []) store.changed(changes);
-      });
-      notifications.set(cloud, heard);
-      heard.catch(() => notifications.delete(cloud));
-    }
-    return heard;
-  }
-}
-
-/** The changes a notification names; null for this process's own, which were heard directly. */
-function noticeChanges(payload: string): DocumentChange[] | null {
-  let notice: { origin?: unknown; parents?: unknown; paths?: unknown } | unknown[];
-  try {
-    notice = JSON.parse(payload) as typeof notice;
-  } catch {
-    return [{ parent: ALL, path: null, data: null }];
-  }
-  if (Array.isArray(notice)) notice = { parents: notice };
-  if (typeof notice !== 'object' || notice === null) return [{ parent: ALL, path: null, data: null }];
-  if (notice.origin === ORIGIN) return null;
-  const texts = (value: unknown) =>
-    Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
-  const paths = texts(notice.paths);
-  if (paths) {
-    return paths.map((path) => ({ parent: path.slice(0, Math.max(0, path.lastIndexOf('/'))), path, data: null }));
-  }
-  const parents = texts(notice.parents) ?? [ALL];
-  return parents.map((parent) => ({ parent, path: null, data: null }));
 }

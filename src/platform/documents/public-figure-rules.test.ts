@@ -4,7 +4,7 @@ import { LEVEL_THRESHOLDS } from '../../models/user/level-table';
 import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
 import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
 import { BOSS_TITLE_TABLE } from '../../models/worldboss/world-boss-titles';
-import { WorldBossRewardsService } from '../../services/crud/world-boss-rewards-service';
+import { WorldBossRewardsService } from '../../models/worldboss/world-boss-rewards-service';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { EmbeddedDocuments } from './embedded-documents';
 import { BOSS_TITLE_IDS, CATALOGUE_TITLE_IDS, LEVEL_STARTS, MAX_PUBLIC_EXP } from './embedded-rules';

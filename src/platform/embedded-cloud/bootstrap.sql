@@ -26,6 +26,12 @@ create table if not exists public.schema_migrations (
 );
 revoke all on public.schema_migrations from anon, authenticated;
 
+-- The embedded cloud's own schemas (accounts, documents) a database already holds, by the SHA-256 of their SQL.
+create table if not exists public.embedded_schemas (
+  hash text primary key
+);
+revoke all on public.embedded_schemas from anon, authenticated;
+
 -- The hosted project's change-feed publication; migrations add the tables whose changes are sent.
 do $$
 begin

@@ -1,6 +1,5 @@
-import { cloudSettingsFrom, isEmbeddedProject, usesCloudServer } from '../auth';
+import { cloudSettingsFrom, isEmbeddedProject } from '../auth/cloud-settings';
 import { fetchAsset, loadConfig } from '../config';
-import { warmUpEmbeddedCloud } from './index';
 
 /**
  * Starts the in-page cloud as soon as the page begins, when the shipped configuration runs the
@@ -15,5 +14,10 @@ export async function warmUpInPageCloud(): Promise<void> {
   } catch {
     return;
   }
-  if (isEmbeddedProject(settings) && !usesCloudServer(settings)) warmUpEmbeddedCloud();
+  // The cloud's code loads only where it runs in the page, so it stays off the first screen.
+  if (!isEmbeddedProject(settings) || settings.cloudServer) return;
+  await import('./index').then(
+    (cloud) => cloud.warmUpEmbeddedCloud(),
+    (error: unknown) => console.log(`Embedded cloud failed to start: ${String(error)}`),
+  );
 }

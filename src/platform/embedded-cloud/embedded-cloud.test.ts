@@ -1,6 +1,7 @@
+import { PGlite } from '@electric-sql/pglite';
 import { readdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { embeddedCloud, resetEmbeddedCloudForTests } from './index';
+import { EmbeddedCloud, embeddedCloud, resetEmbeddedCloudForTests } from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -38,4 +39,26 @@ describe('embedded cloud', () => {
     const after = await cloud.asService((tx) => tx.query<{ n: number }>('select count(*)::int as n from public.probe'));
     expect(after.rows[0]!.n).toBe(2);
   });
+
+  it('runs a schema of its own once per database, and again only when its SQL changes', async () => {
+    const db = await PGlite.create();
+    try {
+      // Each run of the SQL leaves a row, so the rows tell how often it ran.
+      const schema = (version: number) =>
+        `create table if not exists public.schema_runs(version int); insert into public.schema_runs values (${version});`;
+      const first = await EmbeddedCloud.start(Promise.resolve(db));
+      await first.ensureSchema(schema(1));
+      await first.ensureSchema(schema(1));
+      // A later start of the same database finds the schema there.
+      const later = await EmbeddedCloud.start(Promise.resolve(db));
+      await later.ensureSchema(schema(1));
+      await later.ensureSchema(schema(2));
+      const runs = await later.asService((tx) =>
+        tx.query<{ version: number }>('select version from public.schema_runs order by version'),
+      );
+      expect(runs.rows.map((r) => r.version)).toEqual([1, 2]);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });

@@ -1,4 +1,5 @@
 import type { Results } from '@electric-sql/pglite';
+import { WorkerEngine } from './worker-engine';
 
 /**
  * How long a commit waits for storage: "strict" answers once the commit is in storage (it survives
@@ -35,7 +36,6 @@ export async function startEngine(): Promise<CloudEngine> {
     ]);
     return new DurableEngine(await PGlite.create());
   }
-  const { WorkerEngine } = await import('./worker-engine');
   const worker = new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' });
   const engine = await WorkerEngine.connect(worker);
   // A relaxed commit still in memory gets its chance to reach storage as the page goes.

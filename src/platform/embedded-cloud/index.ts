@@ -3,7 +3,7 @@ import bootstrap from './bootstrap.sql?raw';
 import { DurableEngine } from './durable-engine';
 import { startEngine, type CloudEngine, type Durability, type EngineTransaction } from './engine';
 import { migrations } from './migrations';
-import { migrateForward } from './schema-setup';
+import { digest, migrateForward } from './schema-setup';
 
 export type { CloudEngine, Durability, Results };
 export { DurableEngine };
@@ -30,15 +30,29 @@ export class EmbeddedCloud {
 
   private constructor(private readonly db: CloudEngine) {}
 
-  /** Creates a part of the embedded cloud's own schema once per run (idempotent SQL); a failure is retried next time. */
+  /**
+   * Creates a part of the embedded cloud's own schema (idempotent SQL) once per database: a database
+   * that already holds this very text is only asked so, once per run. A failure is retried next time.
+   */
   ensureSchema(sql: string): Promise<void> {
     let ready = this.schemas.get(sql);
     if (!ready) {
-      ready = this.asService((tx) => tx.exec(sql), 'relaxed');
+      ready = this.applySchema(sql);
       this.schemas.set(sql, ready);
       ready.catch(() => this.schemas.delete(sql));
     }
     return ready;
+  }
+
+  private async applySchema(sql: string): Promise<void> {
+    // Run at every start, the statements cost a cold database tens of milliseconds before the first sign-in.
+    const hash = await digest(sql);
+    await this.asService(async (tx) => {
+      const held = await tx.query('select 1 from public.embedded_schemas where hash = $1', [hash]);
+      if (held.rows.length > 0) return;
+      await tx.exec(sql);
+      await tx.query('insert into public.embedded_schemas(hash) values ($1) on conflict do nothing', [hash]);
+    }, 'relaxed');
   }
 
   /** Starts over an engine, or over a PGlite of the caller's (made durable per commit here). */

@@ -9,7 +9,7 @@ export interface Migration {
 type SetupTarget = Pick<CloudEngine, 'query' | 'transaction'>;
 
 /** SHA-256 of a text, in hex: which version of the set-up a database was last given. */
-async function digest(text: string): Promise<string> {
+export async function digest(text: string): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

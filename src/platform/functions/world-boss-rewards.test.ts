@@ -3,7 +3,7 @@ import { UserDatabase } from '../../models/user/user-database';
 import { UserModel } from '../../models/user/user-model';
 import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
 import { WorldBossService } from '../../models/worldboss/world-boss-service';
-import { WorldBossRewardsService } from '../../services/crud/world-boss-rewards-service';
+import { WorldBossRewardsService } from '../../models/worldboss/world-boss-rewards-service';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';

@@ -1,5 +1,5 @@
 import { onAppResume } from '../../platform/app-lifecycle';
-import { CloudConnectionError } from '../../platform/cloud-client/connection';
+import { CloudConnectionError } from '../../platform/cloud-client/connection-error';
 import { getClock, type TimerHandle } from '../../utilities/clock';
 import { ServerUnreachableAuthException } from '../auth/auth-exceptions';
 

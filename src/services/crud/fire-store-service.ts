@@ -1,28 +1,8 @@
+import type { Equipable } from '../../models/equipable/equipable';
+import { Stat } from '../../models/stats/stat';
+import { addMinutes, dateTimeText, deviceOffsetMinutes, toUtc, type DateTimeValue } from '../../utilities/date-time';
+import { mapText, UserModel } from '../../models/user/user-model';
 import {
-  BonusType,
-  Equipable,
-  EquipableRarity,
-  equipableTable,
-  ItemCategory,
-  ItemSlot,
-} from '../../models/equipable/equipable';
-import { Stat, statTable } from '../../models/stats/stat';
-import {
-  addMinutes,
-  dateTimeText,
-  deviceOffsetMinutes,
-  toInstant,
-  toUtc,
-  type DateTimeValue,
-} from '../../models/user/date-time';
-import { MAX_ENERGY } from '../../models/user/energy-rules';
-import { MAX_LEVEL } from '../../models/user/level-table';
-import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
-import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
-import { mapText, USER_RECORD_ID, UserModel, userTable } from '../../models/user/user-model';
-import { BOSS_TITLE_NAMES } from '../../models/worldboss/world-boss-titles';
-import {
-  arrayUnion,
   documentStore,
   pathSegment,
   readServerMillis,
@@ -30,55 +10,26 @@ import {
   Timestamp,
   type DocumentSnapshot,
   type DocumentStore,
-  type WriteBatch,
   type WriteData,
 } from '../../platform/documents';
 import { nowInstant, Temporal } from '../../utilities/clock';
 import { AuthService } from '../auth/auth-service';
+import { copyOverride, equipableFromCloud, titlesForPush, toCloud, type PushedTitles } from './cloud-copy-fields';
+import {
+  equipableDocuments,
+  itemDocuments,
+  itemsFrom,
+  localStats,
+  replaceCollection,
+  statsFrom,
+  type CloudItem,
+  type ItemSource,
+} from './cloud-sub-collections';
 import { DatabaseService, errorText } from './database-service';
 
-/** The fields an administrator's override copies from the cloud copy into the local record. */
-export const ADMIN_OVERRIDE_FIELDS = [
-  'exp',
-  'level',
-  'currency',
-  'rank',
-  'streak',
-  'freeDays',
-  'baseHP',
-  'baseAttack',
-  'baseDefense',
-  'baseSpeed',
-  'baseCriticalChance',
-  'baseCriticalDamage',
-  'situpsDone',
-  'pushupsDone',
-  'metersRun',
-  'energy',
-  'hasClassSelectionBeenShown',
-  'autoCompleteHealthData',
-  'introductionCompleted',
-  'chosenArchetype',
-  'hasActiveBoost',
-  'xpBoostEffect',
-  'xpBoostExpiration',
-] as const satisfies readonly (keyof UserModel)[];
-
-/** What the rankings show of a player; kept in "public_profiles"/{uid} beside the private document. */
-export const PUBLIC_PROFILE_KEYS = ['uid', 'name', 'level', 'exp', 'rank', 'chosenArchetype', 'activeTitle'] as const;
-
-/** A local item as the cloud copy needs it: its local id and its map form. */
-export interface CloudItem {
-  id?: number | undefined;
-  toMap(): object;
-}
-
-/** The local item store, as the item collection's owner registers it (`FireStoreService.items`). */
-export interface ItemSource<T extends CloudItem = CloudItem> {
-  getAllItems(): Promise<T[]>;
-  /** Reads an item map back into a new record with a fresh local id. */
-  fromMap(map: Readonly<Record<string, unknown>>): T;
-}
+// The cloud copy's fields, kept here for the callers that read them with the service.
+export { ADMIN_OVERRIDE_FIELDS, equipableFromCloud, PUBLIC_PROFILE_KEYS, titlesForPush } from './cloud-copy-fields';
+export type { CloudItem, ItemSource } from './cloud-sub-collections';
 
 /** The equipment part of the cloud copy. */
 export interface EquipableService {
@@ -89,98 +40,6 @@ export interface EquipableService {
 export interface UserStats {
   totalUsers: number;
   userRank: number;
-}
-
-// Firestore takes at most 500 writes in one batch.
-const BATCH_LIMIT = 450;
-
-/** A value as the document store takes it: date-times become timestamps. */
-function toCloud(value: unknown): unknown {
-  if (value instanceof Temporal.Instant) return Timestamp.fromEpochNanoseconds(value.epochNanoseconds);
-  if (value instanceof Temporal.PlainDateTime) return toCloud(toInstant(value));
-  if (Array.isArray(value)) return value.map(toCloud);
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toCloud(v)]));
-  }
-  return value;
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : null);
-const flag = (v: unknown) => v === true;
-// Whole and real numbers are one type in the cloud: any finite number is read, whole fields rounded.
-const whole = (v: unknown, fallback: number) =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : fallback;
-const real = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** Reads an equipment document field by field; a field of the wrong kind takes its default. */
-export function equipableFromCloud(id: string, data: Readonly<Record<string, unknown>>): Equipable {
-  const piece = new Equipable({
-    name: text(data.name) ?? 'Unknown Item',
-    description: text(data.description) ?? 'No description available',
-    category: ItemCategory.byName(data.category) ?? 'functional',
-    slot: ItemSlot.byName(data.slot) ?? 'accessory',
-    rarity: EquipableRarity.byName(data.rarity) ?? 'common',
-    value: whole(data.value, 0),
-    bonusType: data.bonusType == null ? null : (BonusType.byName(data.bonusType) ?? 'statBoost'),
-    primaryStatType: text(data.primaryStatType),
-    bonusValue: real(data.bonusValue),
-    hpBonus: whole(data.hpBonus, 0),
-    attackBonus: whole(data.attackBonus, 0),
-    defenseBonus: whole(data.defenseBonus, 0),
-    speedBonus: whole(data.speedBonus, 0),
-    criticalChanceBonus: whole(data.criticalChanceBonus, 0),
-    criticalDamageBonus: whole(data.criticalDamageBonus, 0),
-    purchasable: flag(data.purchasable),
-    owned: flag(data.owned),
-    isLootboxEligible: flag(data.isLootboxEligible),
-    iconPath: text(data.iconPath),
-    requiredLevel: whole(data.requiredLevel, 1),
-    version: whole(data.version, 1),
-  });
-  const localId = /^\d+$/.test(id) ? Number(id) : Number.NaN;
-  piece.id = Number.isSafeInteger(localId) && localId > 0 ? localId : undefined;
-  return piece;
-}
-
-/** The attribute records linked to the local player record, in link order. */
-async function localStats(): Promise<Stat[]> {
-  const row = await userTable().get(USER_RECORD_ID);
-  const rows = await statTable().bulkGet(row?.statIds ?? []);
-  return rows.flatMap((r) => (r ? [Stat.fromRow(r)] : []));
-}
-
-async function ownedEquipables(): Promise<Equipable[]> {
-  const rows = await equipableTable()
-    .filter((r) => r.owned === true)
-    .toArray();
-  return rows.map((r) => Equipable.fromRow(r));
-}
-
-const CATALOGUE_TITLE_IDS: ReadonlySet<string> = new Set(TITLE_CATALOGUE.map((title) => title.id));
-
-/** What a push writes of the player's titles. */
-interface PushedTitles {
-  ownedTitles: WriteData[string];
-  activeTitle: string | null;
-}
-
-/**
- * The titles a push writes, as the document rules take them: the record's catalogue titles are
- * added to the cloud's list rather than replacing it, so a title the cloud holds (a boss title
- * claimed on another device) is never dropped; a boss title reaches the list only through its
- * claim, so none is sent here. The active title goes with them when the list will hold it, else none.
- */
-export function titlesForPush(
-  record: Pick<UserModel, 'ownedTitles' | 'activeTitle'>,
-  cloudOwned: unknown,
-): PushedTitles {
-  const added = record.ownedTitles.filter((id) => CATALOGUE_TITLE_IDS.has(id));
-  const held = new Set<unknown>([...added, ...(Array.isArray(cloudOwned) ? cloudOwned : [])]);
-  const active = record.activeTitle;
-  const shown =
-    active === null || (held.has(active) && (CATALOGUE_TITLE_IDS.has(active) || BOSS_TITLE_NAMES.has(active)));
-  if (!shown) console.log(`Active title ${active} is not among the titles in the cloud copy; pushing none`);
-  return { ownedTitles: arrayUnion(...added), activeTitle: shown ? active : null };
 }
 
 async function storeLocally(record: UserModel): Promise<void> {
@@ -195,35 +54,6 @@ async function storeLocally(record: UserModel): Promise<void> {
  */
 export interface PlayerRecordStore {
   changeTogetherWith(tables: readonly [], edit: (draft: UserModel) => boolean | void): Promise<UserModel | null>;
-}
-
-/** The values an administrator may set (within what the backend takes); anything outside is refused and the local value kept. */
-const OVERRIDE_RANGES: Partial<Record<(typeof ADMIN_OVERRIDE_FIELDS)[number], readonly [number, number]>> = {
-  level: [1, MAX_LEVEL],
-  exp: [0, MAX_EXP],
-  currency: [0, MAX_GOLD],
-  energy: [0, MAX_ENERGY],
-};
-
-/**
- * An administrator's override: the listed fields from the cloud copy, each checked. A field whose
- * cloud value was of the wrong kind, or is out of range, keeps the local value (logged).
- */
-function copyOverride(record: UserModel, cloud: UserModel, rejected: readonly string[]): void {
-  const target = record as unknown as Record<string, unknown>;
-  const source = cloud as unknown as Record<string, unknown>;
-  for (const field of ADMIN_OVERRIDE_FIELDS) {
-    const value = source[field];
-    const range = OVERRIDE_RANGES[field];
-    if (rejected.includes(field)) {
-      console.log(`Admin override: "${field}" is not valid in the cloud copy; keeping ${String(target[field])}`);
-    } else if (range && !(typeof value === 'number' && value >= range[0] && value <= range[1])) {
-      console.log(`Admin override: "${field}" of ${String(value)} is out of range; keeping ${String(target[field])}`);
-    } else {
-      target[field] = value;
-    }
-  }
-  record.adminOverride = false;
 }
 
 /**
@@ -445,49 +275,14 @@ export class FireStoreService implements EquipableService {
 
   async getStats(userId: string): Promise<Stat[]> {
     const snapshot = await this.store.query({ collection: `${this.userPathOf(userId)}/stats` });
-    // The document id is the attribute's name; it stands in for a "name" of the wrong kind.
-    return snapshot.docs.map((doc) => {
-      const data = doc.data()!;
-      return Stat.fromMap(typeof data.name === 'string' ? data : { ...data, name: doc.id });
-    });
+    return statsFrom(snapshot);
   }
 
   async getItems(userId: string): Promise<CloudItem[]> {
     const items = FireStoreService.items;
     if (!items) throw new Error('No local item store is registered');
     const snapshot = await this.store.query({ collection: `${this.userPathOf(userId)}/items` });
-    // One item that can't be read is left out (logged) rather than failing the whole restore.
-    return snapshot.docs.flatMap((doc) => {
-      try {
-        return [items.fromMap(doc.data()!)];
-      } catch (error) {
-        console.log(`Skipping cloud item ${doc.id}: ${errorText(error)}`);
-        return [];
-      }
-    });
-  }
-
-  /**
-   * Replaces a sub-collection by the given documents: the new set is written first (one batch
-   * where it fits), and only then are the documents that are no longer wanted deleted, so an
-   * interrupted push never leaves the cloud copy emptier than before.
-   */
-  private async replaceCollection(collection: string, documents: ReadonlyMap<string, WriteData>): Promise<void> {
-    const existing = await this.store.query({ collection });
-    const stale = existing.docs.filter((doc) => !documents.has(doc.id)).map((doc) => doc.path);
-    const writes: ((batch: WriteBatch) => void)[] = [
-      ...[...documents].map(
-        ([id, data]) =>
-          (b: WriteBatch) =>
-            void b.set(`${collection}/${id}`, data, { merge: true }),
-      ),
-      ...stale.map((path) => (b: WriteBatch) => void b.delete(path)),
-    ];
-    for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
-      const batch = this.store.batch();
-      for (const write of writes.slice(start, start + BATCH_LIMIT)) write(batch);
-      await batch.commit();
-    }
+    return itemsFrom(snapshot, items);
   }
 
   async uploadItems(): Promise<void> {
@@ -495,12 +290,7 @@ export class FireStoreService implements EquipableService {
       const items = FireStoreService.items;
       // Without the local item store there is nothing to compare with: leave the cloud copy alone.
       if (!items) throw new Error('No local item store is registered');
-      const documents = new Map<string, WriteData>();
-      for (const item of await items.getAllItems()) {
-        if (item.id === undefined) continue;
-        documents.set(String(item.id), toCloud(item.toMap()) as WriteData);
-      }
-      await this.replaceCollection(`${this.userPath}/items`, documents);
+      await replaceCollection(this.store, `${this.userPath}/items`, await itemDocuments(items));
     } catch (error) {
       console.log(`Error uploading items: ${errorText(error)}`);
     }
@@ -508,16 +298,8 @@ export class FireStoreService implements EquipableService {
 
   async syncEquipables(): Promise<void> {
     try {
-      const documents = new Map<string, WriteData>();
-      for (const piece of await ownedEquipables()) {
-        if (piece.id === undefined) continue;
-        documents.set(String(piece.id), {
-          ...(toCloud(piece.toMap()) as WriteData),
-          id: piece.id,
-          lastUpdated: serverTimestamp(),
-        });
-      }
-      await this.replaceCollection(`${this.userPath}/equipables`, documents);
+      const documents = await equipableDocuments();
+      await replaceCollection(this.store, `${this.userPath}/equipables`, documents);
       console.log(`Successfully synced ${documents.size} equipables to cloud`);
     } catch (error) {
       console.log(`Error syncing equipables: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { calendarFields, isUtcFlagged, type DateTimeValue } from '../../models/user/date-time';
+import { calendarFields, isUtcFlagged, type DateTimeValue } from '../../utilities/date-time';
 import type { UserModel } from '../../models/user/user-model';
 import { authPort } from '../../platform/auth';
 import { backendClient, type BackendClient, type Row } from '../../platform/backend';

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigator-key';
 import { backendClient } from '../../platform/backend';
 import { pushPort, type PushMessage } from '../../platform/push';
 import { AuthService } from '../auth/auth-service';

@@ -1,4 +1,4 @@
-import { toInstant, type DateTimeValue } from '../../models/user/date-time';
+import { toInstant, type DateTimeValue } from '../../utilities/date-time';
 import {
   notificationsPort,
   type LocalNotification,

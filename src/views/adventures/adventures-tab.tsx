@@ -6,7 +6,7 @@ import { UserDatabase } from '../../models/user/user-database';
 import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
 import type { DocumentSnapshot } from '../../platform/documents';
 import { FireStoreService } from '../../services/crud/fire-store-service';
-import { WorldBossRewardsService } from '../../services/crud/world-boss-rewards-service';
+import { WorldBossRewardsService } from '../../models/worldboss/world-boss-rewards-service';
 import { showMessageBar } from '../../utilities/message-bar';
 import { AdventuresTutorialManager } from '../tutorial/adventures-tutorial-manager';
 import type { TutorialTarget } from '../tutorial/tutorial-overlay';

@@ -22,7 +22,7 @@ import { FireStoreService } from '../../services/crud/fire-store-service';
 import { PlayerCloudSync } from '../../services/crud/player-cloud-sync';
 import { SupabaseService } from '../../services/crud/supabase-service';
 import { HealthService } from '../../services/health-service';
-import { WorldBossStepTracker } from '../../services/health/world-boss-step-tracker';
+import { WorldBossStepTracker } from '../../models/worldboss/world-boss-step-tracker';
 import { NotificationService, type DailyQuestState } from '../../services/notification/notification-service';
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { clearAppOpenTimings, timedStep } from './app-open-timing';

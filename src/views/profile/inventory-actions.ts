@@ -1,7 +1,7 @@
 import { equipableTable, type Equipable } from '../../models/equipable/equipable';
 import type { EquipableDatabase } from '../../models/equipable/equipable-database';
 import type { UserDatabase } from '../../models/user/user-database';
-import { ShopService } from '../../services/shop-service';
+import { ShopService } from '../../models/equipable/shop-service';
 
 export type ItemAction = 'sell' | 'delete';
 

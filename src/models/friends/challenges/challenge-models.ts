@@ -1,5 +1,19 @@
 import { nowInstant, Temporal } from '../../../utilities/clock';
 import { parseBackendTime } from '../friend-model';
+import {
+  EPOCH,
+  optionalInteger,
+  optionalText,
+  optionalTime,
+  requiredInteger,
+  requiredText,
+  storedInstant,
+  timeText,
+  type Row,
+} from './challenge-fields';
+
+export { timeText } from './challenge-fields';
+export { ChallengeProgress, type StoredChallengeProgress } from './challenge-progress';
 
 /** An enumeration's values in order, read from its lower-case name in any case. */
 function enumeration<const V extends readonly string[]>(name: string, values: V) {
@@ -45,37 +59,6 @@ export class InsufficientGoldException extends Error {
     return this.message;
   }
 }
-
-type Row = Readonly<Record<string, unknown>>;
-
-function requiredText(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new Error(`Challenge row has no text "${key}"`);
-  return value;
-}
-
-function requiredInteger(row: Row, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`Challenge row has no integer "${key}"`);
-  return value;
-}
-
-const optionalTime = (v: unknown): Temporal.Instant | null =>
-  typeof v === 'string' && v !== '' ? parseBackendTime(v) : null;
-const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const optionalInteger = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const storedInstant = (v: unknown): Temporal.Instant | null => {
-  if (typeof v !== 'string' || v === '') return null;
-  try {
-    return Temporal.Instant.from(v);
-  } catch {
-    return null;
-  }
-};
-const EPOCH = Temporal.Instant.fromEpochMilliseconds(0);
-
-/** Backend time-stamps are written in UTC with "Z", so no zone can misread them. */
-export const timeText = (t: Temporal.Instant | null): string | null => (t ? t.toString() : null);
 
 /** The stored form of a `Challenge` in the local "Challenge" collection, derived flags included. */
 export interface StoredChallenge {
@@ -328,67 +311,6 @@ export class Challenge {
 
   get isVerifying(): boolean {
     return this.status === 'verifying';
-  }
-}
-
-/** The stored form of a `ChallengeProgress` in the local "ChallengeProgress" collection. */
-export interface StoredChallengeProgress {
-  id?: number;
-  challengeId: string;
-  lastUpdated: string;
-  progress: number;
-  progressId: string;
-  userId: string;
-}
-
-/** One side's counted steps in one challenge. */
-export class ChallengeProgress {
-  id: number | undefined;
-
-  constructor(
-    readonly progressId: string,
-    readonly challengeId: string,
-    readonly userId: string,
-    readonly progress: number,
-    readonly lastUpdated: Temporal.Instant,
-    id?: number,
-  ) {
-    this.id = id;
-  }
-
-  static fromJson(row: Row): ChallengeProgress {
-    const progress = row.progress;
-    if (typeof progress !== 'number' || !Number.isInteger(progress))
-      throw new Error('Progress row has no integer "progress"');
-    return new ChallengeProgress(
-      requiredText(row, 'id'),
-      requiredText(row, 'challenge_id'),
-      requiredText(row, 'user_id'),
-      progress,
-      parseBackendTime(requiredText(row, 'last_updated')),
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.progressId,
-      challenge_id: this.challengeId,
-      user_id: this.userId,
-      progress: this.progress,
-      last_updated: this.lastUpdated.toString(),
-    };
-  }
-
-  static fromStored(row: Partial<StoredChallengeProgress>): ChallengeProgress {
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return new ChallengeProgress(
-      text(row.progressId),
-      text(row.challengeId),
-      text(row.userId),
-      optionalInteger(row.progress) ?? 0,
-      storedInstant(row.lastUpdated) ?? EPOCH,
-      row.id,
-    );
   }
 }
 

@@ -244,6 +244,13 @@ describe('invitations past their window', () => {
     expect((await outcome('bob', 'req-1')).data).toBeNull();
     expect((await failure(outcome(null, 'req-1'))).code).toBe('42501');
     expect((await failure(outcome('ann', 'x'.repeat(65)))).code).toBe('22023');
+    // A player keeps at most 1000 ids: asking about more is refused, the ones kept still answer.
+    await service(
+      `insert into public.challenge_requests (user_id, request_id, kind)
+       select 'ann', 'flood-' || n, 'closed' from generate_series(1, 1000 - 2) as n`,
+    );
+    expect((await failure(outcome('ann', 'one-more'))).code).toBe('54000');
+    expect((await outcome('ann', 'req-1')).data).toBe(first.id);
   });
 
   it('a repeated acceptance answers the first, and holds the bet once', async () => {

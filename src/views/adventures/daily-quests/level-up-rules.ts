@@ -1,4 +1,7 @@
-import type { ItemRarity } from '../../../models/item/item';
+import type { EquipableDatabase } from '../../../models/equipable/equipable-database';
+import type { Item, ItemRarity } from '../../../models/item/item';
+import type { ItemDatabase } from '../../../models/item/item-database';
+import type { LevelReward } from './quest-screen-ports';
 
 /** Item rarities from lowest to highest. */
 export const ITEM_RARITY_LADDER: readonly ItemRarity[] = ['common', 'uncommon', 'rare', 'epic', 'legendary'];
@@ -12,6 +15,48 @@ export function rewardItemRarity(level: number): ItemRarity {
 export function rewardItemRarities(level: number): ItemRarity[] {
   const top = ITEM_RARITY_LADDER.indexOf(rewardItemRarity(level));
   return ITEM_RARITY_LADDER.slice(0, top + 1).reverse();
+}
+
+/** One catalogue piece and one catalogue item for the level; none when neither exists. */
+export async function levelRewardFor(
+  level: number,
+  equipables: Pick<EquipableDatabase, 'getRandomEquipableForLevel'>,
+  items: Pick<ItemDatabase, 'getRandomItemForLevel'>,
+): Promise<LevelReward | null> {
+  const equipable = level >= 1 ? await equipables.getRandomEquipableForLevel(level) : null;
+  let item: Item | null = null;
+  for (const rarity of rewardItemRarities(level)) {
+    item = await items.getRandomItemForLevel(level, rarity);
+    if (item) break;
+  }
+  if (!equipable && !item) return null;
+  const reward: LevelReward = {};
+  if (equipable) reward.equipable = equipable;
+  if (item) reward.item = item;
+  return reward;
+}
+
+/**
+ * The grant behind "Claim Rewards": the item first, then the equipment. Each part is granted
+ * once, so pressing again after one part failed grants only what is still missing.
+ */
+export function claimRewardOnce(
+  reward: LevelReward | null,
+  items: Pick<ItemDatabase, 'addClaimedItem'>,
+  equipables: Pick<EquipableDatabase, 'addClaimedEquipable'>,
+): () => Promise<void> {
+  let itemClaimed = false;
+  let equipableClaimed = false;
+  return async () => {
+    if (reward?.item && !itemClaimed) {
+      await items.addClaimedItem(reward.item);
+      itemClaimed = true;
+    }
+    if (reward?.equipable && !equipableClaimed) {
+      await equipables.addClaimedEquipable(reward.equipable);
+      equipableClaimed = true;
+    }
+  };
 }
 
 const RARITY_COLORS: Readonly<Record<string, string>> = {

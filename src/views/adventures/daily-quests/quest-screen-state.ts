@@ -1,101 +1,34 @@
-import type { Lookup } from '../../../app/registry';
-import type { Equipable } from '../../../models/equipable/equipable';
 import type { EquipableDatabase } from '../../../models/equipable/equipable-database';
-import { GuildDatabase } from '../../../models/guild/guild-database';
-import type { Item } from '../../../models/item/item';
 import type { ItemDatabase } from '../../../models/item/item-database';
 import { questReward } from '../../../models/quest/daily-quest-rules';
 import type { Quest } from '../../../models/quest/quest';
 import type { QuestDatabase } from '../../../models/quest/quest-database';
-import {
-  QuestDatabaseHealthExtension,
-  type GuildContributions,
-} from '../../../models/quest/quest-database-health-extension';
+import { QuestDatabaseHealthExtension } from '../../../models/quest/quest-database-health-extension';
 import { QuestType } from '../../../models/quest/quest-type';
 import { realText } from '../../../models/quest/stored-values';
-import { AttributeDatabase } from '../../../models/stats/attribute-database';
-import type { DateTimeValue } from '../../../models/user/date-time';
 import type { UserDatabase } from '../../../models/user/user-database';
-import type { UserModel } from '../../../models/user/user-model';
-import { stepsFromMeters, WorldBossService } from '../../../models/worldboss/world-boss-service';
+import { stepsFromMeters } from '../../../models/worldboss/world-boss-service';
 import { errorText } from '../../../services/crud/database-service';
-import { FireStoreService, type PlayerRecordStore } from '../../../services/crud/fire-store-service';
 import type { HealthService } from '../../../services/health-service';
-import { NotificationService } from '../../../services/notification/notification-service';
 import { ChangeNotifier } from '../../../utilities/change-notifier';
-import { summaryFromStats, type DaySummary } from './day-summary-rules';
-import { rewardItemRarities } from './level-up-rules';
+import { summaryFromStats } from './day-summary-rules';
+import { claimRewardOnce, levelRewardFor } from './level-up-rules';
 import { activityCounterChange, opensTypedProgress } from './quest-card-rules';
 import { questScreenMessages } from './quest-screen-messages';
+import { forgetPayments, paidSteps } from './quest-road-payments';
+import type { LevelReward, QuestScreenServices, QuestScreenStores, QuestScreenUi } from './quest-screen-ports';
 
-/** A level-up reward: a piece of equipment and an item, either of which may be missing (never both). */
-export interface LevelReward {
-  equipable?: Equipable;
-  item?: Item;
-}
-
-/** The dialogs and screens the quest screen's operations open; each resolves when it is closed. */
-export interface QuestScreenUi {
-  /** Whether the screen is still shown. */
-  isShown(): boolean;
-  /** The typed-progress dialog; `submit` runs a valid value and says whether the dialog may close. */
-  showManualInputDialog(quest: Quest, submit: (value: number) => Promise<boolean>): Promise<void>;
-  showExchangableQuests(candidates: readonly Quest[], quest: Quest, exchange: (candidate: Quest) => Promise<void>): Promise<void>;
-  showCompletionSummary(summary: DaySummary): Promise<void>;
-  /** The "Level Up!" popup; its "Claim Rewards" runs `claim` and closes once it succeeds. */
-  showLevelUpPopup(reward: LevelReward | null, level: number, claim: () => Promise<void>): Promise<void>;
-  showStoryDialog(level: number): Promise<void>;
-  /** Opens the archetype selection on top; not waited for. */
-  openClassSelection(): void;
-  showError(message: string): Promise<void>;
-}
-
-/** The signed-in player's cloud client, as far as this screen uses it. */
-export interface QuestScreenCloud {
-  readonly userId: string;
-  getServerTimestamp(): Promise<DateTimeValue>;
-  updateUser(record: UserModel, players?: PlayerRecordStore): Promise<void>;
-}
-
-/** The services the completion road reaches beyond the stores it was given. */
-export interface QuestScreenServices {
-  /** A new cloud client; fails while nobody is signed in. */
-  newCloud(): QuestScreenCloud;
-  worldBoss(cloud: QuestScreenCloud): Pick<WorldBossService, 'handleQuestCompletionContribution'>;
-  cancelTodaysQuestReminders(): Promise<void>;
-  attributes(): Pick<AttributeDatabase, 'updateStat'>;
-  guild(): GuildContributions | null;
-}
-
-/** The real services, with the shared attribute and guild stores of the registry. */
-export function questScreenServices(lookup: Lookup): QuestScreenServices {
-  return {
-    newCloud: () => new FireStoreService(),
-    worldBoss: (cloud) => new WorldBossService(cloud),
-    cancelTodaysQuestReminders: () => NotificationService.cancelTodaysQuestReminders(),
-    attributes: () => lookup(AttributeDatabase),
-    guild: () => lookup(GuildDatabase),
-  };
-}
-
-export interface QuestScreenStores {
-  questDb: QuestDatabase;
-  userDb: UserDatabase;
-  itemDb: ItemDatabase;
-  equipableDb: EquipableDatabase;
-  healthDb: HealthService;
-}
-
-/** Road steps that pay something; a retry after a failure skips the ones already done. */
-type PaidStep = 'worldBoss' | 'activity' | 'reward';
+// The screen's ports, kept here for the screen and tests that make the state.
+export {
+  questScreenServices,
+  type LevelReward,
+  type QuestScreenCloud,
+  type QuestScreenServices,
+  type QuestScreenStores,
+  type QuestScreenUi,
+} from './quest-screen-ports';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
-
-/**
- * Payments already made by roads that failed before the quest was fully paid, per quest store:
- * a retry from any screen state over that store pays only what is still owed.
- */
-const paymentsByStore = new WeakMap<QuestDatabase, Map<string, Set<PaidStep>>>();
 
 /** Thrown by the road once the quest is paid and complete, so the player is told it did count. */
 class AfterCompletionError extends Error {
@@ -216,7 +149,7 @@ export class QuestScreenState extends ChangeNotifier {
       } catch (error) {
         // The jump to the goal only counts once its exercise share is paid; until then the
         // quest goes back to where it stood, so the next try counts it again.
-        if (!(error instanceof AfterCompletionError) && !this.paidSteps(before).has('activity')) {
+        if (!(error instanceof AfterCompletionError) && !paidSteps(this.questDb, before).has('activity')) {
           await this.restoreProgress(before);
         }
         await this.reportRoadFailure(before, error);
@@ -268,7 +201,7 @@ export class QuestScreenState extends ChangeNotifier {
     // Marked on the stored quest before anything is paid: only the road that marks it pays, so
     // another screen's road (the screen closed and opened again mid-road) finds it complete.
     if (!(await this.questDb.completeQuest(quest.id))) return;
-    const paid = this.paidSteps(quest);
+    const paid = paidSteps(this.questDb, quest);
 
     try {
       if (quest.trackType === QuestType.distance && !paid.has('worldBoss')) {
@@ -290,7 +223,7 @@ export class QuestScreenState extends ChangeNotifier {
       await this.reopen(quest);
       throw error;
     }
-    this.payments.delete(this.roadKey(quest));
+    forgetPayments(this.questDb, quest);
 
     try {
       if (this.questDb.everyQuestIsComplete()) await this.handleAllQuestsComplete();
@@ -382,37 +315,13 @@ export class QuestScreenState extends ChangeNotifier {
   }
 
   /** One catalogue piece and one catalogue item for the level; none when neither exists. */
-  async getRewardForLevel(level: number): Promise<LevelReward | null> {
-    const equipable = level >= 1 ? await this.equipableDb.getRandomEquipableForLevel(level) : null;
-    let item: Item | null = null;
-    for (const rarity of rewardItemRarities(level)) {
-      item = await this.itemDb.getRandomItemForLevel(level, rarity);
-      if (item) break;
-    }
-    if (!equipable && !item) return null;
-    const reward: LevelReward = {};
-    if (equipable) reward.equipable = equipable;
-    if (item) reward.item = item;
-    return reward;
+  getRewardForLevel(level: number): Promise<LevelReward | null> {
+    return levelRewardFor(level, this.equipableDb, this.itemDb);
   }
 
-  /**
-   * The grant behind "Claim Rewards": the item first, then the equipment. Each part is granted
-   * once, so pressing again after one part failed grants only what is still missing.
-   */
+  /** The grant behind "Claim Rewards", each part granted once (see `claimRewardOnce`). */
   claimOnce(reward: LevelReward | null): () => Promise<void> {
-    let itemClaimed = false;
-    let equipableClaimed = false;
-    return async () => {
-      if (reward?.item && !itemClaimed) {
-        await this.itemDb.addClaimedItem(reward.item);
-        itemClaimed = true;
-      }
-      if (reward?.equipable && !equipableClaimed) {
-        await this.equipableDb.addClaimedEquipable(reward.equipable);
-        equipableClaimed = true;
-      }
-    };
+    return claimRewardOnce(reward, this.itemDb, this.equipableDb);
   }
 
   /** Offered once: the flag is stored before the selection opens, whatever the player does there. */
@@ -430,31 +339,6 @@ export class QuestScreenState extends ChangeNotifier {
   /** The store's copy of the quest when it still lists it (the card may hold an older one). */
   private currentOf(quest: Quest): Quest {
     return this.questDb.quests.find((q) => q.id === quest.id) ?? quest;
-  }
-
-  /** Per day's activation, so yesterday's failed road never excuses today's payment. */
-  private roadKey(quest: Quest): string {
-    return `${quest.id}@${quest.startDate.toString()}`;
-  }
-
-  /** Payments of failed roads, kept with the quest store so every screen state sees them. */
-  private get payments(): Map<string, Set<PaidStep>> {
-    let payments = paymentsByStore.get(this.questDb);
-    if (!payments) {
-      payments = new Map();
-      paymentsByStore.set(this.questDb, payments);
-    }
-    return payments;
-  }
-
-  private paidSteps(quest: Quest): Set<PaidStep> {
-    const key = this.roadKey(quest);
-    let steps = this.payments.get(key);
-    if (!steps) {
-      steps = new Set();
-      this.payments.set(key, steps);
-    }
-    return steps;
   }
 
   private async reopen(quest: Quest): Promise<void> {

@@ -1,4 +1,4 @@
-import { exceptionText, USER_NOT_FOUND_MESSAGE } from '../../../models/dungeons/dungeon-exploration-state';
+import { exceptionText, USER_NOT_FOUND_MESSAGE } from './dungeon-exploration-state';
 import type { Dungeon, DungeonRun } from '../../../models/dungeons/dungeon-models';
 import type { EnergyProvider } from '../../../models/user/energy-provider';
 import type { UserDatabase } from '../../../models/user/user-database';

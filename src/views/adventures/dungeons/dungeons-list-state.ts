@@ -1,4 +1,4 @@
-import { exceptionText } from '../../../models/dungeons/dungeon-exploration-state';
+import { exceptionText } from './dungeon-exploration-state';
 import { Dungeon, DungeonRun, dungeonRunTable, dungeonTable } from '../../../models/dungeons/dungeon-models';
 import type { DungeonService } from '../../../models/dungeons/dungeon-service';
 import type { EnergyProvider } from '../../../models/user/energy-provider';

@@ -4,7 +4,7 @@ import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
 import { ScreenTemplate } from '../../../components/screen-template';
-import { DungeonExplorationScreen } from '../../../models/dungeons/dungeon-exploration-screen';
+import { DungeonExplorationScreen } from './dungeon-exploration-screen';
 import type { Dungeon } from '../../../models/dungeons/dungeon-models';
 import { DungeonService } from '../../../models/dungeons/dungeon-service';
 import { EnergyProvider } from '../../../models/user/energy-provider';

@@ -5,7 +5,7 @@ import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
 import { ScreenTemplate } from '../../../components/screen-template';
-import { DungeonExplorationScreen } from '../../../models/dungeons/dungeon-exploration-screen';
+import { DungeonExplorationScreen } from './dungeon-exploration-screen';
 import type { Dungeon, Gate } from '../../../models/dungeons/dungeon-models';
 import { DungeonService } from '../../../models/dungeons/dungeon-service';
 import { DungeonStatsProvider } from '../../../models/dungeons/dungeon-stats-provider';

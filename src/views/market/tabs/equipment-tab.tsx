@@ -18,7 +18,7 @@ import { Panel } from '../../../components/panel';
 import { PlainList } from '../../../components/plain-list';
 import type { Equipable, ItemSlot } from '../../../models/equipable/equipable';
 import { UserDatabase } from '../../../models/user/user-database';
-import { ShopService } from '../../../services/shop-service';
+import { ShopService } from '../../../models/equipable/shop-service';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { bonusChips, failedPurchaseMessage, MARKET_RARITY_COLORS, purchasedMessage } from '../market-rules';
 import { hasGoods, marketListPlaceholder } from './market-list-state';

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Equipable, equipableTable } from '../models/equipable/equipable';
-import { EquipableData } from '../models/equipable/equipable-data';
-import { EquipableDatabase } from '../models/equipable/equipable-database';
-import { Item, itemTable } from '../models/item/item';
-import { ItemData } from '../models/item/item-data';
-import { ItemDatabase } from '../models/item/item-database';
-import { UserDatabase } from '../models/user/user-database';
-import { UserModel, userTable, type UserModelInit } from '../models/user/user-model';
-import { captureLog } from '../test-support/console';
-import { freshDatabase } from '../test-support/database';
-import { nowInstant } from '../utilities/clock';
-import { clearShownMessageBars, shownMessageBars } from '../utilities/message-bar';
+import { Equipable, equipableTable } from './equipable';
+import { EquipableData } from './equipable-data';
+import { EquipableDatabase } from './equipable-database';
+import { Item, itemTable } from '../item/item';
+import { ItemData } from '../item/item-data';
+import { ItemDatabase } from '../item/item-database';
+import { UserDatabase } from '../user/user-database';
+import { UserModel, userTable, type UserModelInit } from '../user/user-model';
+import { captureLog } from '../../test-support/console';
+import { freshDatabase } from '../../test-support/database';
+import { nowInstant } from '../../utilities/clock';
+import { clearShownMessageBars, shownMessageBars } from '../../utilities/message-bar';
 import { ShopService } from './shop-service';
 
 async function storeWith(extra: Partial<UserModelInit>) {

@@ -1,7 +1,7 @@
-import { WorldBossService, type SignedInClient } from '../../models/worldboss/world-boss-service';
+import { WorldBossService, type SignedInClient } from './world-boss-service';
 import { nowInstant } from '../../utilities/clock';
-import { errorText } from '../crud/database-service';
-import type { HealthService } from '../health-service';
+import { errorText } from '../../services/crud/database-service';
+import type { HealthService } from '../../services/health-service';
 
 /** At each app open, sends the player's steps since the current world boss began to the boss. */
 export class WorldBossStepTracker {

@@ -1,14 +1,14 @@
-import { errorText } from '../../services/crud/database-service';
-import { ChangeNotifier } from '../../utilities/change-notifier';
-import { roundHalfAwayFromZero } from '../user/level-table';
-import type { Equipable } from '../equipable/equipable';
-import type { EquipableDatabase } from '../equipable/equipable-database';
-import { TreasureService } from '../lootbox/treasure-service';
-import type { UserDatabase } from '../user/user-database';
-import type { DefeatResult } from '../../views/adventures/dungeons/boss-defeat-screen';
-import type { Dungeon, CombatResult, DungeonEnemy, DungeonFloor, DungeonProgressResult, DungeonRun } from './dungeon-models';
-import type { DungeonService } from './dungeon-service';
-import type { DungeonStatsProvider } from './dungeon-stats-provider';
+import { errorText } from '../../../services/crud/database-service';
+import { ChangeNotifier } from '../../../utilities/change-notifier';
+import { roundHalfAwayFromZero } from '../../../models/user/level-table';
+import type { Equipable } from '../../../models/equipable/equipable';
+import type { EquipableDatabase } from '../../../models/equipable/equipable-database';
+import { TreasureService } from '../../../models/lootbox/treasure-service';
+import type { UserDatabase } from '../../../models/user/user-database';
+import type { DefeatResult } from './boss-defeat-screen';
+import type { Dungeon, CombatResult, DungeonEnemy, DungeonFloor, DungeonProgressResult, DungeonRun } from '../../../models/dungeons/dungeon-models';
+import type { DungeonService } from '../../../models/dungeons/dungeon-service';
+import type { DungeonStatsProvider } from '../../../models/dungeons/dungeon-stats-provider';
 
 export const USER_NOT_FOUND_MESSAGE = 'User not found';
 export const EQUIPABLE_REWARD_NOT_FOUND_MESSAGE = 'Equipable reward not found.';

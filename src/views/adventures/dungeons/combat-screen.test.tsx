@@ -1,20 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../../app/navigator';
-import { NavigatorView, useNavigator } from '../../app/navigator-view';
-import { Registry } from '../../app/registry';
-import { RegistryProvider } from '../../app/registry-context';
-import { captureLog } from '../../test-support/console';
-import { freshDatabase, freshPreferences } from '../../test-support/database';
-import { FakeClock } from '../../test-support/fake-clock';
-import { setClock, systemClock, Temporal } from '../../utilities/clock';
-import type { Random } from '../../utilities/random';
-import { UserDatabase } from '../user/user-database';
-import { UserModel } from '../user/user-model';
-import { DungeonBoss } from './dungeon-boss';
+import { AppNavigator } from '../../../app/navigator';
+import { NavigatorView, useNavigator } from '../../../app/navigator-view';
+import { Registry } from '../../../app/registry';
+import { RegistryProvider } from '../../../app/registry-context';
+import { captureLog } from '../../../test-support/console';
+import { freshDatabase, freshPreferences } from '../../../test-support/database';
+import { FakeClock } from '../../../test-support/fake-clock';
+import { setClock, systemClock, Temporal } from '../../../utilities/clock';
+import type { Random } from '../../../utilities/random';
+import { UserDatabase } from '../../../models/user/user-database';
+import { UserModel } from '../../../models/user/user-model';
+import { DungeonBoss } from '../../../models/dungeons/dungeon-boss';
 import { CombatScreen } from './combat-screen';
-import { DungeonEnemy, type CombatResult } from './dungeon-models';
+import { DungeonEnemy, type CombatResult } from '../../../models/dungeons/dungeon-models';
 
 /** Every draw at its top: no critical ever lands, and a boss's coin always says "yes" (a regular attack). */
 const noLuck: Random = { nextInt: (max) => max - 1, nextDouble: () => 0.999 };

@@ -1,5 +1,5 @@
-import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
-import { WORLD_BOSS_COLLECTION, WorldBoss, type BossType } from '../../models/worldboss/world-boss-service';
+import { WorldBossRewardService } from './world-boss-reward-service';
+import { WORLD_BOSS_COLLECTION, WorldBoss, type BossType } from './world-boss-service';
 import {
   arrayUnion,
   documentStore,
@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../../platform/documents';
-import type { FireStoreService } from './fire-store-service';
+import type { FireStoreService } from '../../services/crud/fire-store-service';
 
 export const WORLD_BOSS_REWARD_TYPE = 'WORLD_BOSS_REWARD';
 

@@ -1,17 +1,17 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdArrowBack, MdBolt, MdPerson, MdWarning } from 'react-icons/md';
 import { GiSpikedDragonHead } from 'react-icons/gi';
-import { useNavigator, useRoute } from '../../app/navigator-view';
-import { useLookup } from '../../app/registry-context';
-import { CircularProgress } from '../../components/circular-progress';
-import { ProgressBar } from '../../components/progress-bar';
-import type { Random } from '../../utilities/random';
-import { useNotifier } from '../../views/adventures/dungeons/use-notifier';
-import { UserDatabase } from '../user/user-database';
-import { skillLabel } from './combat-rules';
+import { useNavigator, useRoute } from '../../../app/navigator-view';
+import { useLookup } from '../../../app/registry-context';
+import { CircularProgress } from '../../../components/circular-progress';
+import { ProgressBar } from '../../../components/progress-bar';
+import type { Random } from '../../../utilities/random';
+import { useNotifier } from './use-notifier';
+import { UserDatabase } from '../../../models/user/user-database';
+import { skillLabel } from '../../../models/dungeons/combat-rules';
 import styles from './combat-screen.module.css';
 import { CombatScreenState } from './combat-screen-state';
-import type { DungeonEnemy } from './dungeon-models';
+import type { DungeonEnemy } from '../../../models/dungeons/dungeon-models';
 
 export interface CombatScreenProps {
   enemy: DungeonEnemy;

@@ -1,8 +1,8 @@
-import { ServiceLocator } from '../app/service-locator';
-import { Equipable, equipableTable } from '../models/equipable/equipable';
-import type { UserDatabase } from '../models/user/user-database';
-import { UserModel, userTable } from '../models/user/user-model';
-import { DatabaseService } from './crud/database-service';
+import { ServiceLocator } from '../../services/service-locator';
+import { Equipable, equipableTable } from './equipable';
+import type { UserDatabase } from '../user/user-database';
+import { UserModel, userTable } from '../user/user-model';
+import { DatabaseService } from '../../services/crud/database-service';
 
 export const CANNOT_PURCHASE_MESSAGE = 'User cannot purchase this item';
 

@@ -1,10 +1,10 @@
-import { errorText } from '../../services/crud/database-service';
-import { ChangeNotifier } from '../../utilities/change-notifier';
-import { getClock, type TimerHandle } from '../../utilities/clock';
-import { SeededRandom, type Random } from '../../utilities/random';
-import type { UserDatabase } from '../user/user-database';
-import type { UserModel } from '../user/user-model';
-import type { UserStats } from '../user/user-stats';
+import { errorText } from '../../../services/crud/database-service';
+import { ChangeNotifier } from '../../../utilities/change-notifier';
+import { getClock, type TimerHandle } from '../../../utilities/clock';
+import { SeededRandom, type Random } from '../../../utilities/random';
+import type { UserDatabase } from '../../../models/user/user-database';
+import type { UserModel } from '../../../models/user/user-model';
+import type { UserStats } from '../../../models/user/user-stats';
 import {
   assignEnemyCriticalAttributes,
   chooseEnemyMove,
@@ -13,8 +13,8 @@ import {
   playerStarts,
   SKILL_COOLDOWN,
   type Move,
-} from './combat-rules';
-import type { CombatResult, DungeonEnemy } from './dungeon-models';
+} from '../../../models/dungeons/combat-rules';
+import type { CombatResult, DungeonEnemy } from '../../../models/dungeons/dungeon-models';
 
 /** The enemy answers this long after the player's move. */
 export const ENEMY_ANSWER_MS = 1000;

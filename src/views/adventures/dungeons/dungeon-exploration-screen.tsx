@@ -1,22 +1,22 @@
 import { useEffect, useState } from 'react';
-import { useNavigator, useRoute } from '../../app/navigator-view';
-import { useRegistry } from '../../app/registry-context';
-import { CircularProgress } from '../../components/circular-progress';
-import { DialogTemplate } from '../../components/dialog-template';
-import { ScreenTemplate } from '../../components/screen-template';
-import { showMessageBar } from '../../utilities/message-bar';
-import type { Random } from '../../utilities/random';
-import { DungeonDefeatScreen } from '../../views/adventures/dungeons/boss-defeat-screen';
-import { useNotifier } from '../../views/adventures/dungeons/use-notifier';
-import { TreasureHandler } from '../../views/market/tabs/treasure-dialog-handler';
-import { EquipableDatabase } from '../equipable/equipable-database';
-import { UserDatabase } from '../user/user-database';
+import { useNavigator, useRoute } from '../../../app/navigator-view';
+import { useRegistry } from '../../../app/registry-context';
+import { CircularProgress } from '../../../components/circular-progress';
+import { DialogTemplate } from '../../../components/dialog-template';
+import { ScreenTemplate } from '../../../components/screen-template';
+import { showMessageBar } from '../../../utilities/message-bar';
+import type { Random } from '../../../utilities/random';
+import { DungeonDefeatScreen } from './boss-defeat-screen';
+import { useNotifier } from './use-notifier';
+import { TreasureHandler } from '../../market/tabs/treasure-dialog-handler';
+import { EquipableDatabase } from '../../../models/equipable/equipable-database';
+import { UserDatabase } from '../../../models/user/user-database';
 import { CombatScreen } from './combat-screen';
 import styles from './dungeon-exploration-screen.module.css';
 import { DungeonExplorationState, type ExplorationServices } from './dungeon-exploration-state';
-import type { CombatResult, Dungeon, DungeonFloor, DungeonRun } from './dungeon-models';
-import { DungeonService } from './dungeon-service';
-import { DungeonStatsProvider } from './dungeon-stats-provider';
+import type { CombatResult, Dungeon, DungeonFloor, DungeonRun } from '../../../models/dungeons/dungeon-models';
+import { DungeonService } from '../../../models/dungeons/dungeon-service';
+import { DungeonStatsProvider } from '../../../models/dungeons/dungeon-stats-provider';
 
 export interface DungeonExplorationScreenProps {
   run: DungeonRun;

@@ -1,0 +1,50 @@
+import { Timestamp, utcDayNumber, type DocumentData } from '../../platform/documents';
+import { roundHalfAwayFromZero } from '../user/level-table';
+
+export const METERS_PER_STEP = 0.762;
+
+/** Steps for a distance: metres / 0.762, to the nearest whole step (1000 m is 1312 steps). */
+export function stepsFromMeters(meters: number): number {
+  return roundHalfAwayFromZero(meters / METERS_PER_STEP);
+}
+
+/**
+ * The player's steps counted for one boss. Steps from the health store and steps from completed
+ * distance quests are kept apart: a health sync sends the whole total since the boss began, so
+ * only its own previous total may be taken off it; `stepCount` is the player's whole contribution.
+ */
+export interface ContributionCounts {
+  health: number;
+  quest: number;
+}
+
+export function countsOf(data: DocumentData | undefined): ContributionCounts {
+  if (!data) return { health: 0, quest: 0 };
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  // Documents written before the counters were split hold one figure; it was a health total only
+  // when the last contribution was a health sync.
+  const health = num(data['healthStepCount']) ?? (data['isHealthSync'] === true ? (num(data['stepCount']) ?? 0) : 0);
+  const quest = num(data['questStepCount']) ?? 0;
+  return { health, quest };
+}
+
+/**
+ * The steps the stored contribution counted on the UTC day of `nowMs`. The rules count the day by
+ * the server's clock; a device sees a new day only an hour after its own midnight, so one whose
+ * clock runs a little ahead still counts a day the server has not ended (which only counts
+ * against itself).
+ */
+export function dayCountOf(data: DocumentData | undefined, nowMs: number): number {
+  const last = data?.['lastUpdated'];
+  if (!(last instanceof Timestamp)) return 0;
+  if (utcDayNumber(nowMs - DAY_TURN_MARGIN_MS) > utcDayNumber(last.toMillis())) return 0;
+  const counted = data?.['dayStepCount'];
+  return typeof counted === 'number' && Number.isFinite(counted) && counted > 0 ? counted : 0;
+}
+
+const DAY_TURN_MARGIN_MS = 3_600_000;
+
+export function stepCountOf(data: DocumentData | undefined): number {
+  const steps = data?.['stepCount'];
+  return typeof steps === 'number' && Number.isFinite(steps) ? steps : 0;
+}
