@@ -1,13 +1,13 @@
-import { MdLeaderboard, MdTimer, MdWarning } from 'react-icons/md';
+import { MdLeaderboard, MdWarning } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { GamePicture } from '../../../components/game-picture';
 import { ProgressBar } from '../../../components/progress-bar';
 import type { WorldBoss } from '../../../models/worldboss/world-boss-service';
-import { CountdownTimer } from './countdown';
+import { BossCountdownChip } from './countdown';
 import { useCurrentBoss } from './use-current-boss';
 import styles from './world-boss-card.module.css';
 import { showWorldBossRankings } from './world-boss-rankings';
-import { firstSeenText, getNextSundayMidnight, healthBand, healthPercent } from './world-boss-rules';
+import { firstSeenText, healthBand, healthPercent } from './world-boss-rules';
 
 /** The shared boss on the Adventures tab: who it is, the week's countdown, its health and the standings. */
 export function WorldBossCard() {
@@ -31,10 +31,7 @@ export function WorldBossPanel({ boss }: { boss: WorldBoss }) {
           <h2 className={styles.name}>{boss.name}</h2>
           <p className={styles.seen}>{`First Seen: ${firstSeenText(boss.startTime)}`}</p>
         </div>
-        <span className={styles.chip}>
-          <MdTimer aria-hidden="true" />
-          <CountdownTimer target={getNextSundayMidnight()} />
-        </span>
+        <BossCountdownChip />
       </div>
       <div className={styles.healthRow}>
         <span>Boss Health</span>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GiCrossedSwords } from 'react-icons/gi';
-import { MdEmojiEvents, MdGroup, MdMilitaryTech, MdTimer } from 'react-icons/md';
+import { MdEmojiEvents, MdGroup, MdMilitaryTech } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { CircularProgress } from '../../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
@@ -14,9 +14,9 @@ import {
 import { AuthService } from '../../../services/auth/auth-service';
 import { errorText } from '../../../services/crud/database-service';
 import { FireStoreService } from '../../../services/crud/fire-store-service';
-import { CountdownTimer } from './countdown';
+import { BossCountdownChip } from './countdown';
 import styles from './world-boss-rankings.module.css';
-import { getNextSundayMidnight, healthPercent } from './world-boss-rules';
+import { healthPercent } from './world-boss-rules';
 
 const FADE_MS = 150;
 
@@ -110,10 +110,7 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
                 <span className={styles.title}>
                   <GiCrossedSwords className={styles.combat} aria-hidden="true" /> World Boss
                 </span>
-                <span className={styles.chip}>
-                  <MdTimer aria-hidden="true" />
-                  <CountdownTimer target={getNextSundayMidnight()} />
-                </span>
+                <BossCountdownChip />
               </div>
               <div className={styles.healthRow}>
                 <span>Boss Health</span>
