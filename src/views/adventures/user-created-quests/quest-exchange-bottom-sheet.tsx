@@ -4,6 +4,7 @@ import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { CircularProgress } from '../../../components/circular-progress';
 import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
+import { StatRow } from '../../../components/stat-row';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import styles from './quest-exchange-bottom-sheet.module.css';
@@ -30,10 +31,10 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
         </span>
         <span className={styles.title}>{currentQuest.title}</span>
         {currentQuest.description && <span className={styles.description}>{currentQuest.description}</span>}
-        <div className={styles.row}>
+        <StatRow className={styles.row}>
           <span className={styles.chip}>{currentQuest.associatedStat.toUpperCase()}</span>
           <span className={styles.mono}>{`${currentQuest.currentProgress}/${currentQuest.goalProgress}`}</span>
-        </div>
+        </StatRow>
       </section>
       <div className={styles.divider} aria-hidden="true">
         <span className={styles.dividerBadge}>
@@ -59,14 +60,14 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
                 <span className={styles.candidateText}>
                   <span className={styles.title}>{candidate.title}</span>
                   {candidate.description && <span className={styles.description}>{candidate.description}</span>}
-                  <span className={styles.row}>
+                  <StatRow as="span" className={styles.row}>
                     <span className={styles.chip}>{candidate.associatedStat.toUpperCase()}</span>
                     {candidate.repeatable && (
                       <span className={`${styles.chip} ${styles.cycleChip}`}>
                         <MdRefresh aria-hidden="true" /> 24H
                       </span>
                     )}
-                  </span>
+                  </StatRow>
                 </span>
                 <span className={styles.goal}>{`Goal: ${candidate.goalProgress}`}</span>
                 <MdChevronRight aria-hidden="true" className={styles.chevron} />

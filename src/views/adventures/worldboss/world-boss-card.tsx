@@ -2,6 +2,7 @@ import { MdLeaderboard, MdWarning } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { GamePicture } from '../../../components/game-picture';
 import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import type { WorldBoss } from '../../../models/worldboss/world-boss-service';
 import { BossCountdownChip } from './countdown';
 import { useCurrentBoss } from './use-current-boss';
@@ -33,10 +34,10 @@ export function WorldBossPanel({ boss }: { boss: WorldBoss }) {
         </div>
         <BossCountdownChip />
       </div>
-      <div className={styles.healthRow}>
+      <StatRow className={styles.healthRow}>
         <span>Boss Health</span>
         <span>{`${healthPercent(boss.currentHp, boss.maxHp)}% (${boss.currentHp}/${boss.maxHp})`}</span>
-      </div>
+      </StatRow>
       <ProgressBar
         className={styles.bar}
         percent={fraction * 100}

@@ -5,6 +5,7 @@ import type { AppNavigator } from '../../../app/navigator';
 import { CircularProgress } from '../../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import {
   WorldBossService,
   type LeaderboardEntry,
@@ -106,16 +107,16 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
         ) : (
           <>
             <div className={styles.status}>
-              <div className={styles.statusTop}>
+              <StatRow className={styles.statusTop}>
                 <span className={styles.title}>
                   <GiCrossedSwords className={styles.combat} aria-hidden="true" /> World Boss
                 </span>
                 <BossCountdownChip />
-              </div>
-              <div className={styles.healthRow}>
+              </StatRow>
+              <StatRow className={styles.healthRow}>
                 <span>Boss Health</span>
                 <span>{`${healthPercent(boss.currentHp, boss.maxHp)}%`}</span>
-              </div>
+              </StatRow>
               <ProgressBar
                 className={styles.bar}
                 percent={fraction * 100}
@@ -141,7 +142,7 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
             </div>
             <hr className={styles.divider} />
             <div className={styles.board}>
-              <div className={styles.boardHeader}>
+              <StatRow className={styles.boardHeader}>
                 <span className={styles.title}>
                   <MdEmojiEvents className={styles.trophy} aria-hidden="true" /> Top Warriors
                 </span>
@@ -149,7 +150,7 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
                   <MdGroup aria-hidden="true" />
                   {players === null ? '' : `${players} players`}
                 </span>
-              </div>
+              </StatRow>
               {entries === null ? (
                 <div className={styles.loading}>
                   <CircularProgress />

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { MdArrowBack, MdMail, MdPersonAdd } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
+import { Centred } from '../../../components/centred';
 import { CircularProgress } from '../../../components/circular-progress';
 import { useStoreQuery } from '../../../components/use-store-query';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
@@ -16,12 +17,17 @@ export function PendingInvitationsScreen() {
   const again = () => setRefresh((n) => n + 1);
   if (sent.status === 'loading') {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <CircularProgress />
-      </div>
+      </Centred>
     );
   }
-  if (sent.status === 'error') return <p className={styles.centre}>Error: {exceptionText(sent.error)}</p>;
+  if (sent.status === 'error')
+    return (
+      <Centred as="p" className={styles.centre}>
+        Error: {exceptionText(sent.error)}
+      </Centred>
+    );
   return (
     <>
       <div className={styles.listBar}>
@@ -48,18 +54,23 @@ export function ReceivedInvitationsScreen() {
   const received = useStoreQuery(GuildDatabase, (store) => store.fetchReceivedInvitations(), refresh);
   if (received.status === 'loading') {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <CircularProgress />
-      </div>
+      </Centred>
     );
   }
-  if (received.status === 'error') return <p className={styles.centre}>Error: {exceptionText(received.error)}</p>;
+  if (received.status === 'error')
+    return (
+      <Centred as="p" className={styles.centre}>
+        Error: {exceptionText(received.error)}
+      </Centred>
+    );
   if (received.value.length === 0) {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <MdMail size={64} aria-hidden="true" />
         <p>No Pending Invitations</p>
-      </div>
+      </Centred>
     );
   }
   return (
