@@ -4,6 +4,7 @@ import { Chip } from '../../components/chip';
 import { Emblem } from '../../components/emblem';
 import { Panel } from '../../components/panel';
 import { prefersReducedMotion } from '../../components/reduced-motion';
+import { StatRow } from '../../components/stat-row';
 import { BonusType, type Equipable } from '../../models/equipable/equipable';
 import { errorText } from '../../services/crud/database-service';
 import { bonusTexts, realText } from './character-rules';
@@ -220,7 +221,7 @@ export function ItemCard({
           <span className={styles.dot} style={{ background: colour, boxShadow: `0 0 6px ${colour}` }} />
         </span>
         <span className={styles.text}>
-          <span className={styles.nameRow}>
+          <StatRow as="span" className={styles.nameRow}>
             <span className={styles.name} style={{ color: colour }}>
               {piece.name}
             </span>
@@ -230,7 +231,7 @@ export function ItemCard({
                 Equipped
               </Chip>
             )}
-          </span>
+          </StatRow>
           <span className={styles.slotLine}>
             <SlotIcon slot={piece.slot} size={12} colour="#9E9E9E" />
             {piece.slot}

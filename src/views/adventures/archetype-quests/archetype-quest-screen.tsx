@@ -21,6 +21,7 @@ import { IconButton } from '../../../components/icon-button';
 import { Panel } from '../../../components/panel';
 import { SectionHeader } from '../../../components/section-header';
 import { QuestTooltipHelper } from '../../../components/quest-tooltip-helper';
+import { StatRow } from '../../../components/stat-row';
 import { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
 import { AttributeDatabase } from '../../../models/stats/attribute-database';
 import { UserDatabase } from '../../../models/user/user-database';
@@ -123,7 +124,7 @@ export function ArchetypeQuestScreen() {
       </AppBar>
       <main className={styles.body}>
         <section className={styles.header} aria-label="Quest streak">
-          <div className={styles.headerRow}>
+          <StatRow className={styles.headerRow}>
             <div>
               <h2 className={styles.title}>{heading.title}</h2>
               <button type="button" className={styles.streakText} onClick={() => state.showStreakTooltip()}>
@@ -131,13 +132,8 @@ export function ArchetypeQuestScreen() {
                 {streak} Quest Streak
               </button>
             </div>
-            <ArchetypeEmblem
-              icon={getArchetypeIcon(heading.archetype)}
-              iconSize={30}
-              glow
-              className={styles.emblem}
-            />
-          </div>
+            <ArchetypeEmblem icon={getArchetypeIcon(heading.archetype)} iconSize={30} glow className={styles.emblem} />
+          </StatRow>
           <StreakPanel
             streak={streak}
             bonuses={bonuses}

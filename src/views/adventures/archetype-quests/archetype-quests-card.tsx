@@ -12,6 +12,7 @@ import { useNavigator } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
 import { Chip } from '../../../components/chip';
 import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import { ProgressBar } from '../../../components/progress-bar';
 import { SectionHeader } from '../../../components/section-header';
 import { StatRow } from '../../../components/stat-row';
@@ -22,7 +23,13 @@ import { haptics } from '../../../platform/haptics';
 import { nowInstant } from '../../../utilities/clock';
 import { ArchetypeEmblem } from './archetype-emblem';
 import { ArchetypeQuestScreen } from './archetype-quest-screen';
-import { getStreakBonuses, progressPercent, questSections, timeColor, timeLeftText } from './archetype-quest-screen-rules';
+import {
+  getStreakBonuses,
+  progressPercent,
+  questSections,
+  timeColor,
+  timeLeftText,
+} from './archetype-quest-screen-rules';
 import styles from './archetype-quests-card.module.css';
 import { cardTheme, getArchetypeIcon } from './archetype-quests-card-rules';
 import { battleCardThemes, type BattleCardTheme } from './battle-card/battle-card-theme';
@@ -35,13 +42,13 @@ export function buildQuestItem(quest: ArchetypeQuest) {
   const time = timeLeftText(quest.endDate, nowInstant());
   return (
     <Panel as="li" layout="stack" className={styles.quest} aria-label={quest.title}>
-      <div className={styles.questTop}>
+      <StatRow className={styles.questTop}>
         <span className={styles.questTitle}>{quest.title}</span>
         <Chip className={styles.timeChip} style={{ color: timeColor(time) }}>
           <MdTimer size={14} aria-hidden="true" />
           {time}
         </Chip>
-      </div>
+      </StatRow>
       <StatRow className={styles.progressRow}>
         <span>Progress</span>
         <strong>
@@ -118,11 +125,11 @@ export function ArchetypeQuestsCard() {
             <MdBolt size={18} aria-hidden="true" />
             Active Challenges
           </SectionHeader>
-          <ul className={styles.quests}>
+          <PlainList>
             {active.slice(0, 2).map((quest) => (
               <QuestItem key={quest.uniqueIdentifier} quest={quest} />
             ))}
-          </ul>
+          </PlainList>
         </>
       ) : (
         <div className={styles.none}>

@@ -3,6 +3,7 @@ import { MdArrowBack, MdAutoAwesome, MdFitnessCenter, MdLock, MdStar, MdTrending
 import { Chip } from '../../../components/chip';
 import { cx } from '../../../components/class-names';
 import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import { ProgressBar } from '../../../components/progress-bar';
 import { SectionHeader } from '../../../components/section-header';
 import { StatRow } from '../../../components/stat-row';
@@ -157,11 +158,11 @@ export function DetailView({ state, archetype, scheme, streak, width, onConfirm 
         <SectionHeader as="h3" className={styles.heading}>
           <MdAutoAwesome aria-hidden="true" style={{ color: scheme.primary }} /> Exclusive {name} Quests
         </SectionHeader>
-        <ul className={styles.quests}>
+        <PlainList>
           {quests.map((quest) => (
             <QuestTypeCard key={quest.uniqueIdentifier} quest={quest} scheme={scheme} />
           ))}
-        </ul>
+        </PlainList>
         <Panel layout="stack" className={cx(styles.inset, styles.streakPanel)}>
           <p className={styles.subheading}>Quest Streak Bonuses:</p>
           <div className={styles.streakRow}>

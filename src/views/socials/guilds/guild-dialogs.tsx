@@ -7,6 +7,7 @@ import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { ActionButton } from '../../../components/action-button';
 import { Emblem } from '../../../components/emblem';
 import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { SupabaseService, type SearchedUser } from '../../../services/crud/supabase-service';
@@ -191,7 +192,7 @@ export function SendInvitationDialog() {
           )}
         </div>
         {results.length > 0 && (
-          <ul className={styles.results} aria-label="Players found">
+          <PlainList className={styles.results} aria-label="Players found">
             {results.map((row) => (
               <Panel as="li" layout="row" key={row.user_id} className={styles.tile}>
                 <Emblem className={styles.avatar} aria-hidden="true">
@@ -217,7 +218,7 @@ export function SendInvitationDialog() {
                 )}
               </Panel>
             ))}
-          </ul>
+          </PlainList>
         )}
         <div className={styles.actions}>
           <button type="button" className={styles.textButton} onClick={() => close()}>

@@ -9,6 +9,7 @@ import { Chip } from '../../../../components/chip';
 import { Emblem } from '../../../../components/emblem';
 import { IconButton } from '../../../../components/icon-button';
 import { Panel } from '../../../../components/panel';
+import { PlainList } from '../../../../components/plain-list';
 import { ProgressBar } from '../../../../components/progress-bar';
 import { StatRow } from '../../../../components/stat-row';
 import type { ArchetypeQuestDatabase } from '../../../../models/quest/archetype-quests/archetype-quest-database';
@@ -143,11 +144,11 @@ export function CharacterBattleCard({
           )}
 
           <h3 className={styles.cardHeading}>NOTABLE ACHIEVEMENTS</h3>
-          <ol className={styles.titles} aria-label="Notable achievements">
+          <PlainList as="ol" aria-label="Notable achievements">
             {state.topTitleNames.map((name, i) => (
               <TitleRow key={`${i}-${name}`} index={i} title={titleForRow(name, state.allTitles)} />
             ))}
-          </ol>
+          </PlainList>
 
           <StatRow className={styles.total}>
             <span>Total Quests Completed</span>
