@@ -17,6 +17,7 @@ import {
   timeToStartText,
 } from './archetype-quest-screen-rules';
 import styles from './archetype-quest-cards.module.css';
+import rewards from './reward-chips.module.css';
 
 /** Twenty bands down the card, every other one a trace of the accent colour. */
 const BANDING = `linear-gradient(to bottom, ${Array.from(
@@ -68,16 +69,16 @@ export function ActiveQuestCard({ quest, busy, onProgress, onComplete }: ActiveQ
         aria-valuenow={Math.round(percent)}
       />
       <div className={styles.chips}>
-        <Chip className={`${styles.chip} ${styles.xp}`}>
+        <Chip className={`${styles.chip} ${rewards.xp}`}>
           <MdAddCircleOutline size={14} aria-hidden="true" />
           {quest.experiencePoints} XP<span className={styles.boost}>+10%</span>
         </Chip>
-        <Chip className={`${styles.chip} ${styles.gold}`}>
+        <Chip className={`${styles.chip} ${rewards.gold}`}>
           <MdOutlineMonetizationOn size={14} aria-hidden="true" />
           {quest.currencyGiven}
           <span className={styles.boost}>+10%</span>
         </Chip>
-        <Chip className={`${styles.chip} ${styles.stat}`}>
+        <Chip className={`${styles.chip} ${rewards.stat}`}>
           +{quest.statValue} {quest.statType}
         </Chip>
       </div>

@@ -31,6 +31,7 @@ import {
   timeLeftText,
 } from './archetype-quest-screen-rules';
 import styles from './archetype-quests-card.module.css';
+import rewards from './reward-chips.module.css';
 import { cardTheme, getArchetypeIcon } from './archetype-quests-card-rules';
 import { battleCardThemes, type BattleCardTheme } from './battle-card/battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
@@ -57,15 +58,15 @@ export function buildQuestItem(quest: ArchetypeQuest) {
       </StatRow>
       <ProgressBar className={styles.track} percent={progressPercent(quest.currentProgress, quest.goalProgress)} />
       <div className={styles.chips}>
-        <Chip className={`${styles.chip} ${styles.xp}`}>
+        <Chip className={`${styles.chip} ${rewards.xp}`}>
           <MdAddCircleOutline size={13} aria-hidden="true" />
           {quest.experiencePoints} XP
         </Chip>
-        <Chip className={`${styles.chip} ${styles.gold}`}>
+        <Chip className={`${styles.chip} ${rewards.gold}`}>
           <MdOutlineMonetizationOn size={13} aria-hidden="true" />
           {quest.currencyGiven}
         </Chip>
-        <Chip className={`${styles.chip} ${styles.stat}`}>
+        <Chip className={`${styles.chip} ${rewards.stat}`}>
           +{quest.statValue} {quest.statType}
         </Chip>
       </div>
