@@ -5,6 +5,7 @@ import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
 import { Chip } from '../../components/chip';
 import { CircularProgress } from '../../components/circular-progress';
+import { IconButton } from '../../components/icon-button';
 import type { Equipable } from '../../models/equipable/equipable';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { UserDatabase } from '../../models/user/user-database';
@@ -182,15 +183,15 @@ export function CharacterInventoryList({ user }: { user: UserModel }) {
       </div>
       <div className={styles.tools}>
         <div className={styles.sortHolder} ref={sortHolder}>
-          <button
-            type="button"
+          <IconButton
+            compact
             className={styles.sortButton}
             aria-label="Sort"
             aria-expanded={sortOpen}
             onClick={() => setSortOpen((o) => !o)}
           >
             <MdSort size={24} aria-hidden="true" />
-          </button>
+          </IconButton>
           {sortOpen && (
             <div className={styles.sortMenu} role="menu">
               {SORT_CHOICES.map(([key, label]) => (

@@ -16,10 +16,12 @@ import { useListen, useLookup } from '../../app/registry-context';
 import { ActionButton } from '../../components/action-button';
 import { AppBar } from '../../components/app-bar';
 import { Chip } from '../../components/chip';
+import { GradientText } from '../../components/gradient-text';
 import { CircularProgress } from '../../components/circular-progress';
 import { Emblem } from '../../components/emblem';
 import { Panel } from '../../components/panel';
 import { PlainList } from '../../components/plain-list';
+import { IconButton } from '../../components/icon-button';
 import type { Equipable, ItemSlot } from '../../models/equipable/equipable';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { TitleUtils } from '../../models/user/title-utils';
@@ -72,16 +74,16 @@ export function CharacterScreen() {
   return (
     <div className={styles.screen}>
       <AppBar className={styles.appBar}>
-        <button type="button" className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+        <IconButton compact className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
           <MdMenu size={28} aria-hidden="true" />
-        </button>
+        </IconButton>
         {user ? (
           <div className={styles.identity}>
             <div className={styles.names}>
-              <span className={`${styles.gradient} ${styles.titleLine}`}>
+              <GradientText className={styles.titleLine}>
                 {user.ownedTitles.length === 0 ? 'No Titles Yet' : TitleUtils.getTitleDisplayName(user.activeTitle)}
-              </span>
-              <span className={`${styles.gradient} ${styles.name}`}>{user.name || 'Character'}</span>
+              </GradientText>
+              <GradientText className={styles.name}>{user.name || 'Character'}</GradientText>
               {user.chosenArchetype && <span className={styles.archetype}>{user.chosenArchetype}</span>}
             </div>
             <Chip className={styles.level}>

@@ -1,6 +1,8 @@
 import { MdArrowBack } from 'react-icons/md';
 import { useNavigator } from '../../app/navigator-view';
 import { AppBar } from '../../components/app-bar';
+import { GradientText } from '../../components/gradient-text';
+import { IconButton } from '../../components/icon-button';
 import type { UserModel } from '../../models/user/user-model';
 import { CharacterInventoryList } from './character-items';
 import styles from './inventory-management.module.css';
@@ -11,10 +13,12 @@ export function InventoryManagementScreen({ user }: { user: UserModel }) {
   return (
     <div className={styles.screen}>
       <AppBar className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton compact className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Inventory</h1>
+        </IconButton>
+        <GradientText as="h1" className={styles.title}>
+          Inventory
+        </GradientText>
       </AppBar>
       <main className={styles.body} aria-label="Inventory">
         <CharacterInventoryList user={user} />

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { IconType } from 'react-icons';
 import { MdBugReport, MdClose, MdGroup, MdHealthAndSafety, MdMilitaryTech, MdNewReleases } from 'react-icons/md';
 import styles from './update-screen.module.css';
+import { GradientText } from '../../../components/gradient-text';
 
 interface UpdateNote {
   icon: IconType;
@@ -59,9 +60,9 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
         <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
           <MdClose size={22} aria-hidden="true" />
         </button>
-        <h2 id={titleId} className={styles.title}>
+        <GradientText as="h2" id={titleId} className={styles.title}>
           New Features &amp; Improvements
-        </h2>
+        </GradientText>
         <p className={styles.subtitle}>World Boss Beta Test Now Live!</p>
         <ul className={styles.notes}>
           {UPDATE_NOTES.map(({ icon: Icon, title, description }) => (
