@@ -169,7 +169,7 @@ export function FriendCard({ friend }: { friend: Friend }) {
   const pending = pendingChallengeWith(useListen(ChallengeService).pendingChallenges, friend);
   const showFriendOptions = () => void navigator.push(() => <FriendProfileScreen friend={friend} />);
   return (
-    <div className={`${styles.card} ${styles.friendCard} ${styles.tappable}`} onClick={showFriendOptions}>
+    <div className={`${styles.card} ${styles.tappable}`} onClick={showFriendOptions}>
       <div className={styles.friendRow}>
         <div
           className={styles.friendMain}

@@ -14,7 +14,6 @@ import type { AppNavigator } from '../../app/navigator';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
 import { ActionButton } from '../../components/action-button';
-import { AppBar } from '../../components/app-bar';
 import { Chip } from '../../components/chip';
 import { GradientText } from '../../components/gradient-text';
 import { CircularProgress } from '../../components/circular-progress';
@@ -28,6 +27,8 @@ import { TitleUtils } from '../../models/user/title-utils';
 import { UserDatabase } from '../../models/user/user-database';
 import { errorText } from '../../services/crud/database-service';
 import { showMessageBar } from '../../utilities/message-bar';
+import { ProfileBar, ProfilePage } from './profile-page';
+import { ItemTile } from './item-tile';
 import { CharacterStatsManager } from './character-stats';
 import { bonusTexts, getRarityColor, getSlotName, specialBonusText } from './character-rules';
 import styles from './character-screen.module.css';
@@ -37,7 +38,6 @@ import { InventoryManagementScreen } from './inventory-management';
 import { logOutPlayer } from './logout';
 import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
-import { SlotIcon } from './slot-icon';
 
 /** Whether the screen is still shown, for continuations after a wait. */
 function useMounted() {
@@ -72,8 +72,8 @@ export function CharacterScreen() {
   };
 
   return (
-    <div className={styles.screen}>
-      <AppBar className={styles.appBar}>
+    <ProfilePage className={styles.screen}>
+      <ProfileBar className={styles.appBar}>
         <IconButton compact className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
           <MdMenu size={28} aria-hidden="true" />
         </IconButton>
@@ -94,7 +94,7 @@ export function CharacterScreen() {
         ) : (
           <CircularProgress size={28} />
         )}
-      </AppBar>
+      </ProfileBar>
 
       <main className={styles.column} aria-label="Character">
         {user ? (
@@ -128,13 +128,13 @@ export function CharacterScreen() {
               <Emblem className={styles.drawerAvatar}>
                 <MdPerson size={36} aria-hidden="true" />
               </Emblem>
-              <span className={`${styles.gradient} ${styles.drawerTitle}`}>Menu</span>
+              <GradientText className={styles.drawerTitle}>Menu</GradientText>
             </div>
             <DrawerItem icon={<MdLogout size={22} aria-hidden="true" />} label="Logout" onTap={() => void logout()} />
           </nav>
         </div>
       )}
-    </div>
+    </ProfilePage>
   );
 }
 
@@ -285,10 +285,9 @@ function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isE
       style={isEquipped ? undefined : { borderColor: `${colour}4d` }}
       aria-label={piece.name}
     >
-      <span className={styles.cardIcon} style={{ background: `${colour}26` }}>
-        <SlotIcon slot={piece.slot} size={24} colour={colour} />
+      <ItemTile slot={piece.slot} colour={colour}>
         <RarityBadge rarity={piece.rarity} className={styles.cardBadge} />
-      </span>
+      </ItemTile>
       <span className={styles.cardMiddle}>
         <span className={styles.cardName} style={{ color: colour }}>
           {piece.name}

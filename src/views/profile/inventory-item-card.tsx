@@ -7,6 +7,7 @@ import { prefersReducedMotion } from '../../components/reduced-motion';
 import { StatRow } from '../../components/stat-row';
 import { BonusType, type Equipable } from '../../models/equipable/equipable';
 import { errorText } from '../../services/crud/database-service';
+import { ItemTile } from './item-tile';
 import { bonusTexts, realText } from './character-rules';
 import styles from './inventory-item-card.module.css';
 import { inventoryRarityColour } from './inventory-rules';
@@ -216,10 +217,9 @@ export function ItemCard({
           onTap();
         }}
       >
-        <span className={styles.icon} style={{ background: `${colour}26` }}>
-          <SlotIcon slot={piece.slot} size={24} colour={colour} />
+        <ItemTile slot={piece.slot} colour={colour}>
           <span className={styles.dot} style={{ background: colour, boxShadow: `0 0 6px ${colour}` }} />
-        </span>
+        </ItemTile>
         <span className={styles.text}>
           <StatRow as="span" className={styles.nameRow}>
             <span className={styles.name} style={{ color: colour }}>

@@ -1,9 +1,9 @@
 import { MdArrowBack } from 'react-icons/md';
 import { useNavigator } from '../../app/navigator-view';
-import { AppBar } from '../../components/app-bar';
 import { GradientText } from '../../components/gradient-text';
 import { IconButton } from '../../components/icon-button';
 import type { UserModel } from '../../models/user/user-model';
+import { ProfileBar, ProfilePage } from './profile-page';
 import { CharacterInventoryList } from './character-items';
 import styles from './inventory-management.module.css';
 
@@ -11,18 +11,18 @@ import styles from './inventory-management.module.css';
 export function InventoryManagementScreen({ user }: { user: UserModel }) {
   const navigator = useNavigator();
   return (
-    <div className={styles.screen}>
-      <AppBar className={styles.appBar}>
+    <ProfilePage>
+      <ProfileBar className={styles.appBar}>
         <IconButton compact className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
         </IconButton>
         <GradientText as="h1" className={styles.title}>
           Inventory
         </GradientText>
-      </AppBar>
+      </ProfileBar>
       <main className={styles.body} aria-label="Inventory">
         <CharacterInventoryList user={user} />
       </main>
-    </div>
+    </ProfilePage>
   );
 }

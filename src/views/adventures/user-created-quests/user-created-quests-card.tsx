@@ -36,7 +36,7 @@ export function UserCreatedQuestsCard() {
           <MdAdd aria-hidden="true" /> Initialize new neural link to begin
         </p>
       ) : (
-        <PlainList className={styles.compactList}>
+        <PlainList>
           {shown.map((quest) => (
             <Panel as="li" layout="stack" key={quest.id} className={styles.compactRow} aria-label={quest.title}>
               <StatRow className={styles.compactTop}>
