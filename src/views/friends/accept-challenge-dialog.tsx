@@ -6,7 +6,8 @@ import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type Challenge } from '../../models/friends/challenges/challenge-models';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './accept-challenge-dialog.module.css';
 
 const FADE_MS = 150;
 
@@ -46,22 +47,22 @@ export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
     <DialogFrame
       ref={ref}
       frame={frame}
-      className={styles.dialog}
+      className={shared.dialog}
       role="alertdialog"
       aria-labelledby={titleId}
       aria-describedby={bodyId}
     >
-      <Panel layout="stack" className={styles.panel}>
-        <h2 id={titleId} className={styles.dialogTitle}>
+      <Panel layout="stack" className={shared.panel}>
+        <h2 id={titleId} className={shared.dialogTitle}>
           Accept Challenge
         </h2>
         <p id={bodyId} className={styles.dialogText}>
           Accept {challenge.type} challenge for {challenge.goldBet} Gold?
         </p>
-        <div className={styles.dialogActions}>
+        <div className={shared.dialogActions}>
           <button
             type="button"
-            className={styles.textButton}
+            className={shared.textButton}
             onClick={() => {
               open.current = false;
               close();
@@ -69,7 +70,7 @@ export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
           >
             Cancel
           </button>
-          <button type="button" className={styles.textButton} aria-busy={accepting} onClick={() => void accept()}>
+          <button type="button" className={shared.textButton} aria-busy={accepting} onClick={() => void accept()}>
             Accept
           </button>
         </div>

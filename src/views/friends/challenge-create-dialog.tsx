@@ -7,7 +7,8 @@ import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type ChallengeMode } from '../../models/friends/challenges/challenge-models';
 import type { Friend } from '../../models/friends/friend-model';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './challenge-create-dialog.module.css';
 
 const FADE_MS = 150;
 export const CHALLENGE_DURATIONS = [24, 48, 72] as const;
@@ -78,16 +79,16 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
   };
 
   return (
-    <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-labelledby={titleId}>
-      <Panel layout="stack" className={styles.panel}>
-        <h2 id={titleId} className={styles.dialogTitle}>
+    <DialogFrame ref={ref} frame={frame} className={shared.dialog} aria-labelledby={titleId}>
+      <Panel layout="stack" className={shared.panel}>
+        <h2 id={titleId} className={shared.dialogTitle}>
           Challenge {friend.name ?? 'Unknown'}
         </h2>
-        <div className={styles.field}>
+        <div className={shared.field}>
           <label htmlFor={modeId}>Challenge Mode</label>
           <select
             id={modeId}
-            className={styles.input}
+            className={shared.input}
             value={mode}
             aria-describedby={`${modeId}-note`}
             onChange={(e) => switchMode(e.target.value as ChallengeMode)}
@@ -95,16 +96,16 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
             <option value="accumulation">Most Steps (Time Limited)</option>
             <option value="threshold">First to Reach Goal</option>
           </select>
-          <span id={`${modeId}-note`} className={styles.note}>
+          <span id={`${modeId}-note`} className={shared.note}>
             Choose how to determine the winner
           </span>
         </div>
         {mode === 'accumulation' ? (
-          <div className={styles.field}>
+          <div className={shared.field}>
             <label htmlFor={durationId}>Duration</label>
             <select
               id={durationId}
-              className={styles.input}
+              className={shared.input}
               value={duration}
               aria-describedby={`${durationId}-note`}
               onChange={(e) => setDuration(Number(e.target.value))}
@@ -115,17 +116,17 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
                 </option>
               ))}
             </select>
-            <span id={`${durationId}-note`} className={styles.note}>
+            <span id={`${durationId}-note`} className={shared.note}>
               Whoever has more steps when time ends wins
             </span>
           </div>
         ) : (
-          <div className={styles.field}>
+          <div className={shared.field}>
             <label htmlFor={goalId}>Step Goal</label>
-            <span className={styles.unitField}>
+            <span className={shared.unitField}>
               <input
                 id={goalId}
-                className={styles.input}
+                className={shared.input}
                 type="text"
                 inputMode="numeric"
                 autoComplete="off"
@@ -141,27 +142,27 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
                 {GOAL_OUT_OF_RANGE_MESSAGE}
               </span>
             )}
-            <span id={`${goalId}-note`} className={styles.note}>
+            <span id={`${goalId}-note`} className={shared.note}>
               First person to reach this many steps wins
             </span>
           </div>
         )}
         <Panel layout="stack" className={styles.betBox}>
           <span>Bet: 1 Gold</span>
-          <span className={styles.note}>(During Test Phase Only)</span>
+          <span className={shared.note}>(During Test Phase Only)</span>
         </Panel>
         <p className={styles.summary}>
           {mode === 'accumulation'
             ? `After ${duration} hours, the person with the most steps wins!`
             : `First person to reach ${goal} steps wins the challenge!`}
         </p>
-        <div className={styles.dialogActions}>
-          <button type="button" className={styles.textButton} onClick={() => close()}>
+        <div className={shared.dialogActions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
             Cancel
           </button>
           <button
             type="button"
-            className={styles.primaryButton}
+            className={shared.primaryButton}
             aria-busy={sending}
             disabled={goalRefused}
             onClick={() => void createChallenge()}

@@ -10,7 +10,8 @@ import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import { safeAssetPath } from '../../utilities/asset-path';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './friend-search-dialog.module.css';
 
 const FADE_MS = 150;
 
@@ -81,17 +82,17 @@ export function FriendSearchDialog() {
   const picture = result ? safeAssetPath(result.characterThumbnail, null) : null;
 
   return (
-    <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-labelledby={titleId}>
-      <Panel as="form" layout="stack" className={styles.panel} onSubmit={submit}>
-        <h2 id={titleId} className={styles.dialogTitle}>
+    <DialogFrame ref={ref} frame={frame} className={shared.dialog} aria-labelledby={titleId}>
+      <Panel as="form" layout="stack" className={shared.panel} onSubmit={submit}>
+        <h2 id={titleId} className={shared.dialogTitle}>
           Find a Friend
         </h2>
-        <div className={styles.field}>
+        <div className={shared.field}>
           <label htmlFor={fieldId}>Enter Friend Code</label>
           <input
             ref={input}
             id={fieldId}
-            className={styles.input}
+            className={shared.input}
             type="text"
             placeholder="e.g. ABC123"
             autoCapitalize="characters"
@@ -101,29 +102,29 @@ export function FriendSearchDialog() {
             enterKeyHint="search"
             aria-describedby={noteId}
           />
-          <span id={noteId} className={styles.note}>
+          <span id={noteId} className={shared.note}>
             Friend codes are case-sensitive
           </span>
         </div>
-        <button type="submit" className={styles.primaryButton} aria-busy={searching}>
+        <button type="submit" className={shared.primaryButton} aria-busy={searching}>
           Search
         </button>
         {searching ? (
-          <div className={styles.centre}>
+          <div className={shared.centre}>
             <CircularProgress label="Searching" size={32} />
           </div>
         ) : !result && !fieldEmpty ? (
           <p className={styles.notFound}>No user found with this friend code</p>
         ) : result ? (
-          <Panel layout="row" className={styles.card}>
-            <Emblem className={styles.avatar} aria-hidden="true">
+          <Panel layout="row" className={shared.card}>
+            <Emblem className={shared.avatar} aria-hidden="true">
               {picture ? <img src={picture} alt="" /> : <MdPerson size={28} />}
             </Emblem>
-            <span className={styles.who}>
-              <span className={styles.name}>{result.name ?? 'Unknown'}</span>
-              <span className={styles.level}>Level {result.level ?? 0}</span>
+            <span className={shared.who}>
+              <span className={shared.name}>{result.name ?? 'Unknown'}</span>
+              <span className={shared.level}>Level {result.level ?? 0}</span>
             </span>
-            <button type="button" className={styles.textButton} onClick={() => void sendFriendRequest()}>
+            <button type="button" className={shared.textButton} onClick={() => void sendFriendRequest()}>
               Add Friend
             </button>
           </Panel>

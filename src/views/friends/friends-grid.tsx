@@ -26,7 +26,8 @@ import { safeAssetPath } from '../../utilities/asset-path';
 import { showMessageBar } from '../../utilities/message-bar';
 import { showAcceptChallengeDialog } from './accept-challenge-dialog';
 import { showChallengeCreationDialog } from './challenge-create-dialog';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './friends-grid.module.css';
 import { FriendProfileScreen } from './profile-screen';
 import { useStillShown } from './use-still-shown';
 
@@ -35,7 +36,7 @@ function FriendAvatar({ friend, showOnline }: { friend: Friend; showOnline: bool
   const [broken, setBroken] = useState(false);
   const picture = friend.characterThumbnail && !broken ? safeAssetPath(friend.characterThumbnail, null) : null;
   return (
-    <Emblem className={styles.avatar} aria-hidden="true">
+    <Emblem className={shared.avatar} aria-hidden="true">
       {picture ? <img src={picture} alt="" onError={() => setBroken(true)} /> : <MdPerson size={28} />}
       {showOnline && friend.isOnline && <span className={styles.onlineDot} />}
     </Emblem>
@@ -44,9 +45,9 @@ function FriendAvatar({ friend, showOnline }: { friend: Friend; showOnline: bool
 
 function FriendInfo({ friend }: { friend: Friend }) {
   return (
-    <span className={styles.who}>
-      <span className={styles.name}>{friend.name ?? 'Unknown'}</span>
-      <span className={styles.level}>Level {friend.level ?? 0}</span>
+    <span className={shared.who}>
+      <span className={shared.name}>{friend.name ?? 'Unknown'}</span>
+      <span className={shared.level}>Level {friend.level ?? 0}</span>
     </span>
   );
 }
@@ -88,7 +89,7 @@ function ChallengeButton({ friend }: { friend: Friend }) {
   };
   return (
     <IconButton
-      className={styles.iconButton}
+      className={shared.iconButton}
       aria-label={`Challenge ${friend.name ?? 'Unknown'}`}
       title="Challenge"
       aria-busy={busy}
@@ -118,7 +119,7 @@ function PendingChallengeActions({ challenge }: { challenge: Challenge }) {
   return (
     <span className={styles.actions}>
       <IconButton
-        className={`${styles.iconButton} ${styles.accept}`}
+        className={`${shared.iconButton} ${styles.accept}`}
         aria-label="Accept Challenge"
         title="Accept Challenge"
         onClick={() => void showAcceptChallengeDialog(navigator, challenge)}
@@ -126,7 +127,7 @@ function PendingChallengeActions({ challenge }: { challenge: Challenge }) {
         <MdCheck size={26} aria-hidden="true" />
       </IconButton>
       <IconButton
-        className={`${styles.iconButton} ${styles.reject}`}
+        className={`${shared.iconButton} ${styles.reject}`}
         aria-label="Decline Challenge"
         title="Decline Challenge"
         onClick={() => void handleDeclineChallenge()}
@@ -169,7 +170,7 @@ export function FriendCard({ friend }: { friend: Friend }) {
   const pending = pendingChallengeWith(useListen(ChallengeService).pendingChallenges, friend);
   const showFriendOptions = () => void navigator.push(() => <FriendProfileScreen friend={friend} />);
   return (
-    <div className={`${styles.card} ${styles.tappable}`} onClick={showFriendOptions}>
+    <div className={`${shared.card} ${styles.tappable}`} onClick={showFriendOptions}>
       <div className={styles.friendRow}>
         <div
           className={styles.friendMain}
@@ -201,15 +202,15 @@ export function FriendsGrid() {
   const friends = useListen(FriendsDatabase).friends;
   if (friends.length === 0) {
     return (
-      <Panel layout="row" className={styles.info}>
+      <Panel layout="row" className={shared.info}>
         <MdInfoOutline size={24} aria-hidden="true" />
         <span>No friends yet! Use the search button to find friends.</span>
       </Panel>
     );
   }
   return (
-    <section className={styles.section} aria-labelledby="friends-header">
-      <SectionHeader id="friends-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="friends-header">
+      <SectionHeader id="friends-header" className={shared.sectionHeader}>
         <MdGroup size={24} aria-hidden="true" />
         Friends ({friends.length}/{FRIEND_LIMIT})
       </SectionHeader>
@@ -241,13 +242,13 @@ export function FriendRequestCard({ friend }: { friend: Friend }) {
     );
   const handleReject = () => run(() => store.rejectFriendRequest(friend.friendshipId));
   return (
-    <Panel layout="row" className={styles.card}>
+    <Panel layout="row" className={shared.card}>
       <FriendAvatar friend={friend} showOnline={false} />
       <FriendInfo friend={friend} />
       {userId !== null && friend.canAcceptRequest(userId) && (
         <span className={styles.actions}>
           <IconButton
-            className={`${styles.iconButton} ${styles.accept}`}
+            className={`${shared.iconButton} ${styles.accept}`}
             aria-label="Accept"
             aria-busy={busy}
             onClick={handleAccept}
@@ -255,7 +256,7 @@ export function FriendRequestCard({ friend }: { friend: Friend }) {
             <MdCheck size={26} aria-hidden="true" />
           </IconButton>
           <IconButton
-            className={`${styles.iconButton} ${styles.reject}`}
+            className={`${shared.iconButton} ${styles.reject}`}
             aria-label="Reject"
             aria-busy={busy}
             onClick={handleReject}
@@ -273,8 +274,8 @@ export function FriendRequestsSection() {
   const pending = useListen(FriendsDatabase).pendingRequests;
   if (pending.length === 0) return null;
   return (
-    <section className={styles.section} aria-labelledby="requests-header">
-      <SectionHeader id="requests-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="requests-header">
+      <SectionHeader id="requests-header" className={shared.sectionHeader}>
         <MdPersonAdd size={24} aria-hidden="true" />
         Friend Requests
       </SectionHeader>

@@ -10,7 +10,8 @@ import { Panel } from '../../components/panel';
 import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import type { Row } from '../../platform/backend';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './profile-screen.module.css';
 
 const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -65,7 +66,7 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
 
   if (loading) {
     return (
-      <div className={styles.centre} style={{ height: '100%' }}>
+      <div className={shared.centre} style={{ height: '100%' }}>
         <CircularProgress label="Loading profile" />
       </div>
     );
@@ -78,7 +79,7 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
   return (
     <div className={styles.profile}>
       <div className={styles.profileBar}>
-        <IconButton className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton className={shared.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
         </IconButton>
       </div>

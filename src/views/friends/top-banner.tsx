@@ -10,7 +10,8 @@ import { SectionHeader } from '../../components/section-header';
 import { StatRow } from '../../components/stat-row';
 import { ChallengeService, VERIFYING_RESULTS } from '../../models/friends/challenge-service';
 import type { Challenge, ChallengeStatus } from '../../models/friends/challenges/challenge-models';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './top-banner.module.css';
 
 /** In place of the friend code while the game server does not answer. */
 export const OFFLINE_TEXT = 'Offline: retrying when the game server answers';
@@ -30,7 +31,7 @@ export function FriendsTopBanner({ friendCode, loading, offline = false, onSearc
     <header className={styles.banner}>
       <div className={styles.titleRow}>
         <h1 className={styles.title}>Friends</h1>
-        <IconButton className={styles.iconButton} aria-label="Search friends" onClick={onSearch}>
+        <IconButton className={shared.iconButton} aria-label="Search friends" onClick={onSearch}>
           <MdSearch size={28} aria-hidden="true" />
         </IconButton>
       </div>
@@ -47,7 +48,7 @@ export function FriendsTopBanner({ friendCode, loading, offline = false, onSearc
             {friendCode ?? 'Loading...'}
           </span>
         )}
-        <IconButton className={styles.iconButton} aria-label="Copy friend code" onClick={onCopy}>
+        <IconButton className={shared.iconButton} aria-label="Copy friend code" onClick={onCopy}>
           <MdContentCopy size={20} aria-hidden="true" />
         </IconButton>
       </Panel>
@@ -189,13 +190,13 @@ export function ChallengeCard({ challenge }: { challenge: Challenge }) {
 export function ChallengesSection() {
   const active = useListen(ChallengeService).activeChallenges;
   return (
-    <section className={styles.section} aria-labelledby="challenges-header">
-      <SectionHeader id="challenges-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="challenges-header">
+      <SectionHeader id="challenges-header" className={shared.sectionHeader}>
         <MdSportsMma size={24} aria-hidden="true" />
         Challenges
       </SectionHeader>
       {active.length === 0 ? (
-        <Panel layout="row" className={styles.info}>
+        <Panel layout="row" className={shared.info}>
           <MdInfoOutline size={24} aria-hidden="true" />
           <span>No active challenges</span>
         </Panel>

@@ -13,7 +13,8 @@ import { UserDatabase } from '../../../models/user/user-database';
 import { SupabaseService, type SearchedUser } from '../../../services/crud/supabase-service';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX } from '../../../utilities/text-bounds';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './guild-dialogs.module.css';
 
 const FADE_MS = 150;
 
@@ -63,7 +64,7 @@ export function CreateGuildDialog() {
   };
 
   return (
-    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={styles.dialog} aria-labelledby={titleId}>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
       <form className={styles.dialogPanel} onSubmit={(e) => void createGuild(e)} noValidate>
         <h2 id={titleId} className={styles.dialogTitle}>
           Create Guild
@@ -96,11 +97,11 @@ export function CreateGuildDialog() {
             onChange={(e) => setDescription(e.target.value)}
           />
         </label>
-        <div className={styles.actions}>
-          <button type="button" className={styles.textButton} onClick={() => close()}>
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
             Cancel
           </button>
-          <ActionButton type="submit" className={styles.primaryButton} disabled={creating} aria-busy={creating}>
+          <ActionButton type="submit" className={shared.primaryButton} disabled={creating} aria-busy={creating}>
             {creating ? <CircularProgress label="Creating" size={18} /> : 'Create'}
           </ActionButton>
         </div>
@@ -166,7 +167,7 @@ export function SendInvitationDialog() {
   };
 
   return (
-    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={styles.dialog} aria-labelledby={titleId}>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
       <div className={styles.dialogPanel}>
         <h2 id={titleId} className={styles.dialogTitle}>
           Invite Players
@@ -194,13 +195,13 @@ export function SendInvitationDialog() {
         {results.length > 0 && (
           <PlainList className={styles.results} aria-label="Players found">
             {results.map((row) => (
-              <Panel as="li" layout="row" key={row.user_id} className={styles.tile}>
-                <Emblem className={styles.avatar} aria-hidden="true">
+              <Panel as="li" layout="row" key={row.user_id} className={shared.tile}>
+                <Emblem className={shared.avatar} aria-hidden="true">
                   {row.name ? row.name[0]!.toUpperCase() : '?'}
                 </Emblem>
-                <span className={styles.tileBody}>
-                  <span className={styles.tileName}>{row.name ?? 'Unknown'}</span>
-                  <span className={styles.muted}>
+                <span className={shared.tileBody}>
+                  <span className={shared.tileName}>{row.name ?? 'Unknown'}</span>
+                  <span className={shared.muted}>
                     Level {row.level} • Rank {row.rank}
                   </span>
                 </span>
@@ -209,7 +210,7 @@ export function SendInvitationDialog() {
                 ) : (
                   <button
                     type="button"
-                    className={styles.iconButton}
+                    className={shared.iconButton}
                     aria-label={`Invite ${row.name ?? 'Unknown'}`}
                     onClick={() => void sendInvitation(row.user_id)}
                   >
@@ -220,8 +221,8 @@ export function SendInvitationDialog() {
             ))}
           </PlainList>
         )}
-        <div className={styles.actions}>
-          <button type="button" className={styles.textButton} onClick={() => close()}>
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
             Close
           </button>
         </div>

@@ -40,7 +40,8 @@ import { GuildScreenState } from './guild-screen-state';
 import { InvitationCard } from './invitation-cards';
 import { InvitationTabView } from './invitation-tab-view';
 import { showMemberOptions } from './member-options-sheet';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './guild-screen.module.css';
 
 function Bar({ value, className = '' }: { value: number; className?: string }) {
   const shown = Math.min(1, Math.max(0, value));
@@ -66,17 +67,17 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
   const into = expIntoLevel(guild.exp);
   return (
     <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild">
-      <div className={styles.headerRow}>
+      <div className={shared.headerRow}>
         <Emblem className={styles.emblem} aria-hidden="true">
           <MdShield size={32} />
         </Emblem>
-        <div className={styles.tileBody}>
+        <div className={shared.tileBody}>
           <h2 className={styles.guildName}>{guild.name}</h2>
           <div className={styles.chips}>
-            <Chip className={`${styles.chip} ${styles.cyan}`}>Level {guild.level}</Chip>
+            <Chip className={`${shared.chip} ${shared.cyan}`}>Level {guild.level}</Chip>
             <Chip as="button"
               type="button"
-              className={`${styles.chip} ${styles.amber}`}
+              className={`${shared.chip} ${shared.amber}`}
               onClick={() => void navigator.push(() => <InvitationTabView />).then(again)}
             >
               <MdMail aria-hidden="true" /> {n} Pending
@@ -86,7 +87,7 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
         {canInvite && (
           <button
             type="button"
-            className={styles.iconButton}
+            className={shared.iconButton}
             aria-label="Invite players"
             onClick={() => void showSendInvitationDialog(navigator).then(again)}
           >
@@ -95,7 +96,7 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
         )}
       </div>
       <Bar value={into / 1000} />
-      <p className={styles.muted}>
+      <p className={shared.muted}>
         {into}/1000 XP to Level {guild.level + 1}
       </p>
     </Panel>
@@ -105,12 +106,12 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
 function StatCards({ guild }: { guild: Guild }) {
   return (
     <div className={styles.stats}>
-      <Panel layout="stack" className={`${styles.statCard} ${styles.amber}`}>
+      <Panel layout="stack" className={`${styles.statCard} ${shared.amber}`}>
         <MdEmojiEvents size={24} aria-hidden="true" />
         <span className={styles.statValue}>{guild.rank === null ? 'N/A' : `#${guild.rank}`}</span>
         <span className={styles.statLabel}>Guild Rank</span>
       </Panel>
-      <Panel layout="stack" className={`${styles.statCard} ${styles.green}`}>
+      <Panel layout="stack" className={`${styles.statCard} ${shared.green}`}>
         <MdTrendingUp size={24} aria-hidden="true" />
         <span className={styles.statValue}>{compact(guild.dailyContribution)}</span>
         <span className={styles.statLabel}>Current Contribution</span>
@@ -125,7 +126,7 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
   const rounded = roundHalfAwayFromZero(target);
   const ring = met ? 'var(--color-success)' : 'var(--color-primary)';
   return (
-    <Panel layout="row" className={styles.tile} aria-label={`${entry.profile.name} contribution`}>
+    <Panel layout="row" className={shared.tile} aria-label={`${entry.profile.name} contribution`}>
       <span className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
         <span
           className={styles.ring}
@@ -134,17 +135,17 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
         />
         <span>{percent(share)}</span>
       </span>
-      <div className={styles.tileBody}>
+      <div className={shared.tileBody}>
         <span className={styles.chips}>
-          <span className={styles.tileName}>{entry.profile.name}</span>
-          <Chip className={`${styles.chip} ${styles[panelRoleTone(entry.member.role)]}`}>
+          <span className={shared.tileName}>{entry.profile.name}</span>
+          <Chip className={`${shared.chip} ${shared[panelRoleTone(entry.member.role)]}`}>
             {capitalize(entry.member.role)}
           </Chip>
         </span>
-        <span className={styles.muted}>{compact(points)} steps</span>
-        {met && <span className={`${styles.muted} ${styles.green}`}>Exceeded target by {compact(points - rounded)}</span>}
+        <span className={shared.muted}>{compact(points)} steps</span>
+        {met && <span className={`${shared.muted} ${shared.green}`}>Exceeded target by {compact(points - rounded)}</span>}
       </div>
-      <Chip className={`${styles.chip} ${styles.blue}`}>Target: {compact(rounded)}</Chip>
+      <Chip className={`${shared.chip} ${shared.blue}`}>Target: {compact(rounded)}</Chip>
     </Panel>
   );
 }
@@ -161,16 +162,16 @@ export function BuildMemberContributionsSection() {
   const sorted = [...members].sort((a, b) => b.member.contributionPoints - a.member.contributionPoints);
   return (
     <>
-      <hr className={styles.divider} />
-      <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
+      <hr className={shared.divider} />
+      <button type="button" className={shared.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
         {expanded ? <MdArrowDropDown size={24} aria-hidden="true" /> : <MdArrowRight size={24} aria-hidden="true" />}
         Member Contributions
-        <Chip className={`${styles.chip} ${met ? styles.green : styles.amber}`}>
+        <Chip className={`${shared.chip} ${met ? shared.green : shared.amber}`}>
           {compact(daily)}/{compact(goal)} steps
         </Chip>
       </button>
       {expanded && (
-        <div className={styles.fade}>
+        <div className={shared.fade}>
           <Bar value={daily / goal} className={`${styles.barDark} ${met ? styles.fillGreen : styles.fillAmber}`} />
           {sorted.map((entry) => (
             <MemberTarget key={entry.member.userId} entry={entry} target={target} />
@@ -184,16 +185,16 @@ export function BuildMemberContributionsSection() {
 function DailyGoals({ guild, onSync }: { guild: Guild; onSync: () => void }) {
   return (
     <Panel as="section" layout="stack" className={styles.panel} aria-label="Daily Goals">
-      <div className={styles.headerRow}>
-        <h3 className={styles.sectionTitle}>Daily Goals</h3>
-        <Chip className={`${styles.chip} ${styles.amber}`} style={{ marginLeft: 'auto' }}>
+      <div className={shared.headerRow}>
+        <h3 className={shared.sectionTitle}>Daily Goals</h3>
+        <Chip className={`${shared.chip} ${shared.amber}`} style={{ marginLeft: 'auto' }}>
           +{guild.level * 10 + 100} XP
         </Chip>
-        <button type="button" className={styles.textButton} aria-label="Sync guild data" onClick={onSync}>
+        <button type="button" className={shared.textButton} aria-label="Sync guild data" onClick={onSync}>
           <MdSync size={22} aria-hidden="true" />
         </button>
       </div>
-      <p className={styles.muted}>
+      <p className={shared.muted}>
         Last updated: {hourMinute(guild.lastContributionUpdate)} • Reset at: {hourMinute(nextUtcMidnight())}
       </p>
       <BuildMemberContributionsSection />
@@ -207,35 +208,35 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
   const members = store.guildMembers;
   return (
     <Panel as="section" layout="stack" className={styles.panel} aria-label="Members">
-      <div className={styles.headerRow}>
-        <h3 className={styles.sectionTitle}>Guild</h3>
-        <Chip className={`${styles.chip} ${styles.cyan}`} style={{ marginLeft: 'auto' }}>
+      <div className={shared.headerRow}>
+        <h3 className={shared.sectionTitle}>Guild</h3>
+        <Chip className={`${shared.chip} ${shared.cyan}`} style={{ marginLeft: 'auto' }}>
           <MdGroup aria-hidden="true" /> {members.length}/{guild.maxMembers}
         </Chip>
       </div>
       {members.map((entry) => (
-        <Panel as="article" layout="row" key={entry.member.userId} className={styles.tile} aria-label={entry.profile.name}>
-          <Emblem className={styles.avatar} aria-hidden="true">
+        <Panel as="article" layout="row" key={entry.member.userId} className={shared.tile} aria-label={entry.profile.name}>
+          <Emblem className={shared.avatar} aria-hidden="true">
             <MdPerson size={24} />
           </Emblem>
-          <div className={styles.tileBody}>
-            <span className={styles.tileName}>{entry.profile.name}</span>
+          <div className={shared.tileBody}>
+            <span className={shared.tileName}>{entry.profile.name}</span>
             <span className={styles.chips}>
-              <span className={styles.muted}>
+              <span className={shared.muted}>
                 Level {entry.profile.level} • {compact(entry.profile.exp)} XP
               </span>
               {entry.member.contributionPoints > 0 && (
-                <Chip className={`${styles.chip} ${styles.green}`}>{compact(entry.member.contributionPoints)} Points</Chip>
+                <Chip className={`${shared.chip} ${shared.green}`}>{compact(entry.member.contributionPoints)} Points</Chip>
               )}
             </span>
           </div>
-          <span className={`${styles.roleCorner} ${styles[listRoleTone(entry.member.role)]}`}>
+          <span className={`${styles.roleCorner} ${shared[listRoleTone(entry.member.role)]}`}>
             {capitalize(entry.member.role)}
           </span>
           {viewerIsLeader && entry.member.role !== 'leader' && (
             <button
               type="button"
-              className={styles.iconButton}
+              className={shared.iconButton}
               aria-label={`Options for ${entry.profile.name}`}
               onClick={() => void showMemberOptions(navigator, entry)}
             >
@@ -257,7 +258,7 @@ function NoGuildView() {
     <div className={styles.screen}>
       {invitations.length > 0 && (
         <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild Invitations">
-          <h2 className={styles.sectionTitle}>
+          <h2 className={shared.sectionTitle}>
             <MdMail aria-hidden="true" /> Guild Invitations ({invitations.length})
           </h2>
           {invitations.map((invitation) => (
@@ -268,16 +269,16 @@ function NoGuildView() {
               onChanged={() => setRefresh((n) => n + 1)}
             />
           ))}
-          <hr className={styles.divider} />
+          <hr className={shared.divider} />
         </Panel>
       )}
       <div className={styles.noGuild}>
         <Emblem className={styles.bigEmblem} aria-hidden="true">
           <MdGroups size={56} />
         </Emblem>
-        <h2 className={styles.sectionTitle}>Guild Membership required</h2>
-        <p className={styles.muted}>create a Guild to unlock new Features!</p>
-        <ActionButton className={styles.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
+        <h2 className={shared.sectionTitle}>Guild Membership required</h2>
+        <p className={shared.muted}>create a Guild to unlock new Features!</p>
+        <ActionButton className={shared.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
           <MdAdd size={20} aria-hidden="true" /> Create Guild
         </ActionButton>
       </div>

@@ -9,7 +9,8 @@ import { safeAssetPath } from '../../../utilities/asset-path';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { useStillShown } from '../../friends/use-still-shown';
 import { dateAndTime } from './guild-format';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './invitation-cards.module.css';
 
 export const FIGHTER_PICTURE = 'assets/images/fighter.png';
 
@@ -74,21 +75,21 @@ export function InvitationCard({
 
   return (
     <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
-      <div className={styles.headerRow}>
-        <Emblem className={styles.avatar}>
+      <div className={shared.headerRow}>
+        <Emblem className={shared.avatar}>
           <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
         </Emblem>
-        <div className={styles.tileBody}>
-          <span className={styles.tileName}>{invitation.guildName}</span>
-          <span className={styles.muted}>Invited by {inviter}</span>
-          {showExpiry && <span className={styles.muted}>Expires {dateAndTime(invitation.expiresAt)}</span>}
+        <div className={shared.tileBody}>
+          <span className={shared.tileName}>{invitation.guildName}</span>
+          <span className={shared.muted}>Invited by {inviter}</span>
+          {showExpiry && <span className={shared.muted}>Expires {dateAndTime(invitation.expiresAt)}</span>}
         </div>
       </div>
-      <div className={styles.actions}>
+      <div className={shared.actions}>
         <button type="button" className={styles.outlinedButton} disabled={busy} onClick={() => void handleInvitation(false)}>
           Decline
         </button>
-        <ActionButton className={styles.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
+        <ActionButton className={shared.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
           Accept
         </ActionButton>
       </div>
@@ -97,9 +98,9 @@ export function InvitationCard({
 }
 
 const STATUS: Record<string, [string, string]> = {
-  pending: ['Pending', styles.orange!],
-  accepted: ['Accepted', styles.green!],
-  rejected: ['Declined', styles.red!],
+  pending: ['Pending', shared.orange!],
+  accepted: ['Accepted', shared.green!],
+  rejected: ['Declined', shared.red!],
 };
 
 /** A sent invitation with Cancel and Resend while it is pending. */
@@ -107,7 +108,7 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
   const store = useLookup(GuildDatabase);
   const [busy, run] = useOneAtATime();
   const stillShown = useStillShown();
-  const [label, tone] = STATUS[invitation.status.toLowerCase()] ?? ['Unknown', styles.grey!];
+  const [label, tone] = STATUS[invitation.status.toLowerCase()] ?? ['Unknown', shared.grey!];
 
   const resendInvitation = () =>
     run(async () => {
@@ -132,19 +133,19 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
 
   return (
     <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
-      <div className={styles.headerRow}>
-        <div className={styles.tileBody}>
-          <span className={styles.tileName}>{invitation.userName}</span>
-          <span className={styles.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
+      <div className={shared.headerRow}>
+        <div className={shared.tileBody}>
+          <span className={shared.tileName}>{invitation.userName}</span>
+          <span className={shared.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
         </div>
-        <Chip className={`${styles.chip} ${tone}`}>{label}</Chip>
+        <Chip className={`${shared.chip} ${tone}`}>{label}</Chip>
       </div>
       {invitation.status === 'pending' && (
-        <div className={styles.actions}>
-          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void cancelInvitation()}>
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} disabled={busy} onClick={() => void cancelInvitation()}>
             Cancel
           </button>
-          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void resendInvitation()}>
+          <button type="button" className={shared.textButton} disabled={busy} onClick={() => void resendInvitation()}>
             Resend
           </button>
         </div>

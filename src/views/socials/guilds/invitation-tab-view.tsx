@@ -7,7 +7,8 @@ import { useStoreQuery } from '../../../components/use-store-query';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
 import { showSendInvitationDialog } from './guild-dialogs';
 import { InvitationCard, PendingInvitationCard } from './invitation-cards';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './invitation-tab-view.module.css';
 
 /** The invitations the player sent: Cancel and Resend. */
 export function PendingInvitationsScreen() {
@@ -31,10 +32,10 @@ export function PendingInvitationsScreen() {
   return (
     <>
       <div className={styles.listBar}>
-        <h2 className={styles.sectionTitle}>Pending Invitations</h2>
+        <h2 className={shared.sectionTitle}>Pending Invitations</h2>
         <button
           type="button"
-          className={styles.iconButton}
+          className={shared.iconButton}
           aria-label="Invite players"
           onClick={() => void showSendInvitationDialog(navigator).then(again)}
         >
@@ -101,11 +102,11 @@ export function InvitationTabView() {
 
   return (
     <div className={styles.tabPage}>
-      <header className={styles.headerRow} style={{ padding: 'var(--space-2)' }}>
-        <button type="button" className={styles.textButton} aria-label="Back" onClick={() => navigator.pop()}>
+      <header className={shared.headerRow} style={{ padding: 'var(--space-2)' }}>
+        <button type="button" className={shared.textButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
-        <h1 className={styles.sectionTitle}>Guild Invitations</h1>
+        <h1 className={shared.sectionTitle}>Guild Invitations</h1>
       </header>
       <div className={styles.tabs} role="tablist" aria-label="Invitations">
         {TABS.map(([id, label]) => (
