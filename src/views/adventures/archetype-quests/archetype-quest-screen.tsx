@@ -46,6 +46,7 @@ import { BattleCardThemeSelection } from './battle-card/battle-card-theme-select
 import { CharacterBattleCard } from './battle-card/character-battle-card';
 import { openCharacterSheet } from './character-sheet';
 import { StreakPanel } from './streak-panel';
+import { ArchetypePage } from './archetype-page';
 
 /** The battle card page, given the shared stores of its own context. */
 function BattleCardPage() {
@@ -107,7 +108,7 @@ export function ArchetypeQuestScreen() {
   const bonuses = getStreakBonuses(heading.archetype, streak);
 
   return (
-    <div ref={page} className={styles.screen} style={themeStyle(theme)}>
+    <ArchetypePage ref={page} style={themeStyle(theme)}>
       <AppBar>
         <IconButton aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
@@ -228,6 +229,6 @@ export function ArchetypeQuestScreen() {
           </Panel>
         )}
       </main>
-    </div>
+    </ArchetypePage>
   );
 }

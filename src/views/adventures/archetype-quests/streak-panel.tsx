@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Chip } from '../../../components/chip';
 import { cx } from '../../../components/class-names';
 import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import { ProgressBar } from '../../../components/progress-bar';
 import { StatRow } from '../../../components/stat-row';
 import { nextMilestone, streakProgress } from './archetype-quest-screen-rules';
@@ -25,13 +26,13 @@ export function StreakPanel({ streak, bonuses, barClassName, barProps }: StreakP
       </StatRow>
       <ProgressBar percent={streakProgress(streak)} glow className={cx(styles.bar, barClassName)} {...barProps} />
       {bonuses.length > 0 && (
-        <ul className={styles.bonuses} aria-label="Streak bonuses">
+        <PlainList layout="wrap" className={styles.bonuses} aria-label="Streak bonuses">
           {bonuses.map((bonus) => (
             <Chip as="li" key={bonus} className={styles.bonus}>
               {bonus}
             </Chip>
           ))}
-        </ul>
+        </PlainList>
       )}
     </Panel>
   );

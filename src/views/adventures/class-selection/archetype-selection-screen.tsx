@@ -14,6 +14,7 @@ import { getArchetypeColorScheme } from './archetype-selection-rules';
 import { ArchetypeSelectionScreenState, FADE_MS } from './archetype-selection-screen-state';
 import styles from './archetype-selection-screen.module.css';
 import { showConfirmArchetypeDialog } from './confirm-archetype-dialog';
+import { ArchetypePage } from '../archetype-quests/archetype-page';
 
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -66,7 +67,7 @@ export function ArchetypeSelectionScreen() {
       .catch((error: unknown) => console.log(`Error confirming archetype: ${errorText(error)}`));
 
   return (
-    <div className={styles.screen}>
+    <ArchetypePage>
       <AppBar className={styles.appBar}>
         <h1 className={styles.appBarTitle}>Choose Your Archetype</h1>
       </AppBar>
@@ -100,6 +101,6 @@ export function ArchetypeSelectionScreen() {
           )}
         </div>
       </div>
-    </div>
+    </ArchetypePage>
   );
 }

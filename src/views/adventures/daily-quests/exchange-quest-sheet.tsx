@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigatorSheet } from '../../../components/navigator-sheet';
+import { PlainList } from '../../../components/plain-list';
 import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { Quest } from '../../../models/quest/quest';
 import styles from './exchange-quest-sheet.module.css';
@@ -47,7 +48,7 @@ function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
       className={styles.sheet}
     >
       <SheetTitle className={styles.title}>Available Quests to Exchange</SheetTitle>
-      <ul className={styles.list}>
+      <PlainList className={styles.list}>
         {candidates.map((candidate) => (
           <li
             key={candidate.id}
@@ -76,7 +77,7 @@ function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
             )}
           </li>
         ))}
-      </ul>
+      </PlainList>
     </SheetFrame>
   );
 }

@@ -4,6 +4,7 @@ import type { IconType } from 'react-icons';
 import { MdBugReport, MdClose, MdGroup, MdHealthAndSafety, MdMilitaryTech, MdNewReleases } from 'react-icons/md';
 import styles from './update-screen.module.css';
 import { GradientText } from '../../../components/gradient-text';
+import { PlainList } from '../../../components/plain-list';
 
 interface UpdateNote {
   icon: IconType;
@@ -64,7 +65,7 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
           New Features &amp; Improvements
         </GradientText>
         <p className={styles.subtitle}>World Boss Beta Test Now Live!</p>
-        <ul className={styles.notes}>
+        <PlainList className={styles.notes}>
           {UPDATE_NOTES.map(({ icon: Icon, title, description }) => (
             <li key={title} className={styles.note}>
               <div className={styles.noteHead}>
@@ -76,7 +77,7 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
               {description !== '' && <p className={styles.noteText}>{description}</p>}
             </li>
           ))}
-        </ul>
+        </PlainList>
       </div>
     </div>,
     document.body,

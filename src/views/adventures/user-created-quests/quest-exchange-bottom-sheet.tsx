@@ -3,6 +3,7 @@ import { MdChevronRight, MdErrorOutline, MdInbox, MdLink, MdRefresh, MdSwapHoriz
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { CircularProgress } from '../../../components/circular-progress';
+import { PlainList } from '../../../components/plain-list';
 import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import { StatRow } from '../../../components/stat-row';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
@@ -48,7 +49,7 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
           <p className={styles.emptyText}>Create additional quests to enable exchange functionality</p>
         </div>
       ) : (
-        <ul className={styles.list}>
+        <PlainList className={styles.list}>
           {candidates.map((candidate) => (
             <li key={candidate.id}>
               <button
@@ -74,7 +75,7 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
               </button>
             </li>
           ))}
-        </ul>
+        </PlainList>
       )}
     </div>
   );

@@ -4,6 +4,7 @@ import { MdEmojiEvents, MdGroup, MdMilitaryTech } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { CircularProgress } from '../../../components/circular-progress';
 import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { PlainList } from '../../../components/plain-list';
 import { ProgressBar } from '../../../components/progress-bar';
 import { StatRow } from '../../../components/stat-row';
 import {
@@ -156,11 +157,11 @@ export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
                   <CircularProgress />
                 </div>
               ) : (
-                <ol className={styles.list} aria-label="Top Warriors">
+                <PlainList as="ol" className={styles.list} aria-label="Top Warriors">
                   {entries.map((entry, i) => (
                     <LeaderboardRow key={entry.userId} entry={entry} rank={i + 1} own={entry.userId === ownId} />
                   ))}
-                </ol>
+                </PlainList>
               )}
             </div>
           </>

@@ -10,6 +10,7 @@ import { battleCardThemes, type BattleCardTheme } from './battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card-theme-provider';
 import styles from './battle-card-theme-selection.module.css';
 import { themeStyle } from './theme-style';
+import { ArchetypePage } from '../archetype-page';
 
 export interface BattleCardThemeSelectionProps {
   onClose: () => void;
@@ -23,7 +24,7 @@ export function BattleCardThemeSelection({ onClose }: BattleCardThemeSelectionPr
     provider.setTheme(id).catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
 
   return (
-    <div className={styles.screen}>
+    <ArchetypePage className={styles.screen}>
       <AppBar className={styles.appBar}>
         <h1 className={styles.title}>Card Theme Selection</h1>
         <IconButton className={styles.close} aria-label="Close" onClick={onClose}>
@@ -43,7 +44,7 @@ export function BattleCardThemeSelection({ onClose }: BattleCardThemeSelectionPr
           ))}
         </div>
       </main>
-    </div>
+    </ArchetypePage>
   );
 }
 

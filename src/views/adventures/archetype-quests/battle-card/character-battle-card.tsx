@@ -32,6 +32,7 @@ import {
 import { appCapture, CharacterBattleCardState, type BattleCardCapture } from './character-battle-card-state';
 import styles from './character-battle-card.module.css';
 import { themeStyle } from './theme-style';
+import { ArchetypePage } from '../archetype-page';
 
 export interface CharacterBattleCardProps {
   userDatabase: UserDatabase;
@@ -100,10 +101,10 @@ export function CharacterBattleCard({
   );
   if (!player) {
     return (
-      <div className={styles.screen}>
+      <ArchetypePage className={styles.screen}>
         {appBar}
         <p className={styles.unavailable}>User data not available</p>
-      </div>
+      </ArchetypePage>
     );
   }
 
@@ -115,7 +116,7 @@ export function CharacterBattleCard({
   const busy = state.isGeneratingImage;
 
   return (
-    <div className={styles.screen} style={themeStyle(theme)}>
+    <ArchetypePage className={styles.screen} style={themeStyle(theme)}>
       {appBar}
       <main className={styles.body}>
         <h2 className={styles.pageTitle}>Character Battle Card</h2>
@@ -206,7 +207,7 @@ export function CharacterBattleCard({
           </div>
         )}
       </main>
-    </div>
+    </ArchetypePage>
   );
 }
 
