@@ -170,7 +170,11 @@ export function FriendCard({ friend }: { friend: Friend }) {
   const pending = pendingChallengeWith(useListen(ChallengeService).pendingChallenges, friend);
   const showFriendOptions = () => void navigator.push(() => <FriendProfileScreen friend={friend} />);
   return (
-    <div className={`${shared.card} ${styles.tappable}`} onClick={showFriendOptions}>
+    <Panel
+      layout="stack"
+      className={`${shared.card} ${styles.friendCard} ${styles.tappable}`}
+      onClick={showFriendOptions}
+    >
       <div className={styles.friendRow}>
         <div
           className={styles.friendMain}
@@ -193,7 +197,7 @@ export function FriendCard({ friend }: { friend: Friend }) {
         </span>
       </div>
       {pending && <PendingChallengeBox challenge={pending} />}
-    </div>
+    </Panel>
   );
 }
 

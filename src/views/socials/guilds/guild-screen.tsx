@@ -127,14 +127,14 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
   const ring = met ? 'var(--color-success)' : 'var(--color-primary)';
   return (
     <Panel layout="row" className={shared.tile} aria-label={`${entry.profile.name} contribution`}>
-      <span className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
+      <Emblem className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
         <span
           className={styles.ring}
           style={{ background: `conic-gradient(${ring} ${share * 360}deg, transparent 0)`, opacity: 0.35 }}
           aria-hidden="true"
         />
         <span>{percent(share)}</span>
-      </span>
+      </Emblem>
       <div className={shared.tileBody}>
         <span className={styles.chips}>
           <span className={shared.tileName}>{entry.profile.name}</span>
