@@ -1,7 +1,8 @@
-import { Fragment, useId, useRef, type ReactNode } from 'react';
+import { Fragment, useId, type ReactNode } from 'react';
 import type { AppNavigator } from '../app/navigator';
+import { DialogFrame, useDialogFrame } from './dialog-frame';
 import styles from './dialog-template.module.css';
-import { DialogCloseContext, useModalDialog, type DialogClose } from './modal-dialog';
+import type { DialogClose } from './modal-dialog';
 
 export const DIALOG_FADE_MS = 300;
 
@@ -20,38 +21,28 @@ export interface DialogTemplateProps<T = unknown> {
  * Open it with `DialogTemplate.show`.
  */
 export function DialogTemplate<T = unknown>({ title, content, actions }: DialogTemplateProps<T>) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: DIALOG_FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: DIALOG_FADE_MS });
   const controls = typeof actions === 'function' ? actions(close as DialogClose<T>) : actions;
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.frame}>
-          <div className={styles.titleBand}>
-            <h2 id={titleId} className={styles.title} title={title}>
-              {title}
-            </h2>
-          </div>
-          <div className={styles.content}>{content}</div>
-          {controls.length > 0 && (
-            <div className={styles.actions}>
-              {controls.map((control, i) => (
-                <Fragment key={i}>{control}</Fragment>
-              ))}
-            </div>
-          )}
+    <DialogFrame ref={ref} frame={frame} scrim="blurred" className={styles.dialog} aria-labelledby={titleId}>
+      <div className={styles.frame}>
+        <div className={styles.titleBand}>
+          <h2 id={titleId} className={styles.title} title={title}>
+            {title}
+          </h2>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+        <div className={styles.content}>{content}</div>
+        {controls.length > 0 && (
+          <div className={styles.actions}>
+            {controls.map((control, i) => (
+              <Fragment key={i}>{control}</Fragment>
+            ))}
+          </div>
+        )}
+      </div>
+    </DialogFrame>
   );
 }
 
@@ -60,8 +51,15 @@ export function DialogTemplate<T = unknown>({ title, content, actions }: DialogT
  * handed to `actions` (fades out), `useDialogClose()` inside the content, or `navigator.pop(value)`.
  * Closed without a value (say, by the system back), it resolves with undefined.
  */
-function show<T = unknown>(navigator: AppNavigator, title: string, content: ReactNode, actions: DialogActions<T> = []): Promise<T | undefined> {
-  return navigator.push<T>(() => <DialogTemplate<T> title={title} content={content} actions={actions} />, { kind: 'dialog' });
+function show<T = unknown>(
+  navigator: AppNavigator,
+  title: string,
+  content: ReactNode,
+  actions: DialogActions<T> = [],
+): Promise<T | undefined> {
+  return navigator.push<T>(() => <DialogTemplate<T> title={title} content={content} actions={actions} />, {
+    kind: 'dialog',
+  });
 }
 
 DialogTemplate.show = show;

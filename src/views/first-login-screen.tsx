@@ -15,6 +15,7 @@ import styles from './first-login/first-login-screen.module.css';
 import { createParticles } from './first-login/painters/particles-painter';
 import { PlayerCreation } from './first-login/save-user-information';
 import { useSignInWork } from './sign-in/sign-in-work';
+import { TextField } from '../components/text-field';
 
 const CYAN = '#00BCD4';
 
@@ -31,7 +32,6 @@ export function FirstLoginScreen() {
   const [nickname, setNickname] = useState('');
   const work = useSignInWork();
   const titleId = useId();
-  const fieldId = useId();
 
   // The nickname is taken as typed: blanks around it stay, and an empty one is accepted. Other
   // players see it, so the field stops at the length the cloud keeps.
@@ -59,27 +59,22 @@ export function FirstLoginScreen() {
             Welcome to Korvalen!
           </h1>
           <p className={styles.subtitle}>Begin your journey by creating your profile</p>
-          <div className={styles.field}>
-            <label htmlFor={fieldId} className={styles.label}>
-              Enter your nickname
-            </label>
-            <input
-              id={fieldId}
-              className={styles.input}
-              type="text"
-              value={nickname}
-              maxLength={PLAYER_NAME_MAX}
-              autoComplete="nickname"
-              readOnly={work.running !== null}
-              onChange={(event) => setNickname(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  void beginAdventure();
-                }
-              }}
-            />
-          </div>
+          <TextField
+            label="Enter your nickname"
+            className={styles.field}
+            type="text"
+            value={nickname}
+            maxLength={PLAYER_NAME_MAX}
+            autoComplete="nickname"
+            readOnly={work.running !== null}
+            onChange={(event) => setNickname(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void beginAdventure();
+              }
+            }}
+          />
           <CustomButton
             label="Begin Adventure"
             accentColor={CYAN}

@@ -3,6 +3,7 @@ import { MdArrowBack } from 'react-icons/md';
 import { useNavigator, useRoute } from '../app/navigator-view';
 import type { PushMessage } from '../platform/push';
 import styles from './notification-screen.module.css';
+import { Centred } from '../components/centred';
 
 /** A map in the usual text form: "{key: value, other: value}". */
 export function mapText(data: Readonly<Record<string, unknown>>): string {
@@ -38,11 +39,11 @@ export function NotificationScreen() {
           Notifications
         </h1>
       </header>
-      <main className={styles.content} aria-labelledby={titleId}>
+      <Centred as="main" className={styles.content} aria-labelledby={titleId}>
         <p className={styles.messageTitle}>{title || 'No title'}</p>
         <p>{body || 'No message'}</p>
         <p className={styles.data}>{mapText(message?.data ?? {})}</p>
-      </main>
+      </Centred>
     </div>
   );
 }

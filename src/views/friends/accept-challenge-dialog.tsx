@@ -1,21 +1,22 @@
 import { useId, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
-import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type Challenge } from '../../models/friends/challenges/challenge-models';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './accept-challenge-dialog.module.css';
 
 const FADE_MS = 150;
 
 /** Asks before matching a received challenge's bet; stays open while the acceptance runs. */
 export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
   const service = useLookup(ChallengeService);
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const bodyId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const [accepting, setAccepting] = useState(false);
   const running = useRef(false);
   const open = useRef(true);
@@ -43,42 +44,38 @@ export function AcceptChallengeDialog({ challenge }: { challenge: Challenge }) {
   };
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={bodyId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          <h2 id={titleId} className={styles.dialogTitle}>
-            Accept Challenge
-          </h2>
-          <p id={bodyId} className={styles.dialogText}>
-            Accept {challenge.type} challenge for {challenge.goldBet} Gold?
-          </p>
-          <div className={styles.dialogActions}>
-            <button
-              type="button"
-              className={styles.textButton}
-              onClick={() => {
-                open.current = false;
-                close();
-              }}
-            >
-              Cancel
-            </button>
-            <button type="button" className={styles.textButton} aria-busy={accepting} onClick={() => void accept()}>
-              Accept
-            </button>
-          </div>
+    <DialogFrame
+      ref={ref}
+      frame={frame}
+      className={shared.dialog}
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+    >
+      <Panel layout="stack" className={shared.panel}>
+        <h2 id={titleId} className={shared.dialogTitle}>
+          Accept Challenge
+        </h2>
+        <p id={bodyId} className={styles.dialogText}>
+          Accept {challenge.type} challenge for {challenge.goldBet} Gold?
+        </p>
+        <div className={shared.dialogActions}>
+          <button
+            type="button"
+            className={shared.textButton}
+            onClick={() => {
+              open.current = false;
+              close();
+            }}
+          >
+            Cancel
+          </button>
+          <button type="button" className={shared.textButton} aria-busy={accepting} onClick={() => void accept()}>
+            Accept
+          </button>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+      </Panel>
+    </DialogFrame>
   );
 }
 

@@ -1,12 +1,14 @@
 import { useId, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
-import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type ChallengeMode } from '../../models/friends/challenges/challenge-models';
 import type { Friend } from '../../models/friends/friend-model';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './challenge-create-dialog.module.css';
 
 const FADE_MS = 150;
 export const CHALLENGE_DURATIONS = [24, 48, 72] as const;
@@ -25,12 +27,11 @@ export function parseStepGoal(text: string): number | null {
 /** Sets up a step challenge against one friend: the winning rule, its duration or goal, a 1-gold bet. */
 export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
   const service = useLookup(ChallengeService);
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const modeId = useId();
   const durationId = useId();
   const goalId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const [mode, setMode] = useState<ChallengeMode>('accumulation');
   const [duration, setDuration] = useState<number>(24);
   const [goal, setGoal] = useState(START_GOAL);
@@ -78,108 +79,99 @@ export function ChallengeCreationDialog({ friend }: { friend: Friend }) {
   };
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          <h2 id={titleId} className={styles.dialogTitle}>
-            Challenge {friend.name ?? 'Unknown'}
-          </h2>
-          <div className={styles.field}>
-            <label htmlFor={modeId}>Challenge Mode</label>
+    <DialogFrame ref={ref} frame={frame} className={shared.dialog} aria-labelledby={titleId}>
+      <Panel layout="stack" className={shared.panel}>
+        <h2 id={titleId} className={shared.dialogTitle}>
+          Challenge {friend.name ?? 'Unknown'}
+        </h2>
+        <div className={shared.field}>
+          <label htmlFor={modeId}>Challenge Mode</label>
+          <select
+            id={modeId}
+            className={shared.input}
+            value={mode}
+            aria-describedby={`${modeId}-note`}
+            onChange={(e) => switchMode(e.target.value as ChallengeMode)}
+          >
+            <option value="accumulation">Most Steps (Time Limited)</option>
+            <option value="threshold">First to Reach Goal</option>
+          </select>
+          <span id={`${modeId}-note`} className={shared.note}>
+            Choose how to determine the winner
+          </span>
+        </div>
+        {mode === 'accumulation' ? (
+          <div className={shared.field}>
+            <label htmlFor={durationId}>Duration</label>
             <select
-              id={modeId}
-              className={styles.input}
-              value={mode}
-              aria-describedby={`${modeId}-note`}
-              onChange={(e) => switchMode(e.target.value as ChallengeMode)}
+              id={durationId}
+              className={shared.input}
+              value={duration}
+              aria-describedby={`${durationId}-note`}
+              onChange={(e) => setDuration(Number(e.target.value))}
             >
-              <option value="accumulation">Most Steps (Time Limited)</option>
-              <option value="threshold">First to Reach Goal</option>
+              {CHALLENGE_DURATIONS.map((hours) => (
+                <option key={hours} value={hours}>
+                  {hours} hours
+                </option>
+              ))}
             </select>
-            <span id={`${modeId}-note`} className={styles.note}>
-              Choose how to determine the winner
+            <span id={`${durationId}-note`} className={shared.note}>
+              Whoever has more steps when time ends wins
             </span>
           </div>
-          {mode === 'accumulation' ? (
-            <div className={styles.field}>
-              <label htmlFor={durationId}>Duration</label>
-              <select
-                id={durationId}
-                className={styles.input}
-                value={duration}
-                aria-describedby={`${durationId}-note`}
-                onChange={(e) => setDuration(Number(e.target.value))}
-              >
-                {CHALLENGE_DURATIONS.map((hours) => (
-                  <option key={hours} value={hours}>
-                    {hours} hours
-                  </option>
-                ))}
-              </select>
-              <span id={`${durationId}-note`} className={styles.note}>
-                Whoever has more steps when time ends wins
+        ) : (
+          <div className={shared.field}>
+            <label htmlFor={goalId}>Step Goal</label>
+            <span className={shared.unitField}>
+              <input
+                id={goalId}
+                className={shared.input}
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                value={goalText}
+                aria-invalid={goalRefused || undefined}
+                aria-describedby={goalRefused ? `${goalId}-error ${goalId}-note` : `${goalId}-note`}
+                onChange={(e) => editGoal(e.target.value)}
+              />
+              <span className={styles.unit}>steps</span>
+            </span>
+            {goalRefused && (
+              <span id={`${goalId}-error`} className={styles.fieldError} role="alert">
+                {GOAL_OUT_OF_RANGE_MESSAGE}
               </span>
-            </div>
-          ) : (
-            <div className={styles.field}>
-              <label htmlFor={goalId}>Step Goal</label>
-              <span className={styles.unitField}>
-                <input
-                  id={goalId}
-                  className={styles.input}
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  value={goalText}
-                  aria-invalid={goalRefused || undefined}
-                  aria-describedby={goalRefused ? `${goalId}-error ${goalId}-note` : `${goalId}-note`}
-                  onChange={(e) => editGoal(e.target.value)}
-                />
-                <span className={styles.unit}>steps</span>
-              </span>
-              {goalRefused && (
-                <span id={`${goalId}-error`} className={styles.fieldError} role="alert">
-                  {GOAL_OUT_OF_RANGE_MESSAGE}
-                </span>
-              )}
-              <span id={`${goalId}-note`} className={styles.note}>
-                First person to reach this many steps wins
-              </span>
-            </div>
-          )}
-          <div className={styles.betBox}>
-            <span>Bet: 1 Gold</span>
-            <span className={styles.note}>(During Test Phase Only)</span>
+            )}
+            <span id={`${goalId}-note`} className={shared.note}>
+              First person to reach this many steps wins
+            </span>
           </div>
-          <p className={styles.summary}>
-            {mode === 'accumulation'
-              ? `After ${duration} hours, the person with the most steps wins!`
-              : `First person to reach ${goal} steps wins the challenge!`}
-          </p>
-          <div className={styles.dialogActions}>
-            <button type="button" className={styles.textButton} onClick={() => close()}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className={styles.primaryButton}
-              aria-busy={sending}
-              disabled={goalRefused}
-              onClick={() => void createChallenge()}
-            >
-              Send Challenge
-            </button>
-          </div>
+        )}
+        <Panel layout="stack" className={styles.betBox}>
+          <span>Bet: 1 Gold</span>
+          <span className={shared.note}>(During Test Phase Only)</span>
+        </Panel>
+        <p className={styles.summary}>
+          {mode === 'accumulation'
+            ? `After ${duration} hours, the person with the most steps wins!`
+            : `First person to reach ${goal} steps wins the challenge!`}
+        </p>
+        <div className={shared.dialogActions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={shared.primaryButton}
+            aria-busy={sending}
+            disabled={goalRefused}
+            onClick={() => void createChallenge()}
+          >
+            Send Challenge
+          </button>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+      </Panel>
+    </DialogFrame>
   );
 }
 

@@ -3,24 +3,26 @@ import { MdPerson } from 'react-icons/md';
 import type { AppNavigator } from '../../app/navigator';
 import { useLookup } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
-import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
+import { Emblem } from '../../components/emblem';
+import { Panel } from '../../components/panel';
 import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import { safeAssetPath } from '../../utilities/asset-path';
 import { showMessageBar } from '../../utilities/message-bar';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './friend-search-dialog.module.css';
 
 const FADE_MS = 150;
 
 /** Finds a player by friend code and sends them a request; a tap outside closes it. */
 export function FriendSearchDialog() {
   const store = useLookup(FriendsDatabase);
-  const ref = useRef<HTMLDialogElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const noteId = useId();
   const fieldId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const [result, setResult] = useState<Friend | null>(null);
   const [searching, setSearching] = useState(false);
   // The field is looked at when the dialog's state changes, not at each keystroke.
@@ -80,64 +82,55 @@ export function FriendSearchDialog() {
   const picture = result ? safeAssetPath(result.characterThumbnail, null) : null;
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <form className={styles.panel} onSubmit={submit}>
-          <h2 id={titleId} className={styles.dialogTitle}>
-            Find a Friend
-          </h2>
-          <div className={styles.field}>
-            <label htmlFor={fieldId}>Enter Friend Code</label>
-            <input
-              ref={input}
-              id={fieldId}
-              className={styles.input}
-              type="text"
-              placeholder="e.g. ABC123"
-              autoCapitalize="characters"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="search"
-              aria-describedby={noteId}
-            />
-            <span id={noteId} className={styles.note}>
-              Friend codes are case-sensitive
-            </span>
+    <DialogFrame ref={ref} frame={frame} className={shared.dialog} aria-labelledby={titleId}>
+      <Panel as="form" layout="stack" className={shared.panel} onSubmit={submit}>
+        <h2 id={titleId} className={shared.dialogTitle}>
+          Find a Friend
+        </h2>
+        <div className={shared.field}>
+          <label htmlFor={fieldId}>Enter Friend Code</label>
+          <input
+            ref={input}
+            id={fieldId}
+            className={shared.input}
+            type="text"
+            placeholder="e.g. ABC123"
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            aria-describedby={noteId}
+          />
+          <span id={noteId} className={shared.note}>
+            Friend codes are case-sensitive
+          </span>
+        </div>
+        <button type="submit" className={shared.primaryButton} aria-busy={searching}>
+          Search
+        </button>
+        {searching ? (
+          <div className={shared.centre}>
+            <CircularProgress label="Searching" size={32} />
           </div>
-          <button type="submit" className={styles.primaryButton} aria-busy={searching}>
-            Search
-          </button>
-          {searching ? (
-            <div className={styles.centre}>
-              <CircularProgress label="Searching" size={32} />
-            </div>
-          ) : !result && !fieldEmpty ? (
-            <p className={styles.notFound}>No user found with this friend code</p>
-          ) : result ? (
-            <div className={styles.card}>
-              <span className={styles.avatar} aria-hidden="true">
-                {picture ? <img src={picture} alt="" /> : <MdPerson size={28} />}
-              </span>
-              <span className={styles.who}>
-                <span className={styles.name}>{result.name ?? 'Unknown'}</span>
-                <span className={styles.level}>Level {result.level ?? 0}</span>
-              </span>
-              <button type="button" className={styles.textButton} onClick={() => void sendFriendRequest()}>
-                Add Friend
-              </button>
-            </div>
-          ) : null}
-        </form>
-      </dialog>
-    </DialogCloseContext.Provider>
+        ) : !result && !fieldEmpty ? (
+          <p className={styles.notFound}>No user found with this friend code</p>
+        ) : result ? (
+          <Panel layout="row" className={shared.card}>
+            <Emblem className={shared.avatar} aria-hidden="true">
+              {picture ? <img src={picture} alt="" /> : <MdPerson size={28} />}
+            </Emblem>
+            <span className={shared.who}>
+              <span className={shared.name}>{result.name ?? 'Unknown'}</span>
+              <span className={shared.level}>Level {result.level ?? 0}</span>
+            </span>
+            <button type="button" className={shared.textButton} onClick={() => void sendFriendRequest()}>
+              Add Friend
+            </button>
+          </Panel>
+        ) : null}
+      </Panel>
+    </DialogFrame>
   );
 }
 

@@ -13,6 +13,11 @@ import {
 import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
 import { showAlertDialog } from '../../components/alert-dialog';
+import { Chip } from '../../components/chip';
+import { Emblem } from '../../components/emblem';
+import { IconButton } from '../../components/icon-button';
+import { Panel } from '../../components/panel';
+import { SectionHeader } from '../../components/section-header';
 import { ChallengeService, MAX_CHALLENGES_MESSAGE } from '../../models/friends/challenge-service';
 import type { Challenge } from '../../models/friends/challenges/challenge-models';
 import type { Friend } from '../../models/friends/friend-model';
@@ -21,7 +26,8 @@ import { safeAssetPath } from '../../utilities/asset-path';
 import { showMessageBar } from '../../utilities/message-bar';
 import { showAcceptChallengeDialog } from './accept-challenge-dialog';
 import { showChallengeCreationDialog } from './challenge-create-dialog';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './friends-grid.module.css';
 import { FriendProfileScreen } from './profile-screen';
 import { useStillShown } from './use-still-shown';
 
@@ -30,18 +36,18 @@ function FriendAvatar({ friend, showOnline }: { friend: Friend; showOnline: bool
   const [broken, setBroken] = useState(false);
   const picture = friend.characterThumbnail && !broken ? safeAssetPath(friend.characterThumbnail, null) : null;
   return (
-    <span className={styles.avatar} aria-hidden="true">
+    <Emblem className={shared.avatar} aria-hidden="true">
       {picture ? <img src={picture} alt="" onError={() => setBroken(true)} /> : <MdPerson size={28} />}
       {showOnline && friend.isOnline && <span className={styles.onlineDot} />}
-    </span>
+    </Emblem>
   );
 }
 
 function FriendInfo({ friend }: { friend: Friend }) {
   return (
-    <span className={styles.who}>
-      <span className={styles.name}>{friend.name ?? 'Unknown'}</span>
-      <span className={styles.level}>Level {friend.level ?? 0}</span>
+    <span className={shared.who}>
+      <span className={shared.name}>{friend.name ?? 'Unknown'}</span>
+      <span className={shared.level}>Level {friend.level ?? 0}</span>
     </span>
   );
 }
@@ -82,16 +88,15 @@ function ChallengeButton({ friend }: { friend: Friend }) {
     }
   };
   return (
-    <button
-      type="button"
-      className={styles.iconButton}
+    <IconButton
+      className={shared.iconButton}
       aria-label={`Challenge ${friend.name ?? 'Unknown'}`}
       title="Challenge"
       aria-busy={busy}
       onClick={() => void showChallengeDialog()}
     >
       <MdSportsMma size={26} aria-hidden="true" />
-    </button>
+    </IconButton>
   );
 }
 
@@ -113,34 +118,32 @@ function PendingChallengeActions({ challenge }: { challenge: Challenge }) {
   };
   return (
     <span className={styles.actions}>
-      <button
-        type="button"
-        className={`${styles.iconButton} ${styles.accept}`}
+      <IconButton
+        className={`${shared.iconButton} ${styles.accept}`}
         aria-label="Accept Challenge"
         title="Accept Challenge"
         onClick={() => void showAcceptChallengeDialog(navigator, challenge)}
       >
         <MdCheck size={26} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={`${styles.iconButton} ${styles.reject}`}
+      </IconButton>
+      <IconButton
+        className={`${shared.iconButton} ${styles.reject}`}
         aria-label="Decline Challenge"
         title="Decline Challenge"
         onClick={() => void handleDeclineChallenge()}
       >
         <MdClose size={26} aria-hidden="true" />
-      </button>
+      </IconButton>
     </span>
   );
 }
 
 function PendingChallengeBox({ challenge }: { challenge: Challenge }) {
   return (
-    <div className={styles.pendingBox}>
+    <Panel layout="stack" className={styles.pendingBox}>
       <div className={styles.pendingLine}>
         <span className={styles.pendingType}>{challenge.type} Challenge</span>
-        <span className={styles.goldChip}>{challenge.goldBet} Gold</span>
+        <Chip className={styles.goldChip}>{challenge.goldBet} Gold</Chip>
       </div>
       <div className={styles.pendingLine}>
         {challenge.mode === 'accumulation' ? (
@@ -154,7 +157,7 @@ function PendingChallengeBox({ challenge }: { challenge: Challenge }) {
             : `First to reach ${challenge.goal} steps wins!`}
         </span>
       </div>
-    </div>
+    </Panel>
   );
 }
 
@@ -167,7 +170,11 @@ export function FriendCard({ friend }: { friend: Friend }) {
   const pending = pendingChallengeWith(useListen(ChallengeService).pendingChallenges, friend);
   const showFriendOptions = () => void navigator.push(() => <FriendProfileScreen friend={friend} />);
   return (
-    <div className={`${styles.card} ${styles.friendCard} ${styles.tappable}`} onClick={showFriendOptions}>
+    <Panel
+      layout="stack"
+      className={`${shared.card} ${styles.friendCard} ${styles.tappable}`}
+      onClick={showFriendOptions}
+    >
       <div className={styles.friendRow}>
         <div
           className={styles.friendMain}
@@ -190,7 +197,7 @@ export function FriendCard({ friend }: { friend: Friend }) {
         </span>
       </div>
       {pending && <PendingChallengeBox challenge={pending} />}
-    </div>
+    </Panel>
   );
 }
 
@@ -199,18 +206,18 @@ export function FriendsGrid() {
   const friends = useListen(FriendsDatabase).friends;
   if (friends.length === 0) {
     return (
-      <div className={styles.info}>
+      <Panel layout="row" className={shared.info}>
         <MdInfoOutline size={24} aria-hidden="true" />
         <span>No friends yet! Use the search button to find friends.</span>
-      </div>
+      </Panel>
     );
   }
   return (
-    <section className={styles.section} aria-labelledby="friends-header">
-      <h2 id="friends-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="friends-header">
+      <SectionHeader id="friends-header" className={shared.sectionHeader}>
         <MdGroup size={24} aria-hidden="true" />
         Friends ({friends.length}/{FRIEND_LIMIT})
-      </h2>
+      </SectionHeader>
       {friends.map((friend) => (
         <FriendCard key={friend.friendshipId} friend={friend} />
       ))}
@@ -239,32 +246,30 @@ export function FriendRequestCard({ friend }: { friend: Friend }) {
     );
   const handleReject = () => run(() => store.rejectFriendRequest(friend.friendshipId));
   return (
-    <div className={styles.card}>
+    <Panel layout="row" className={shared.card}>
       <FriendAvatar friend={friend} showOnline={false} />
       <FriendInfo friend={friend} />
       {userId !== null && friend.canAcceptRequest(userId) && (
         <span className={styles.actions}>
-          <button
-            type="button"
-            className={`${styles.iconButton} ${styles.accept}`}
+          <IconButton
+            className={`${shared.iconButton} ${styles.accept}`}
             aria-label="Accept"
             aria-busy={busy}
             onClick={handleAccept}
           >
             <MdCheck size={26} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={`${styles.iconButton} ${styles.reject}`}
+          </IconButton>
+          <IconButton
+            className={`${shared.iconButton} ${styles.reject}`}
             aria-label="Reject"
             aria-busy={busy}
             onClick={handleReject}
           >
             <MdClose size={26} aria-hidden="true" />
-          </button>
+          </IconButton>
         </span>
       )}
-    </div>
+    </Panel>
   );
 }
 
@@ -273,11 +278,11 @@ export function FriendRequestsSection() {
   const pending = useListen(FriendsDatabase).pendingRequests;
   if (pending.length === 0) return null;
   return (
-    <section className={styles.section} aria-labelledby="requests-header">
-      <h2 id="requests-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="requests-header">
+      <SectionHeader id="requests-header" className={shared.sectionHeader}>
         <MdPersonAdd size={24} aria-hidden="true" />
         Friend Requests
-      </h2>
+      </SectionHeader>
       {pending.map((friend) => (
         <FriendRequestCard key={friend.friendshipId} friend={friend} />
       ))}

@@ -8,7 +8,7 @@ import { loadWhenReachable } from '../../services/crud/cloud-reachability';
 import { showMessageBar } from '../../utilities/message-bar';
 import { showFriendSearchDialog } from './friend-search-dialog';
 import { FriendRequestsSection, FriendsGrid } from './friends-grid';
-import styles from './friends.module.css';
+import styles from './friends-screen.module.css';
 import { ChallengesSection, FriendsTopBanner } from './top-banner';
 import { useStillShown } from './use-still-shown';
 

@@ -3,10 +3,15 @@ import { MdArrowBack, MdArrowUpward, MdDirectionsRun, MdFitnessCenter, MdStar, M
 import { useNavigator } from '../../app/navigator-view';
 import { useLookup } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
+import { Chip } from '../../components/chip';
+import { Emblem } from '../../components/emblem';
+import { IconButton } from '../../components/icon-button';
+import { Panel } from '../../components/panel';
 import type { Friend } from '../../models/friends/friend-model';
 import { FriendsDatabase } from '../../models/friends/friends-database';
 import type { Row } from '../../platform/backend';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './profile-screen.module.css';
 
 const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -24,7 +29,7 @@ function buildStatCard(
   formatValue?: (value: number) => string,
 ): ReactNode {
   return (
-    <div className={styles.statCard} key={label}>
+    <Panel layout="row" className={styles.statCard} key={label}>
       {icon}
       <div>
         <div className={styles.statLabel}>{label}</div>
@@ -32,7 +37,7 @@ function buildStatCard(
           {formatValue ? formatValue(value) : String(value)} {unit}
         </div>
       </div>
-    </div>
+    </Panel>
   );
 }
 
@@ -61,7 +66,7 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
 
   if (loading) {
     return (
-      <div className={styles.centre} style={{ height: '100%' }}>
+      <div className={shared.centre} style={{ height: '100%' }}>
         <CircularProgress label="Loading profile" />
       </div>
     );
@@ -74,15 +79,15 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
   return (
     <div className={styles.profile}>
       <div className={styles.profileBar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton className={shared.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
       <main className={styles.profileBody} aria-label={`Profile of ${name}`}>
         <header className={styles.profileHeader}>
-          <span className={styles.initial} aria-hidden="true">
+          <Emblem className={styles.initial} aria-hidden="true">
             {initial ?? '?'}
-          </span>
+          </Emblem>
           <h1 className={styles.profileName}>{name}</h1>
           <div className={styles.badges}>
             <span className={styles.badge}>
@@ -94,7 +99,7 @@ export function FriendProfileScreen({ friend }: { friend: Friend }) {
               {number(stats?.streak)} day streak
             </span>
           </div>
-          <span className={styles.chip}>{archetype}</span>
+          <Chip className={styles.chip}>{archetype}</Chip>
         </header>
         <section className={styles.stats} aria-label="Training totals">
           {buildStatCard(

@@ -2,9 +2,16 @@ import { useEffect, useState } from 'react';
 import { MdContentCopy, MdInfoOutline, MdSearch, MdSportsMma } from 'react-icons/md';
 import { useListen } from '../../app/registry-context';
 import { CircularProgress } from '../../components/circular-progress';
+import { Chip } from '../../components/chip';
+import { IconButton } from '../../components/icon-button';
+import { Panel } from '../../components/panel';
+import { ProgressBar } from '../../components/progress-bar';
+import { SectionHeader } from '../../components/section-header';
+import { StatRow } from '../../components/stat-row';
 import { ChallengeService, VERIFYING_RESULTS } from '../../models/friends/challenge-service';
 import type { Challenge, ChallengeStatus } from '../../models/friends/challenges/challenge-models';
-import styles from './friends.module.css';
+import shared from './friends-shared.module.css';
+import styles from './top-banner.module.css';
 
 /** In place of the friend code while the game server does not answer. */
 export const OFFLINE_TEXT = 'Offline: retrying when the game server answers';
@@ -24,11 +31,11 @@ export function FriendsTopBanner({ friendCode, loading, offline = false, onSearc
     <header className={styles.banner}>
       <div className={styles.titleRow}>
         <h1 className={styles.title}>Friends</h1>
-        <button type="button" className={styles.iconButton} aria-label="Search friends" onClick={onSearch}>
+        <IconButton className={shared.iconButton} aria-label="Search friends" onClick={onSearch}>
           <MdSearch size={28} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
-      <div className={styles.codeBox}>
+      <Panel layout="row" className={styles.codeBox}>
         <span className={styles.codeLabel}>Friend Code:</span>
         {offline ? (
           <span className={styles.offline} role="status">
@@ -41,10 +48,10 @@ export function FriendsTopBanner({ friendCode, loading, offline = false, onSearc
             {friendCode ?? 'Loading...'}
           </span>
         )}
-        <button type="button" className={styles.iconButton} aria-label="Copy friend code" onClick={onCopy}>
+        <IconButton className={shared.iconButton} aria-label="Copy friend code" onClick={onCopy}>
           <MdContentCopy size={20} aria-hidden="true" />
-        </button>
-      </div>
+        </IconButton>
+      </Panel>
     </header>
   );
 }
@@ -58,26 +65,26 @@ const STATUS_CHIPS: Readonly<Record<ChallengeStatus, { text: string; colour: str
   verifying: { text: 'Verifying', colour: '#FF9800' },
 };
 
-function Chip({ text, colour }: { text: string; colour: string }) {
+function StatusChip({ text, colour }: { text: string; colour: string }) {
   return (
-    <span className={styles.statusChip} style={{ color: colour, background: `${colour}26` }}>
+    <Chip className={styles.statusChip} style={{ color: colour, background: `${colour}26` }}>
       {text}
-    </span>
+    </Chip>
   );
 }
 
 function Bar({ fraction, colour, label }: { fraction: number; colour: string; label: string }) {
   return (
-    <div
+    <ProgressBar
       className={styles.bar}
+      percent={fraction * 100}
+      fillStyle={{ background: colour }}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-    >
-      <span style={{ width: `${fraction * 100}%`, background: colour }} />
-    </div>
+    />
   );
 }
 
@@ -151,23 +158,23 @@ export function ChallengeCard({ challenge }: { challenge: Challenge }) {
           : '';
   const chip = STATUS_CHIPS[challenge.status];
   return (
-    <article className={styles.challengeCard} aria-label={rule}>
+    <Panel as="article" layout="stack" className={styles.challengeCard} aria-label={rule}>
       <div className={styles.challengeRule}>
         <span className={styles.challengeRuleText}>{rule}</span>
-        <Chip text={`${challenge.goldBet} Gold`} colour="#FFD700" />
-        <Chip text={chip.text} colour={chip.colour} />
+        <StatusChip text={`${challenge.goldBet} Gold`} colour="#FFD700" />
+        <StatusChip text={chip.text} colour={chip.colour} />
       </div>
       <div className={styles.versus}>VS {opponentName ?? 'Loading...'}</div>
       <div className={styles.progressPart}>
-        <div className={styles.progressLine}>
+        <StatRow className={styles.progressLine}>
           <span>Your Progress</span>
           <span>{service.getProgressText(challenge, own)}</span>
-        </div>
+        </StatRow>
         <Bar fraction={service.getProgressPercentage(challenge, own)} colour="#2196F3" label="Your Progress" />
-        <div className={styles.progressLine}>
+        <StatRow className={styles.progressLine}>
           <span>{opponentName ?? 'Opponent'}'s Progress</span>
           <span>{service.getProgressText(challenge, opponentProgress)}</span>
-        </div>
+        </StatRow>
         <Bar
           fraction={service.getProgressPercentage(challenge, opponentProgress)}
           colour="#F44336"
@@ -175,7 +182,7 @@ export function ChallengeCard({ challenge }: { challenge: Challenge }) {
         />
         {bottom && <span className={styles.timeLine}>{bottom}</span>}
       </div>
-    </article>
+    </Panel>
   );
 }
 
@@ -183,16 +190,16 @@ export function ChallengeCard({ challenge }: { challenge: Challenge }) {
 export function ChallengesSection() {
   const active = useListen(ChallengeService).activeChallenges;
   return (
-    <section className={styles.section} aria-labelledby="challenges-header">
-      <h2 id="challenges-header" className={styles.sectionHeader}>
+    <section className={shared.section} aria-labelledby="challenges-header">
+      <SectionHeader id="challenges-header" className={shared.sectionHeader}>
         <MdSportsMma size={24} aria-hidden="true" />
         Challenges
-      </h2>
+      </SectionHeader>
       {active.length === 0 ? (
-        <div className={styles.info}>
+        <Panel layout="row" className={shared.info}>
           <MdInfoOutline size={24} aria-hidden="true" />
           <span>No active challenges</span>
-        </div>
+        </Panel>
       ) : (
         <div className={styles.challengeRow}>
           {active.map((challenge) => (

@@ -3,6 +3,7 @@ import { MdOutlineExplore, MdOutlineGroup, MdOutlineShoppingBag, MdPeopleOutline
 import { useNavigator } from '../../app/navigator-view';
 import { useRegistry } from '../../app/registry-context';
 import { loginRoute } from '../../app/routes';
+import { Centred } from '../../components/centred';
 import { CircularProgress } from '../../components/circular-progress';
 import { CustomButton } from '../../components/custom-button';
 import type { UserModel } from '../../models/user/user-model';
@@ -105,20 +106,20 @@ export function HomeView() {
 
   if (state.openingError !== null) {
     return (
-      <div className={styles.loading} role="alert">
+      <Centred className={styles.loading} role="alert">
         <p className={styles.errorTitle}>Your adventure could not be loaded.</p>
         <p className={styles.errorDetail}>{state.openingError}</p>
         <CustomButton label="Try again" accentColor="#00BCD4" glowColor="#00BCD4" onPressed={() => state.runOpeningSequence()} />
-      </div>
+      </Centred>
     );
   }
   if (state.isLoading) {
     return (
-      <div className={styles.loading}>
+      <Centred className={styles.loading}>
         <p className={styles.loadingText} role="status">
           {LOADING_TEXT}
         </p>
-      </div>
+      </Centred>
     );
   }
   return (

@@ -7,6 +7,7 @@ import { HealthService } from '../../services/health-service';
 import { showMessageBar } from '../../utilities/message-bar';
 import { HeroSilhouette } from './starry-background';
 import styles from './introduction.module.css';
+import { Centred } from '../../components/centred';
 
 export const HEALTH_TEXT =
   'Connect your health data to automatically track your real-world training and complete fitness quests. This will help you level up faster and become an S-rank hunter!';
@@ -65,7 +66,7 @@ export function HealthConnectPage({ onComplete }: { onComplete: (connected: bool
   };
 
   return (
-    <section className={styles.page} aria-labelledby="introduction-health-title">
+    <Centred as="section" className={styles.page} aria-labelledby="introduction-health-title">
       <div className={`${styles.emblem} ${styles.greenGlow}`}>
         <HeroSilhouette variant="health" className={styles.silhouette} />
       </div>
@@ -86,6 +87,6 @@ export function HealthConnectPage({ onComplete }: { onComplete: (connected: bool
       <button type="button" className={styles.textButton} onClick={() => void onComplete(false)}>
         Continue as Normal Hunter
       </button>
-    </section>
+    </Centred>
   );
 }

@@ -1,5 +1,6 @@
 import { HeroSilhouette } from './starry-background';
 import styles from './introduction.module.css';
+import { Centred } from '../../components/centred';
 
 export const WELCOME_TEXT =
   'Rise as the chosen hunter in a world threatened by monsters. Complete quests, level up your skills, and become the ultimate S-rank hunter!';
@@ -7,7 +8,7 @@ export const WELCOME_TEXT =
 /** The welcome page of the introduction. */
 export function IntroductionPage({ onNext }: { onNext: () => void }) {
   return (
-    <section className={styles.page} aria-labelledby="introduction-welcome-title">
+    <Centred as="section" className={styles.page} aria-labelledby="introduction-welcome-title">
       <div className={`${styles.emblem} ${styles.blueGlow}`}>
         <HeroSilhouette variant="welcome" className={styles.silhouette} />
       </div>
@@ -18,6 +19,6 @@ export function IntroductionPage({ onNext }: { onNext: () => void }) {
       <button type="button" className={`${styles.pill} ${styles.blueButton}`} onClick={onNext}>
         Begin Your Adventure
       </button>
-    </section>
+    </Centred>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { MdCardGiftcard, MdHealing, MdMonetizationOn, MdShield, MdShoppingBag } from 'react-icons/md';
 import { useListen } from '../../app/registry-context';
+import { GradientText } from '../../components/gradient-text';
 import { prefersReducedMotion } from '../../components/reduced-motion';
 import { panelId, TabList, tabId } from '../../components/tab-list';
 import { UserDatabase } from '../../models/user/user-database';
@@ -68,7 +69,9 @@ export function MarketScreen() {
         <span className={styles.bag} aria-hidden="true">
           <MdShoppingBag size={22} />
         </span>
-        <h1 className={styles.title}>Market</h1>
+        <GradientText as="h1" className={styles.title}>
+          Market
+        </GradientText>
         <GoldPill />
       </header>
       <TabList

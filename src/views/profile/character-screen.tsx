@@ -13,13 +13,22 @@ import {
 import type { AppNavigator } from '../../app/navigator';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen, useLookup } from '../../app/registry-context';
+import { ActionButton } from '../../components/action-button';
+import { Chip } from '../../components/chip';
+import { GradientText } from '../../components/gradient-text';
 import { CircularProgress } from '../../components/circular-progress';
+import { Emblem } from '../../components/emblem';
+import { Panel } from '../../components/panel';
+import { PlainList } from '../../components/plain-list';
+import { IconButton } from '../../components/icon-button';
 import type { Equipable, ItemSlot } from '../../models/equipable/equipable';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { TitleUtils } from '../../models/user/title-utils';
 import { UserDatabase } from '../../models/user/user-database';
 import { errorText } from '../../services/crud/database-service';
 import { showMessageBar } from '../../utilities/message-bar';
+import { ProfileBar, ProfilePage } from './profile-page';
+import { ItemTile } from './item-tile';
 import { CharacterStatsManager } from './character-stats';
 import { bonusTexts, getRarityColor, getSlotName, specialBonusText } from './character-rules';
 import styles from './character-screen.module.css';
@@ -29,7 +38,6 @@ import { InventoryManagementScreen } from './inventory-management';
 import { logOutPlayer } from './logout';
 import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
-import { SlotIcon } from './slot-icon';
 
 /** Whether the screen is still shown, for continuations after a wait. */
 function useMounted() {
@@ -64,29 +72,29 @@ export function CharacterScreen() {
   };
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+    <ProfilePage className={styles.screen}>
+      <ProfileBar className={styles.appBar}>
+        <IconButton compact className={styles.menu} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
           <MdMenu size={28} aria-hidden="true" />
-        </button>
+        </IconButton>
         {user ? (
           <div className={styles.identity}>
             <div className={styles.names}>
-              <span className={`${styles.gradient} ${styles.titleLine}`}>
+              <GradientText className={styles.titleLine}>
                 {user.ownedTitles.length === 0 ? 'No Titles Yet' : TitleUtils.getTitleDisplayName(user.activeTitle)}
-              </span>
-              <span className={`${styles.gradient} ${styles.name}`}>{user.name || 'Character'}</span>
+              </GradientText>
+              <GradientText className={styles.name}>{user.name || 'Character'}</GradientText>
               {user.chosenArchetype && <span className={styles.archetype}>{user.chosenArchetype}</span>}
             </div>
-            <span className={styles.level}>
+            <Chip className={styles.level}>
               <MdStar size={16} aria-hidden="true" />
               {`LVL ${user.level}`}
-            </span>
+            </Chip>
           </div>
         ) : (
           <CircularProgress size={28} />
         )}
-      </header>
+      </ProfileBar>
 
       <main className={styles.column} aria-label="Character">
         {user ? (
@@ -94,14 +102,14 @@ export function CharacterScreen() {
             <CharacterEquipmentManager user={user} onSlotTap={(slot) => void showSlotItemsSheet(navigator, slot)} />
             {users.userStats ? <CharacterStatsManager stats={users.userStats} /> : <CircularProgress />}
             <div className={styles.buttons}>
-              <button type="button" className={styles.wideButton} onClick={() => void showTitleManagementSheet(navigator)}>
+              <ActionButton className={styles.wideButton} onClick={() => void showTitleManagementSheet(navigator)}>
                 <MdBadge size={20} aria-hidden="true" />
                 Manage Titles
-              </button>
-              <button type="button" className={styles.wideButton} onClick={openInventory}>
+              </ActionButton>
+              <ActionButton className={styles.wideButton} onClick={openInventory}>
                 <MdInventory2 size={20} aria-hidden="true" />
                 Manage Inventory
-              </button>
+              </ActionButton>
             </div>
             <CharacterAchievementsManager />
             <div className={styles.endSpace} />
@@ -117,16 +125,16 @@ export function CharacterScreen() {
         <div className={styles.drawerScrim} onClick={() => setDrawerOpen(false)}>
           <nav className={styles.drawer} aria-label="Menu" onClick={(e) => e.stopPropagation()}>
             <div className={styles.drawerHeader}>
-              <span className={styles.drawerAvatar}>
+              <Emblem className={styles.drawerAvatar}>
                 <MdPerson size={36} aria-hidden="true" />
-              </span>
-              <span className={`${styles.gradient} ${styles.drawerTitle}`}>Menu</span>
+              </Emblem>
+              <GradientText className={styles.drawerTitle}>Menu</GradientText>
             </div>
             <DrawerItem icon={<MdLogout size={22} aria-hidden="true" />} label="Logout" onTap={() => void logout()} />
           </nav>
         </div>
       )}
-    </div>
+    </ProfilePage>
   );
 }
 
@@ -172,10 +180,11 @@ function TitleSheet() {
           Current Title: <strong>{TitleUtils.getTitleDisplayName(active)}</strong>
         </p>
       )}
-      <ul className={styles.titleList}>
+      <PlainList className={styles.titleList}>
         {user.ownedTitles.map((id) => (
           <li key={id}>
-            <button
+            <Panel
+              as="button"
               type="button"
               className={id === active ? `${styles.titleRow} ${styles.activeTitle}` : styles.titleRow}
               aria-pressed={id === active}
@@ -183,14 +192,14 @@ function TitleSheet() {
             >
               {TitleUtils.getTitleDisplayName(id)}
               {id === active && <MdCheck size={18} aria-hidden="true" />}
-            </button>
+            </Panel>
           </li>
         ))}
-      </ul>
+      </PlainList>
       {active != null && (
-        <button type="button" className={styles.removeTitle} onClick={() => void choose(null)}>
+        <ActionButton className={styles.removeTitle} onClick={() => void choose(null)}>
           Remove Title
-        </button>
+        </ActionButton>
       )}
       <div className={styles.sheetEnd} />
     </div>
@@ -241,11 +250,11 @@ function AvailableItemsList({ slot, loaded }: { slot: ItemSlot; loaded: Loaded }
   if (pieces.length === 0) return <p className={styles.empty}>No items available for this slot</p>;
   const user = users.currentUser;
   return (
-    <ul className={styles.cards}>
+    <PlainList className={styles.cards}>
       {pieces.map((piece) => (
         <EquipmentItemCard key={piece.id} piece={piece} isEquipped={user?.isWearing(piece) ?? false} users={users} />
       ))}
-    </ul>
+    </PlainList>
   );
 }
 
@@ -269,15 +278,16 @@ function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isE
 
   const special = specialBonusText(piece);
   return (
-    <li
+    <Panel
+      as="li"
+      layout="row"
       className={isEquipped ? `${styles.card} ${styles.cardEquipped}` : styles.card}
       style={isEquipped ? undefined : { borderColor: `${colour}4d` }}
       aria-label={piece.name}
     >
-      <span className={styles.cardIcon} style={{ background: `${colour}26` }}>
-        <SlotIcon slot={piece.slot} size={24} colour={colour} />
+      <ItemTile slot={piece.slot} colour={colour}>
         <RarityBadge rarity={piece.rarity} className={styles.cardBadge} />
-      </span>
+      </ItemTile>
       <span className={styles.cardMiddle}>
         <span className={styles.cardName} style={{ color: colour }}>
           {piece.name}
@@ -296,7 +306,7 @@ function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isE
         </span>
       </span>
       <span className={styles.cardRight}>
-        {isEquipped && <span className={styles.equippedChip}>Equipped</span>}
+        {isEquipped && <Chip className={styles.equippedChip}>Equipped</Chip>}
         <button
           type="button"
           className={styles.toggle}
@@ -307,7 +317,7 @@ function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isE
           {isEquipped ? <MdRemoveCircleOutline size={28} aria-hidden="true" /> : <MdAddCircleOutline size={28} aria-hidden="true" />}
         </button>
       </span>
-    </li>
+    </Panel>
   );
 }
 

@@ -1,7 +1,7 @@
-import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { MdInfo, MdInventory2, MdSell } from 'react-icons/md';
 import type { AppNavigator } from '../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
 import type { Equipable } from '../../models/equipable/equipable';
 import type { ItemAction } from './inventory-actions';
 import styles from './inventory-dialogs.module.css';
@@ -24,41 +24,30 @@ interface InventoryAlertProps<T> {
 
 /** A dark alert of the inventory; a tap outside closes it with nothing. */
 function InventoryAlert<T>({ title, content, actions, panelClassName, panelStyle }: InventoryAlertProps<T>) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={panelClassName ?? styles.panel} style={panelStyle}>
-          <h2 id={titleId} className={styles.title}>
-            {title}
-          </h2>
-          <div className={styles.body}>{content}</div>
-          <div className={styles.actions}>
-            {actions.map((action) => (
-              <button
-                key={action.label}
-                type="button"
-                className={styles.action}
-                style={{ color: action.colour }}
-                onClick={() => close(action.value)}
-              >
-                {action.label}
-              </button>
-            ))}
-          </div>
+    <DialogFrame ref={ref} frame={frame} className={styles.dialog} role="alertdialog" aria-labelledby={titleId}>
+      <div className={panelClassName ?? styles.panel} style={panelStyle}>
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+        <div className={styles.body}>{content}</div>
+        <div className={styles.actions}>
+          {actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              className={styles.action}
+              style={{ color: action.colour }}
+              onClick={() => close(action.value)}
+            >
+              {action.label}
+            </button>
+          ))}
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+      </div>
+    </DialogFrame>
   );
 }
 

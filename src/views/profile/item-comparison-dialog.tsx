@@ -1,6 +1,6 @@
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import type { AppNavigator } from '../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
 import type { Equipable } from '../../models/equipable/equipable';
 import { getSlotName } from './character-rules';
 import { comparisonStatRows, specialCells, statCellText } from './item-comparison-rules';
@@ -13,98 +13,88 @@ function statClass(value: number, best: boolean): string {
 
 /** Two or three pieces side by side, the best value of each bonus marked. */
 export function ItemComparisonDialog({ pieces }: { pieces: readonly Equipable[] }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: 150 });
   const special = specialCells(pieces);
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          <h2 id={titleId} className={styles.title}>
-            Item Comparison
-          </h2>
-          <div className={styles.scroller}>
-            <table className={styles.table} style={{ width: 100 + 120 * pieces.length }}>
-              <thead>
-                <tr className={styles.headRow}>
-                  <th scope="col" className={styles.header}>
-                    Stats
+    <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-labelledby={titleId}>
+      <div className={styles.panel}>
+        <h2 id={titleId} className={styles.title}>
+          Item Comparison
+        </h2>
+        <div className={styles.scroller}>
+          <table className={styles.table} style={{ width: 100 + 120 * pieces.length }}>
+            <thead>
+              <tr className={styles.headRow}>
+                <th scope="col" className={styles.header}>
+                  Stats
+                </th>
+                {pieces.map((p, i) => (
+                  <th key={p.id ?? i} scope="col" className={styles.header}>
+                    {p.name}
                   </th>
-                  {pieces.map((p, i) => (
-                    <th key={p.id ?? i} scope="col" className={styles.header}>
-                      {p.name}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {comparisonStatRows(pieces).map((row) => (
-                  <tr key={row.header}>
-                    <th scope="row" className={styles.header}>
-                      {row.header}
-                    </th>
-                    {row.values.map((v, i) => (
-                      <td key={i} className={statClass(v, row.best[i]!)} data-best={row.best[i] ? 'true' : undefined}>
-                        {statCellText(v)}
-                      </td>
-                    ))}
-                  </tr>
                 ))}
-                {special && (
-                  <tr>
-                    <th scope="row" className={styles.header}>
-                      Special
-                    </th>
-                    {special.map((lines, i) => (
-                      <td key={i} className={`${styles.cell} ${styles.special}`}>
-                        {lines.map((line, j) => (
-                          <span key={j} className={styles.line}>
-                            {line}
-                          </span>
-                        ))}
-                      </td>
-                    ))}
-                  </tr>
-                )}
-                <tr>
+              </tr>
+            </thead>
+            <tbody>
+              {comparisonStatRows(pieces).map((row) => (
+                <tr key={row.header}>
                   <th scope="row" className={styles.header}>
-                    Slot
+                    {row.header}
                   </th>
-                  {pieces.map((p, i) => (
-                    <td key={i} className={`${styles.cell} ${styles.grey}`}>
-                      {getSlotName(p.slot)}
+                  {row.values.map((v, i) => (
+                    <td key={i} className={statClass(v, row.best[i]!)} data-best={row.best[i] ? 'true' : undefined}>
+                      {statCellText(v)}
                     </td>
                   ))}
                 </tr>
+              ))}
+              {special && (
                 <tr>
                   <th scope="row" className={styles.header}>
-                    Level Req.
+                    Special
                   </th>
-                  {pieces.map((p, i) => (
-                    <td key={i} className={`${styles.cell} ${styles.grey}`}>
-                      {p.requiredLevel}
+                  {special.map((lines, i) => (
+                    <td key={i} className={`${styles.cell} ${styles.special}`}>
+                      {lines.map((line, j) => (
+                        <span key={j} className={styles.line}>
+                          {line}
+                        </span>
+                      ))}
                     </td>
                   ))}
                 </tr>
-              </tbody>
-            </table>
-          </div>
-          <div className={styles.actions}>
-            <button type="button" className={styles.close} onClick={() => close()}>
-              Close
-            </button>
-          </div>
+              )}
+              <tr>
+                <th scope="row" className={styles.header}>
+                  Slot
+                </th>
+                {pieces.map((p, i) => (
+                  <td key={i} className={`${styles.cell} ${styles.grey}`}>
+                    {getSlotName(p.slot)}
+                  </td>
+                ))}
+              </tr>
+              <tr>
+                <th scope="row" className={styles.header}>
+                  Level Req.
+                </th>
+                {pieces.map((p, i) => (
+                  <td key={i} className={`${styles.cell} ${styles.grey}`}>
+                    {p.requiredLevel}
+                  </td>
+                ))}
+              </tr>
+            </tbody>
+          </table>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+        <div className={styles.actions}>
+          <button type="button" className={styles.close} onClick={() => close()}>
+            Close
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
   );
 }
 

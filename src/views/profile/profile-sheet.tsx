@@ -1,8 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../app/navigator';
 import { useNavigatorSheet } from '../../components/navigator-sheet';
+import { SheetFrame } from '../../components/sheet-frame';
 import styles from './profile-sheet.module.css';
+
+export { SheetTitle } from '../../components/sheet-frame';
 
 const SheetCloseContext = createContext<(() => void) | null>(null);
 
@@ -13,34 +15,21 @@ export function useSheetClose(): () => void {
   return close;
 }
 
-/** The sheet's heading, which also names it. */
-export function SheetTitle({ className, children }: { className?: string; children: ReactNode }) {
-  return <Drawer.Title className={className}>{children}</Drawer.Title>;
-}
-
 function ProfileSheet({ tall, children }: { tall: boolean; children: ReactNode }) {
   const { open, close, onAnimationEnd } = useNavigatorSheet();
 
   return (
     <SheetCloseContext.Provider value={close}>
-      <Drawer.Root
+      <SheetFrame
         open={open}
         onOpenChange={(next) => {
           if (!next) close();
         }}
         onAnimationEnd={onAnimationEnd}
+        className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
       >
-        <Drawer.Portal>
-          <Drawer.Overlay className={styles.overlay} />
-          <Drawer.Content
-            className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
-            aria-describedby={undefined}
-          >
-            <Drawer.Handle className={styles.handle} />
-            {children}
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+        {children}
+      </SheetFrame>
     </SheetCloseContext.Provider>
   );
 }

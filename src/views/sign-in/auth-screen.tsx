@@ -1,4 +1,5 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { TextField } from '../../components/text-field';
 import styles from './auth-screen.module.css';
 
 /** The sign-in and registration screens' frame: the login background, one centred column. */
@@ -27,32 +28,25 @@ export interface AuthFieldProps {
 
 /** A labelled text field of the sign-in screens. */
 export function AuthField({ label, value, onChange, type = 'text', autoComplete, onEnter, disabled }: AuthFieldProps) {
-  const id = useId();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        type={type}
-        value={value}
-        inputMode={type === 'email' ? 'email' : undefined}
-        autoComplete={autoComplete}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && onEnter) {
-            event.preventDefault();
-            onEnter();
-          }
-        }}
-      />
-    </div>
+    <TextField
+      label={label}
+      type={type}
+      value={value}
+      inputMode={type === 'email' ? 'email' : undefined}
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && onEnter) {
+          event.preventDefault();
+          onEnter();
+        }
+      }}
+    />
   );
 }
 

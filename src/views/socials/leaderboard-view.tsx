@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MdEmojiEvents, MdMilitaryTech, MdShield, MdStar, MdWorkspacePremium } from 'react-icons/md';
 import { CircularProgress } from '../../components/circular-progress';
+import { PlainList } from '../../components/plain-list';
 import { RankStyle } from '../../models/user/rank-style';
 import { TitleStyle } from '../../models/user/title-style';
 import { TitleUtils } from '../../models/user/title-utils';
@@ -131,11 +132,11 @@ export function LeaderboardView({ cloud }: { cloud?: LeaderboardCloud } = {}) {
         {users.kind === 'failed' && <p className={styles.error}>{`Error loading leaderboard: ${users.error}`}</p>}
         {users.kind === 'loaded' && users.users.length === 0 && <p className={styles.empty}>No data available</p>}
         {users.kind === 'loaded' && users.users.length > 0 && (
-          <ol className={styles.cards} aria-label="Player rankings">
+          <PlainList as="ol" className={styles.cards} aria-label="Player rankings">
             {shown.map((user, i) => (
               <UserCard key={user.uid} user={user} position={i + 1} own={user.uid === state.currentUserId} />
             ))}
-          </ol>
+          </PlainList>
         )}
       </div>
     </div>

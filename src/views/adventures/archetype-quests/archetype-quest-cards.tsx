@@ -1,4 +1,9 @@
 import { MdAccessTime, MdAddCircleOutline, MdOutlineMonetizationOn, MdQuestionMark, MdTimer } from 'react-icons/md';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
+import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import type { ArchetypeQuest } from '../../../models/quest/archetype-quests/archetype-quest';
 import { getClock, nowInstant } from '../../../utilities/clock';
 import { ArchetypeIcon } from './archetype-icons';
@@ -12,7 +17,7 @@ import {
   timeToStartText,
 } from './archetype-quest-screen-rules';
 import styles from './archetype-quest-cards.module.css';
-import glowStyles from './glow.module.css';
+import rewards from './reward-chips.module.css';
 
 /** Twenty bands down the card, every other one a trace of the accent colour. */
 const BANDING = `linear-gradient(to bottom, ${Array.from(
@@ -33,15 +38,15 @@ export function ActiveQuestCard({ quest, busy, onProgress, onComplete }: ActiveQ
   const percent = Math.max(0, progressPercent(quest.currentProgress, quest.goalProgress));
   const tagIcon = questTagIcon(quest.preferredArchetype);
   return (
-    <article className={styles.active} aria-label={quest.title}>
+    <Panel as="article" layout="stack" className={styles.active} aria-label={quest.title}>
       <div className={styles.banding} style={{ background: BANDING }} aria-hidden="true" />
       <div className={styles.headerBand}>
         <div className={styles.headerText}>
           <h3 className={styles.activeTitle}>{quest.title}</h3>
-          <span className={styles.tag} data-icon={tagIcon}>
+          <Chip className={styles.tag} data-icon={tagIcon}>
             <ArchetypeIcon name={tagIcon} size={12} />
             {quest.preferredArchetype === 'Universal' ? 'Universal' : quest.preferredArchetype}
-          </span>
+          </Chip>
         </div>
         <span className={styles.time} style={{ color: timeColor(time) }}>
           <MdTimer size={16} aria-hidden="true" />
@@ -49,28 +54,33 @@ export function ActiveQuestCard({ quest, busy, onProgress, onComplete }: ActiveQ
         </span>
       </div>
       <p className={styles.description}>{quest.description}</p>
-      <div className={styles.progressRow}>
+      <StatRow className={styles.progressRow}>
         <span>Progress</span>
         <strong>
           {quest.currentProgress}/{quest.goalProgress}
         </strong>
-      </div>
-      <div className={styles.track} role="progressbar" aria-label="Quest progress" aria-valuenow={Math.round(percent)}>
-        <div className={`${styles.fill} ${glowStyles.glow}`} style={{ width: `${percent}%` }} />
-      </div>
+      </StatRow>
+      <ProgressBar
+        className={styles.track}
+        percent={percent}
+        glow
+        role="progressbar"
+        aria-label="Quest progress"
+        aria-valuenow={Math.round(percent)}
+      />
       <div className={styles.chips}>
-        <span className={`${styles.chip} ${styles.xp}`}>
+        <Chip className={`${styles.chip} ${rewards.xp}`}>
           <MdAddCircleOutline size={14} aria-hidden="true" />
           {quest.experiencePoints} XP<span className={styles.boost}>+10%</span>
-        </span>
-        <span className={`${styles.chip} ${styles.gold}`}>
+        </Chip>
+        <Chip className={`${styles.chip} ${rewards.gold}`}>
           <MdOutlineMonetizationOn size={14} aria-hidden="true" />
           {quest.currencyGiven}
           <span className={styles.boost}>+10%</span>
-        </span>
-        <span className={`${styles.chip} ${styles.stat}`}>
+        </Chip>
+        <Chip className={`${styles.chip} ${rewards.stat}`}>
           +{quest.statValue} {quest.statType}
-        </span>
+        </Chip>
       </div>
       <div className={styles.buttons}>
         <button type="button" className={styles.progressButton} disabled={busy} onClick={onProgress}>
@@ -80,7 +90,7 @@ export function ActiveQuestCard({ quest, busy, onProgress, onComplete }: ActiveQ
           Complete
         </button>
       </div>
-    </article>
+    </Panel>
   );
 }
 
@@ -88,10 +98,10 @@ export function ActiveQuestCard({ quest, busy, onProgress, onComplete }: ActiveQ
 export function UpcomingQuestCard({ quest }: { quest: ArchetypeQuest }) {
   const title = maskText(quest.title);
   return (
-    <article className={styles.upcoming} aria-label={`Upcoming challenge ${title}`}>
-      <span className={styles.mystery}>
+    <Panel as="article" className={styles.upcoming} aria-label={`Upcoming challenge ${title}`}>
+      <Emblem className={styles.mystery}>
         <MdQuestionMark size={22} aria-hidden="true" />
-      </span>
+      </Emblem>
       <div className={styles.upcomingText}>
         <h3 className={styles.upcomingTitle}>{title}</h3>
         <p className={styles.upcomingDescription}>{maskText(quest.description)}</p>
@@ -100,7 +110,7 @@ export function UpcomingQuestCard({ quest }: { quest: ArchetypeQuest }) {
           {timeToStartText(quest.startDate, nowInstant())}
         </span>
       </div>
-    </article>
+    </Panel>
   );
 }
 
@@ -108,18 +118,18 @@ export function UpcomingQuestCard({ quest }: { quest: ArchetypeQuest }) {
 export function CompletedQuestCard({ quest }: { quest: ArchetypeQuest }) {
   const when = quest.endDate ? formatCompletionDate(quest.endDate, nowInstant(), getClock().timeZoneId()) : 'Recently';
   return (
-    <article className={styles.completed} aria-label={quest.title}>
-      <div className={styles.completedRow}>
+    <Panel as="article" layout="stack" className={styles.completed} aria-label={quest.title}>
+      <StatRow className={styles.completedRow}>
         <h3 className={styles.completedTitle}>{quest.title}</h3>
         <span className={styles.muted}>{when}</span>
-      </div>
-      <div className={styles.completedRow}>
+      </StatRow>
+      <StatRow className={styles.completedRow}>
         <p className={`${styles.muted} ${styles.oneLine}`}>{quest.description}</p>
         <span className={styles.completedXp}>
           <MdAddCircleOutline size={14} aria-hidden="true" />
           {quest.experiencePoints} XP
         </span>
-      </div>
-    </article>
+      </StatRow>
+    </Panel>
   );
 }

@@ -14,19 +14,25 @@ import {
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { classSelectionScreenRoute } from '../../../app/routes';
+import { AppBar } from '../../../components/app-bar';
+import { Chip } from '../../../components/chip';
 import { FeatureTooltip } from '../../../components/feature-tooltip';
+import { IconButton } from '../../../components/icon-button';
+import { Panel } from '../../../components/panel';
+import { SectionHeader } from '../../../components/section-header';
 import { QuestTooltipHelper } from '../../../components/quest-tooltip-helper';
+import { StatRow } from '../../../components/stat-row';
 import { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
 import { AttributeDatabase } from '../../../models/stats/attribute-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { afterNextFrame } from '../../../utilities/after-next-frame';
 import { nowInstant } from '../../../utilities/clock';
-import { ArchetypeIcon, iconFor } from './archetype-icons';
+import { ArchetypeEmblem } from './archetype-emblem';
+import { iconFor } from './archetype-icons';
 import { ActiveQuestCard, CompletedQuestCard, UpcomingQuestCard } from './archetype-quest-cards';
 import {
   getArchetypeIcon,
   getStreakBonuses,
-  nextMilestone,
   questSections,
   screenHeading,
   streakProgress,
@@ -39,7 +45,8 @@ import { showCharacterCardTutorialCard } from './character-card-tutorial';
 import { BattleCardThemeSelection } from './battle-card/battle-card-theme-selection';
 import { CharacterBattleCard } from './battle-card/character-battle-card';
 import { openCharacterSheet } from './character-sheet';
-import glowStyles from './glow.module.css';
+import { StreakPanel } from './streak-panel';
+import { ArchetypePage } from './archetype-page';
 
 /** The battle card page, given the shared stores of its own context. */
 function BattleCardPage() {
@@ -98,29 +105,27 @@ export function ArchetypeQuestScreen() {
   // Read fresh on every build: the engine replaces quests in its list in place.
   const sections = questSections(engine.quests, nowInstant());
   const streak = engine.getArchetypeStreak(heading.archetype);
-  const milestone = nextMilestone(streak);
   const bonuses = getStreakBonuses(heading.archetype, streak);
 
   return (
-    <div ref={page} className={styles.screen} style={themeStyle(theme)}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
+    <ArchetypePage ref={page} style={themeStyle(theme)}>
+      <AppBar>
+        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
         <h1 className={styles.appBarTitle}>{heading.title}</h1>
-        <button
-          type="button"
-          className={`${styles.iconButton} ${styles.settings}`}
+        <IconButton
+          className={styles.settings}
           aria-label="Character Card"
           title="Character Card"
           onClick={() => state.showCharacterSheet()}
         >
           <MdSettings size={24} aria-hidden="true" />
-        </button>
-      </header>
+        </IconButton>
+      </AppBar>
       <main className={styles.body}>
         <section className={styles.header} aria-label="Quest streak">
-          <div className={styles.headerRow}>
+          <StatRow className={styles.headerRow}>
             <div>
               <h2 className={styles.title}>{heading.title}</h2>
               <button type="button" className={styles.streakText} onClick={() => state.showStreakTooltip()}>
@@ -128,35 +133,20 @@ export function ArchetypeQuestScreen() {
                 {streak} Quest Streak
               </button>
             </div>
-            <span className={`${styles.emblem} ${glowStyles.glow}`} data-icon={getArchetypeIcon(heading.archetype)}>
-              <ArchetypeIcon name={getArchetypeIcon(heading.archetype)} size={30} />
-            </span>
-          </div>
-          <div className={styles.streakPanel}>
-            <div className={styles.streakRow}>
-              <span>Current: {streak} quests</span>
-              <span>Next: {milestone} quests</span>
-            </div>
-            <div
-              className={styles.track}
-              role="progressbar"
-              aria-label="Streak progress"
-              aria-valuenow={Math.round(streakProgress(streak))}
-            >
-              <div className={`${styles.fill} ${glowStyles.glow}`} style={{ width: `${streakProgress(streak)}%` }} />
-            </div>
-            {bonuses.length > 0 && (
-              <ul className={styles.bonuses} aria-label="Streak bonuses">
-                {bonuses.map((bonus) => (
-                  <li key={bonus} className={styles.bonus}>
-                    {bonus}
-                  </li>
-                ))}
-              </ul>
-            )}
-          </div>
+            <ArchetypeEmblem icon={getArchetypeIcon(heading.archetype)} iconSize={30} glow className={styles.emblem} />
+          </StatRow>
+          <StreakPanel
+            streak={streak}
+            bonuses={bonuses}
+            barClassName={styles.streakBar}
+            barProps={{
+              role: 'progressbar',
+              'aria-label': 'Streak progress',
+              'aria-valuenow': Math.round(streakProgress(streak)),
+            }}
+          />
           {heading.levelThree && !heading.hasArchetype && (
-            <div className={styles.invitation}>
+            <Panel layout="row" className={styles.invitation}>
               <div>
                 <strong>Unlock Your Potential!</strong>
                 <p>Choose an archetype to access specialized challenges and bonuses</p>
@@ -168,15 +158,15 @@ export function ArchetypeQuestScreen() {
               >
                 Choose
               </button>
-            </div>
+            </Panel>
           )}
         </section>
 
-        <div className={styles.sectionHeading}>
+        <SectionHeader as="div" className={styles.sectionHeading}>
           <MdBolt className={styles.accentIcon} size={20} aria-hidden="true" />
           <h2>{heading.activeHeading}</h2>
-          <span className={styles.badge}>{sections.active.length} Active</span>
-        </div>
+          <Chip className={styles.badge}>{sections.active.length} Active</Chip>
+        </SectionHeader>
         {sections.active.length === 0 ? (
           <div className={styles.empty}>
             <MdHourglassEmpty className={styles.accentIcon} size={36} aria-hidden="true" />
@@ -197,19 +187,21 @@ export function ArchetypeQuestScreen() {
 
         {sections.upcoming.length > 0 && (
           <>
-            <div className={styles.sectionHeading}>
+            <SectionHeader as="div" className={styles.sectionHeading}>
               <MdSchedule className={styles.accentIcon} size={20} aria-hidden="true" />
               <h2>Upcoming Challenges</h2>
-              <span className={styles.badge}>{sections.upcoming.length} Coming</span>
-            </div>
+              <Chip className={styles.badge}>{sections.upcoming.length} Coming</Chip>
+            </SectionHeader>
             {sections.upcoming.map((quest) => (
               <UpcomingQuestCard key={quest.uniqueIdentifier} quest={quest} />
             ))}
           </>
         )}
 
-        <button
+        <Panel
+          as="button"
           type="button"
+          layout="row"
           className={styles.completedPanel}
           aria-expanded={state.showCompletedQuests}
           onClick={() => state.toggleCompletedQuests()}
@@ -222,7 +214,7 @@ export function ArchetypeQuestScreen() {
           ) : (
             <MdKeyboardArrowDown size={22} aria-hidden="true" />
           )}
-        </button>
+        </Panel>
         {state.showCompletedQuests &&
           (sections.completed.length === 0 ? (
             <p className={styles.noneCompleted}>No completed challenges yet</p>
@@ -231,12 +223,12 @@ export function ArchetypeQuestScreen() {
           ))}
 
         {sections.failed.length > 0 && (
-          <div className={styles.failedPanel}>
+          <Panel layout="row" className={styles.failedPanel}>
             <MdWarningAmber size={22} color="#E57373" aria-hidden="true" />
             <strong>{sections.failed.length} Failed Challenges</strong>
-          </div>
+          </Panel>
         )}
       </main>
-    </div>
+    </ArchetypePage>
   );
 }

@@ -10,67 +10,67 @@ import {
 } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
+import { Chip } from '../../../components/chip';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
+import { ProgressBar } from '../../../components/progress-bar';
+import { SectionHeader } from '../../../components/section-header';
+import { StatRow } from '../../../components/stat-row';
 import type { ArchetypeQuest } from '../../../models/quest/archetype-quests/archetype-quest';
 import { ArchetypeQuestDatabase } from '../../../models/quest/archetype-quests/archetype-quest-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { haptics } from '../../../platform/haptics';
 import { nowInstant } from '../../../utilities/clock';
-import { ArchetypeIcon } from './archetype-icons';
+import { ArchetypeEmblem } from './archetype-emblem';
 import { ArchetypeQuestScreen } from './archetype-quest-screen';
 import {
   getStreakBonuses,
-  nextMilestone,
   progressPercent,
   questSections,
-  streakProgress,
   timeColor,
   timeLeftText,
 } from './archetype-quest-screen-rules';
 import styles from './archetype-quests-card.module.css';
+import rewards from './reward-chips.module.css';
 import { cardTheme, getArchetypeIcon } from './archetype-quests-card-rules';
 import { battleCardThemes, type BattleCardTheme } from './battle-card/battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
 import { themeStyle } from './battle-card/theme-style';
-import glowStyles from './glow.module.css';
+import { StreakPanel } from './streak-panel';
 
 /** One of the two soonest-ending active quests. */
 export function buildQuestItem(quest: ArchetypeQuest) {
   const time = timeLeftText(quest.endDate, nowInstant());
   return (
-    <li className={styles.quest} aria-label={quest.title}>
-      <div className={styles.questTop}>
+    <Panel as="li" layout="stack" className={styles.quest} aria-label={quest.title}>
+      <StatRow className={styles.questTop}>
         <span className={styles.questTitle}>{quest.title}</span>
-        <span className={styles.timeChip} style={{ color: timeColor(time) }}>
+        <Chip className={styles.timeChip} style={{ color: timeColor(time) }}>
           <MdTimer size={14} aria-hidden="true" />
           {time}
-        </span>
-      </div>
-      <div className={styles.progressRow}>
+        </Chip>
+      </StatRow>
+      <StatRow className={styles.progressRow}>
         <span>Progress</span>
         <strong>
           {quest.currentProgress}/{quest.goalProgress}
         </strong>
-      </div>
-      <div className={styles.track}>
-        <div
-          className={styles.fill}
-          style={{ width: `${Math.max(0, progressPercent(quest.currentProgress, quest.goalProgress))}%` }}
-        />
-      </div>
+      </StatRow>
+      <ProgressBar className={styles.track} percent={progressPercent(quest.currentProgress, quest.goalProgress)} />
       <div className={styles.chips}>
-        <span className={`${styles.chip} ${styles.xp}`}>
+        <Chip className={`${styles.chip} ${rewards.xp}`}>
           <MdAddCircleOutline size={13} aria-hidden="true" />
           {quest.experiencePoints} XP
-        </span>
-        <span className={`${styles.chip} ${styles.gold}`}>
+        </Chip>
+        <Chip className={`${styles.chip} ${rewards.gold}`}>
           <MdOutlineMonetizationOn size={13} aria-hidden="true" />
           {quest.currencyGiven}
-        </span>
-        <span className={`${styles.chip} ${styles.stat}`}>
+        </Chip>
+        <Chip className={`${styles.chip} ${rewards.stat}`}>
           +{quest.statValue} {quest.statType}
-        </span>
+        </Chip>
       </div>
-    </li>
+    </Panel>
   );
 }
 
@@ -96,11 +96,16 @@ export function ArchetypeQuestsCard() {
   };
 
   return (
-    <section className={styles.card} style={themeStyle(theme)} aria-label={`${archetype} Quests`} onClick={open}>
+    <Panel
+      as="section"
+      layout="stack"
+      className={styles.card}
+      style={themeStyle(theme)}
+      aria-label={`${archetype} Quests`}
+      onClick={open}
+    >
       <div className={styles.header}>
-        <span className={`${styles.emblem} ${glowStyles.glow}`} data-icon={getArchetypeIcon(archetype)}>
-          <ArchetypeIcon name={getArchetypeIcon(archetype)} size={26} />
-        </span>
+        <ArchetypeEmblem icon={getArchetypeIcon(archetype)} iconSize={26} glow />
         <div className={styles.heading}>
           <h2 className={styles.title}>{archetype} Quests</h2>
           <span className={styles.streak}>
@@ -108,41 +113,24 @@ export function ArchetypeQuestsCard() {
             {streak} Quest Streak
           </span>
         </div>
-        <span className={styles.counts}>
+        <Chip className={styles.counts}>
           {active.length} Active · {upcoming.length} Upcoming
-        </span>
+        </Chip>
       </div>
 
-      <div className={styles.streakPanel}>
-        <div className={styles.streakRow}>
-          <span>Current: {streak} quests</span>
-          <span>Next: {nextMilestone(streak)} quests</span>
-        </div>
-        <div className={styles.track}>
-          <div className={`${styles.fill} ${glowStyles.glow}`} style={{ width: `${streakProgress(streak)}%` }} />
-        </div>
-        {bonuses.length > 0 && (
-          <ul className={styles.bonuses} aria-label="Streak bonuses">
-            {bonuses.map((bonus) => (
-              <li key={bonus} className={styles.bonus}>
-                {bonus}
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+      <StreakPanel streak={streak} bonuses={bonuses} />
 
       {active.length > 0 ? (
         <>
-          <div className={styles.sectionHeading}>
+          <SectionHeader as="div" className={styles.sectionHeading}>
             <MdBolt size={18} aria-hidden="true" />
             Active Challenges
-          </div>
-          <ul className={styles.quests}>
+          </SectionHeader>
+          <PlainList>
             {active.slice(0, 2).map((quest) => (
               <QuestItem key={quest.uniqueIdentifier} quest={quest} />
             ))}
-          </ul>
+          </PlainList>
         </>
       ) : (
         <div className={styles.none}>
@@ -162,7 +150,7 @@ export function ArchetypeQuestsCard() {
         View All Challenges
         <MdArrowForward size={18} aria-hidden="true" />
       </button>
-    </section>
+    </Panel>
   );
 }
 

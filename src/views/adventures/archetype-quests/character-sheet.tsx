@@ -1,12 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdAutoAwesome, MdBadge, MdPalette, MdStar } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useListen } from '../../../app/registry-context';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
 import { useNavigatorSheet } from '../../../components/navigator-sheet';
+import { Panel } from '../../../components/panel';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { UserModel } from '../../../models/user/user-model';
 import { errorText } from '../../../services/crud/database-service';
+import { ArchetypeEmblem, themedEmblemClassName } from './archetype-emblem';
 import { ArchetypeIcon } from './archetype-icons';
 import { getArchetypeIcon } from './archetype-quest-screen-rules';
 import type { ArchetypeQuestScreenState } from './archetype-quest-screen-state';
@@ -14,7 +18,6 @@ import type { BattleCardTheme } from './battle-card/battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card/battle-card-theme-provider';
 import { themeStyle } from './battle-card/theme-style';
 import styles from './character-sheet.module.css';
-import glowStyles from './glow.module.css';
 
 interface CharacterSheetProps {
   state: ArchetypeQuestScreenState;
@@ -26,19 +29,19 @@ interface CharacterSheetProps {
 /** A label badge of the preview; it never shows a value. */
 export function buildMiniStatBadge(label: string) {
   return (
-    <span key={label} className={styles.miniBadge}>
+    <Chip key={label} className={styles.miniBadge}>
       {label}
-    </span>
+    </Chip>
   );
 }
 
 /** A grey option button taking an equal share of its row. */
 export function buildOptionButton(Icon: IconType, label: string, onTap: () => void) {
   return (
-    <button type="button" className={styles.option} onClick={onTap}>
+    <Panel as="button" type="button" layout="stack" className={styles.option} onClick={onTap}>
       <Icon size={24} aria-hidden="true" />
       {label}
-    </button>
+    </Panel>
   );
 }
 
@@ -60,84 +63,78 @@ function CharacterSheet({ state, record, archetype }: CharacterSheetProps) {
   const icon = getArchetypeIcon(archetype);
 
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       onOpenChange={(next) => {
         if (!next) close();
       }}
       onAnimationEnd={onAnimationEnd}
+      className={styles.sheet}
+      style={themeStyle(theme)}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} style={themeStyle(theme)} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          <Drawer.Title className={styles.hidden}>Character Card</Drawer.Title>
-          <div className={styles.header}>
-            <span className={`${styles.avatar} ${glowStyles.glow}`} data-icon={icon}>
-              <ArchetypeIcon name={icon} size={28} />
-            </span>
-            <div className={styles.identity}>
-              <strong>{name}</strong>
-              <span className={styles.accentText}>{levelLine}</span>
-            </div>
-            <button type="button" className={styles.viewFull} onClick={closeThen(() => state.showBattleCard())}>
-              View Full Card
-            </button>
-          </div>
+      <SheetTitle className={styles.hidden}>Character Card</SheetTitle>
+      <div className={styles.header}>
+        <ArchetypeEmblem icon={icon} iconSize={28} glow className={styles.avatar} />
+        <div className={styles.identity}>
+          <strong>{name}</strong>
+          <span className={styles.accentText}>{levelLine}</span>
+        </div>
+        <button type="button" className={styles.viewFull} onClick={closeThen(() => state.showBattleCard())}>
+          View Full Card
+        </button>
+      </div>
 
-          <div className={styles.preview} aria-label="Battle card preview" role="img">
-            <div className={styles.previewTop}>
-              <span className={styles.smallEmblem}>
-                <ArchetypeIcon name={icon} size={18} />
-              </span>
-              <span className={styles.identity}>
-                <strong>{name}</strong>
-                <span className={styles.accentText}>{levelLine}</span>
-              </span>
-              <span className={styles.pill}>
-                <MdStar size={14} color="#FFD54F" aria-hidden="true" />
-                {streak}-day
-              </span>
-            </div>
-            <div className={styles.previewStats}>
-              <span className={styles.statsLabel}>STATS</span>
-              <span className={styles.badges}>{['STR', 'INT', 'AGI'].map(buildMiniStatBadge)}</span>
-            </div>
-          </div>
+      <div className={styles.preview} aria-label="Battle card preview" role="img">
+        <div className={styles.previewTop}>
+          <Emblem className={`${themedEmblemClassName} ${styles.smallEmblem}`}>
+            <ArchetypeIcon name={icon} size={18} />
+          </Emblem>
+          <span className={styles.identity}>
+            <strong>{name}</strong>
+            <span className={styles.accentText}>{levelLine}</span>
+          </span>
+          <Chip className={styles.pill}>
+            <MdStar size={14} color="#FFD54F" aria-hidden="true" />
+            {streak}-day
+          </Chip>
+        </div>
+        <div className={styles.previewStats}>
+          <span className={styles.statsLabel}>STATS</span>
+          <span className={styles.badges}>{['STR', 'INT', 'AGI'].map(buildMiniStatBadge)}</span>
+        </div>
+      </div>
 
-          <h3 className={styles.sectionTitle}>Select Battle Card Theme</h3>
-          <div className={styles.strip} role="radiogroup" aria-label="Select Battle Card Theme">
-            {state.availableThemes.map((u) => (
-              <ThemeTile
-                key={u.id}
-                theme={u}
-                selected={u.id === provider.selectedThemeId}
-                onSelect={() => {
-                  provider
-                    .setTheme(u.id)
-                    .catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
-                  state.notifyListeners();
-                }}
-              />
-            ))}
-          </div>
+      <h3 className={styles.sectionTitle}>Select Battle Card Theme</h3>
+      <div className={styles.strip} role="radiogroup" aria-label="Select Battle Card Theme">
+        {state.availableThemes.map((u) => (
+          <ThemeTile
+            key={u.id}
+            theme={u}
+            selected={u.id === provider.selectedThemeId}
+            onSelect={() => {
+              provider
+                .setTheme(u.id)
+                .catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
+              state.notifyListeners();
+            }}
+          />
+        ))}
+      </div>
 
-          <h3 className={styles.sectionTitle}>Options</h3>
-          <div className={styles.options}>
-            {buildOptionButton(
-              MdBadge,
-              'Change Archetype',
-              closeThen(() => state.openArchetypeSelection()),
-            )}
-            {buildOptionButton(
-              MdPalette,
-              'Theme Gallery',
-              closeThen(() => state.openThemeSelection()),
-            )}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <h3 className={styles.sectionTitle}>Options</h3>
+      <div className={styles.options}>
+        {buildOptionButton(
+          MdBadge,
+          'Change Archetype',
+          closeThen(() => state.openArchetypeSelection()),
+        )}
+        {buildOptionButton(
+          MdPalette,
+          'Theme Gallery',
+          closeThen(() => state.openThemeSelection()),
+        )}
+      </div>
+    </SheetFrame>
   );
 }
 
@@ -160,9 +157,9 @@ function ThemeTile({
       style={themeStyle(theme)}
       onClick={onSelect}
     >
-      <span className={styles.tileOrb}>
+      <Emblem className={styles.tileOrb}>
         <MdAutoAwesome size={18} aria-hidden="true" />
-      </span>
+      </Emblem>
       <span className={styles.tileName}>{theme.name}</span>
       {selected && <span className={styles.dot} />}
     </button>

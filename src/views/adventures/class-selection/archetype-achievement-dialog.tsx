@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { MdClose, MdEmojiEvents } from 'react-icons/md';
+import { ProgressBar } from '../../../components/progress-bar';
 import styles from './archetype-achievement-dialog.module.css';
 
 export interface ArchetypeAchievementDialogProps {
@@ -50,16 +51,15 @@ export function ArchetypeAchievementDialog({ isCompact, onChoose, onLater }: Arc
           </p>
           {!isCompact && (
             <div className={styles.progress}>
-              <div
+              <ProgressBar
                 className={styles.track}
+                percent={33}
                 role="progressbar"
                 aria-label="Journey"
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={33}
-              >
-                <div className={styles.fill} />
-              </div>
+              />
               <div className={styles.steps}>
                 {STEPS.map((step) => (
                   <span key={step}>{step}</span>

@@ -9,6 +9,7 @@ import {
   MdCheck,
 } from 'react-icons/md';
 import { useListen } from '../../../app/registry-context';
+import { ProgressBar } from '../../../components/progress-bar';
 import type { Quest } from '../../../models/quest/quest';
 import { QuestDatabase } from '../../../models/quest/quest-database';
 import { UserDatabase } from '../../../models/user/user-database';
@@ -68,12 +69,7 @@ export function DailyQuestBanner({ onOpen }: { onOpen: () => void }) {
           <MdEmojiEvents aria-hidden="true" /> {`${done}/${total}`}
         </span>
       </div>
-      <div className={styles.track}>
-        <div
-          className={allDone ? `${styles.fill} ${styles.fillDone}` : styles.fill}
-          style={{ width: `${progress * 100}%` }}
-        />
-      </div>
+      <ProgressBar className={allDone ? `${styles.track} ${styles.done}` : styles.track} percent={progress * 100} />
       <div className={styles.resetRow}>
         <MdAccessTime aria-hidden="true" /> <span>{getTimeUntilMidnight()}</span>
       </div>

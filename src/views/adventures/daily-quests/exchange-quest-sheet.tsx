@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigatorSheet } from '../../../components/navigator-sheet';
+import { PlainList } from '../../../components/plain-list';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import type { Quest } from '../../../models/quest/quest';
 import styles from './exchange-quest-sheet.module.css';
 
@@ -38,51 +39,46 @@ function ExchangeQuestSheet({ candidates, exchange }: ExchangeSheetProps) {
   };
 
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       onOpenChange={(next) => {
         if (!next && !running.current) close();
       }}
       onAnimationEnd={onAnimationEnd}
+      className={styles.sheet}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          <Drawer.Title className={styles.title}>Available Quests to Exchange</Drawer.Title>
-          <ul className={styles.list}>
-            {candidates.map((candidate) => (
-              <li
-                key={candidate.id}
-                className={candidate.isComplete ? `${styles.entry} ${styles.done}` : styles.entry}
-                aria-label={candidate.title}
+      <SheetTitle className={styles.title}>Available Quests to Exchange</SheetTitle>
+      <PlainList className={styles.list}>
+        {candidates.map((candidate) => (
+          <li
+            key={candidate.id}
+            className={candidate.isComplete ? `${styles.entry} ${styles.done}` : styles.entry}
+            aria-label={candidate.title}
+          >
+            <div className={styles.text}>
+              <span className={styles.name}>{candidate.title}</span>
+              <span className={styles.description}>{candidate.description}</span>
+              <span className={styles.chips}>
+                <span className={`${styles.chip} ${styles.xp}`}>{candidate.experiencePoints} XP</span>
+                <span className={`${styles.chip} ${styles.gold}`}>{candidate.currencyGiven} Gold</span>
+              </span>
+            </div>
+            {candidate.isComplete ? (
+              <MdCheckCircle className={styles.check} role="img" aria-label="Already completed" />
+            ) : (
+              <button
+                type="button"
+                className={styles.exchange}
+                disabled={exchanging}
+                onClick={() => void choose(candidate)}
               >
-                <div className={styles.text}>
-                  <span className={styles.name}>{candidate.title}</span>
-                  <span className={styles.description}>{candidate.description}</span>
-                  <span className={styles.chips}>
-                    <span className={`${styles.chip} ${styles.xp}`}>{candidate.experiencePoints} XP</span>
-                    <span className={`${styles.chip} ${styles.gold}`}>{candidate.currencyGiven} Gold</span>
-                  </span>
-                </div>
-                {candidate.isComplete ? (
-                  <MdCheckCircle className={styles.check} role="img" aria-label="Already completed" />
-                ) : (
-                  <button
-                    type="button"
-                    className={styles.exchange}
-                    disabled={exchanging}
-                    onClick={() => void choose(candidate)}
-                  >
-                    Exchange
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+                Exchange
+              </button>
+            )}
+          </li>
+        ))}
+      </PlainList>
+    </SheetFrame>
   );
 }
 

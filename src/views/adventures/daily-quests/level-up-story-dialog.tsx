@@ -1,36 +1,28 @@
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import type { AppNavigator } from '../../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
 import styles from './daily-quest-dialogs.module.css';
 import { storyChapterText, storyChapterTitle } from './story-chapters';
 
 function StoryDialog({ level }: { level: number }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: 150 });
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={`${styles.panel} ${styles.story}`}>
-          <h2 id={titleId} className={styles.storyTitle}>
-            {storyChapterTitle(level)}
-          </h2>
-          <p className={styles.storyText}>{storyChapterText(level)}</p>
-          <div className={styles.centred}>
-            <button type="button" className={styles.storyButton} onClick={() => close()}>
-              Continue
-            </button>
-          </div>
+    <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-labelledby={titleId}>
+      <Panel className={`${styles.panel} ${styles.story}`}>
+        <h2 id={titleId} className={styles.storyTitle}>
+          {storyChapterTitle(level)}
+        </h2>
+        <p className={styles.storyText}>{storyChapterText(level)}</p>
+        <div className={styles.centred}>
+          <ActionButton className={styles.storyButton} onClick={() => close()}>
+            Continue
+          </ActionButton>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+      </Panel>
+    </DialogFrame>
   );
 }
 

@@ -1,6 +1,8 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { AppNavigator } from '../../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
 import type { Quest } from '../../../models/quest/quest';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -14,13 +16,12 @@ interface ManualInputDialogProps {
 
 /** Typed progress for a large goal: digits only, from 0 to the goal. */
 function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   // Blocks a second "Update" that lands before React has re-rendered.
   const running = useRef(false);
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: !submitting, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: !submitting, fadeMs: 150 });
 
   const update = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -41,43 +42,39 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
   };
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <form className={styles.panel} onSubmit={update} noValidate>
-          <h2 id={titleId} className={styles.panelTitle}>
-            Update Progress for {quest.title}
-          </h2>
-          <input
-            className={styles.input}
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            autoComplete="off"
-            autoFocus
-            aria-label="New progress"
-            placeholder={`Enter new progress (max: ${quest.goalProgress})`}
-            value={text}
-            // Kept as typed: stripping other characters would read "-5" as 5; "Update" refuses it.
-            onChange={(event) => setText(event.target.value)}
-          />
-          <div className={styles.panelActions}>
-            <button type="button" className={styles.textButton} disabled={submitting} onClick={() => close()}>
-              Cancel
-            </button>
-            <button type="submit" className={styles.textButton} disabled={submitting} aria-busy={submitting || undefined}>
-              Update
-            </button>
-          </div>
-        </form>
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-labelledby={titleId}>
+      <Panel as="form" className={styles.panel} onSubmit={update} noValidate>
+        <h2 id={titleId} className={styles.panelTitle}>
+          Update Progress for {quest.title}
+        </h2>
+        <input
+          className={styles.input}
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autoComplete="off"
+          autoFocus
+          aria-label="New progress"
+          placeholder={`Enter new progress (max: ${quest.goalProgress})`}
+          value={text}
+          // Kept as typed: stripping other characters would read "-5" as 5; "Update" refuses it.
+          onChange={(event) => setText(event.target.value)}
+        />
+        <div className={styles.panelActions}>
+          <ActionButton className={styles.textButton} disabled={submitting} onClick={() => close()}>
+            Cancel
+          </ActionButton>
+          <ActionButton
+            type="submit"
+            className={styles.textButton}
+            disabled={submitting}
+            aria-busy={submitting || undefined}
+          >
+            Update
+          </ActionButton>
+        </div>
+      </Panel>
+    </DialogFrame>
   );
 }
 
@@ -86,5 +83,7 @@ export function showManualInputDialog(
   quest: Quest,
   submit: (value: number) => Promise<boolean>,
 ): Promise<void> {
-  return navigator.push<void>(() => <ManualInputDialog quest={quest} submit={submit} />, { kind: 'dialog' }).then(() => {});
+  return navigator
+    .push<void>(() => <ManualInputDialog quest={quest} submit={submit} />, { kind: 'dialog' })
+    .then(() => {});
 }

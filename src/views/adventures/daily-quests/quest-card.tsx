@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import {
   MdAdd,
   MdCheckCircle,
@@ -13,6 +12,7 @@ import {
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator } from '../../../app/navigator-view';
 import { showAlertDialog } from '../../../components/alert-dialog';
+import { ProgressBar } from '../../../components/progress-bar';
 import type { Quest } from '../../../models/quest/quest';
 import styles from './quest-card.module.css';
 import { progressFraction, questDisplayState } from './quest-card-rules';
@@ -121,16 +121,16 @@ export function QuestCard({
           {quest.currentProgress}/{quest.goalProgress}
         </span>
       </div>
-      <div
+      <ProgressBar
         className={styles.track}
+        percent={fraction * 100}
+        fillClassName={styles.fill}
         role="progressbar"
         aria-label={`${quest.title} progress`}
         aria-valuemin={0}
         aria-valuemax={quest.goalProgress}
         aria-valuenow={Math.min(quest.currentProgress, quest.goalProgress)}
-      >
-        <div className={styles.fill} style={{ '--fill': fraction } as CSSProperties} />
-      </div>
+      />
 
       {state === 'completed' ? (
         <div className={styles.done}>

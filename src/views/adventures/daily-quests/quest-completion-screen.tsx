@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   MdAnalytics,
   MdAutoAwesome,
@@ -14,7 +14,11 @@ import {
   MdVisibility,
 } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ProgressBar } from '../../../components/progress-bar';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
+import { SectionHeader } from '../../../components/section-header';
 import { getClock } from '../../../utilities/clock';
 import { showMessageBar } from '../../../utilities/message-bar';
 import styles from './daily-quest-dialogs.module.css';
@@ -47,21 +51,21 @@ const tinted = (color: string) => ({ '--tint': color }) as CSSProperties;
 
 function StatCard({ icon, value, label, color }: { icon: ReactNode; value: string; label: string; color: string }) {
   return (
-    <div className={styles.statCard} style={tinted(color)}>
+    <Panel layout="stack" className={styles.statCard} style={tinted(color)}>
       <span className={styles.statIcon}>{icon}</span>
       <span className={styles.statValue}>{value}</span>
       <span className={styles.statLabel}>{label}</span>
-    </div>
+    </Panel>
   );
 }
 
 function StatGainCard({ name, value }: { name: string; value: number }) {
   return (
-    <div className={styles.gainCard} style={tinted(getStatColor(name))}>
+    <Panel layout="row" className={styles.gainCard} style={tinted(getStatColor(name))}>
       {getStatIcon(name, styles.gainIcon)}
       <span className={styles.gainName}>{name}</span>
       <span className={styles.gainValue}>{statGainText(value)}</span>
-    </div>
+    </Panel>
   );
 }
 
@@ -69,10 +73,10 @@ function StatsGainedGrid({ stats }: { stats: Readonly<Record<string, number>> })
   const rows = statRows(Object.entries(stats));
   return (
     <section className={styles.gained} aria-label="Stats Gained">
-      <h3 className={styles.gainedHeading}>
+      <SectionHeader as="h3" className={styles.gainedHeading}>
         <MdAnalytics className={styles.analytics} aria-hidden="true" />
         Stats Gained
-      </h3>
+      </SectionHeader>
       {rows.map((row) => (
         <div className={styles.gainRow} key={row[0]![0]}>
           {row.map(([name, value]) => (
@@ -88,7 +92,11 @@ function StatsGainedGrid({ stats }: { stats: Readonly<Record<string, number>> })
 function StreakProgress({ streak, next, atMilestone }: { streak: number; next: number; atMilestone: boolean }) {
   const view = streakProgress(streak, next, atMilestone);
   return (
-    <section className={atMilestone ? `${styles.streak} ${styles.milestone}` : styles.streak} aria-label={view.heading}>
+    <Panel
+      as="section"
+      className={atMilestone ? `${styles.streak} ${styles.milestone}` : styles.streak}
+      aria-label={view.heading}
+    >
       <div className={styles.streakHead}>
         {atMilestone ? (
           <MdEmojiEvents className={styles.streakIcon} aria-hidden="true" />
@@ -98,18 +106,17 @@ function StreakProgress({ streak, next, atMilestone }: { streak: number; next: n
         <span className={styles.streakHeading}>{view.heading}</span>
         <span className={styles.streakCount}>{view.count}</span>
       </div>
-      <div
+      <ProgressBar
         className={styles.streakTrack}
+        percent={view.fraction * 100}
         role="progressbar"
         aria-label="Streak"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={view.fraction}
-      >
-        <div className={styles.streakFill} style={{ '--fill': view.fraction } as CSSProperties} />
-      </div>
+      />
       <p className={styles.streakLine}>{view.line}</p>
-    </section>
+    </Panel>
   );
 }
 
@@ -137,7 +144,12 @@ export function QuestCompletionScreen({ stats, onClose }: QuestCompletionScreenP
       <h2 className={styles.summaryTitle}>Daily Conquest Complete!</h2>
       <p className={styles.summaryText}>You&apos;ve mastered all of today&apos;s challenges!</p>
       <div className={styles.statCards}>
-        <StatCard icon={<MdStar aria-hidden="true" />} value={`${stats.totalXP} XP`} label="Total Earned" color="#ffeb3b" />
+        <StatCard
+          icon={<MdStar aria-hidden="true" />}
+          value={`${stats.totalXP} XP`}
+          label="Total Earned"
+          color="#ffeb3b"
+        />
         <StatCard
           icon={<MdEmojiEvents aria-hidden="true" />}
           value={`${stats.goldEarned} Gold`}
@@ -150,37 +162,26 @@ export function QuestCompletionScreen({ stats, onClose }: QuestCompletionScreenP
         <StreakProgress streak={stats.currentStreak} next={stats.nextMilestone} atMilestone={stats.isAtMilestone} />
       )}
       <div className={styles.summaryButtons}>
-        <button type="button" className={`${styles.summaryButton} ${styles.claim}`} onClick={onClose}>
+        <ActionButton className={`${styles.summaryButton} ${styles.claim}`} onClick={onClose}>
           Claim Rewards
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           className={`${styles.summaryButton} ${styles.share}`}
           onClick={() => void showMessageBar('Coming Soon!', 4000)}
         >
           {showComingSoon ? 'Coming Soon!' : 'Share Achievement'}
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
 }
 
 function SummaryDialog({ stats }: { stats: DaySummary }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 300 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: 300 });
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-label="Daily Conquest Complete!"
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <QuestCompletionScreen stats={stats} onClose={() => close()} />
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-label="Daily Conquest Complete!">
+      <QuestCompletionScreen stats={stats} onClose={() => close()} />
+    </DialogFrame>
   );
 }
 

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MdWarning } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
-import { useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { getClock } from '../../../utilities/clock';
 import styles from './boss-defeat-screen.module.css';
 
@@ -35,8 +35,7 @@ export function defeatTip(isBoss: boolean): string {
 
 /** The full-screen overlay of a lost dungeon fight; a tap outside does not close it, the system back does. */
 export function DungeonDefeatScreen({ result }: { result: DefeatResult }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { close, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 0 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: 0 });
   const [showIcon, setShowIcon] = useState(false);
   const [showButton, setShowButton] = useState(false);
 
@@ -52,7 +51,15 @@ export function DungeonDefeatScreen({ result }: { result: DefeatResult }) {
 
   const [first, ...stats] = defeatLines(result);
   return (
-    <dialog ref={ref} className={styles.overlay} aria-label="Defeat" tabIndex={-1} {...backdropProps}>
+    <DialogFrame
+      ref={ref}
+      frame={frame}
+      scrim="opaque"
+      layout="fill"
+      className={styles.overlay}
+      aria-label="Defeat"
+      aria-modal={undefined}
+    >
       <div className={styles.content}>
         <div className={`${styles.icon} ${showIcon ? styles.shown : ''}`} data-testid="defeat-icon" data-shown={showIcon}>
           <MdWarning size={64} color="#F44336" aria-hidden="true" />
@@ -75,7 +82,7 @@ export function DungeonDefeatScreen({ result }: { result: DefeatResult }) {
         </button>
         <p className={styles.tip}>{defeatTip(result.isBoss)}</p>
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }
 

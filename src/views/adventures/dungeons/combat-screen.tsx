@@ -4,6 +4,7 @@ import { GiSpikedDragonHead } from 'react-icons/gi';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
+import { ProgressBar } from '../../../components/progress-bar';
 import type { Random } from '../../../utilities/random';
 import { useNotifier } from './use-notifier';
 import { UserDatabase } from '../../../models/user/user-database';
@@ -22,9 +23,15 @@ export interface CombatScreenProps {
 function HpBar({ current, max }: { current: number; max: number }) {
   const share = max > 0 ? Math.min(1, Math.max(0, current / max)) : 0;
   return (
-    <div className={styles.bar} role="meter" aria-label="Hit points" aria-valuemin={0} aria-valuemax={max} aria-valuenow={Math.max(0, current)}>
-      <div className={styles.fill} style={{ width: `${share * 100}%` }} />
-    </div>
+    <ProgressBar
+      className={styles.bar}
+      percent={share * 100}
+      role="meter"
+      aria-label="Hit points"
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={Math.max(0, current)}
+    />
   );
 }
 

@@ -4,6 +4,7 @@ import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
 import { ScreenTemplate } from '../../../components/screen-template';
+import { StatRow } from '../../../components/stat-row';
 import { DungeonExplorationScreen } from './dungeon-exploration-screen';
 import type { Dungeon } from '../../../models/dungeons/dungeon-models';
 import { DungeonService } from '../../../models/dungeons/dungeon-service';
@@ -49,7 +50,7 @@ function DungeonCard({ dungeon, first, unlocked, onEnter }: { dungeon: Dungeon; 
               <StatCard colour="#CE93D8" icon={<MdStar aria-hidden="true" />} label="EXP" value={String(dungeon.experienceReward)} />
               <StatCard colour="#FFEB3B" icon={<MdMonetizationOn aria-hidden="true" />} label="Gold" value={String(dungeon.currencyReward)} />
             </div>
-            <div className={styles.foot}>
+            <StatRow className={styles.foot}>
               <span className={styles.boss}>
                 <MdPerson aria-hidden="true" />
                 {`Boss: ${dungeon.bossName ?? ''}`}
@@ -57,7 +58,7 @@ function DungeonCard({ dungeon, first, unlocked, onEnter }: { dungeon: Dungeon; 
               <button type="button" className={styles.enter} onClick={() => onEnter(dungeon)}>
                 Enter Dungeon
               </button>
-            </div>
+            </StatRow>
           </>
         ) : (
           <p className={styles.teaser}>{`Return when you reach level ${dungeon.requiredLevel}...`}</p>

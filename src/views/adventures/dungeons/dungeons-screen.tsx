@@ -5,6 +5,7 @@ import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
 import { ScreenTemplate } from '../../../components/screen-template';
+import { StatRow } from '../../../components/stat-row';
 import { DungeonExplorationScreen } from './dungeon-exploration-screen';
 import type { Dungeon, Gate } from '../../../models/dungeons/dungeon-models';
 import { DungeonService } from '../../../models/dungeons/dungeon-service';
@@ -105,13 +106,13 @@ function GateCard({ gate, service, onEnter }: { gate: Gate; service: DungeonServ
   if (!dungeon) return null;
   return (
     <section className={styles.gate} aria-label={gate.name}>
-      <div className={styles.gateHead}>
+      <StatRow className={styles.gateHead}>
         <h3 className={styles.gateName}>
           <MdShield aria-hidden="true" color="#CE93D8" />
           {gate.name}
         </h3>
         <span className={styles.chip}>{`${hoursMinutes(nowInstant().epochMilliseconds, millis(gate.closeTime))} left`}</span>
-      </div>
+      </StatRow>
       <p className={styles.gateLine}>{`Level ${dungeon.requiredLevel}+ • ${dungeon.floors} Floors • Epic Loot`}</p>
       <div className={styles.costRow}>
         <span className={styles.cost}>

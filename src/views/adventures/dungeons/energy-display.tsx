@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { MdBolt } from 'react-icons/md';
 import { useListen } from '../../../app/registry-context';
+import { ProgressBar } from '../../../components/progress-bar';
 import { EnergyProvider } from '../../../models/user/energy-provider';
 import { getClock } from '../../../utilities/clock';
 import { formatDuration } from './dungeon-hub-rules';
@@ -37,9 +38,15 @@ export function EnergyDisplay() {
         </span>
         <span>{`${current}/${max}`}</span>
       </div>
-      <div className={styles.bar} role="meter" aria-label="Energy" aria-valuemin={0} aria-valuemax={max} aria-valuenow={current}>
-        <div className={styles.fill} style={{ width: `${share * 100}%` }} />
-      </div>
+      <ProgressBar
+        className={styles.bar}
+        percent={share * 100}
+        role="meter"
+        aria-label="Energy"
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={current}
+      />
       <div className={styles.bottom}>
         <span className={styles.rule}>+5 every 20 minutes</span>
         <span className={styles.times}>

@@ -3,6 +3,8 @@ import { createPortal } from 'react-dom';
 import type { IconType } from 'react-icons';
 import { MdBugReport, MdClose, MdGroup, MdHealthAndSafety, MdMilitaryTech, MdNewReleases } from 'react-icons/md';
 import styles from './update-screen.module.css';
+import { GradientText } from '../../../components/gradient-text';
+import { PlainList } from '../../../components/plain-list';
 
 interface UpdateNote {
   icon: IconType;
@@ -59,11 +61,11 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
         <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
           <MdClose size={22} aria-hidden="true" />
         </button>
-        <h2 id={titleId} className={styles.title}>
+        <GradientText as="h2" id={titleId} className={styles.title}>
           New Features &amp; Improvements
-        </h2>
+        </GradientText>
         <p className={styles.subtitle}>World Boss Beta Test Now Live!</p>
-        <ul className={styles.notes}>
+        <PlainList className={styles.notes}>
           {UPDATE_NOTES.map(({ icon: Icon, title, description }) => (
             <li key={title} className={styles.note}>
               <div className={styles.noteHead}>
@@ -75,7 +77,7 @@ export function UpdateScreen({ onClose }: UpdateScreenProps) {
               {description !== '' && <p className={styles.noteText}>{description}</p>}
             </li>
           ))}
-        </ul>
+        </PlainList>
       </div>
     </div>,
     document.body,

@@ -1,6 +1,11 @@
 import { MdArrowBack, MdCheck, MdCheckCircle, MdDownloadForOffline, MdMemory, MdRefresh } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
+import { Chip } from '../../../components/chip';
+import { IconButton } from '../../../components/icon-button';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
+import { StatRow } from '../../../components/stat-row';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import styles from './user-created-quests.module.css';
@@ -19,13 +24,13 @@ export function CompletedQuestsScreen() {
   return (
     <div className={styles.manager}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.appBarButton} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton type="button" className={styles.appBarButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
         <h1 className={styles.appBarTitle}>
           <MdMemory aria-hidden="true" className={styles.bolt} /> NEURAL.ARCHIVE
         </h1>
-        <span className={styles.appBarButton} aria-hidden="true" />
+        <span className={styles.spacer} aria-hidden="true" />
       </header>
       <main className={`${styles.managerBody} ${styles.archiveBody}`}>
         {done.length === 0 ? (
@@ -35,31 +40,31 @@ export function CompletedQuestsScreen() {
             <p className={styles.description}>Complete quests to begin your archive</p>
           </div>
         ) : (
-          <ul className={styles.tiles}>
+          <PlainList className={styles.tiles}>
             {done.map((quest) => (
-              <li key={quest.id} className={styles.archiveCard} aria-label={quest.title}>
+              <Panel as="li" layout="stack" key={quest.id} className={styles.archiveCard} aria-label={quest.title}>
                 <div className={styles.archiveTitle}>
                   <MdCheckCircle aria-hidden="true" className={styles.archiveCheck} />
                   <span className={styles.tileTitle}>{quest.title}</span>
                 </div>
                 {quest.description && <span className={styles.description}>{quest.description}</span>}
-                <div className={styles.tileMeta}>
+                <StatRow className={styles.tileMeta}>
                   <span className={styles.statBracket}>{`[${quest.associatedStat}]`}</span>
                   {quest.repeatable && (
                     <span className={styles.cycle}>
                       <MdRefresh aria-hidden="true" /> 24H CYCLE
                     </span>
                   )}
-                </div>
-                <div className={styles.tileMeta}>
-                  <span className={styles.completedBadge}>
+                </StatRow>
+                <StatRow className={styles.tileMeta}>
+                  <Chip className={styles.completedBadge}>
                     <MdCheck aria-hidden="true" /> COMPLETED
-                  </span>
+                  </Chip>
                   <span className={styles.archived}>{`ARCHIVED: ${archivedDate(quest)}`}</span>
-                </div>
-              </li>
+                </StatRow>
+              </Panel>
             ))}
-          </ul>
+          </PlainList>
         )}
       </main>
     </div>

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdChevronRight, MdErrorOutline, MdInbox, MdLink, MdRefresh, MdSwapHoriz, MdSwapVert } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { CircularProgress } from '../../../components/circular-progress';
+import { PlainList } from '../../../components/plain-list';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
+import { StatRow } from '../../../components/stat-row';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import styles from './quest-exchange-bottom-sheet.module.css';
@@ -21,19 +23,19 @@ export interface QuestExchangeBottomSheetProps {
 export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange }: QuestExchangeBottomSheetProps) {
   return (
     <div className={styles.body}>
-      <Drawer.Title className={styles.heading}>
+      <SheetTitle className={styles.heading}>
         <MdSwapHoriz aria-hidden="true" /> EXCHANGE NEURAL LINK
-      </Drawer.Title>
+      </SheetTitle>
       <section className={styles.current} aria-label="Current link">
         <span className={styles.currentLabel}>
           <MdLink aria-hidden="true" /> CURRENT LINK
         </span>
         <span className={styles.title}>{currentQuest.title}</span>
         {currentQuest.description && <span className={styles.description}>{currentQuest.description}</span>}
-        <div className={styles.row}>
+        <StatRow className={styles.row}>
           <span className={styles.chip}>{currentQuest.associatedStat.toUpperCase()}</span>
           <span className={styles.mono}>{`${currentQuest.currentProgress}/${currentQuest.goalProgress}`}</span>
-        </div>
+        </StatRow>
       </section>
       <div className={styles.divider} aria-hidden="true">
         <span className={styles.dividerBadge}>
@@ -47,7 +49,7 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
           <p className={styles.emptyText}>Create additional quests to enable exchange functionality</p>
         </div>
       ) : (
-        <ul className={styles.list}>
+        <PlainList className={styles.list}>
           {candidates.map((candidate) => (
             <li key={candidate.id}>
               <button
@@ -59,21 +61,21 @@ export function QuestExchangeBottomSheet({ currentQuest, candidates, onExchange 
                 <span className={styles.candidateText}>
                   <span className={styles.title}>{candidate.title}</span>
                   {candidate.description && <span className={styles.description}>{candidate.description}</span>}
-                  <span className={styles.row}>
+                  <StatRow as="span" className={styles.row}>
                     <span className={styles.chip}>{candidate.associatedStat.toUpperCase()}</span>
                     {candidate.repeatable && (
                       <span className={`${styles.chip} ${styles.cycleChip}`}>
                         <MdRefresh aria-hidden="true" /> 24H
                       </span>
                     )}
-                  </span>
+                  </StatRow>
                 </span>
                 <span className={styles.goal}>{`Goal: ${candidate.goalProgress}`}</span>
                 <MdChevronRight aria-hidden="true" className={styles.chevron} />
               </button>
             </li>
           ))}
-        </ul>
+        </PlainList>
       )}
     </div>
   );
@@ -126,7 +128,7 @@ function ExchangeSheet({ store, current }: { store: UserCreatedQuestDatabase; cu
   };
 
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       snapPoints={SNAP_POINTS}
       activeSnapPoint={snap}
@@ -141,35 +143,30 @@ function ExchangeSheet({ store, current }: { store: UserCreatedQuestDatabase; cu
       onAnimationEnd={(isOpen) => {
         if (!isOpen) remove();
       }}
+      className={styles.sheet}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          {read.state === 'loading' && (
-            <div className={styles.centre}>
-              <Drawer.Title className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</Drawer.Title>
-              <CircularProgress label="Loading neural links" />
-            </div>
-          )}
-          {read.state === 'failed' && (
-            <div className={styles.centre} role="alert">
-              <Drawer.Title className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</Drawer.Title>
-              <MdErrorOutline aria-hidden="true" className={styles.errorIcon} />
-              <p className={styles.emptyTitle}>Neural link synchronization failed</p>
-              <p className={styles.emptyText}>{read.error}</p>
-            </div>
-          )}
-          {read.state === 'ready' && (
-            <QuestExchangeBottomSheet
-              currentQuest={current}
-              candidates={exchangeCandidates(read.quests, current)}
-              onExchange={exchange}
-            />
-          )}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      {read.state === 'loading' && (
+        <div className={styles.centre}>
+          <SheetTitle className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</SheetTitle>
+          <CircularProgress label="Loading neural links" />
+        </div>
+      )}
+      {read.state === 'failed' && (
+        <div className={styles.centre} role="alert">
+          <SheetTitle className={styles.hiddenTitle}>EXCHANGE NEURAL LINK</SheetTitle>
+          <MdErrorOutline aria-hidden="true" className={styles.errorIcon} />
+          <p className={styles.emptyTitle}>Neural link synchronization failed</p>
+          <p className={styles.emptyText}>{read.error}</p>
+        </div>
+      )}
+      {read.state === 'ready' && (
+        <QuestExchangeBottomSheet
+          currentQuest={current}
+          candidates={exchangeCandidates(read.quests, current)}
+          onExchange={exchange}
+        />
+      )}
+    </SheetFrame>
   );
 }
 

@@ -1,11 +1,11 @@
 import { useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { MdAutoAwesome, MdEdit } from 'react-icons/md';
-import { Drawer } from 'vaul';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { showAlertDialog } from '../../../components/alert-dialog';
 import { DialogTemplate } from '../../../components/dialog-template';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { SheetFrame, SheetTitle } from '../../../components/sheet-frame';
 import { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import type { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import type { AttributeDatabase } from '../../../models/stats/attribute-database';
@@ -31,10 +31,9 @@ const logFailure = (what: string) => (error: unknown) => console.log(`Error ${wh
 // ---- create
 
 function CreateQuestAlert({ onSave }: { onSave: (saved: SavedQuestForm) => void }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const [form] = useState(() => new QuestForm());
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: 150 });
   const initialize = () => {
     const saved = form.submit();
     if (!saved) return;
@@ -42,32 +41,23 @@ function CreateQuestAlert({ onSave }: { onSave: (saved: SavedQuestForm) => void 
     close();
   };
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.alert} ${styles.leaving}` : styles.alert}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          <h2 id={titleId} className={styles.panelTitle}>
-            Initialize Neural Link
-          </h2>
-          <QuestFormFields form={form} onSubmit={initialize}>
-            <div className={styles.actions}>
-              <button type="button" className={styles.textButton} onClick={() => close()}>
-                ABORT
-              </button>
-              <button type="submit" className={`${styles.textButton} ${styles.primary}`}>
-                INITIALIZE
-              </button>
-            </div>
-          </QuestFormFields>
-        </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" aria-labelledby={titleId}>
+      <div className={styles.panel}>
+        <h2 id={titleId} className={styles.panelTitle}>
+          Initialize Neural Link
+        </h2>
+        <QuestFormFields form={form} onSubmit={initialize}>
+          <div className={styles.actions}>
+            <button type="button" className={styles.textButton} onClick={() => close()}>
+              ABORT
+            </button>
+            <button type="submit" className={`${styles.textButton} ${styles.primary}`}>
+              INITIALIZE
+            </button>
+          </div>
+        </QuestFormFields>
+      </div>
+    </DialogFrame>
   );
 }
 
@@ -116,7 +106,7 @@ function CreateOptionsSheet({ onManual }: { onManual: () => void }) {
     navigator.remove(entry, chosen.current);
   };
   return (
-    <Drawer.Root
+    <SheetFrame
       open={open}
       onOpenChange={(next) => {
         if (!next) setOpen(false);
@@ -124,40 +114,36 @@ function CreateOptionsSheet({ onManual }: { onManual: () => void }) {
       onAnimationEnd={(isOpen) => {
         if (!isOpen) remove();
       }}
+      className={styles.optionsSheet}
+      scrim="light"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.optionsSheet} aria-describedby={undefined}>
-          <Drawer.Handle className={styles.handle} />
-          <Drawer.Title className={styles.sheetTitle}>Create New Quest</Drawer.Title>
-          <button
-            type="button"
-            className={styles.option}
-            onClick={() => {
-              chosen.current = true;
-              setOpen(false);
-              // The drawer's own close animation may not report back in every browser.
-              globalThis.setTimeout(remove, 600);
-              onManual();
-            }}
-          >
-            <MdEdit className={styles.optionIcon} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>Create Manually</span>
-              <span className={styles.optionSubtitle}>Define your own custom quest parameters</span>
-            </span>
-          </button>
-          <hr className={styles.divider} />
-          <button type="button" className={`${styles.option} ${styles.disabledOption}`} disabled>
-            <MdAutoAwesome className={styles.optionIcon} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>AI Workout Generator</span>
-              <span className={styles.optionSubtitle}>Coming Soon</span>
-            </span>
-          </button>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <SheetTitle className={styles.sheetTitle}>Create New Quest</SheetTitle>
+      <button
+        type="button"
+        className={styles.option}
+        onClick={() => {
+          chosen.current = true;
+          setOpen(false);
+          // The drawer's own close animation may not report back in every browser.
+          globalThis.setTimeout(remove, 600);
+          onManual();
+        }}
+      >
+        <MdEdit className={styles.optionIcon} aria-hidden="true" />
+        <span className={styles.optionText}>
+          <span className={styles.optionTitle}>Create Manually</span>
+          <span className={styles.optionSubtitle}>Define your own custom quest parameters</span>
+        </span>
+      </button>
+      <hr className={styles.divider} />
+      <button type="button" className={`${styles.option} ${styles.disabledOption}`} disabled>
+        <MdAutoAwesome className={styles.optionIcon} aria-hidden="true" />
+        <span className={styles.optionText}>
+          <span className={styles.optionTitle}>AI Workout Generator</span>
+          <span className={styles.optionSubtitle}>Coming Soon</span>
+        </span>
+      </button>
+    </SheetFrame>
   );
 }
 

@@ -14,6 +14,12 @@ import {
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { ServiceLocator } from '../../../app/service-locator';
+import { ActionButton } from '../../../components/action-button';
+import { IconButton } from '../../../components/icon-button';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
+import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import type { UserCreatedQuest } from '../../../models/quest/user-created-quest';
 import { UserCreatedQuestDatabase } from '../../../models/quest/user-created-quest-database';
 import { AttributeDatabase } from '../../../models/stats/attribute-database';
@@ -41,7 +47,9 @@ function buildCyberQuestTile(ctx: QuestManagerContext, quest: UserCreatedQuest) 
     run();
   };
   return (
-    <li
+    <Panel
+      as="li"
+      layout="stack"
       key={quest.id}
       className={done ? `${styles.tile} ${styles.tileDone}` : styles.tile}
       aria-label={quest.title}
@@ -54,18 +62,16 @@ function buildCyberQuestTile(ctx: QuestManagerContext, quest: UserCreatedQuest) 
         </div>
         <MdChevronRight aria-hidden="true" className={styles.chevron} />
       </div>
-      <div className={styles.tileMeta}>
+      <StatRow className={styles.tileMeta}>
         <span className={styles.statBracket}>{`[${quest.associatedStat}]`}</span>
         {quest.repeatable && (
           <span className={styles.cycle}>
             <MdRefresh aria-hidden="true" /> 24H CYCLE
           </span>
         )}
-      </div>
-      <div className={styles.thinTrack}>
-        <div className={styles.thinFill} style={{ width: `${progressFraction(quest) * 100}%` }} />
-      </div>
-      <div className={styles.tileBottom}>
+      </StatRow>
+      <ProgressBar className={styles.thinTrack} percent={progressFraction(quest) * 100} />
+      <StatRow className={styles.tileBottom}>
         <div className={styles.tileButtons}>
           <button
             type="button"
@@ -110,8 +116,8 @@ function buildCyberQuestTile(ctx: QuestManagerContext, quest: UserCreatedQuest) 
           </button>
         </div>
         <span className={styles.mono}>{`${quest.currentProgress}/${quest.goalProgress}`}</span>
-      </div>
-    </li>
+      </StatRow>
+    </Panel>
   );
 }
 
@@ -139,13 +145,13 @@ export function UserCreatedQuestsWidget() {
   return (
     <div className={styles.manager}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.appBarButton} aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton type="button" className={styles.appBarButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
         <h1 className={styles.appBarTitle}>
           <MdBolt aria-hidden="true" className={styles.bolt} /> CUSTOM QUESTS
         </h1>
-        <button
+        <IconButton
           type="button"
           className={styles.appBarButton}
           aria-label="View Completed Quests"
@@ -153,16 +159,16 @@ export function UserCreatedQuestsWidget() {
           onClick={() => void navigator.push(() => <CompletedQuestsScreen />)}
         >
           <MdCheckCircle size={24} aria-hidden="true" />
-        </button>
+        </IconButton>
       </header>
       <main className={styles.managerBody}>
         <p className={styles.info}>{`${shown.length}/${ACTIVE_LIMIT} active neural links`}</p>
         {shown.length === 0 ? (
           <p className={styles.emptyBox}>No active neural links detected. Initialize new quest protocol.</p>
         ) : (
-          <ul className={styles.tiles}>{shown.map((quest) => buildCyberQuestTile(ctx, quest))}</ul>
+          <PlainList className={styles.tiles}>{shown.map((quest) => buildCyberQuestTile(ctx, quest))}</PlainList>
         )}
-        <button
+        <ActionButton
           type="button"
           className={styles.initialize}
           onClick={() =>
@@ -170,7 +176,7 @@ export function UserCreatedQuestsWidget() {
           }
         >
           <MdAdd aria-hidden="true" /> INITIALIZE NEW QUEST
-        </button>
+        </ActionButton>
       </main>
     </div>
   );

@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { MdTimer } from 'react-icons/md';
+import { Chip } from '../../../components/chip';
 import { getClock, nowInstant, Temporal } from '../../../utilities/clock';
-import { formatDuration, timeLeftUntil } from './world-boss-rules';
+import styles from './countdown.module.css';
+import { formatDuration, getNextSundayMidnight, timeLeftUntil } from './world-boss-rules';
 
 export interface CountdownTimerProps {
   target: Temporal.Instant;
@@ -27,5 +30,15 @@ export function CountdownTimer({ target, className }: CountdownTimerProps) {
     <span className={className} role="timer">
       {formatDuration(timeLeft)}
     </span>
+  );
+}
+
+/** The amber chip counting down to the boss's week end, on the card and in the rankings. */
+export function BossCountdownChip() {
+  return (
+    <Chip className={styles.chip}>
+      <MdTimer aria-hidden="true" />
+      <CountdownTimer target={getNextSundayMidnight()} />
+    </Chip>
   );
 }

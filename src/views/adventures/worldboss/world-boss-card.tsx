@@ -1,12 +1,14 @@
-import { MdLeaderboard, MdTimer, MdWarning } from 'react-icons/md';
+import { MdLeaderboard, MdWarning } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { GamePicture } from '../../../components/game-picture';
+import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import type { WorldBoss } from '../../../models/worldboss/world-boss-service';
-import { CountdownTimer } from './countdown';
+import { BossCountdownChip } from './countdown';
 import { useCurrentBoss } from './use-current-boss';
 import styles from './world-boss-card.module.css';
 import { showWorldBossRankings } from './world-boss-rankings';
-import { firstSeenText, getNextSundayMidnight, healthBand, healthPercent } from './world-boss-rules';
+import { firstSeenText, healthBand, healthPercent } from './world-boss-rules';
 
 /** The shared boss on the Adventures tab: who it is, the week's countdown, its health and the standings. */
 export function WorldBossCard() {
@@ -30,26 +32,22 @@ export function WorldBossPanel({ boss }: { boss: WorldBoss }) {
           <h2 className={styles.name}>{boss.name}</h2>
           <p className={styles.seen}>{`First Seen: ${firstSeenText(boss.startTime)}`}</p>
         </div>
-        <span className={styles.chip}>
-          <MdTimer aria-hidden="true" />
-          <CountdownTimer target={getNextSundayMidnight()} />
-        </span>
+        <BossCountdownChip />
       </div>
-      <div className={styles.healthRow}>
+      <StatRow className={styles.healthRow}>
         <span>Boss Health</span>
         <span>{`${healthPercent(boss.currentHp, boss.maxHp)}% (${boss.currentHp}/${boss.maxHp})`}</span>
-      </div>
-      <div
+      </StatRow>
+      <ProgressBar
         className={styles.bar}
+        percent={fraction * 100}
         role="progressbar"
         aria-label="Boss Health"
         aria-valuemin={0}
         aria-valuemax={boss.maxHp}
         aria-valuenow={boss.currentHp}
         data-band={band}
-      >
-        <div className={styles.fill} style={{ width: `${Math.min(100, Math.max(0, fraction * 100))}%` }} />
-      </div>
+      />
       {fraction < 0.3 && (
         <p className={styles.weakened}>
           <MdWarning aria-hidden="true" /> Boss is weakened! Keep going!

@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { GiCrossedSwords } from 'react-icons/gi';
-import { MdEmojiEvents, MdGroup, MdMilitaryTech, MdTimer } from 'react-icons/md';
+import { MdEmojiEvents, MdGroup, MdMilitaryTech } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { CircularProgress } from '../../../components/circular-progress';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { PlainList } from '../../../components/plain-list';
+import { ProgressBar } from '../../../components/progress-bar';
+import { StatRow } from '../../../components/stat-row';
 import {
   WorldBossService,
   type LeaderboardEntry,
@@ -13,9 +16,9 @@ import {
 import { AuthService } from '../../../services/auth/auth-service';
 import { errorText } from '../../../services/crud/database-service';
 import { FireStoreService } from '../../../services/crud/fire-store-service';
-import { CountdownTimer } from './countdown';
+import { BossCountdownChip } from './countdown';
 import styles from './world-boss-rankings.module.css';
-import { getNextSundayMidnight, healthPercent } from './world-boss-rules';
+import { healthPercent } from './world-boss-rules';
 
 const FADE_MS = 150;
 
@@ -89,89 +92,82 @@ function LeaderboardRow({ entry, rank, own }: { entry: LeaderboardEntry; rank: n
 
 /** The boss's standings: its health when opened, the player's figures and the top ten, live. */
 export function WorldBossRankings({ boss }: { boss: WorldBoss }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const stats = usePlayerStats(boss.id);
   const { entries, players } = useLeaderboard(boss.id);
   const [ownId] = useState(() => AuthService.firebase().currentUser?.uid ?? null);
   const fraction = boss.maxHp > 0 ? boss.currentHp / boss.maxHp : 0;
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-label="World Boss Rankings"
-        {...backdropProps}
-      >
-        <div className={styles.panel}>
-          {!stats ? (
-            <div className={styles.loading}>
-              <CircularProgress />
+    <DialogFrame ref={ref} frame={frame} className={styles.dialog} aria-label="World Boss Rankings">
+      <div className={styles.panel}>
+        {!stats ? (
+          <div className={styles.loading}>
+            <CircularProgress />
+          </div>
+        ) : (
+          <>
+            <div className={styles.status}>
+              <StatRow className={styles.statusTop}>
+                <span className={styles.title}>
+                  <GiCrossedSwords className={styles.combat} aria-hidden="true" /> World Boss
+                </span>
+                <BossCountdownChip />
+              </StatRow>
+              <StatRow className={styles.healthRow}>
+                <span>Boss Health</span>
+                <span>{`${healthPercent(boss.currentHp, boss.maxHp)}%`}</span>
+              </StatRow>
+              <ProgressBar
+                className={styles.bar}
+                percent={fraction * 100}
+                role="progressbar"
+                aria-label="Boss Health"
+                aria-valuenow={boss.currentHp}
+              />
             </div>
-          ) : (
-            <>
-              <div className={styles.status}>
-                <div className={styles.statusTop}>
-                  <span className={styles.title}>
-                    <GiCrossedSwords className={styles.combat} aria-hidden="true" /> World Boss
-                  </span>
-                  <span className={styles.chip}>
-                    <MdTimer aria-hidden="true" />
-                    <CountdownTimer target={getNextSundayMidnight()} />
-                  </span>
-                </div>
-                <div className={styles.healthRow}>
-                  <span>Boss Health</span>
-                  <span>{`${healthPercent(boss.currentHp, boss.maxHp)}%`}</span>
-                </div>
-                <div className={styles.bar} role="progressbar" aria-label="Boss Health" aria-valuenow={boss.currentHp}>
-                  <div className={styles.fill} style={{ width: `${Math.min(100, fraction * 100)}%` }} />
-                </div>
+            <hr className={styles.divider} />
+            <div className={styles.stats}>
+              <div className={styles.stat} data-kind="today">
+                <strong>{stats.today}</strong>
+                <span>Today</span>
               </div>
-              <hr className={styles.divider} />
-              <div className={styles.stats}>
-                <div className={styles.stat} data-kind="today">
-                  <strong>{stats.today}</strong>
-                  <span>Today</span>
-                </div>
-                <div className={styles.stat} data-kind="total">
-                  <strong>{stats.total}</strong>
-                  <span>Total</span>
-                </div>
-                <div className={styles.stat} data-kind="rank">
-                  <strong>{`#${stats.rank}`}</strong>
-                  <span>Rank</span>
-                </div>
+              <div className={styles.stat} data-kind="total">
+                <strong>{stats.total}</strong>
+                <span>Total</span>
               </div>
-              <hr className={styles.divider} />
-              <div className={styles.board}>
-                <div className={styles.boardHeader}>
-                  <span className={styles.title}>
-                    <MdEmojiEvents className={styles.trophy} aria-hidden="true" /> Top Warriors
-                  </span>
-                  <span className={styles.players}>
-                    <MdGroup aria-hidden="true" />
-                    {players === null ? '' : `${players} players`}
-                  </span>
-                </div>
-                {entries === null ? (
-                  <div className={styles.loading}>
-                    <CircularProgress />
-                  </div>
-                ) : (
-                  <ol className={styles.list} aria-label="Top Warriors">
-                    {entries.map((entry, i) => (
-                      <LeaderboardRow key={entry.userId} entry={entry} rank={i + 1} own={entry.userId === ownId} />
-                    ))}
-                  </ol>
-                )}
+              <div className={styles.stat} data-kind="rank">
+                <strong>{`#${stats.rank}`}</strong>
+                <span>Rank</span>
               </div>
-            </>
-          )}
-        </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+            </div>
+            <hr className={styles.divider} />
+            <div className={styles.board}>
+              <StatRow className={styles.boardHeader}>
+                <span className={styles.title}>
+                  <MdEmojiEvents className={styles.trophy} aria-hidden="true" /> Top Warriors
+                </span>
+                <span className={styles.players}>
+                  <MdGroup aria-hidden="true" />
+                  {players === null ? '' : `${players} players`}
+                </span>
+              </StatRow>
+              {entries === null ? (
+                <div className={styles.loading}>
+                  <CircularProgress />
+                </div>
+              ) : (
+                <PlainList as="ol" className={styles.list} aria-label="Top Warriors">
+                  {entries.map((entry, i) => (
+                    <LeaderboardRow key={entry.userId} entry={entry} rank={i + 1} own={entry.userId === ownId} />
+                  ))}
+                </PlainList>
+              )}
+            </div>
+          </>
+        )}
+      </div>
+    </DialogFrame>
   );
 }
 

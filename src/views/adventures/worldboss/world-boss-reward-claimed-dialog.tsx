@@ -1,7 +1,7 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { MdStar } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import {
   achievementTier,
   claimedTitleId,
@@ -32,58 +32,48 @@ export function WorldBossRewardClaimedDialog({
   reward: DocumentSnapshot;
   onContinue: () => void;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { close, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 150 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: 150 });
   const [data] = useState(() => reward.data() ?? {});
   const [rewardItems] = useState(() => initializeRewards(data));
   const [currentIndex, setCurrentIndex] = useState(0);
   const rank = typeof data['rank'] === 'number' ? data['rank'] : 0;
   const more = currentIndex < rewardItems.length - 1;
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={styles.modal}
-        aria-labelledby={titleId}
-        aria-modal="true"
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <section className={styles.claimed}>
-          <span className={styles.badge} aria-hidden="true">
-            <MdStar />
-          </span>
-          <h2 id={titleId} className={styles.tier}>
-            {achievementTier(rank)}
-          </h2>
-          <p className={styles.victory}>{`Victory against ${rewardBossName(data)}`}</p>
-          {rewardItems.map((item, i) =>
-            i > currentIndex ? null : (
-              <div key={i} className={styles.reward} data-current={i === currentIndex || undefined}>
-                <span className={styles.unlocked}>New Title Unlocked</span>
-                <strong className={styles.titleName}>{item.titleName}</strong>
-                {item.description && <em className={styles.description}>{item.description}</em>}
-              </div>
-            ),
-          )}
-          <button
-            type="button"
-            className={styles.continue}
-            onClick={() => {
-              if (more) {
-                setCurrentIndex((i) => i + 1);
-                return;
-              }
-              onContinue();
-              close();
-            }}
-          >
-            {more ? 'Next Reward' : 'Continue'}
-          </button>
-        </section>
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" className={styles.modal} aria-labelledby={titleId}>
+      <section className={styles.claimed}>
+        <span className={styles.badge} aria-hidden="true">
+          <MdStar />
+        </span>
+        <h2 id={titleId} className={styles.tier}>
+          {achievementTier(rank)}
+        </h2>
+        <p className={styles.victory}>{`Victory against ${rewardBossName(data)}`}</p>
+        {rewardItems.map((item, i) =>
+          i > currentIndex ? null : (
+            <div key={i} className={styles.reward} data-current={i === currentIndex || undefined}>
+              <span className={styles.unlocked}>New Title Unlocked</span>
+              <strong className={styles.titleName}>{item.titleName}</strong>
+              {item.description && <em className={styles.description}>{item.description}</em>}
+            </div>
+          ),
+        )}
+        <button
+          type="button"
+          className={styles.continue}
+          onClick={() => {
+            if (more) {
+              setCurrentIndex((i) => i + 1);
+              return;
+            }
+            onContinue();
+            close();
+          }}
+        >
+          {more ? 'Next Reward' : 'Continue'}
+        </button>
+      </section>
+    </DialogFrame>
   );
 }
 

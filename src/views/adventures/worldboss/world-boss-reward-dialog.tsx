@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { MdBolt, MdClose, MdEmojiEvents, MdLocalFireDepartment, MdMilitaryTech } from 'react-icons/md';
 import type { DocumentSnapshot } from '../../../platform/documents';
 import styles from './world-boss-reward-dialog.module.css';
+import { GradientText } from '../../../components/gradient-text';
 
 export interface WorldBossRewardDialogProps {
   reward: DocumentSnapshot;
@@ -35,9 +36,9 @@ export function WorldBossRewardDialog({ reward, onClaim, onLater, claiming = fal
             <MdClose aria-hidden="true" />
           </button>
         </header>
-        <h2 id={titleId} className={styles.bossName}>
+        <GradientText as="h2" id={titleId} className={styles.bossName}>
           {bossName}
-        </h2>
+        </GradientText>
         <p className={styles.rank}>
           <MdMilitaryTech aria-hidden="true" />
           {`Rank #${numberText(data['rank']) ?? ''}`}

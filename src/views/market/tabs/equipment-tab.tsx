@@ -12,6 +12,10 @@ import {
 } from 'react-icons/md';
 import { useListen } from '../../../app/registry-context';
 import { useStoreQuery } from '../../../components/use-store-query';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import type { Equipable, ItemSlot } from '../../../models/equipable/equipable';
 import { UserDatabase } from '../../../models/user/user-database';
 import { ShopService } from '../../../models/equipable/shop-service';
@@ -37,7 +41,13 @@ function EquipmentCard({ piece, onBuy }: { piece: Equipable; onBuy: (piece: Equi
   const color = MARKET_RARITY_COLORS[piece.rarity];
   const chips = bonusChips(piece);
   return (
-    <li className={styles.equipmentCard} style={{ '--rarity': color } as CSSProperties} aria-label={piece.name}>
+    <Panel
+      as="li"
+      layout="stack"
+      className={styles.equipmentCard}
+      style={{ '--rarity': color } as CSSProperties}
+      aria-label={piece.name}
+    >
       <div className={styles.equipmentHead}>
         <span className={styles.slotIcon} role="img" aria-label={piece.slot}>
           {SLOT_ICONS[piece.slot](24)}
@@ -48,13 +58,13 @@ function EquipmentCard({ piece, onBuy }: { piece: Equipable; onBuy: (piece: Equi
         </div>
       </div>
       {chips.length > 0 && (
-        <ul className={styles.chips} aria-label="Bonuses">
+        <PlainList layout="wrap" className={styles.chips} aria-label="Bonuses">
           {chips.map((chip) => (
-            <li key={chip} className={styles.chip}>
+            <Chip as="li" key={chip} className={styles.chip}>
               {chip}
-            </li>
+            </Chip>
           ))}
-        </ul>
+        </PlainList>
       )}
       <div className={styles.equipmentFoot}>
         <div className={styles.levelAndPrice}>
@@ -64,17 +74,16 @@ function EquipmentCard({ piece, onBuy }: { piece: Equipable; onBuy: (piece: Equi
             {piece.value}
           </span>
         </div>
-        <button
-          type="button"
+        <ActionButton
           className={styles.smallBuy}
           disabled={gold < piece.value}
           aria-label={`Buy ${piece.name}`}
           onClick={() => onBuy(piece)}
         >
           Buy
-        </button>
+        </ActionButton>
       </div>
-    </li>
+    </Panel>
   );
 }
 

@@ -1,6 +1,9 @@
 import { MdHealing } from 'react-icons/md';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { useStoreQuery } from '../../../components/use-store-query';
+import { ActionButton } from '../../../components/action-button';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import type { Item } from '../../../models/item/item';
 import { ItemDatabase } from '../../../models/item/item-database';
 import { UserDatabase } from '../../../models/user/user-database';
@@ -27,7 +30,7 @@ function ItemCard({ item, stillShown }: { item: Item; stillShown: () => boolean 
   };
 
   return (
-    <li className={styles.itemCard}>
+    <Panel as="li" layout="row" className={styles.itemCard}>
       <span className={styles.itemIcon} aria-hidden="true">
         <MdHealing size={24} />
       </span>
@@ -37,17 +40,16 @@ function ItemCard({ item, stillShown }: { item: Item; stillShown: () => boolean 
       </div>
       <div className={styles.priceColumn}>
         <span className={styles.price}>{item.value} Gold</span>
-        <button
-          type="button"
+        <ActionButton
           className={styles.buy}
           disabled={!affordable}
           aria-label={`Buy ${item.name}`}
           onClick={() => void buy()}
         >
           Buy
-        </button>
+        </ActionButton>
       </div>
-    </li>
+    </Panel>
   );
 }
 
@@ -57,10 +59,10 @@ export function ItemsTab() {
   const stillShown = useStillShown();
   if (!hasGoods(query)) return marketListPlaceholder(query, 'No items available');
   return (
-    <ul className={styles.itemList} aria-label="Items for sale">
+    <PlainList className={styles.itemList} aria-label="Items for sale">
       {query.value.map((item) => (
         <ItemCard key={item.id} item={item} stillShown={stillShown} />
       ))}
-    </ul>
+    </PlainList>
   );
 }

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { GiChest } from 'react-icons/gi';
 import type { AppNavigator } from '../../../app/navigator';
 import { DialogTemplate } from '../../../components/dialog-template';
-import { useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import type { Equipable } from '../../../models/equipable/equipable';
 import { getClock } from '../../../utilities/clock';
 import { FullScreenRewardReveal } from '../lootbox/reward-reveal/full-screen-reward-reveal';
@@ -16,8 +16,7 @@ const OPENED = 'opened';
  * with OPENED. Only the system back closes it otherwise (also when the animation cannot be loaded).
  */
 function ChestDialog() {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 0 });
+  const { ref, close, frame } = useDialogFrame({ dismissible: false, fadeMs: 0 });
   const [animation, setAnimation] = useState<ChestAnimation | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -43,13 +42,13 @@ function ChestDialog() {
 
   const Player = animation?.Player;
   return (
-    <dialog
+    <DialogFrame
       ref={ref}
-      className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
+      frame={frame}
+      className={styles.dialog}
       aria-label="Opening the treasure"
       aria-busy={!failed && !animation}
-      tabIndex={-1}
-      {...backdropProps}
+      aria-modal={undefined}
     >
       <div className={styles.panel}>
         {Player ? (
@@ -58,7 +57,7 @@ function ChestDialog() {
           failed && <GiChest className={styles.still} aria-hidden="true" data-testid="chest-still" />
         )}
       </div>
-    </dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,10 +1,14 @@
-import { useRef, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { MdCardGiftcard, MdMonetizationOn } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
-import { useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import type { Lootbox } from '../../../models/lootbox/lootbox';
 import { LootboxData } from '../../../models/lootbox/lootbox-data';
 import { LootboxService } from '../../../models/lootbox/lootbox-service';
@@ -19,18 +23,19 @@ import { useStillShown } from './use-still-shown';
 
 /** A spinner that a tap outside does not close; the opening closes it. */
 function OpeningDialog() {
-  const ref = useRef<HTMLDialogElement>(null);
-  const { backdropProps } = useModalDialog(ref, { dismissible: false, fadeMs: 0 });
+  const { ref, frame } = useDialogFrame({ dismissible: false, fadeMs: 0 });
   return (
-    <dialog
+    <DialogFrame
       ref={ref}
+      frame={frame}
       className={styles.openingDialog}
       aria-label="Opening the chest"
       aria-busy="true"
-      {...backdropProps}
+      aria-modal={undefined}
+      tabIndex={undefined}
     >
       <CircularProgress label="Opening the chest" />
-    </dialog>
+    </DialogFrame>
   );
 }
 
@@ -72,39 +77,39 @@ function ChestCard({ chest, stillShown }: { chest: Lootbox; stillShown: () => bo
   };
 
   return (
-    <li className={styles.chestCard} aria-label={chest.name}>
+    <Panel as="li" className={styles.chestCard} aria-label={chest.name}>
       <div className={styles.chestLeft}>
         <span className={styles.giftBox} aria-hidden="true">
           <MdCardGiftcard size={44} />
         </span>
-        <span className={styles.chestPrice}>
+        <Chip className={styles.chestPrice}>
           <MdMonetizationOn size={18} aria-hidden="true" />
           {chest.price}
-        </span>
+        </Chip>
       </div>
       <div className={styles.chestRight}>
         <h2 className={styles.chestName}>{chest.name}</h2>
         <p className={styles.chestDescription}>{chest.description}</p>
-        <ul className={styles.rarities} aria-label="Rarities">
+        <PlainList layout="wrap" className={styles.rarities} aria-label="Rarities">
           {chest.possibleRarities.map((rarity) => (
-            <li
+            <Chip
+              as="li"
               key={rarity}
               className={styles.rarityChip}
               style={{ '--rarity': MARKET_RARITY_COLORS[rarity] } as CSSProperties}
             >
               {rarity}
-            </li>
+            </Chip>
           ))}
-        </ul>
-        <button
-          type="button"
+        </PlainList>
+        <ActionButton
           className={affordable ? styles.openChest : `${styles.openChest} ${styles.short}`}
           onClick={() => void open()}
         >
           Open Chest
-        </button>
+        </ActionButton>
       </div>
-    </li>
+    </Panel>
   );
 }
 
@@ -112,10 +117,10 @@ function ChestCard({ chest, stillShown }: { chest: Lootbox; stillShown: () => bo
 export function TreasureTab() {
   const stillShown = useStillShown();
   return (
-    <ul className={styles.chestList} aria-label="Chests">
+    <PlainList className={styles.chestList} aria-label="Chests">
       {chestsByPrice(LootboxData.initialLootboxes).map((chest) => (
         <ChestCard key={chest.name} chest={chest} stillShown={stillShown} />
       ))}
-    </ul>
+    </PlainList>
   );
 }

@@ -3,13 +3,18 @@ import { MdPersonAdd } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
-import { DialogCloseContext, useModalDialog } from '../../../components/modal-dialog';
+import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
+import { ActionButton } from '../../../components/action-button';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
+import { PlainList } from '../../../components/plain-list';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
 import { UserDatabase } from '../../../models/user/user-database';
 import { SupabaseService, type SearchedUser } from '../../../services/crud/supabase-service';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX } from '../../../utilities/text-bounds';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './guild-dialogs.module.css';
 
 const FADE_MS = 150;
 
@@ -17,11 +22,10 @@ const FADE_MS = 150;
 export function CreateGuildDialog() {
   const guilds = useLookup(GuildDatabase);
   const users = useLookup(UserDatabase);
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const nameId = useId();
   const errorId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -60,58 +64,49 @@ export function CreateGuildDialog() {
   };
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <form className={styles.dialogPanel} onSubmit={(e) => void createGuild(e)} noValidate>
-          <h2 id={titleId} className={styles.dialogTitle}>
-            Create Guild
-          </h2>
-          <div className={styles.field}>
-            <label htmlFor={nameId}>Guild Name</label>
-            <input
-              id={nameId}
-              className={styles.input}
-              value={name}
-              maxLength={GUILD_NAME_MAX}
-              onChange={(e) => setName(e.target.value)}
-              aria-invalid={nameError !== null}
-              aria-describedby={nameError ? errorId : undefined}
-              autoComplete="off"
-            />
-            {nameError && (
-              <span id={errorId} className={styles.fieldError}>
-                {nameError}
-              </span>
-            )}
-          </div>
-          <label className={styles.field}>
-            Description
-            <textarea
-              className={styles.input}
-              rows={3}
-              maxLength={GUILD_DESCRIPTION_MAX}
-              value={description}
-              onChange={(e) => setDescription(e.target.value)}
-            />
-          </label>
-          <div className={styles.actions}>
-            <button type="button" className={styles.textButton} onClick={() => close()}>
-              Cancel
-            </button>
-            <button type="submit" className={styles.primaryButton} disabled={creating} aria-busy={creating}>
-              {creating ? <CircularProgress label="Creating" size={18} /> : 'Create'}
-            </button>
-          </div>
-        </form>
-      </dialog>
-    </DialogCloseContext.Provider>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
+      <form className={styles.dialogPanel} onSubmit={(e) => void createGuild(e)} noValidate>
+        <h2 id={titleId} className={styles.dialogTitle}>
+          Create Guild
+        </h2>
+        <div className={styles.field}>
+          <label htmlFor={nameId}>Guild Name</label>
+          <input
+            id={nameId}
+            className={styles.input}
+            value={name}
+            maxLength={GUILD_NAME_MAX}
+            onChange={(e) => setName(e.target.value)}
+            aria-invalid={nameError !== null}
+            aria-describedby={nameError ? errorId : undefined}
+            autoComplete="off"
+          />
+          {nameError && (
+            <span id={errorId} className={styles.fieldError}>
+              {nameError}
+            </span>
+          )}
+        </div>
+        <label className={styles.field}>
+          Description
+          <textarea
+            className={styles.input}
+            rows={3}
+            maxLength={GUILD_DESCRIPTION_MAX}
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </label>
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
+            Cancel
+          </button>
+          <ActionButton type="submit" className={shared.primaryButton} disabled={creating} aria-busy={creating}>
+            {creating ? <CircularProgress label="Creating" size={18} /> : 'Create'}
+          </ActionButton>
+        </div>
+      </form>
+    </DialogFrame>
   );
 }
 
@@ -119,11 +114,10 @@ export function CreateGuildDialog() {
 export function SendInvitationDialog() {
   const guilds = useLookup(GuildDatabase);
   const search = useMemo(() => new SupabaseService(guilds.client), [guilds]);
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const fieldId = useId();
   const errorId = useId();
-  const { close, leaving, backdropProps } = useModalDialog(ref, { dismissible: true, fadeMs: FADE_MS });
+  const { ref, close, frame } = useDialogFrame({ dismissible: true, fadeMs: FADE_MS });
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<SearchedUser[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -164,7 +158,8 @@ export function SendInvitationDialog() {
       close();
       void showMessageBar('Invitation sent successfully', 4000, { tone: 'success' });
     } catch (error) {
-      if (stillShown()) void showMessageBar(`Failed to send invitation: ${exceptionText(error)}`, 4000, { tone: 'error' });
+      if (stillShown())
+        void showMessageBar(`Failed to send invitation: ${exceptionText(error)}`, 4000, { tone: 'error' });
     } finally {
       running.current = false;
       if (stillShown()) setSending(false);
@@ -172,76 +167,67 @@ export function SendInvitationDialog() {
   };
 
   return (
-    <DialogCloseContext.Provider value={close}>
-      <dialog
-        ref={ref}
-        className={leaving ? `${styles.dialog} ${styles.leaving}` : styles.dialog}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        {...backdropProps}
-      >
-        <div className={styles.dialogPanel}>
-          <h2 id={titleId} className={styles.dialogTitle}>
-            Invite Players
-          </h2>
-          <div className={styles.field}>
-            <label htmlFor={fieldId}>Search by username</label>
-            <input
-              id={fieldId}
-              className={styles.input}
-              value={query}
-              onChange={(e) => {
-                setQuery(e.target.value);
-                void searchUsers(e.target.value);
-              }}
-              aria-describedby={errorText ? errorId : undefined}
-              autoComplete="off"
-              spellCheck={false}
-            />
-            {errorText && (
-              <span id={errorId} className={styles.fieldError}>
-                {errorText}
-              </span>
-            )}
-          </div>
-          {results.length > 0 && (
-            <ul className={styles.results} aria-label="Players found">
-              {results.map((row) => (
-                <li key={row.user_id} className={styles.tile}>
-                  <span className={styles.avatar} aria-hidden="true">
-                    {row.name ? row.name[0]!.toUpperCase() : '?'}
-                  </span>
-                  <span className={styles.tileBody}>
-                    <span className={styles.tileName}>{row.name ?? 'Unknown'}</span>
-                    <span className={styles.muted}>
-                      Level {row.level} • Rank {row.rank}
-                    </span>
-                  </span>
-                  {sending ? (
-                    <CircularProgress label="Sending" size={20} />
-                  ) : (
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={`Invite ${row.name ?? 'Unknown'}`}
-                      onClick={() => void sendInvitation(row.user_id)}
-                    >
-                      <MdPersonAdd size={22} aria-hidden="true" />
-                    </button>
-                  )}
-                </li>
-              ))}
-            </ul>
+    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
+      <div className={styles.dialogPanel}>
+        <h2 id={titleId} className={styles.dialogTitle}>
+          Invite Players
+        </h2>
+        <div className={styles.field}>
+          <label htmlFor={fieldId}>Search by username</label>
+          <input
+            id={fieldId}
+            className={styles.input}
+            value={query}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              void searchUsers(e.target.value);
+            }}
+            aria-describedby={errorText ? errorId : undefined}
+            autoComplete="off"
+            spellCheck={false}
+          />
+          {errorText && (
+            <span id={errorId} className={styles.fieldError}>
+              {errorText}
+            </span>
           )}
-          <div className={styles.actions}>
-            <button type="button" className={styles.textButton} onClick={() => close()}>
-              Close
-            </button>
-          </div>
         </div>
-      </dialog>
-    </DialogCloseContext.Provider>
+        {results.length > 0 && (
+          <PlainList className={styles.results} aria-label="Players found">
+            {results.map((row) => (
+              <Panel as="li" layout="row" key={row.user_id} className={shared.tile}>
+                <Emblem className={shared.avatar} aria-hidden="true">
+                  {row.name ? row.name[0]!.toUpperCase() : '?'}
+                </Emblem>
+                <span className={shared.tileBody}>
+                  <span className={shared.tileName}>{row.name ?? 'Unknown'}</span>
+                  <span className={shared.muted}>
+                    Level {row.level} • Rank {row.rank}
+                  </span>
+                </span>
+                {sending ? (
+                  <CircularProgress label="Sending" size={20} />
+                ) : (
+                  <button
+                    type="button"
+                    className={shared.iconButton}
+                    aria-label={`Invite ${row.name ?? 'Unknown'}`}
+                    onClick={() => void sendInvitation(row.user_id)}
+                  >
+                    <MdPersonAdd size={22} aria-hidden="true" />
+                  </button>
+                )}
+              </Panel>
+            ))}
+          </PlainList>
+        )}
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} onClick={() => close()}>
+            Close
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
   );
 }
 

@@ -17,6 +17,11 @@ import {
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
 import { useStoreQuery } from '../../../components/use-store-query';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
+import { ProgressBar } from '../../../components/progress-bar';
 import { GuildDatabase, type Guild, type GuildMemberWithProfile } from '../../../models/guild/guild-database';
 import { roundHalfAwayFromZero } from '../../../models/user/level-table';
 import { showCreateGuildDialog, showSendInvitationDialog } from './guild-dialogs';
@@ -35,20 +40,20 @@ import { GuildScreenState } from './guild-screen-state';
 import { InvitationCard } from './invitation-cards';
 import { InvitationTabView } from './invitation-tab-view';
 import { showMemberOptions } from './member-options-sheet';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './guild-screen.module.css';
 
 function Bar({ value, className = '' }: { value: number; className?: string }) {
   const shown = Math.min(1, Math.max(0, value));
   return (
-    <div
+    <ProgressBar
       className={`${styles.bar} ${className}`}
+      percent={shown * 100}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(shown * 100)}
-    >
-      <span style={{ width: `${shown * 100}%` }} />
-    </div>
+    />
   );
 }
 
@@ -61,28 +66,28 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
   const n = pending.status === 'done' ? pending.value.length : 0;
   const into = expIntoLevel(guild.exp);
   return (
-    <section className={styles.panel} aria-label="Guild">
-      <div className={styles.headerRow}>
-        <span className={styles.emblem} aria-hidden="true">
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild">
+      <div className={shared.headerRow}>
+        <Emblem className={styles.emblem} aria-hidden="true">
           <MdShield size={32} />
-        </span>
-        <div className={styles.tileBody}>
+        </Emblem>
+        <div className={shared.tileBody}>
           <h2 className={styles.guildName}>{guild.name}</h2>
           <div className={styles.chips}>
-            <span className={`${styles.chip} ${styles.cyan}`}>Level {guild.level}</span>
-            <button
+            <Chip className={`${shared.chip} ${shared.cyan}`}>Level {guild.level}</Chip>
+            <Chip as="button"
               type="button"
-              className={`${styles.chip} ${styles.amber}`}
+              className={`${shared.chip} ${shared.amber}`}
               onClick={() => void navigator.push(() => <InvitationTabView />).then(again)}
             >
               <MdMail aria-hidden="true" /> {n} Pending
-            </button>
+            </Chip>
           </div>
         </div>
         {canInvite && (
           <button
             type="button"
-            className={styles.iconButton}
+            className={shared.iconButton}
             aria-label="Invite players"
             onClick={() => void showSendInvitationDialog(navigator).then(again)}
           >
@@ -91,26 +96,26 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
         )}
       </div>
       <Bar value={into / 1000} />
-      <p className={styles.muted}>
+      <p className={shared.muted}>
         {into}/1000 XP to Level {guild.level + 1}
       </p>
-    </section>
+    </Panel>
   );
 }
 
 function StatCards({ guild }: { guild: Guild }) {
   return (
     <div className={styles.stats}>
-      <div className={`${styles.statCard} ${styles.amber}`}>
+      <Panel layout="stack" className={`${styles.statCard} ${shared.amber}`}>
         <MdEmojiEvents size={24} aria-hidden="true" />
         <span className={styles.statValue}>{guild.rank === null ? 'N/A' : `#${guild.rank}`}</span>
         <span className={styles.statLabel}>Guild Rank</span>
-      </div>
-      <div className={`${styles.statCard} ${styles.green}`}>
+      </Panel>
+      <Panel layout="stack" className={`${styles.statCard} ${shared.green}`}>
         <MdTrendingUp size={24} aria-hidden="true" />
         <span className={styles.statValue}>{compact(guild.dailyContribution)}</span>
         <span className={styles.statLabel}>Current Contribution</span>
-      </div>
+      </Panel>
     </div>
   );
 }
@@ -121,27 +126,27 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
   const rounded = roundHalfAwayFromZero(target);
   const ring = met ? 'var(--color-success)' : 'var(--color-primary)';
   return (
-    <div className={styles.tile} aria-label={`${entry.profile.name} contribution`}>
-      <span className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
+    <Panel layout="row" className={shared.tile} aria-label={`${entry.profile.name} contribution`}>
+      <Emblem className={met ? `${styles.badge} ${styles.badgeMet}` : styles.badge}>
         <span
           className={styles.ring}
           style={{ background: `conic-gradient(${ring} ${share * 360}deg, transparent 0)`, opacity: 0.35 }}
           aria-hidden="true"
         />
         <span>{percent(share)}</span>
-      </span>
-      <div className={styles.tileBody}>
+      </Emblem>
+      <div className={shared.tileBody}>
         <span className={styles.chips}>
-          <span className={styles.tileName}>{entry.profile.name}</span>
-          <span className={`${styles.chip} ${styles[panelRoleTone(entry.member.role)]}`}>
+          <span className={shared.tileName}>{entry.profile.name}</span>
+          <Chip className={`${shared.chip} ${shared[panelRoleTone(entry.member.role)]}`}>
             {capitalize(entry.member.role)}
-          </span>
+          </Chip>
         </span>
-        <span className={styles.muted}>{compact(points)} steps</span>
-        {met && <span className={`${styles.muted} ${styles.green}`}>Exceeded target by {compact(points - rounded)}</span>}
+        <span className={shared.muted}>{compact(points)} steps</span>
+        {met && <span className={`${shared.muted} ${shared.green}`}>Exceeded target by {compact(points - rounded)}</span>}
       </div>
-      <span className={`${styles.chip} ${styles.blue}`}>Target: {compact(rounded)}</span>
-    </div>
+      <Chip className={`${shared.chip} ${shared.blue}`}>Target: {compact(rounded)}</Chip>
+    </Panel>
   );
 }
 
@@ -157,16 +162,16 @@ export function BuildMemberContributionsSection() {
   const sorted = [...members].sort((a, b) => b.member.contributionPoints - a.member.contributionPoints);
   return (
     <>
-      <hr className={styles.divider} />
-      <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
+      <hr className={shared.divider} />
+      <button type="button" className={shared.toggle} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
         {expanded ? <MdArrowDropDown size={24} aria-hidden="true" /> : <MdArrowRight size={24} aria-hidden="true" />}
         Member Contributions
-        <span className={`${styles.chip} ${met ? styles.green : styles.amber}`}>
+        <Chip className={`${shared.chip} ${met ? shared.green : shared.amber}`}>
           {compact(daily)}/{compact(goal)} steps
-        </span>
+        </Chip>
       </button>
       {expanded && (
-        <div className={styles.fade}>
+        <div className={shared.fade}>
           <Bar value={daily / goal} className={`${styles.barDark} ${met ? styles.fillGreen : styles.fillAmber}`} />
           {sorted.map((entry) => (
             <MemberTarget key={entry.member.userId} entry={entry} target={target} />
@@ -179,21 +184,21 @@ export function BuildMemberContributionsSection() {
 
 function DailyGoals({ guild, onSync }: { guild: Guild; onSync: () => void }) {
   return (
-    <section className={styles.panel} aria-label="Daily Goals">
-      <div className={styles.headerRow}>
-        <h3 className={styles.sectionTitle}>Daily Goals</h3>
-        <span className={`${styles.chip} ${styles.amber}`} style={{ marginLeft: 'auto' }}>
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Daily Goals">
+      <div className={shared.headerRow}>
+        <h3 className={shared.sectionTitle}>Daily Goals</h3>
+        <Chip className={`${shared.chip} ${shared.amber}`} style={{ marginLeft: 'auto' }}>
           +{guild.level * 10 + 100} XP
-        </span>
-        <button type="button" className={styles.textButton} aria-label="Sync guild data" onClick={onSync}>
+        </Chip>
+        <button type="button" className={shared.textButton} aria-label="Sync guild data" onClick={onSync}>
           <MdSync size={22} aria-hidden="true" />
         </button>
       </div>
-      <p className={styles.muted}>
+      <p className={shared.muted}>
         Last updated: {hourMinute(guild.lastContributionUpdate)} • Reset at: {hourMinute(nextUtcMidnight())}
       </p>
       <BuildMemberContributionsSection />
-    </section>
+    </Panel>
   );
 }
 
@@ -202,45 +207,45 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
   const navigator = useNavigator();
   const members = store.guildMembers;
   return (
-    <section className={styles.panel} aria-label="Members">
-      <div className={styles.headerRow}>
-        <h3 className={styles.sectionTitle}>Guild</h3>
-        <span className={`${styles.chip} ${styles.cyan}`} style={{ marginLeft: 'auto' }}>
+    <Panel as="section" layout="stack" className={styles.panel} aria-label="Members">
+      <div className={shared.headerRow}>
+        <h3 className={shared.sectionTitle}>Guild</h3>
+        <Chip className={`${shared.chip} ${shared.cyan}`} style={{ marginLeft: 'auto' }}>
           <MdGroup aria-hidden="true" /> {members.length}/{guild.maxMembers}
-        </span>
+        </Chip>
       </div>
       {members.map((entry) => (
-        <article key={entry.member.userId} className={styles.tile} aria-label={entry.profile.name}>
-          <span className={styles.avatar} aria-hidden="true">
+        <Panel as="article" layout="row" key={entry.member.userId} className={shared.tile} aria-label={entry.profile.name}>
+          <Emblem className={shared.avatar} aria-hidden="true">
             <MdPerson size={24} />
-          </span>
-          <div className={styles.tileBody}>
-            <span className={styles.tileName}>{entry.profile.name}</span>
+          </Emblem>
+          <div className={shared.tileBody}>
+            <span className={shared.tileName}>{entry.profile.name}</span>
             <span className={styles.chips}>
-              <span className={styles.muted}>
+              <span className={shared.muted}>
                 Level {entry.profile.level} • {compact(entry.profile.exp)} XP
               </span>
               {entry.member.contributionPoints > 0 && (
-                <span className={`${styles.chip} ${styles.green}`}>{compact(entry.member.contributionPoints)} Points</span>
+                <Chip className={`${shared.chip} ${shared.green}`}>{compact(entry.member.contributionPoints)} Points</Chip>
               )}
             </span>
           </div>
-          <span className={`${styles.roleCorner} ${styles[listRoleTone(entry.member.role)]}`}>
+          <span className={`${styles.roleCorner} ${shared[listRoleTone(entry.member.role)]}`}>
             {capitalize(entry.member.role)}
           </span>
           {viewerIsLeader && entry.member.role !== 'leader' && (
             <button
               type="button"
-              className={styles.iconButton}
+              className={shared.iconButton}
               aria-label={`Options for ${entry.profile.name}`}
               onClick={() => void showMemberOptions(navigator, entry)}
             >
               <MdMoreVert size={22} aria-hidden="true" />
             </button>
           )}
-        </article>
+        </Panel>
       ))}
-    </section>
+    </Panel>
   );
 }
 
@@ -252,8 +257,8 @@ function NoGuildView() {
   return (
     <div className={styles.screen}>
       {invitations.length > 0 && (
-        <section className={styles.panel} aria-label="Guild Invitations">
-          <h2 className={styles.sectionTitle}>
+        <Panel as="section" layout="stack" className={styles.panel} aria-label="Guild Invitations">
+          <h2 className={shared.sectionTitle}>
             <MdMail aria-hidden="true" /> Guild Invitations ({invitations.length})
           </h2>
           {invitations.map((invitation) => (
@@ -264,18 +269,18 @@ function NoGuildView() {
               onChanged={() => setRefresh((n) => n + 1)}
             />
           ))}
-          <hr className={styles.divider} />
-        </section>
+          <hr className={shared.divider} />
+        </Panel>
       )}
       <div className={styles.noGuild}>
-        <span className={styles.bigEmblem} aria-hidden="true">
+        <Emblem className={styles.bigEmblem} aria-hidden="true">
           <MdGroups size={56} />
-        </span>
-        <h2 className={styles.sectionTitle}>Guild Membership required</h2>
-        <p className={styles.muted}>create a Guild to unlock new Features!</p>
-        <button type="button" className={styles.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
+        </Emblem>
+        <h2 className={shared.sectionTitle}>Guild Membership required</h2>
+        <p className={shared.muted}>create a Guild to unlock new Features!</p>
+        <ActionButton className={shared.primaryButton} onClick={() => void showCreateGuildDialog(navigator)}>
           <MdAdd size={20} aria-hidden="true" /> Create Guild
-        </button>
+        </ActionButton>
       </div>
     </div>
   );

@@ -1,11 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLookup } from '../../../app/registry-context';
+import { ActionButton } from '../../../components/action-button';
+import { Chip } from '../../../components/chip';
+import { Emblem } from '../../../components/emblem';
+import { Panel } from '../../../components/panel';
 import { exceptionText, GuildDatabase, type GuildInvitation } from '../../../models/guild/guild-database';
 import { safeAssetPath } from '../../../utilities/asset-path';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { useStillShown } from '../../friends/use-still-shown';
 import { dateAndTime } from './guild-format';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './invitation-cards.module.css';
 
 export const FIGHTER_PICTURE = 'assets/images/fighter.png';
 
@@ -69,33 +74,33 @@ export function InvitationCard({
     });
 
   return (
-    <article className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
-      <div className={styles.headerRow}>
-        <span className={styles.avatar}>
+    <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation to ${invitation.guildName}`}>
+      <div className={shared.headerRow}>
+        <Emblem className={shared.avatar}>
           <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
-        </span>
-        <div className={styles.tileBody}>
-          <span className={styles.tileName}>{invitation.guildName}</span>
-          <span className={styles.muted}>Invited by {inviter}</span>
-          {showExpiry && <span className={styles.muted}>Expires {dateAndTime(invitation.expiresAt)}</span>}
+        </Emblem>
+        <div className={shared.tileBody}>
+          <span className={shared.tileName}>{invitation.guildName}</span>
+          <span className={shared.muted}>Invited by {inviter}</span>
+          {showExpiry && <span className={shared.muted}>Expires {dateAndTime(invitation.expiresAt)}</span>}
         </div>
       </div>
-      <div className={styles.actions}>
+      <div className={shared.actions}>
         <button type="button" className={styles.outlinedButton} disabled={busy} onClick={() => void handleInvitation(false)}>
           Decline
         </button>
-        <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
+        <ActionButton className={shared.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
           Accept
-        </button>
+        </ActionButton>
       </div>
-    </article>
+    </Panel>
   );
 }
 
 const STATUS: Record<string, [string, string]> = {
-  pending: ['Pending', styles.orange!],
-  accepted: ['Accepted', styles.green!],
-  rejected: ['Declined', styles.red!],
+  pending: ['Pending', shared.orange!],
+  accepted: ['Accepted', shared.green!],
+  rejected: ['Declined', shared.red!],
 };
 
 /** A sent invitation with Cancel and Resend while it is pending. */
@@ -103,7 +108,7 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
   const store = useLookup(GuildDatabase);
   const [busy, run] = useOneAtATime();
   const stillShown = useStillShown();
-  const [label, tone] = STATUS[invitation.status.toLowerCase()] ?? ['Unknown', styles.grey!];
+  const [label, tone] = STATUS[invitation.status.toLowerCase()] ?? ['Unknown', shared.grey!];
 
   const resendInvitation = () =>
     run(async () => {
@@ -127,24 +132,24 @@ export function PendingInvitationCard({ invitation, onChanged }: { invitation: G
     });
 
   return (
-    <article className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
-      <div className={styles.headerRow}>
-        <div className={styles.tileBody}>
-          <span className={styles.tileName}>{invitation.userName}</span>
-          <span className={styles.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
+    <Panel as="article" layout="stack" className={styles.card} aria-label={`Invitation for ${invitation.userName}`}>
+      <div className={shared.headerRow}>
+        <div className={shared.tileBody}>
+          <span className={shared.tileName}>{invitation.userName}</span>
+          <span className={shared.muted}>Invited {dateAndTime(invitation.createdAt)}</span>
         </div>
-        <span className={`${styles.chip} ${tone}`}>{label}</span>
+        <Chip className={`${shared.chip} ${tone}`}>{label}</Chip>
       </div>
       {invitation.status === 'pending' && (
-        <div className={styles.actions}>
-          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void cancelInvitation()}>
+        <div className={shared.actions}>
+          <button type="button" className={shared.textButton} disabled={busy} onClick={() => void cancelInvitation()}>
             Cancel
           </button>
-          <button type="button" className={styles.textButton} disabled={busy} onClick={() => void resendInvitation()}>
+          <button type="button" className={shared.textButton} disabled={busy} onClick={() => void resendInvitation()}>
             Resend
           </button>
         </div>
       )}
-    </article>
+    </Panel>
   );
 }

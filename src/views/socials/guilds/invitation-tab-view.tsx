@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
 import { MdArrowBack, MdMail, MdPersonAdd } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
+import { Centred } from '../../../components/centred';
 import { CircularProgress } from '../../../components/circular-progress';
 import { useStoreQuery } from '../../../components/use-store-query';
 import { exceptionText, GuildDatabase } from '../../../models/guild/guild-database';
 import { showSendInvitationDialog } from './guild-dialogs';
 import { InvitationCard, PendingInvitationCard } from './invitation-cards';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './invitation-tab-view.module.css';
 
 /** The invitations the player sent: Cancel and Resend. */
 export function PendingInvitationsScreen() {
@@ -16,19 +18,24 @@ export function PendingInvitationsScreen() {
   const again = () => setRefresh((n) => n + 1);
   if (sent.status === 'loading') {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <CircularProgress />
-      </div>
+      </Centred>
     );
   }
-  if (sent.status === 'error') return <p className={styles.centre}>Error: {exceptionText(sent.error)}</p>;
+  if (sent.status === 'error')
+    return (
+      <Centred as="p" className={styles.centre}>
+        Error: {exceptionText(sent.error)}
+      </Centred>
+    );
   return (
     <>
       <div className={styles.listBar}>
-        <h2 className={styles.sectionTitle}>Pending Invitations</h2>
+        <h2 className={shared.sectionTitle}>Pending Invitations</h2>
         <button
           type="button"
-          className={styles.iconButton}
+          className={shared.iconButton}
           aria-label="Invite players"
           onClick={() => void showSendInvitationDialog(navigator).then(again)}
         >
@@ -48,18 +55,23 @@ export function ReceivedInvitationsScreen() {
   const received = useStoreQuery(GuildDatabase, (store) => store.fetchReceivedInvitations(), refresh);
   if (received.status === 'loading') {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <CircularProgress />
-      </div>
+      </Centred>
     );
   }
-  if (received.status === 'error') return <p className={styles.centre}>Error: {exceptionText(received.error)}</p>;
+  if (received.status === 'error')
+    return (
+      <Centred as="p" className={styles.centre}>
+        Error: {exceptionText(received.error)}
+      </Centred>
+    );
   if (received.value.length === 0) {
     return (
-      <div className={styles.centre}>
+      <Centred className={styles.centre}>
         <MdMail size={64} aria-hidden="true" />
         <p>No Pending Invitations</p>
-      </div>
+      </Centred>
     );
   }
   return (
@@ -90,11 +102,11 @@ export function InvitationTabView() {
 
   return (
     <div className={styles.tabPage}>
-      <header className={styles.headerRow} style={{ padding: 'var(--space-2)' }}>
-        <button type="button" className={styles.textButton} aria-label="Back" onClick={() => navigator.pop()}>
+      <header className={shared.headerRow} style={{ padding: 'var(--space-2)' }}>
+        <button type="button" className={shared.textButton} aria-label="Back" onClick={() => navigator.pop()}>
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
-        <h1 className={styles.sectionTitle}>Guild Invitations</h1>
+        <h1 className={shared.sectionTitle}>Guild Invitations</h1>
       </header>
       <div className={styles.tabs} role="tablist" aria-label="Invitations">
         {TABS.map(([id, label]) => (

@@ -1,13 +1,15 @@
 import { MdArrowDownward, MdArrowUpward, MdPersonRemove } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useListen } from '../../../app/registry-context';
+import { Emblem } from '../../../components/emblem';
 import { exceptionText, GuildDatabase, type GuildMemberWithProfile } from '../../../models/guild/guild-database';
 import { safeAssetPath } from '../../../utilities/asset-path';
 import { showMessageBar } from '../../../utilities/message-bar';
 import { SheetTitle, showProfileSheet, useSheetClose } from '../../profile/profile-sheet';
 import { compact } from './guild-format';
 import { FIGHTER_PICTURE, useOneAtATime } from './invitation-cards';
-import styles from './guilds.module.css';
+import shared from './guilds-shared.module.css';
+import styles from './member-options-sheet.module.css';
 
 interface MemberOption {
   text: string;
@@ -25,7 +27,7 @@ function optionsFor(viewerRole: string | null, target: GuildMemberWithProfile): 
   if (target.member.role === 'member') {
     options.push({
       text: 'Promote to Officer',
-      tone: styles.amber!,
+      tone: shared.amber!,
       icon: <MdArrowUpward size={22} aria-hidden="true" />,
       run: (store) => store.updateMemberRole(id, 'officer'),
       success: 'Member promoted to officer',
@@ -35,7 +37,7 @@ function optionsFor(viewerRole: string | null, target: GuildMemberWithProfile): 
   if (target.member.role === 'officer') {
     options.push({
       text: 'Demote to Member',
-      tone: styles.orange!,
+      tone: shared.orange!,
       icon: <MdArrowDownward size={22} aria-hidden="true" />,
       run: (store) => store.updateMemberRole(id, 'member'),
       success: 'Officer demoted to member',
@@ -44,7 +46,7 @@ function optionsFor(viewerRole: string | null, target: GuildMemberWithProfile): 
   }
   options.push({
     text: 'Remove from Guild',
-    tone: styles.red!,
+    tone: shared.red!,
     icon: <MdPersonRemove size={22} aria-hidden="true" />,
     run: (store) => store.removeMember(id),
     success: 'Member removed from guild',
@@ -74,20 +76,20 @@ export function MemberOptionsSheet({ member }: { member: GuildMemberWithProfile 
 
   return (
     <div className={styles.sheetBody}>
-      <div className={styles.headerRow}>
-        <span className={styles.avatar}>
+      <div className={shared.headerRow}>
+        <Emblem className={shared.avatar}>
           <img src={safeAssetPath(FIGHTER_PICTURE, null) ?? FIGHTER_PICTURE} alt="" />
-        </span>
-        <div className={styles.tileBody}>
-          <SheetTitle className={styles.tileName}>{member.profile.name}</SheetTitle>
-          <span className={styles.muted}>
+        </Emblem>
+        <div className={shared.tileBody}>
+          <SheetTitle className={shared.tileName}>{member.profile.name}</SheetTitle>
+          <span className={shared.muted}>
             Level {member.profile.level} • {compact(member.profile.exp)} XP
             <br />
             Role: {member.member.role}
           </span>
         </div>
       </div>
-      <hr className={styles.divider} />
+      <hr className={shared.divider} />
       {options.map((option) => (
         <button
           key={option.text}

@@ -1,11 +1,16 @@
 import { useState } from 'react';
 import { MdAutoAwesome, MdCheck, MdClose } from 'react-icons/md';
 import { useListen } from '../../../../app/registry-context';
+import { AppBar } from '../../../../components/app-bar';
+import { Emblem } from '../../../../components/emblem';
+import { IconButton } from '../../../../components/icon-button';
 import { errorText } from '../../../../services/crud/database-service';
+import { themedEmblemClassName } from '../archetype-emblem';
 import { battleCardThemes, type BattleCardTheme } from './battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card-theme-provider';
 import styles from './battle-card-theme-selection.module.css';
 import { themeStyle } from './theme-style';
+import { ArchetypePage } from '../archetype-page';
 
 export interface BattleCardThemeSelectionProps {
   onClose: () => void;
@@ -19,13 +24,13 @@ export function BattleCardThemeSelection({ onClose }: BattleCardThemeSelectionPr
     provider.setTheme(id).catch((error: unknown) => console.log(`Error saving battle card theme: ${errorText(error)}`));
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.appBar}>
+    <ArchetypePage className={styles.screen}>
+      <AppBar className={styles.appBar}>
         <h1 className={styles.title}>Card Theme Selection</h1>
-        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+        <IconButton className={styles.close} aria-label="Close" onClick={onClose}>
           <MdClose size={24} aria-hidden="true" />
-        </button>
-      </header>
+        </IconButton>
+      </AppBar>
       <main className={styles.body}>
         <h2 className={styles.heading}>Choose Your Battle Card Theme</h2>
         <div className={styles.grid} role="radiogroup" aria-label="Battle card themes">
@@ -39,7 +44,7 @@ export function BattleCardThemeSelection({ onClose }: BattleCardThemeSelectionPr
           ))}
         </div>
       </main>
-    </div>
+    </ArchetypePage>
   );
 }
 
@@ -55,13 +60,13 @@ function ThemeTile({ theme, selected, onSelect }: { theme: BattleCardTheme; sele
       onClick={onSelect}
     >
       <span className={styles.preview}>
-        <span className={styles.orb}>
+        <Emblem className={`${themedEmblemClassName} ${styles.orb}`}>
           <MdAutoAwesome size={28} aria-hidden="true" />
-        </span>
+        </Emblem>
         {selected && (
-          <span className={styles.check} data-testid="selected-check">
+          <Emblem className={styles.check} data-testid="selected-check">
             <MdCheck size={14} aria-hidden="true" />
-          </span>
+          </Emblem>
         )}
       </span>
       <span className={styles.band}>

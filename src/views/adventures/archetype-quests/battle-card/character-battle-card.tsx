@@ -4,13 +4,20 @@ import { FaDiscord } from 'react-icons/fa';
 import { MdCameraAlt, MdClose, MdColorLens, MdDownload, MdFacebook, MdMessage, MdShare, MdStar } from 'react-icons/md';
 import { useNavigator } from '../../../../app/navigator-view';
 import { useListen } from '../../../../app/registry-context';
+import { AppBar } from '../../../../components/app-bar';
+import { Chip } from '../../../../components/chip';
+import { Emblem } from '../../../../components/emblem';
+import { IconButton } from '../../../../components/icon-button';
+import { Panel } from '../../../../components/panel';
+import { PlainList } from '../../../../components/plain-list';
+import { ProgressBar } from '../../../../components/progress-bar';
+import { StatRow } from '../../../../components/stat-row';
 import type { ArchetypeQuestDatabase } from '../../../../models/quest/archetype-quests/archetype-quest-database';
 import type { AttributeDatabase } from '../../../../models/stats/attribute-database';
 import { TitleService } from '../../../../models/user/title-service';
 import type { UserDatabase } from '../../../../models/user/user-database';
-import { ArchetypeIcon } from '../archetype-icons';
+import { ArchetypeEmblem } from '../archetype-emblem';
 import { getArchetypeIcon } from '../archetype-quest-screen-rules';
-import glowStyles from '../glow.module.css';
 import { battleCardThemes, type BattleCardTheme } from './battle-card-theme';
 import { BattleCardThemeProvider } from './battle-card-theme-provider';
 import { BattleCardThemeSelection } from './battle-card-theme-selection';
@@ -25,6 +32,7 @@ import {
 import { appCapture, CharacterBattleCardState, type BattleCardCapture } from './character-battle-card-state';
 import styles from './character-battle-card.module.css';
 import { themeStyle } from './theme-style';
+import { ArchetypePage } from '../archetype-page';
 
 export interface CharacterBattleCardProps {
   userDatabase: UserDatabase;
@@ -81,28 +89,22 @@ export function CharacterBattleCard({
 
   const player = userDatabase.currentUser;
   const appBar = (
-    <header className={styles.appBar}>
+    <AppBar className={styles.appBar}>
       <h1 className={styles.appBarTitle}>Character Battle Card</h1>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Change Theme"
-        title="Change Theme"
-        onClick={openThemeSelection}
-      >
+      <IconButton aria-label="Change Theme" title="Change Theme" onClick={openThemeSelection}>
         <MdColorLens size={24} aria-hidden="true" />
-      </button>
-      <button type="button" className={styles.iconButton} aria-label="Close" onClick={onClose}>
+      </IconButton>
+      <IconButton aria-label="Close" onClick={onClose}>
         <MdClose size={24} aria-hidden="true" />
-      </button>
-    </header>
+      </IconButton>
+    </AppBar>
   );
   if (!player) {
     return (
-      <div className={styles.screen}>
+      <ArchetypePage className={styles.screen}>
         {appBar}
         <p className={styles.unavailable}>User data not available</p>
-      </div>
+      </ArchetypePage>
     );
   }
 
@@ -114,27 +116,25 @@ export function CharacterBattleCard({
   const busy = state.isGeneratingImage;
 
   return (
-    <div className={styles.screen} style={themeStyle(theme)}>
+    <ArchetypePage className={styles.screen} style={themeStyle(theme)}>
       {appBar}
       <main className={styles.body}>
         <h2 className={styles.pageTitle}>Character Battle Card</h2>
         <p className={styles.pageNote}>Create shareable cards to showcase your achievements</p>
 
-        <div ref={cardKey} className={styles.card} data-testid="battle-card">
+        <Panel ref={cardKey} layout="stack" className={styles.card} data-testid="battle-card">
           <div className={styles.cardHeader}>
-            <span className={`${styles.emblem} ${glowStyles.glow}`} data-icon={getArchetypeIcon(archetype)}>
-              <ArchetypeIcon name={getArchetypeIcon(archetype)} size={28} />
-            </span>
+            <ArchetypeEmblem icon={getArchetypeIcon(archetype)} iconSize={28} glow light className={styles.emblem} />
             <div className={styles.identity}>
               <strong className={styles.name}>{player.name || 'Adventurer'}</strong>
               <span className={styles.level}>
                 Level {player.level} {archetype}
               </span>
             </div>
-            <span className={styles.streakPill}>
+            <Chip className={styles.streakPill}>
               <MdStar size={16} color="#FFD54F" aria-hidden="true" />
               {streak}-day streak
-            </span>
+            </Chip>
           </div>
 
           <h3 className={styles.cardHeading}>CHARACTER STATS</h3>
@@ -145,16 +145,16 @@ export function CharacterBattleCard({
           )}
 
           <h3 className={styles.cardHeading}>NOTABLE ACHIEVEMENTS</h3>
-          <ol className={styles.titles} aria-label="Notable achievements">
+          <PlainList as="ol" aria-label="Notable achievements">
             {state.topTitleNames.map((name, i) => (
               <TitleRow key={`${i}-${name}`} index={i} title={titleForRow(name, state.allTitles)} />
             ))}
-          </ol>
+          </PlainList>
 
-          <div className={styles.total}>
+          <StatRow className={styles.total}>
             <span>Total Quests Completed</span>
             <strong>{completed}</strong>
-          </div>
+          </StatRow>
 
           <div className={styles.footer}>
             <span>Generated by Korvalen</span>
@@ -167,10 +167,10 @@ export function CharacterBattleCard({
               </RoundButton>
             </span>
           </div>
-        </div>
+        </Panel>
 
         {state.showShareOptions && (
-          <section className={styles.sharePanel} aria-label="Share Your Battle Card">
+          <Panel as="section" className={styles.sharePanel} aria-label="Share Your Battle Card">
             <h3>Share Your Battle Card</h3>
             <div className={styles.shareRow}>
               {SHARE_OPTIONS.map(({ label, colour, icon: Icon }) => (
@@ -181,14 +181,14 @@ export function CharacterBattleCard({
                   disabled={busy}
                   onClick={captureAndShare}
                 >
-                  <span className={styles.shareCircle} style={{ background: colour }}>
+                  <Emblem className={styles.shareCircle} style={{ background: colour }}>
                     <Icon size={22} aria-hidden="true" />
-                  </span>
+                  </Emblem>
                   {label}
                 </button>
               ))}
             </div>
-          </section>
+          </Panel>
         )}
 
         <div className={styles.actions}>
@@ -207,7 +207,7 @@ export function CharacterBattleCard({
           </div>
         )}
       </main>
-    </div>
+    </ArchetypePage>
   );
 }
 
@@ -223,9 +223,9 @@ function RoundButton({
   children: ReactNode;
 }) {
   return (
-    <button type="button" className={styles.round} aria-label={label} disabled={disabled} onClick={onClick}>
+    <IconButton className={styles.round} aria-label={label} disabled={disabled} onClick={onClick}>
       {children}
-    </button>
+    </IconButton>
   );
 }
 
@@ -236,17 +236,17 @@ function StatsGrid({ stats, primary }: { stats: ReadonlyMap<string, number>; pri
         const isPrimary = name === primary;
         return (
           <li key={name} className={styles.stat} aria-label={name}>
-            <div className={styles.statRow}>
+            <StatRow className={styles.statRow}>
               <span className={isPrimary ? styles.primaryName : undefined}>{isPrimary ? `${name} ★` : name}</span>
               <strong>{Math.round(value)}</strong>
-            </div>
-            <div className={styles.statTrack}>
-              <div
-                className={isPrimary ? `${styles.statFill} ${styles.primaryFill} ${glowStyles.glow}` : styles.statFill}
-                style={{ width: `${barFraction(value) * 100}%` }}
-                data-testid={`${name}-bar`}
-              />
-            </div>
+            </StatRow>
+            <ProgressBar
+              className={styles.statTrack}
+              percent={barFraction(value) * 100}
+              fillClassName={isPrimary ? styles.primaryFill : undefined}
+              fillProps={{ 'data-testid': `${name}-bar` }}
+              glow={isPrimary}
+            />
           </li>
         );
       })}
@@ -258,7 +258,9 @@ function TitleRow({ index, title }: { index: number; title: ReturnType<typeof ti
   const colours = rarityColours(title.rarity);
   const glowing = isGlowingRarity(title.rarity);
   return (
-    <li
+    <Panel
+      as="li"
+      layout="row"
       className={styles.titleRow}
       data-rarity={title.rarity}
       style={{
@@ -267,9 +269,9 @@ function TitleRow({ index, title }: { index: number; title: ReturnType<typeof ti
         boxShadow: glowing ? `0 0 8px ${colours.border}` : undefined,
       }}
     >
-      <span className={styles.titleNumber} style={{ background: colours.border }}>
+      <Emblem className={styles.titleNumber} style={{ background: colours.border }}>
         {index + 1}
-      </span>
+      </Emblem>
       <span className={styles.titleText}>
         <span
           className={styles.titleName}
@@ -291,13 +293,13 @@ function TitleRow({ index, title }: { index: number; title: ReturnType<typeof ti
         )}
       </span>
       {colours.label && (
-        <span
+        <Chip
           className={styles.rarityLabel}
           style={{ color: colours.border, background: `color-mix(in srgb, ${colours.border} 20%, transparent)` }}
         >
           {colours.label}
-        </span>
+        </Chip>
       )}
-    </li>
+    </Panel>
   );
 }
