@@ -32,11 +32,21 @@ export interface StatStyle {
   compactLabel: string;
   base: string;
   shade400: string;
+  /** The caption's colour where the 400 shade at 80 % reads under 4.5:1 on the stat's tile. */
+  caption?: string;
   bonus: (piece: Equipable) => number;
 }
 
 export const STAT_STYLES: readonly StatStyle[] = [
-  { key: 'hp', label: 'HP', compactLabel: 'HP', base: '#F44336', shade400: '#EF5350', bonus: (p) => p.hpBonus },
+  {
+    key: 'hp',
+    label: 'HP',
+    compactLabel: 'HP',
+    base: '#F44336',
+    shade400: '#EF5350',
+    caption: 'var(--red-400)',
+    bonus: (p) => p.hpBonus,
+  },
   { key: 'attack', label: 'ATK', compactLabel: 'ATK', base: '#FF9800', shade400: '#FFA726', bonus: (p) => p.attackBonus },
   { key: 'defense', label: 'DEF', compactLabel: 'DEF', base: '#00BCD4', shade400: '#26C6DA', bonus: (p) => p.defenseBonus },
   { key: 'speed', label: 'SPD', compactLabel: 'SPD', base: '#4CAF50', shade400: '#66BB6A', bonus: (p) => p.speedBonus },
@@ -46,6 +56,7 @@ export const STAT_STYLES: readonly StatStyle[] = [
     compactLabel: 'CR',
     base: '#9C27B0',
     shade400: '#AB47BC',
+    caption: 'var(--purple-300)',
     bonus: (p) => p.criticalChanceBonus,
   },
   {

@@ -59,7 +59,7 @@ export function CharacterStatsManager({ stats }: { stats: UserStats }) {
             <span className={styles.combatValue} style={{ color: s.shade400 }}>
               {combatValue(shown, s.key)}
             </span>
-            <span className={styles.combatLabel} style={{ color: `${s.shade400}cc` }}>
+            <span className={styles.combatLabel} style={{ color: s.caption ?? `${s.shade400}cc` }}>
               {s.label}
             </span>
           </div>

@@ -195,7 +195,7 @@ export function DynamicDashboardHeader() {
         <EnergyBadge />
         {buildStatBadge('#4CAF50', MdDiamond, `${user.currency}`, 'Gold')}
         {buildStatBadge('#F44336', MdLocalFireDepartment, `${user.streak} Days`, 'Streak')}
-        {buildStatBadge('#9C27B0', MdCardGiftcard, `${user.freeDays} Free Days`, 'Free days')}
+        {buildStatBadge('var(--purple-250)', MdCardGiftcard, `${user.freeDays} Free Days`, 'Free days')}
       </div>
 
       {isExpanded && stats && (

@@ -96,6 +96,7 @@ function ChestCard({ chest, stillShown }: { chest: Lootbox; stillShown: () => bo
               as="li"
               key={rarity}
               className={styles.rarityChip}
+              data-rarity={rarity}
               style={{ '--rarity': MARKET_RARITY_COLORS[rarity] } as CSSProperties}
             >
               {rarity}
