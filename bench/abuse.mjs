@@ -82,7 +82,7 @@ async function timeHonest(client, player) {
         token,
       ),
     () => client.call('documents.get', { path: `user/${uid}` }, token),
-    (i) => client.call('documents.commit', setDocument(`public_profiles/${uid}`, { uid, name: 'Honest', level: i }), token),
+    (i) => client.call('documents.commit', setDocument(`public_profiles/${uid}`, { uid, name: `Honest ${i}`, level: 1 }), token),
   ];
   const times = [];
   let failures = 0;
