@@ -148,7 +148,8 @@ function stepTable(runs) {
   return [
     ['scripts fetched and run, until start-up begins', median(before)],
     ...names.map((name) => [name, median(values.get(name))]),
-    ['root page until the heading is painted', median(after)],
+    // Below 0 when the heading is painted while the last step still runs (the sign-in page drawn ahead).
+    ['from the last step until the heading is painted', median(after)],
   ];
 }
 
