@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   MdAddCircleOutline,
   MdBadge,
@@ -38,18 +38,8 @@ import { InventoryManagementScreen } from './inventory-management';
 import { logOutPlayer } from './logout';
 import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
+import { useMounted } from './use-owned-pieces';
 
-/** Whether the screen is still shown, for continuations after a wait. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The player's own sheet: slots, stats, titles, inventory and training, with Logout in the drawer. */
 export function CharacterScreen() {
