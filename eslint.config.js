@@ -3,7 +3,15 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const sdkImports = ['dexie', 'firebase', 'firebase/*', '@supabase/*', '@electric-sql/*', '@capacitor/*', '@capacitor-firebase/*'];
+const sdkImports = [
+  'dexie',
+  'firebase',
+  'firebase/*',
+  '@supabase/*',
+  '@electric-sql/*',
+  '@capacitor/*',
+  '@capacitor-firebase/*',
+];
 
 /**
  * The layers, lowest first: each may import from those below it, and from those above only types.
@@ -29,7 +37,19 @@ const layerRules = layers.map((layer, index) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', '.cloud-data', 'android', 'node_modules', 'tools', 'functions/lib', 'coverage', 'bench/out'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      '.cloud-data',
+      'android',
+      'node_modules',
+      'tools',
+      'functions/lib',
+      'coverage',
+      'bench/out',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],

@@ -44,7 +44,9 @@ function attacker(port, scenario, data) {
       if (m.done) resolve(m.counts);
     });
     worker.on('error', reject);
-    worker.on('exit', (code) => (code === 0 ? undefined : reject(new Error(`the attacker thread exited with ${code}`))));
+    worker.on('exit', (code) =>
+      code === 0 ? undefined : reject(new Error(`the attacker thread exited with ${code}`)),
+    );
   });
   return {
     ready,
@@ -82,7 +84,12 @@ async function timeHonest(client, player) {
         token,
       ),
     () => client.call('documents.get', { path: `user/${uid}` }, token),
-    (i) => client.call('documents.commit', setDocument(`public_profiles/${uid}`, { uid, name: `Honest ${i}`, level: 1 }), token),
+    (i) =>
+      client.call(
+        'documents.commit',
+        setDocument(`public_profiles/${uid}`, { uid, name: `Honest ${i}`, level: 1 }),
+        token,
+      ),
   ];
   const times = [];
   let failures = 0;
@@ -115,8 +122,16 @@ export async function benchAbuse({ log = console.log } = {}) {
 
     const client = await connect(port);
     const uid = honest.account.uid;
-    await client.call('backend.run', backendCall('insert', 'users', { rows: [{ user_id: uid, name: 'Honest' }] }), honest.idToken);
-    await client.call('documents.commit', setDocument(`user/${uid}`, { uid, name: 'Honest', level: 1 }), honest.idToken);
+    await client.call(
+      'backend.run',
+      backendCall('insert', 'users', { rows: [{ user_id: uid, name: 'Honest' }] }),
+      honest.idToken,
+    );
+    await client.call(
+      'documents.commit',
+      setDocument(`user/${uid}`, { uid, name: 'Honest', level: 1 }),
+      honest.idToken,
+    );
     await timeHonest(client, honest); // warms the caches
     memory.start = residentMb(pid);
 
@@ -177,7 +192,9 @@ export function abuseAims({ phases, memory }) {
   const grown = memory.end !== null && memory.start !== null ? memory.end - memory.start : null;
   aims.push([
     `server memory within ${MEMORY_AIM_MB} MB of the start after the paused reader is dropped`,
-    grown === null ? 'not measurable here' : `${memory.start.toFixed(0)} → ${memory.end.toFixed(0)} MB (${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MB)`,
+    grown === null
+      ? 'not measurable here'
+      : `${memory.start.toFixed(0)} → ${memory.end.toFixed(0)} MB (${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MB)`,
     grown !== null && grown <= MEMORY_AIM_MB,
   ]);
   return aims;

@@ -16,9 +16,19 @@ export async function benchCloudCommits({ root, chromium, executablePath, build,
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { durability: join(root, 'bench', 'cloud-durability.html') } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { durability: join(root, 'bench', 'cloud-durability.html') } },
+    },
   });
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
   const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/cloud-durability.html`;
   const browser = await chromium.launch({
     executablePath,

@@ -20,14 +20,18 @@ async function timeCloudStart(): Promise<number> {
 
 async function timeCloudCommits(runs: number): Promise<CommitTimes> {
   const cloud = await EmbeddedCloud.start();
-  await cloud.asService((tx) => tx.exec('create table if not exists bench_commits(id serial primary key, note text not null)'));
+  await cloud.asService((tx) =>
+    tx.exec('create table if not exists bench_commits(id serial primary key, note text not null)'),
+  );
   const time = async (work: () => Promise<unknown>) => {
     const t = performance.now();
     await work();
     return performance.now() - t;
   };
   const write = (durability: Durability) =>
-    time(() => cloud.asService((tx) => tx.query('insert into bench_commits(note) values ($1)', [durability]), durability));
+    time(() =>
+      cloud.asService((tx) => tx.query('insert into bench_commits(note) values ($1)', [durability]), durability),
+    );
   const times: CommitTimes = { strict: [], relaxed: [], read: [] };
   for (let i = 0; i < runs; i++) {
     times.strict.push(await write('strict'));

@@ -70,7 +70,9 @@ async function seed({ email, password, firstRun }: SeedRequest): Promise<void> {
     pushupsDone: 20_000,
     situpsDone: 20_000,
   });
-  const stats = ['Strength', 'Stamina', 'Agility', 'Intelligence', 'Vitality', 'Sense'].map((s, i) => new Stat(s, 300 + i));
+  const stats = ['Strength', 'Stamina', 'Agility', 'Intelligence', 'Vitality', 'Sense'].map(
+    (s, i) => new Stat(s, 300 + i),
+  );
   await new AttributeDatabase().initializeUserAndStats(user, stats, account.uid);
   await UserModel.put(user);
   await new ItemDatabase().addAllItems();
@@ -114,7 +116,9 @@ async function seed({ email, password, firstRun }: SeedRequest): Promise<void> {
       }),
     );
   }
-  await db.transaction('rw', userCreatedQuestTable(), () => userCreatedQuestTable().bulkAdd(made.map((q) => q.toRow())));
+  await db.transaction('rw', userCreatedQuestTable(), () =>
+    userCreatedQuestTable().bulkAdd(made.map((q) => q.toRow())),
+  );
   await prefs.setBool('has_requested_notification', true);
   await prefs.setInt('last_login_time', yesterday.epochMilliseconds);
 

@@ -65,7 +65,8 @@ export function ownerOf(source) {
     const parts = path.slice(at + 'node_modules/'.length).split('/');
     return { package: parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0], module: path.slice(at) };
   }
-  if (path.startsWith('\0') || path.includes('vite/') || path === '(unmapped)') return { package: '(runtime)', module: path };
+  if (path.startsWith('\0') || path.includes('vite/') || path === '(unmapped)')
+    return { package: '(runtime)', module: path };
   return { package: 'app', module: path };
 }
 

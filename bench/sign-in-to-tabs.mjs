@@ -39,9 +39,20 @@ async function timeRoundTrips(url, account) {
     });
   const { idToken, account: signedIn } = await call('auth.signIn', account, null);
   const description = {
-    action: 'select', target: 'users', columns: ['user_id', 'name', 'level', 'exp'], count: false, head: false,
-    rows: [], patch: null, args: {}, onConflict: null, ignoreDuplicates: false,
-    filters: [{ kind: 'compare', column: 'user_id', op: 'eq', value: signedIn.uid }], order: [], limit: null, pick: 'single',
+    action: 'select',
+    target: 'users',
+    columns: ['user_id', 'name', 'level', 'exp'],
+    count: false,
+    head: false,
+    rows: [],
+    patch: null,
+    args: {},
+    onConflict: null,
+    ignoreDuplicates: false,
+    filters: [{ kind: 'compare', column: 'user_id', op: 'eq', value: signedIn.uid }],
+    order: [],
+    limit: null,
+    pick: 'single',
   };
   const times = [];
   for (let i = 0; i < ROUND_TRIPS + 20; i++) {
@@ -102,7 +113,13 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
   // The app on its shipped defaults talks to the local cloud server: a fresh one for this run.
   const cloud = inPageCloud ? null : await startCloudServerProcess();
   if (cloud) process.env.CLOUD_SERVER_PORT = String(cloud.port);
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
   const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
   const browser = await chromium.launch({
     executablePath,
@@ -156,7 +173,9 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
     `signing in to the five tabs, a player with a year of history (level 10, 72 quests, 365 player-made quests), ` +
       `${inPageCloud ? 'in-page cloud' : 'local cloud server'}, median of ${runs} runs: ${median(totals).toFixed(1)} ms`,
   );
-  console.log(`  ${'sign-in and restore, until the home view opens'.padEnd(48)} ${median(signIns).toFixed(1).padStart(8)} ms`);
+  console.log(
+    `  ${'sign-in and restore, until the home view opens'.padEnd(48)} ${median(signIns).toFixed(1).padStart(8)} ms`,
+  );
   for (const [name, values] of steps) console.log(`  ${name.padEnd(48)} ${median(values).toFixed(1).padStart(8)} ms`);
   if (roundTrip) {
     console.log(

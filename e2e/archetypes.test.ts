@@ -20,7 +20,10 @@ describe('choosing an archetype', () => {
     const banner = await page.getByRole('button', { name: /^Daily Quests/ }).boundingBox();
     const under = { x: banner!.x + banner!.width / 2, y: banner!.y + banner!.height - 10 };
     expect(
-      await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-archetype-invitation]'), under),
+      await page.evaluate(
+        ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-archetype-invitation]'),
+        under,
+      ),
     ).toBe(true);
     await page.mouse.click(under.x, under.y);
     await page.waitForTimeout(500);

@@ -80,7 +80,8 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
           args?: { description?: { action?: string; target?: string } };
         };
         const d = frame.args?.description;
-        if (frame.op === 'backend.run' && d?.action === 'rpc' && typeof frame.id === 'number') rpcs.set(frame.id, d.target!);
+        if (frame.op === 'backend.run' && d?.action === 'rpc' && typeof frame.id === 'number')
+          rpcs.set(frame.id, d.target!);
       } catch {
         // Not ours to read.
       }
@@ -91,7 +92,8 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
         const frame = JSON.parse(String(message)) as { id?: number; result?: { data?: unknown } };
         const fn = typeof frame.id === 'number' ? rpcs.get(frame.id) : undefined;
         // A claim is lost only when it carries something, so the loss is one that matters.
-        const matters = fn !== 'claim_challenge_payouts' || (Array.isArray(frame.result?.data) && frame.result.data.length > 0);
+        const matters =
+          fn !== 'claim_challenge_payouts' || (Array.isArray(frame.result?.data) && frame.result.data.length > 0);
         if (fn && matters && loseOnce.delete(fn)) {
           ws.close();
           server.close();
@@ -111,13 +113,18 @@ const gold = async (page: Page) => Number((await editPlayer(page, {}))[0]!.curre
 /** Steps the phone's health store recorded over the last minute. */
 const walk = (page: Page, steps: number) =>
   page.evaluate(
-    (value) => (window as unknown as { korvalenHealth: { add(t: string, v: number, minutes: number): void } }).korvalenHealth.add('steps', value, 1),
+    (value) =>
+      (
+        window as unknown as { korvalenHealth: { add(t: string, v: number, minutes: number): void } }
+      ).korvalenHealth.add('steps', value, 1),
     steps,
   );
 
 /** Empties the phone's health store, so a new challenge counts only what is walked for it. */
 const clearWalks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { korvalenHealth: { store: { clear(): Promise<void> } } }).korvalenHealth.store.clear());
+  page.evaluate(() =>
+    (window as unknown as { korvalenHealth: { store: { clear(): Promise<void> } } }).korvalenHealth.store.clear(),
+  );
 
 /** Leaves the Friends tab and opens it again: one more progress pass. */
 async function reopenFriends(page: Page): Promise<void> {
@@ -139,8 +146,7 @@ async function clickTab(page: Page, name: string): Promise<void> {
 
 const service = (sql: string) => cloud.server.cloud.asService((tx) => tx.query(sql));
 /** The running challenge's period ends now, as if its hours had passed. */
-const endPeriod = () =>
-  service("update public.challenges set end_time = now() where status = 'active'");
+const endPeriod = () => service("update public.challenges set end_time = now() where status = 'active'");
 
 async function sendChallenge(page: Page, to: string, mode?: 'First to Reach Goal') {
   await page.getByRole('button', { name: `Challenge ${to}` }).click({ timeout: 30_000 });
@@ -154,7 +160,10 @@ async function sendChallenge(page: Page, to: string, mode?: 'First to Reach Goal
 async function acceptChallenge(page: Page, rule: string) {
   await page.getByText(rule).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Accept Challenge' }).click();
-  await page.getByRole('alertdialog', { name: 'Accept Challenge' }).getByRole('button', { name: 'Accept', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Accept Challenge' })
+    .getByRole('button', { name: 'Accept', exact: true })
+    .click();
   await page.getByText('Challenge accepted!').waitFor({ timeout: 30_000 });
   // It started a few minutes ago, so the walks of the last minute fall inside its period.
   await service("update public.challenges set start_time = start_time - interval '5 minutes' where status = 'active'");

@@ -76,7 +76,9 @@ async function openCharacterTab(page: Page) {
 }
 
 async function combat(page: Page, label: string): Promise<string> {
-  return (await page.getByRole('region', { name: 'Stats' }).getByLabel(label, { exact: true }).innerText()).split('\n')[0]!;
+  return (await page.getByRole('region', { name: 'Stats' }).getByLabel(label, { exact: true }).innerText()).split(
+    '\n',
+  )[0]!;
 }
 
 async function logout(page: Page) {

@@ -13,7 +13,16 @@ const shot = async (page: Page, name: string) => {
 
 /** The three counters of a panel, read from their labelled tiles. */
 async function counters(page: Page, labels: readonly string[]): Promise<string[]> {
-  return Promise.all(labels.map((label) => page.getByRole('group', { name: label, exact: true }).locator('span').nth(0).textContent().then((t) => t ?? '')));
+  return Promise.all(
+    labels.map((label) =>
+      page
+        .getByRole('group', { name: label, exact: true })
+        .locator('span')
+        .nth(0)
+        .textContent()
+        .then((t) => t ?? ''),
+    ),
+  );
 }
 
 /** Fights the current floor's enemies until "Boss Defeated!", opening any treasure on the way. */

@@ -23,7 +23,9 @@ describe('guilds', () => {
     await newPlayerAtHome(page, browser.baseUrl(), `Guildless${Date.now().toString(36)}`);
     await page.reload();
     await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => lines.some((l) => l.startsWith('Fetching guild for user: ')), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l.startsWith('Fetching guild for user: ')), { timeout: 30_000 })
+      .toBe(true);
     await expect.poll(() => lines.some((l) => l.startsWith('Initial response: ')), { timeout: 30_000 }).toBe(true);
     await page.waitForTimeout(2000);
     expect(lines.filter((l) => /^Error (fetching guild|syncing member count)/.test(l))).toEqual([]);
@@ -84,7 +86,9 @@ describe('guilds', () => {
     await invite.getByRole('button', { name: `Invite ${bName}` }).waitFor({ timeout: 30_000 });
     await shot(a.page, '6-invite');
     await invite.getByRole('button', { name: `Invite ${bName}` }).click();
-    await a.page.locator('[data-sonner-toast]', { hasText: 'Invitation sent successfully' }).waitFor({ timeout: 30_000 });
+    await a.page
+      .locator('[data-sonner-toast]', { hasText: 'Invitation sent successfully' })
+      .waitFor({ timeout: 30_000 });
     await a.page.getByText('1 Pending').waitFor({ timeout: 30_000 });
 
     // The second player's guild page, opened afresh, shows the invitation.
@@ -94,7 +98,9 @@ describe('guilds', () => {
     await b.page.getByText(`Invited by ${aName}`).waitFor({ timeout: 30_000 });
     await shot(b.page, '7-invited');
     await b.page.getByRole('button', { name: 'Accept' }).click();
-    await b.page.locator('[data-sonner-toast]', { hasText: 'Successfully joined the guild!' }).waitFor({ timeout: 30_000 });
+    await b.page
+      .locator('[data-sonner-toast]', { hasText: 'Successfully joined the guild!' })
+      .waitFor({ timeout: 30_000 });
     await b.page.getByRole('heading', { name: guildName }).waitFor({ timeout: 30_000 });
     await shot(b.page, '8-joined');
 

@@ -113,7 +113,10 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
     await equipment.waitFor({ timeout: 30_000 });
     for (const slot of ['ring', 'body', 'accessory', 'head', 'feet', 'hands', 'weapon', 'legs']) {
       await equipment.getByRole('button', { name: `${slot}: empty` }).click();
-      await page.getByRole('button', { name: /^Equip / }).first().click();
+      await page
+        .getByRole('button', { name: /^Equip / })
+        .first()
+        .click();
       await page.getByRole('button', { name: /^Unequip / }).waitFor();
       await page.keyboard.press('Escape');
       await equipment.getByRole('button', { name: new RegExp(`^${slot}: (?!empty)`) }).waitFor();
@@ -162,7 +165,10 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
     // The page is sent to a cloud server that is not running: nothing listens on that port.
     await page.context().route('**/.env', async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=ws://127.0.0.1:9/cloud');
+      const body = (await response.text()).replace(
+        /^EMBEDDED_CLOUD_SERVER=.*$/m,
+        'EMBEDDED_CLOUD_SERVER=ws://127.0.0.1:9/cloud',
+      );
       await route.fulfill({ response, body });
     });
     await page.goto(browser.baseUrl());
@@ -170,7 +176,9 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
     await page.getByLabel('Password').fill('long-enough-secret-1');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const alert = page.getByRole('alertdialog', { name: 'An error has occurred' });
-    await alert.getByText('Cannot reach the game server. Check your connection and try again.').waitFor({ timeout: 30_000 });
+    await alert
+      .getByText('Cannot reach the game server. Check your connection and try again.')
+      .waitFor({ timeout: 30_000 });
     await shot(page, 'server-stopped');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -40,8 +40,20 @@ function searchPlayers(page: Page, query: string): Promise<Found[]> {
       });
     const { idToken } = (await call('auth.refresh', { refreshToken }, null)) as { idToken: string };
     const description = {
-      action: 'rpc', target: 'search_users', columns: null, count: false, head: false, rows: [], patch: null,
-      args: { p_query: text }, onConflict: null, ignoreDuplicates: false, filters: [], order: [], limit: null, pick: 'many',
+      action: 'rpc',
+      target: 'search_users',
+      columns: null,
+      count: false,
+      head: false,
+      rows: [],
+      patch: null,
+      args: { p_query: text },
+      onConflict: null,
+      ignoreDuplicates: false,
+      filters: [],
+      order: [],
+      limit: null,
+      pick: 'many',
     };
     const { data } = (await call('backend.run', { description }, idToken)) as { data: Found[] };
     socket.close();
@@ -75,13 +87,17 @@ describe('two players on one local cloud', () => {
     const { page, errors } = await browser.newPage();
     // A static build's .env: the embedded cloud, and no server to reach.
     await page.route('**/.env', (route) =>
-      route.fulfill({ body: 'SUPABASE_URL=embedded:korvalen\nSUPABASE_ANON_KEY=embedded-anon-key\nEMBEDDED_CLOUD_SERVER=\n' }),
+      route.fulfill({
+        body: 'SUPABASE_URL=embedded:korvalen\nSUPABASE_ANON_KEY=embedded-anon-key\nEMBEDDED_CLOUD_SERVER=\n',
+      }),
     );
     const sockets: string[] = [];
     page.on('websocket', (socket) => sockets.push(socket.url()));
     await registerNewPlayer(page, browser.baseUrl(), 'Solo');
     expect(sockets).toEqual([]);
-    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('embedded_auth_session')))).toBe(true);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('embedded_auth_session')))).toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });

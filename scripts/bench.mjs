@@ -38,7 +38,10 @@ if (PARTS.has('rollover')) {
   if (rollover.status !== 0) process.exit(rollover.status ?? 1);
   if (existsSync(figures)) {
     const rollovers = JSON.parse(readFileSync(figures, 'utf8'));
-    for (const [day, key] of [['a finished', 'finished'], ['an unfinished', 'unfinished']]) {
+    for (const [day, key] of [
+      ['a finished', 'finished'],
+      ['an unfinished', 'unfinished'],
+    ]) {
       aim(`rollover after ${day} day, in Node, at most 16 ms (median)`, ms(rollovers[key]), rollovers[key] <= 16);
     }
   }
@@ -65,7 +68,13 @@ async function buildAndServe(name, rootDir, configFile) {
     // The empty page gets the app's build target, so both are built alike.
     build: { outDir, emptyOutDir: true, sourcemap: true, ...(configFile ? {} : { target: 'es2022' }) },
   });
-  const server = await preview({ root: rootDir, configFile, build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await preview({
+    root: rootDir,
+    configFile,
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
   const { port } = server.httpServer.address();
   return { server, outDir, url: `http://127.0.0.1:${port}/` };
 }
@@ -155,7 +164,8 @@ function stepTable(runs) {
 
 function printBreakdown(result) {
   console.log(`first-screen JavaScript: ${result.totalKB.toFixed(1)} kB gzip, by package:`);
-  for (const p of result.packages.filter((p) => p.kB >= 0.05)) console.log(`  ${p.name.padEnd(48)} ${p.kB.toFixed(1).padStart(7)} kB`);
+  for (const p of result.packages.filter((p) => p.kB >= 0.05))
+    console.log(`  ${p.name.padEnd(48)} ${p.kB.toFixed(1).padStart(7)} kB`);
   console.log('  the largest modules:');
   for (const m of result.modules.slice(0, 25)) {
     const name = m.name.replace(/^.*?(node_modules\/|src\/)/, '$1');
@@ -196,13 +206,21 @@ if (PARTS.has('first-screen')) {
       const gap = appResult.median - 1.3 * emptyResult.median;
       const startMark = table[0][1];
       const emptyStart = median(emptyResult.runs.map((r) => r.shown));
-      const largest = table.slice(1, -1).sort((a, b) => b[1] - a[1]).slice(0, 3);
+      const largest = table
+        .slice(1, -1)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3);
       const note =
         gap <= 0
           ? 'within the stretch of 1.3× as well'
           : `${ms(gap)} over the stretch of 1.3×: scripts until start-up ${ms(startMark)} (the whole empty page takes ${ms(emptyStart)}), ` +
             `largest steps ${largest.map(([n, v]) => `${n} ${ms(v)}`).join(', ')}`;
-      aim(`sign-in heading at most 1.5× the empty page, ${returning ? 'returning' : 'new profile'}`, `${ratio.toFixed(2)}×`, ratio <= 1.5, note);
+      aim(
+        `sign-in heading at most 1.5× the empty page, ${returning ? 'returning' : 'new profile'}`,
+        `${ratio.toFixed(2)}×`,
+        ratio <= 1.5,
+        note,
+      );
     }
     const appJs = breakdown(app.outDir, scripts);
     const emptyJs = breakdown(empty.outDir, emptyScripts);
@@ -240,7 +258,11 @@ if (PARTS.has('in-page-cloud')) {
   const { benchSignInToTabs } = await import('../bench/sign-in-to-tabs.mjs');
   const { benchCloudCommits } = await import('../bench/cloud-durability.mjs');
   const options = { root, chromium, executablePath, build, preview };
-  const inPage = await benchSignInToTabs({ ...options, runs: Number(process.env.BENCH_HOME_RUNS ?? 5), inPageCloud: true });
+  const inPage = await benchSignInToTabs({
+    ...options,
+    runs: Number(process.env.BENCH_HOME_RUNS ?? 5),
+    inPageCloud: true,
+  });
   aim(
     'in-page cloud: sign-in to the five tabs at most 1.2 s (median), year-of-history player',
     ms(inPage.median),
@@ -258,5 +280,7 @@ if (!process.env.BENCH_PARTS || PARTS.has('abuse')) {
 
 console.log('\naims:');
 for (const { text, figure, holds, note } of aims) {
-  console.log(`  ${(holds ? 'holds' : 'does not hold').padEnd(13)}  ${text}: ${figure}${note ? `\n${' '.repeat(17)}${note}` : ''}`);
+  console.log(
+    `  ${(holds ? 'holds' : 'does not hold').padEnd(13)}  ${text}: ${figure}${note ? `\n${' '.repeat(17)}${note}` : ''}`,
+  );
 }

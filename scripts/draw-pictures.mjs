@@ -55,7 +55,8 @@ try {
   const icon = source('app-icon.svg');
   await draw(source('powerlifter.svg'), 256, 'public/assets/images/powerlifter.png');
   const favicons = [];
-  for (const size of [16, 32, 48]) favicons.push({ size, png: await draw(icon, size, `.draw-tmp/favicon-${size}.png`) });
+  for (const size of [16, 32, 48])
+    favicons.push({ size, png: await draw(icon, size, `.draw-tmp/favicon-${size}.png`) });
   writeFileSync(join(root, 'public/favicon.ico'), ico(favicons));
   copyFileSync(join(root, 'scripts/pictures/app-icon.svg'), join(root, 'public/favicon.svg'));
   await draw(icon, 180, 'public/icons/apple-touch-icon.png');

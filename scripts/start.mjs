@@ -20,11 +20,15 @@ const cloud = spawn(process.execPath, [join(root, 'scripts', 'cloud-server.mjs')
   env: { ...env, CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
   stdio: ['pipe', 'inherit', 'inherit'],
 });
-const app = spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', process.env.HOST ?? '127.0.0.1', '--port', port], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const app = spawn(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['--host', process.env.HOST ?? '127.0.0.1', '--port', port],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 
 let exiting = false;
 function stop(code) {

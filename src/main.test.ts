@@ -36,7 +36,10 @@ function harness(envText: string | null = goodEnv) {
   const render = vi.fn(() => void steps.push('shell'));
   const environment: StartupEnvironment = {
     readAsset: async () => (steps.push('config'), envText),
-    bindScreen: () => (steps.push('screen'), { createNavigator: async (registry) => createNavigator(registry), render }),
+    bindScreen: () => (
+      steps.push('screen'),
+      { createNavigator: async (registry) => createNavigator(registry), render }
+    ),
   };
   return { steps, render, environment };
 }
@@ -177,4 +180,3 @@ describe('start-up with a screen that can draw the sign-in page ahead', () => {
     expect(settled()).toBe(false);
   });
 });
-

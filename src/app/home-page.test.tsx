@@ -11,7 +11,12 @@ import { createSharedObjects } from './shared-objects';
 import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from './startup-state';
 
 function signIn(account: AuthAccount | null) {
-  setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => account, getIdToken: async () => null });
+  setAuthPort({
+    kind: 'embedded',
+    initializeApp: async () => {},
+    currentAccount: () => account,
+    getIdToken: async () => null,
+  });
 }
 
 async function showRootPage() {

@@ -29,8 +29,7 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazySc
     return loading;
   };
   // The shared objects load once start-up has opened the database they read.
-  const ready = (registry: Registry) =>
-    Promise.all([fetchCode(), startUpSettled().then(() => registry.whenLoaded())]);
+  const ready = (registry: Registry) => Promise.all([fetchCode(), startUpSettled().then(() => registry.whenLoaded())]);
 
   function Screen(props: P) {
     const registry = useRegistry();

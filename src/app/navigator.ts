@@ -97,14 +97,21 @@ export class AppNavigator extends ChangeNotifier {
     const build = this.builderFor(name);
     return new Promise<T | undefined>((resolve) => {
       const replaced = this.current;
-      this.entries = [...this.entries.slice(0, -1), this.makeEntry(build, { name, arguments: args }, resolve as (r: unknown) => void)];
+      this.entries = [
+        ...this.entries.slice(0, -1),
+        this.makeEntry(build, { name, arguments: args }, resolve as (r: unknown) => void),
+      ];
       replaced.complete(result);
       this.notifyListeners();
     });
   }
 
   /** Pushes `name`, then removes every entry below it until `keep` says stop (never: the whole stack). */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (entry: RouteEntry) => boolean, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (entry: RouteEntry) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
     const build = this.builderFor(name);
     return new Promise<T | undefined>((resolve) => {
       const kept: RouteEntry[] = [...this.entries];

@@ -39,7 +39,15 @@ export interface DialogFrameProps extends Omit<ComponentPropsWithoutRef<'dialog'
  * content centred, fading in and out. A screen's own class may set `--dialog-inset` (room kept around
  * the content), `--dialog-overflow`, `--dialog-fade-in` and `--dialog-fade-out`.
  */
-export function DialogFrame({ ref, frame, scrim = 'dim', layout = 'centred', className, children, ...rest }: DialogFrameProps) {
+export function DialogFrame({
+  ref,
+  frame,
+  scrim = 'dim',
+  layout = 'centred',
+  className,
+  children,
+  ...rest
+}: DialogFrameProps) {
   const classes = [styles.frame, styles[scrim], styles[layout], frame.leaving ? styles.leaving : '', className ?? ''];
   return (
     <DialogCloseContext.Provider value={frame.close}>

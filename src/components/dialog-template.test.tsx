@@ -93,7 +93,10 @@ describe('DialogTemplate.show', () => {
 
 describe('showErrorDialog', () => {
   it.each([
-    ['its OK button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'OK' }))],
+    [
+      'its OK button',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'OK' })),
+    ],
     ['a tap outside', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('alertdialog'))],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('shows the error and settles when closed by %s', async (_, closeIt) => {
@@ -103,8 +106,15 @@ describe('showErrorDialog', () => {
 
     const alert = screen.getByRole('alertdialog', { name: 'An error has occurred' });
     expect(alert.getAttribute('aria-describedby')).toBeTruthy();
-    expect(document.getElementById(alert.getAttribute('aria-describedby')!)?.textContent).toBe('The password is invalid');
-    expect(screen.getAllByRole('button').filter((b) => alert.contains(b)).map((b) => b.textContent)).toEqual(['OK']);
+    expect(document.getElementById(alert.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'The password is invalid',
+    );
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => alert.contains(b))
+        .map((b) => b.textContent),
+    ).toEqual(['OK']);
     expect(results).toEqual([]);
 
     await closeIt(user);

@@ -9,7 +9,12 @@ import type { PieceProps } from './piece';
  * says otherwise; `glow` adds the archetype screens' pulse around it. See emblem.module.css for the
  * measures and colours a screen may change.
  */
-export function Emblem<T extends ElementType = 'span'>({ as, glow = false, className, ...rest }: PieceProps<T, { glow?: boolean }>) {
+export function Emblem<T extends ElementType = 'span'>({
+  as,
+  glow = false,
+  className,
+  ...rest
+}: PieceProps<T, { glow?: boolean }>) {
   const Tag: ElementType = as ?? 'span';
   return <Tag className={cx(styles.emblem, className, glow && glowClassName)} {...rest} />;
 }

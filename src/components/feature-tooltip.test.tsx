@@ -26,7 +26,13 @@ afterEach(() => {
   act(() => removeAllOverlays());
 });
 
-const gates = { message: 'Gates open at dawn.', icon: MdExplore, theme: battleCardThemeFor('default'), title: 'Dungeon Gates', featureKey: 'gates' };
+const gates = {
+  message: 'Gates open at dawn.',
+  icon: MdExplore,
+  theme: battleCardThemeFor('default'),
+  title: 'Dungeon Gates',
+  featureKey: 'gates',
+};
 const show = (options = gates) => act(() => FeatureTooltip.show(options));
 const card = () => screen.queryByRole('region', { name: 'Dungeon Gates' });
 
@@ -78,8 +84,14 @@ describe('FeatureTooltip', () => {
   });
 
   it.each([
-    ['"Got it!"', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Got it!' }))],
-    ['the cross', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
+    [
+      '"Got it!"',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Got it!' })),
+    ],
+    [
+      'the cross',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' })),
+    ],
     [
       'Escape',
       async (user: ReturnType<typeof userEvent.setup>) => {
@@ -87,21 +99,24 @@ describe('FeatureTooltip', () => {
         await user.keyboard('{Escape}');
       },
     ],
-  ])('outlives the screen that showed it and goes with %s, setting its flag; the later timer does nothing', async (_, dismiss) => {
-    const user = userEvent.setup({ advanceTimers: () => Promise.resolve() });
-    const { unmount } = render(<p>Archetype quests</p>);
-    await show();
-    unmount();
-    expect(card()).toBeTruthy();
+  ])(
+    'outlives the screen that showed it and goes with %s, setting its flag; the later timer does nothing',
+    async (_, dismiss) => {
+      const user = userEvent.setup({ advanceTimers: () => Promise.resolve() });
+      const { unmount } = render(<p>Archetype quests</p>);
+      await show();
+      unmount();
+      expect(card()).toBeTruthy();
 
-    await dismiss(user);
-    expect(card()).toBeNull();
-    expect(await prefs.getBool('tooltip_seen_gates')).toBe(true);
+      await dismiss(user);
+      expect(card()).toBeNull();
+      expect(await prefs.getBool('tooltip_seen_gates')).toBe(true);
 
-    await prefs.remove('tooltip_seen_gates');
-    await act(() => clock.advance(30_000));
-    expect(await prefs.getBool('tooltip_seen_gates')).toBeNull();
-  });
+      await prefs.remove('tooltip_seen_gates');
+      await act(() => clock.advance(30_000));
+      expect(await prefs.getBool('tooltip_seen_gates')).toBeNull();
+    },
+  );
 
   it('resetAllTooltips removes only the seen flags', async () => {
     await prefs.setBool('tooltip_seen_gates', true);

@@ -35,10 +35,21 @@ function TooltipCard({ message, icon: Icon, theme, title, onDismiss }: TooltipCa
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') onDismiss();
   };
-  const style = { '--fill': theme.darkColor, '--accent': theme.accentColor, '--glow': theme.glowColor } as CSSProperties;
+  const style = {
+    '--fill': theme.darkColor,
+    '--accent': theme.accentColor,
+    '--glow': theme.glowColor,
+  } as CSSProperties;
 
   return (
-    <section className={styles.card} style={style} role="region" aria-labelledby={titleId} aria-describedby={messageId} onKeyDown={onKeyDown}>
+    <section
+      className={styles.card}
+      style={style}
+      role="region"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      onKeyDown={onKeyDown}
+    >
       <div className={styles.header}>
         <Icon className={styles.icon} size={22} aria-hidden="true" />
         <h2 id={titleId} className={styles.title}>
@@ -80,7 +91,9 @@ export class FeatureTooltip {
     const dismissTooltip = () => {
       if (!overlayEntry?.mounted) return;
       overlayEntry.remove();
-      prefs.setBool(flagKey, true).catch((error: unknown) => console.log(`Error saving tooltip flag ${flagKey}: ${String(error)}`));
+      prefs
+        .setBool(flagKey, true)
+        .catch((error: unknown) => console.log(`Error saving tooltip flag ${flagKey}: ${String(error)}`));
     };
     overlayEntry = insertOverlay(
       () => <TooltipCard message={message} icon={icon} theme={theme} title={title} onDismiss={dismissTooltip} />,

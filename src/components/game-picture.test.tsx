@@ -32,7 +32,9 @@ describe('the pictures the app ships', () => {
 
   it('ships the icons the page names', () => {
     const page = readFileSync(join(root, 'index.html'), 'utf8');
-    const named = [...page.matchAll(/<link rel="(?:icon|apple-touch-icon|manifest)" href="\/([^"]+)"/g)].map((m) => m[1]!);
+    const named = [...page.matchAll(/<link rel="(?:icon|apple-touch-icon|manifest)" href="\/([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
     expect(named).toContain('favicon.ico');
     for (const path of named) expect(existsSync(join(root, 'public', path)), path).toBe(true);
   });
@@ -85,7 +87,9 @@ describe('the pictures the app ships', () => {
 
 describe('GamePicture', () => {
   it('draws the glyph in its tint for a catalogue path the app does not ship, without loading it', () => {
-    render(<GamePicture path="assets/images/mana_helmet.png" glyph="slot-head" tint="#4caf50" alt="Mana-Infused Helmet" />);
+    render(
+      <GamePicture path="assets/images/mana_helmet.png" glyph="slot-head" tint="#4caf50" alt="Mana-Infused Helmet" />,
+    );
     const picture = screen.getByRole('img', { name: 'Mana-Infused Helmet' });
     expect(picture.tagName).toBe('SPAN');
     expect(picture.dataset.glyph).toBe('slot-head');

@@ -37,7 +37,8 @@ const FOCUSABLE = [
 
 function moveFocusInto(dialog: HTMLDialogElement) {
   if (dialog.contains(document.activeElement)) return;
-  const target = dialog.querySelector<HTMLElement>('[autofocus]') ?? dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog;
+  const target =
+    dialog.querySelector<HTMLElement>('[autofocus]') ?? dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog;
   target.focus();
 }
 

@@ -10,7 +10,12 @@ export type PlainListLayout = 'column' | 'row' | 'wrap';
  * A list without bullets or indent, its items spaced evenly: a `ul` unless `as` says otherwise. It
  * may set --list-gap, --list-margin and --list-padding.
  */
-export function PlainList<T extends ElementType = 'ul'>({ as, layout = 'column', className, ...rest }: PieceProps<T, { layout?: PlainListLayout }>) {
+export function PlainList<T extends ElementType = 'ul'>({
+  as,
+  layout = 'column',
+  className,
+  ...rest
+}: PieceProps<T, { layout?: PlainListLayout }>) {
   const Tag: ElementType = as ?? 'ul';
   return <Tag className={cx(styles.list, styles[layout], className)} {...rest} />;
 }

@@ -18,11 +18,23 @@ export interface ProgressBarProps extends ComponentProps<'div'> {
  * A linear progress bar: a rounded track with its filled part. The track's props (a role, a label)
  * go on the track; see progress-bar.module.css for the measures and colours a screen may change.
  */
-export function ProgressBar({ percent, className, fillClassName, fillStyle, fillProps, glow = false, ...track }: ProgressBarProps) {
+export function ProgressBar({
+  percent,
+  className,
+  fillClassName,
+  fillStyle,
+  fillProps,
+  glow = false,
+  ...track
+}: ProgressBarProps) {
   const width = `${Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0))}%`;
   return (
     <div className={cx(styles.track, className)} {...track}>
-      <div className={cx(styles.fill, fillClassName, glow && glowClassName)} style={{ width, ...fillStyle }} {...fillProps} />
+      <div
+        className={cx(styles.fill, fillClassName, glow && glowClassName)}
+        style={{ width, ...fillStyle }}
+        {...fillProps}
+      />
     </div>
   );
 }

@@ -7,9 +7,11 @@ export const STREAK_BONUS_TOOLTIP_KEY = 'streak_bonus_tooltip';
 /** The hint for a streak of `streakDays`: what the next threshold (3, 7, 14, 30 days) brings. */
 export function streakBonusMessage(streakDays: number): string {
   if (streakDays >= 30) return 'Legendary streak! Keep going to increase your rewards and maintain your stat bonuses!';
-  if (streakDays >= 14) return "Amazing streak! At 30 days, you'll have a chance to receive rare challenges with unique rewards!";
+  if (streakDays >= 14)
+    return "Amazing streak! At 30 days, you'll have a chance to receive rare challenges with unique rewards!";
   if (streakDays >= 7) return "Impressive dedication! At 14 days, you'll unlock a 15% currency bonus on all quests!";
-  if (streakDays >= 3) return "Great streak! At 7 days, you'll unlock archetype-specific stat bonuses with each completed quest!";
+  if (streakDays >= 3)
+    return "Great streak! At 7 days, you'll unlock archetype-specific stat bonuses with each completed quest!";
   return "Build your streak by completing daily challenges. At 3 days, you'll unlock a 10% XP boost!";
 }
 

@@ -61,7 +61,9 @@ export class FakeClock implements Clock {
     const target = this.millis + ms;
     await settle();
     for (;;) {
-      const next = [...this.timers.values()].filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const next = [...this.timers.values()]
+        .filter((t) => t.due <= target)
+        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!next) break;
       this.millis = next.due;
       if (next.every === null) this.timers.delete(next.id);

@@ -4,10 +4,11 @@ import { safeAssetPath } from './asset-path';
 const FALLBACK = 'assets/images/placeholder.png';
 
 describe('safeAssetPath', () => {
-  it.each(['assets/images/battle_axe.png', 'assets/images/equipables/iron_helmet.webp', 'assets/images/ant_colony/queen_pheromone_locket.png'])(
-    'keeps the bundled path %s',
-    (path) => expect(safeAssetPath(path, FALLBACK)).toBe(path),
-  );
+  it.each([
+    'assets/images/battle_axe.png',
+    'assets/images/equipables/iron_helmet.webp',
+    'assets/images/ant_colony/queen_pheromone_locket.png',
+  ])('keeps the bundled path %s', (path) => expect(safeAssetPath(path, FALLBACK)).toBe(path));
 
   it.each([
     'https://evil.example/x.png',

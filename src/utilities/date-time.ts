@@ -19,7 +19,10 @@ export function toInstant(value: DateTimeValue): Temporal.Instant {
 }
 
 /** The calendar fields a value shows: its own when flagged UTC, the device's wall clock otherwise. */
-export function calendarFields(value: DateTimeValue, timeZone: string = getClock().timeZoneId()): Temporal.PlainDateTime {
+export function calendarFields(
+  value: DateTimeValue,
+  timeZone: string = getClock().timeZoneId(),
+): Temporal.PlainDateTime {
   return isUtcFlagged(value) ? value : value.toZonedDateTimeISO(timeZone).toPlainDateTime();
 }
 

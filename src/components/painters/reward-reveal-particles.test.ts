@@ -83,7 +83,9 @@ describe('reveal ParticlesPainter', () => {
       }
     }
     // (y − 1·1) mod 1 = y: a particle of speed 1 has risen one full height.
-    const fast = new ParticlesPainter({ value: 1 }, '#fff') as { -readonly [K in keyof ParticlesPainter]: ParticlesPainter[K] };
+    const fast = new ParticlesPainter({ value: 1 }, '#fff') as {
+      -readonly [K in keyof ParticlesPainter]: ParticlesPainter[K];
+    };
     const speedOne = { ...fast.particles[0]!, speed: 1 };
     fast.particles = [speedOne];
     const r = recorder();

@@ -71,7 +71,10 @@ describe('combat rules', () => {
   });
 
   it('writes the log lines of each move', () => {
-    expect(moveLines('attack', { damage: 24, critical: true }, 'Goblin')).toEqual(['Critical hit!', 'You deal 24 damage to Goblin.']);
+    expect(moveLines('attack', { damage: 24, critical: true }, 'Goblin')).toEqual([
+      'Critical hit!',
+      'You deal 24 damage to Goblin.',
+    ]);
     expect(moveLines('skill', { damage: 36, critical: false }, 'Goblin')).toEqual([
       'You use Power Strike and deal 36 damage to Goblin.',
     ]);
@@ -79,7 +82,9 @@ describe('combat rules', () => {
       'Ogre lands a critical hit with Devastating Strike!',
       'Ogre uses Devastating Strike, dealing 30 damage!',
     ]);
-    expect(moveLines('bossSpecial', { damage: 13, critical: false }, 'Ogre')).toEqual(['Ogre uses a special attack, dealing 13 damage!']);
+    expect(moveLines('bossSpecial', { damage: 13, critical: false }, 'Ogre')).toEqual([
+      'Ogre uses a special attack, dealing 13 damage!',
+    ]);
   });
 
   it('a boss uses its special attack on its third turn without a special move; Devastating Strike resets the count', () => {
@@ -92,7 +97,14 @@ describe('combat rules', () => {
       counter = next.counter;
       moves.push(next.move);
     }
-    expect(moves).toEqual(['enemyAttack', 'enemyAttack', 'bossSpecial', 'devastatingStrike', 'enemyAttack', 'enemyAttack']);
+    expect(moves).toEqual([
+      'enemyAttack',
+      'enemyAttack',
+      'bossSpecial',
+      'devastatingStrike',
+      'enemyAttack',
+      'enemyAttack',
+    ]);
     expect(chooseEnemyMove(scripted(), true, 2)).toEqual({ move: 'bossSpecial', counter: 0 });
   });
 

@@ -102,7 +102,11 @@ export function moveLines(move: Move, hit: Hit, enemyName: string): string[] {
  * uses its special attack; otherwise a coin decides between Devastating Strike and a regular attack.
  * Returns the move and the boss's new count (both boss moves reset it).
  */
-export function chooseEnemyMove(random: Random, isBoss: boolean, bossSpecialCounter: number): { move: Move; counter: number } {
+export function chooseEnemyMove(
+  random: Random,
+  isBoss: boolean,
+  bossSpecialCounter: number,
+): { move: Move; counter: number } {
   if (!isBoss) return { move: 'enemyAttack', counter: bossSpecialCounter };
   const counter = bossSpecialCounter + 1;
   if (counter >= BOSS_SPECIAL_EVERY) return { move: 'bossSpecial', counter: 0 };

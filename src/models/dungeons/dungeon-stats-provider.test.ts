@@ -73,16 +73,33 @@ describe('dungeon statistics', () => {
   });
 
   it('a gap of exactly two days restarts the streak; just under keeps it', async () => {
-    await DungeonStatsService.updateStats({ bossDefeated: true, dungeonCompleted: true, gateCompleted: false, userId: 1 });
+    await DungeonStatsService.updateStats({
+      bossDefeated: true,
+      dungeonCompleted: true,
+      gateCompleted: false,
+      userId: 1,
+    });
     await clock.advance(48 * HOUR - 1);
-    const kept = await DungeonStatsService.updateStats({ bossDefeated: false, dungeonCompleted: false, gateCompleted: false, userId: 1 });
+    const kept = await DungeonStatsService.updateStats({
+      bossDefeated: false,
+      dungeonCompleted: false,
+      gateCompleted: false,
+      userId: 1,
+    });
     expect(kept.currentDungeonStreak).toBe(2);
     await clock.advance(48 * HOUR);
-    const restarted = await DungeonStatsService.updateStats({ bossDefeated: false, dungeonCompleted: false, gateCompleted: false, userId: 1 });
-    expect([restarted.currentDungeonStreak, restarted.longestDungeonStreak, restarted.totalBossesDefeated]).toEqual([1, 2, 1]);
+    const restarted = await DungeonStatsService.updateStats({
+      bossDefeated: false,
+      dungeonCompleted: false,
+      gateCompleted: false,
+      userId: 1,
+    });
+    expect([restarted.currentDungeonStreak, restarted.longestDungeonStreak, restarted.totalBossesDefeated]).toEqual([
+      1, 2, 1,
+    ]);
   });
 
-  it("another account on the device starts at zero, and the first finds its counters again", async () => {
+  it('another account on the device starts at zero, and the first finds its counters again', async () => {
     await LocalAccount.switchTo('first-uid');
     const first = new DungeonStatsProvider();
     await first.loadStats(1);

@@ -29,7 +29,8 @@ const DAY_MS = 86_400_000;
  */
 export function applyStreak(stats: DungeonStats, now: Temporal.Instant): void {
   const last = dateTimeFromStored(stats.lastDungeonCompletion);
-  const wholeDays = last === null ? null : Math.trunc((now.epochMilliseconds - toInstant(last).epochMilliseconds) / DAY_MS);
+  const wholeDays =
+    last === null ? null : Math.trunc((now.epochMilliseconds - toInstant(last).epochMilliseconds) / DAY_MS);
   stats.currentDungeonStreak = wholeDays === null || wholeDays > 1 ? 1 : stats.currentDungeonStreak + 1;
   stats.longestDungeonStreak = Math.max(stats.longestDungeonStreak, stats.currentDungeonStreak);
   stats.lastDungeonCompletion = dateTimeToStored(now);

@@ -64,16 +64,21 @@ describe('gates at app open', () => {
 });
 
 describe('dungeon catalogue version', () => {
-  it.each([null, 5])('with the version at %s, replaces the stored dungeons by the ten built-in ones and stores 6', async (version) => {
-    if (version !== null) await preferences().setInt(DUNGEON_DATA_VERSION_KEY, version);
-    await DatabaseService.database.collection('Dungeon').add({ name: 'Old dungeon', requiredLevel: 1 });
-    await new DungeonService(new UserDatabase()).initializeDungeons();
-    const names = (await DatabaseService.database.collection<{ name: string }>('Dungeon').toArray()).map((d) => d.name);
-    expect(names).toHaveLength(10);
-    expect(names[0]).toBe("Goblin's Lair");
-    expect(names).not.toContain('Old dungeon');
-    expect(await preferences().getInt(DUNGEON_DATA_VERSION_KEY)).toBe(6);
-  });
+  it.each([null, 5])(
+    'with the version at %s, replaces the stored dungeons by the ten built-in ones and stores 6',
+    async (version) => {
+      if (version !== null) await preferences().setInt(DUNGEON_DATA_VERSION_KEY, version);
+      await DatabaseService.database.collection('Dungeon').add({ name: 'Old dungeon', requiredLevel: 1 });
+      await new DungeonService(new UserDatabase()).initializeDungeons();
+      const names = (await DatabaseService.database.collection<{ name: string }>('Dungeon').toArray()).map(
+        (d) => d.name,
+      );
+      expect(names).toHaveLength(10);
+      expect(names[0]).toBe("Goblin's Lair");
+      expect(names).not.toContain('Old dungeon');
+      expect(await preferences().getInt(DUNGEON_DATA_VERSION_KEY)).toBe(6);
+    },
+  );
 
   it('leaves a current catalogue alone', async () => {
     await preferences().setInt(DUNGEON_DATA_VERSION_KEY, 6);
@@ -87,7 +92,14 @@ describe('dungeon statistics', () => {
   it('creates a zero record for a player without one, and loads the same record the next time', async () => {
     const provider = new DungeonStatsProvider();
     await provider.loadStats(1);
-    expect(provider.statsMap).toEqual({ dungeons: 0, gates: 0, bosses: 0, highestLevel: 0, currentStreak: 0, longestStreak: 0 });
+    expect(provider.statsMap).toEqual({
+      dungeons: 0,
+      gates: 0,
+      bosses: 0,
+      highestLevel: 0,
+      currentStreak: 0,
+      longestStreak: 0,
+    });
     const table = DatabaseService.database.collection<{ id: number; totalBossesDefeated: number }>('DungeonStats');
     await table.update(provider.stats!.id!, { totalBossesDefeated: 3 });
     const again = new DungeonStatsProvider();

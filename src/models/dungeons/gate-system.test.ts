@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setNotificationsPort, type LocalNotification, type LocalNotificationsPort } from '../../platform/notifications';
+import {
+  setNotificationsPort,
+  type LocalNotification,
+  type LocalNotificationsPort,
+} from '../../platform/notifications';
 import { NotificationService } from '../../services/notification/notification-service';
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
@@ -27,7 +31,12 @@ class RecordingNotifications implements LocalNotificationsPort {
     this.scheduled.set(notification.id, { notification, at });
   }
   async pending() {
-    return [...this.scheduled.values()].map(({ notification, at }) => ({ id: notification.id, title: notification.title, body: notification.body, at }));
+    return [...this.scheduled.values()].map(({ notification, at }) => ({
+      id: notification.id,
+      title: notification.title,
+      body: notification.body,
+      at,
+    }));
   }
   async cancel(id: number) {
     this.scheduled.delete(id);
@@ -48,14 +57,32 @@ let clock: FakeClock;
 let notifications: RecordingNotifications;
 let log: string[];
 
-const player = (level: number) => Object.assign(new UserModel({ email: null, lastEnergyRefillTime: nowInstant(), name: 'Aria', uid: 'u1' }), { id: 1, level });
+const player = (level: number) =>
+  Object.assign(new UserModel({ email: null, lastEnergyRefillTime: nowInstant(), name: 'Aria', uid: 'u1' }), {
+    id: 1,
+    level,
+  });
 
 async function seed(levels?: number[]) {
   await new DungeonService(player(1) as never).initializeDungeons();
   if (levels) {
     await dungeonTable().clear();
     for (const [i, level] of levels.entries()) {
-      await Dungeon.put(new Dungeon({ name: `Dungeon ${i}`, description: '', requiredLevel: level, difficultyRating: 1, energyCost: 10, possibleRewards: [], experienceReward: 0, currencyReward: 20, floors: 3, possibleEnemies: ['Goblin'], possibleObstacles: [] }));
+      await Dungeon.put(
+        new Dungeon({
+          name: `Dungeon ${i}`,
+          description: '',
+          requiredLevel: level,
+          difficultyRating: 1,
+          energyCost: 10,
+          possibleRewards: [],
+          experienceReward: 0,
+          currencyReward: 20,
+          floors: 3,
+          possibleEnemies: ['Goblin'],
+          possibleObstacles: [],
+        }),
+      );
     }
   }
 }
@@ -133,7 +160,10 @@ describe('gate scheduling', () => {
     await seed([1, 6, 7]);
     await new GateSystem(scripted(0, 0, 2)).scheduleGatesForDay(player(1));
     const dungeonIds = (await gateTable().toArray()).map((g) => g.dungeonId).sort();
-    const eligible = (await dungeonTable().toArray()).filter((d) => d.requiredLevel <= 6).map((d) => d.id).sort();
+    const eligible = (await dungeonTable().toArray())
+      .filter((d) => d.requiredLevel <= 6)
+      .map((d) => d.id)
+      .sort();
     expect(dungeonIds).toEqual(eligible);
   });
 
@@ -155,7 +185,10 @@ describe('gate scheduling', () => {
       closeTime: Temporal.Instant.from('2026-03-10T15:00:00Z'),
     });
     await Gate.put(old);
-    notifications.scheduled.set(old.id! + 1000, { notification: { id: old.id! + 1000, title: 't', body: 'b' } as LocalNotification, at: nowInstant() });
+    notifications.scheduled.set(old.id! + 1000, {
+      notification: { id: old.id! + 1000, title: 't', body: 'b' } as LocalNotification,
+      at: nowInstant(),
+    });
     await new GateSystem(scripted(0, 20, 0)).scheduleGatesForDay(player(1));
     const rows = await gateTable().toArray();
     expect(rows).toHaveLength(1);
@@ -168,10 +201,29 @@ describe('gate scheduling', () => {
     const gates = new GateSystem();
     expect(await gates.checkScheduledGates()).toBe(NO_GATES_REPORT);
     const ant = Dungeon.fromRow((await dungeonTable().toArray()).find((d) => d.name === 'Ant Colony')!);
-    await gateTable().add({ id: 7, ...new Gate({ name: 'Gate to Ant Colony', dungeonId: ant.id!, openTime: nowInstant().add({ minutes: 90 }), closeTime: nowInstant().add({ minutes: 270 }) }).toRow() });
+    await gateTable().add({
+      id: 7,
+      ...new Gate({
+        name: 'Gate to Ant Colony',
+        dungeonId: ant.id!,
+        openTime: nowInstant().add({ minutes: 90 }),
+        closeTime: nowInstant().add({ minutes: 270 }),
+      }).toRow(),
+    });
     expect(await gates.checkScheduledGates()).toBe(
-      ['Scheduled Gates Report:', 'Total scheduled gates: 1', 'Active gates: 0', 'Upcoming gates: 1', '', 'Active Gates:', '', 'Upcoming Gates:', '- Gate to Ant Colony (ID: 7)', '  Opens in: 90 minutes', '']
-        .join('\n'),
+      [
+        'Scheduled Gates Report:',
+        'Total scheduled gates: 1',
+        'Active gates: 0',
+        'Upcoming gates: 1',
+        '',
+        'Active Gates:',
+        '',
+        'Upcoming Gates:',
+        '- Gate to Ant Colony (ID: 7)',
+        '  Opens in: 90 minutes',
+        '',
+      ].join('\n'),
     );
     await clock.advance(1_000);
     expect(await gates.checkScheduledGates()).toContain('  Opens in: 89 minutes\n');
@@ -181,9 +233,15 @@ describe('gate scheduling', () => {
     await seed();
     const service = new DungeonService(player(1) as never);
     const gates = new GateSystem();
-    const byLevel = async (level: number) => Dungeon.fromRow((await dungeonTable().toArray()).find((d) => d.requiredLevel === level)!);
+    const byLevel = async (level: number) =>
+      Dungeon.fromRow((await dungeonTable().toArray()).find((d) => d.requiredLevel === level)!);
     const gateTo = async (level: number) =>
-      new Gate({ name: 'Gate', dungeonId: (await byLevel(level)).id!, openTime: nowInstant(), closeTime: nowInstant().add({ hours: 3 }) });
+      new Gate({
+        name: 'Gate',
+        dungeonId: (await byLevel(level)).id!,
+        openTime: nowInstant(),
+        closeTime: nowInstant().add({ hours: 3 }),
+      });
 
     const run = await gates.enterGate(player(1), await gateTo(4), service);
     expect(run?.isFromGate).toBe(true);

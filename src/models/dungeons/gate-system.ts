@@ -147,7 +147,9 @@ export class GateSystem extends ChangeNotifier {
     const id = gate.id!;
     if (isBefore(nowInstant(), remindAt)) {
       const notificationId = id + GATE_REMINDER_ID_OFFSET;
-      console.log(`Scheduling notification for gate ${id} with notification ID ${notificationId} at ${localIso(remindAt)}`);
+      console.log(
+        `Scheduling notification for gate ${id} with notification ID ${notificationId} at ${localIso(remindAt)}`,
+      );
       await NotificationService.scheduleNotification(
         GATE_REMINDER_TITLE,
         `A gate to ${dungeonName} will open in 5 minutes`,
@@ -204,7 +206,9 @@ export class GateSystem extends ChangeNotifier {
     const active = this.scheduledGates.filter((g) => isBefore(g.openTime, now) && isBefore(now, g.closeTime));
     console.log(`Found ${active.length} active gates`);
     for (const g of active) {
-      console.log(`Active gate: ${g.name}, ID: ${g.id}, Open: ${g.openTime.toString()}, Close: ${g.closeTime.toString()}`);
+      console.log(
+        `Active gate: ${g.name}, ID: ${g.id}, Open: ${g.openTime.toString()}, Close: ${g.closeTime.toString()}`,
+      );
     }
     return active;
   }

@@ -29,7 +29,11 @@ const bonuses = (p: Equipable) => ({
   crit: p.criticalChanceBonus,
   critdmg: p.criticalDamageBonus,
 });
-const fileName = (name: string) => name.toLowerCase().replace(/'/g, '').replace(/[^a-z0-9]+/g, '_');
+const fileName = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/'/g, '')
+    .replace(/[^a-z0-9]+/g, '_');
 
 describe('catalogue counts', () => {
   it('has 218 templates under 216 names, 138 standard and 80 dungeon', () => {
@@ -50,7 +54,9 @@ describe('catalogue counts', () => {
     expect(count(dungeon, (p) => p.rarity)).toEqual({ common: 6, uncommon: 17, rare: 24, epic: 18, legendary: 15 });
     expect(standard.filter((p) => p.category === 'hybrid')).toHaveLength(57);
     expect(all.some((p) => p.category === 'cosmetic')).toBe(false);
-    expect(all.filter((p) => p.category === 'hybrid').every((p) => ['uncommon', 'rare', 'epic'].includes(p.rarity))).toBe(true);
+    expect(
+      all.filter((p) => p.category === 'hybrid').every((p) => ['uncommon', 'rare', 'epic'].includes(p.rarity)),
+    ).toBe(true);
     expect(standard.filter((p) => p.purchasable)).toHaveLength(14);
     expect(standard.every((p) => p.isLootboxEligible)).toBe(true);
     expect(dungeon.every((p) => !p.isLootboxEligible && !p.purchasable && p.category === 'functional')).toBe(true);
@@ -61,7 +67,22 @@ describe('catalogue counts', () => {
 
   it('requires the table levels, with the one exception', () => {
     expect(count(standard, (p) => String(p.requiredLevel))).toEqual({
-      1: 12, 2: 13, 3: 15, 4: 15, 5: 19, 6: 24, 7: 24, 8: 2, 9: 1, 10: 2, 11: 1, 12: 2, 15: 3, 17: 1, 18: 2, 20: 2,
+      1: 12,
+      2: 13,
+      3: 15,
+      4: 15,
+      5: 19,
+      6: 24,
+      7: 24,
+      8: 2,
+      9: 1,
+      10: 2,
+      11: 1,
+      12: 2,
+      15: 3,
+      17: 1,
+      18: 2,
+      20: 2,
     });
     expect(byName("Warlord's Legplates")[0]!.requiredLevel).toBe(20);
     const dungeonLevels = [
@@ -98,20 +119,65 @@ describe('catalogue counts', () => {
 
 describe('rows', () => {
   it.each([
-    ['Iron Helmet', 0, { slot: 'head', rarity: 'common', category: 'functional', value: 100, requiredLevel: 1 }, { hp: 20, def: 5 }],
-    ["Awakened One's Shackles", 0, { slot: 'hands', rarity: 'rare', category: 'hybrid', value: 340, requiredLevel: 2 }, { atk: 5, def: 8, spd: 5, crit: 2 }],
+    [
+      'Iron Helmet',
+      0,
+      { slot: 'head', rarity: 'common', category: 'functional', value: 100, requiredLevel: 1 },
+      { hp: 20, def: 5 },
+    ],
+    [
+      "Awakened One's Shackles",
+      0,
+      { slot: 'hands', rarity: 'rare', category: 'hybrid', value: 340, requiredLevel: 2 },
+      { atk: 5, def: 8, spd: 5, crit: 2 },
+    ],
     ["Hunter's Compass", 0, { slot: 'accessory', rarity: 'common', value: 250, requiredLevel: 3 }, { hp: 12, spd: 6 }],
     ["Hunter's Compass", 1, { slot: 'accessory', rarity: 'common', value: 225, requiredLevel: 4 }, { hp: 15, spd: 6 }],
     ['Mana-Infused Helmet', 0, { category: 'functional', value: 320, requiredLevel: 3 }, { hp: 18, def: 10, spd: 2 }],
     ['Mana-Infused Helmet', 1, { category: 'hybrid', value: 345, requiredLevel: 4 }, { hp: 20, def: 8, spd: 3 }],
-    ["Mage's Leggings", 0, { slot: 'legs', rarity: 'uncommon', purchasable: true, value: 400, requiredLevel: 5 }, { hp: 15, def: 8, spd: 5 }],
-    ['Dragon Scale Fragment', 0, { slot: 'weapon', rarity: 'rare', category: 'functional', value: 500, requiredLevel: 7 }, { atk: 15, critdmg: 8 }],
-    ["Lesser Demon's Circlet", 0, { slot: 'head', rarity: 'rare', category: 'hybrid', value: 600, requiredLevel: 8 }, { hp: -10, atk: 20, crit: 5 }],
-    ['Shadow Cloak', 0, { slot: 'body', rarity: 'rare', category: 'hybrid', purchasable: true, value: 850, requiredLevel: 18 }, { def: 15, spd: 20 }],
-    ["Warlord's Legplates", 0, { slot: 'legs', rarity: 'epic', category: 'functional', purchasable: true, value: 1100, requiredLevel: 20 }, { hp: 40, atk: 10, def: 25 }],
-    ['Battle Axe', 0, { slot: 'weapon', rarity: 'epic', purchasable: true, value: 1200, requiredLevel: 20 }, { atk: 50, crit: 5, critdmg: 10 }],
+    [
+      "Mage's Leggings",
+      0,
+      { slot: 'legs', rarity: 'uncommon', purchasable: true, value: 400, requiredLevel: 5 },
+      { hp: 15, def: 8, spd: 5 },
+    ],
+    [
+      'Dragon Scale Fragment',
+      0,
+      { slot: 'weapon', rarity: 'rare', category: 'functional', value: 500, requiredLevel: 7 },
+      { atk: 15, critdmg: 8 },
+    ],
+    [
+      "Lesser Demon's Circlet",
+      0,
+      { slot: 'head', rarity: 'rare', category: 'hybrid', value: 600, requiredLevel: 8 },
+      { hp: -10, atk: 20, crit: 5 },
+    ],
+    [
+      'Shadow Cloak',
+      0,
+      { slot: 'body', rarity: 'rare', category: 'hybrid', purchasable: true, value: 850, requiredLevel: 18 },
+      { def: 15, spd: 20 },
+    ],
+    [
+      "Warlord's Legplates",
+      0,
+      { slot: 'legs', rarity: 'epic', category: 'functional', purchasable: true, value: 1100, requiredLevel: 20 },
+      { hp: 40, atk: 10, def: 25 },
+    ],
+    [
+      'Battle Axe',
+      0,
+      { slot: 'weapon', rarity: 'epic', purchasable: true, value: 1200, requiredLevel: 20 },
+      { atk: 50, crit: 5, critdmg: 10 },
+    ],
     ['Goblin Hood', 0, { slot: 'head', rarity: 'common', value: 50, requiredLevel: 1 }, { hp: 10, def: 2 }],
-    ["Queen's Pheromone Locket", 0, { slot: 'accessory', rarity: 'rare', value: 450, requiredLevel: 4 }, { hp: 40, def: 15 }],
+    [
+      "Queen's Pheromone Locket",
+      0,
+      { slot: 'accessory', rarity: 'rare', value: 450, requiredLevel: 4 },
+      { hp: 40, def: 15 },
+    ],
     ['Essence Binder Ring', 0, { slot: 'ring', rarity: 'legendary', value: 2500, requiredLevel: 7 }, {}],
     ['Inferno Blade', 0, { slot: 'weapon', rarity: 'legendary', value: 2500, requiredLevel: 6 }, { atk: 60 }],
     ['Abyssal Blade', 0, { slot: 'weapon', rarity: 'legendary', value: 3500, requiredLevel: 10 }, { atk: 70 }],
@@ -122,14 +188,38 @@ describe('rows', () => {
   });
 
   it.each([
-    ['Iron Helmet', 'A sturdy iron helmet that provides basic protection.', 'assets/images/equipables/iron_helmet.webp'],
-    ["Lesser Demon's Circlet", 'A minor cursed item that offers power at a small cost.', 'assets/images/lesser_demon_circlet.png'],
+    [
+      'Iron Helmet',
+      'A sturdy iron helmet that provides basic protection.',
+      'assets/images/equipables/iron_helmet.webp',
+    ],
+    [
+      "Lesser Demon's Circlet",
+      'A minor cursed item that offers power at a small cost.',
+      'assets/images/lesser_demon_circlet.png',
+    ],
     ["Warlord's Legplates", 'Heavy leg armor worn by elite warriors in battle.', 'assets/images/warlord_legplates.png'],
     ['Battle Axe', 'A heavy weapon for dealing massive damage to enemies.', 'assets/images/battle_axe.png'],
-    ['Goblin Hood', 'A crude hood fashioned from scraps, offering minimal protection.', 'assets/images/goblin_hood.png'],
-    ["Queen's Pheromone Locket", "A locket that channels the queen's pheromones, enhancing team coordination.", 'assets/images/ant_colony/queen_pheromone_locket.png'],
-    ['Essence Binder Ring', 'A ring that binds elemental essences, enhancing magic.', 'assets/images/elemental_chaos/essence_binder_ring.png'],
-    ['Abyssal Blade', 'A blade forged in the abyss, dealing massive dark and physical damage.', 'assets/images/underworld_citadel/abyssal_blade.png'],
+    [
+      'Goblin Hood',
+      'A crude hood fashioned from scraps, offering minimal protection.',
+      'assets/images/goblin_hood.png',
+    ],
+    [
+      "Queen's Pheromone Locket",
+      "A locket that channels the queen's pheromones, enhancing team coordination.",
+      'assets/images/ant_colony/queen_pheromone_locket.png',
+    ],
+    [
+      'Essence Binder Ring',
+      'A ring that binds elemental essences, enhancing magic.',
+      'assets/images/elemental_chaos/essence_binder_ring.png',
+    ],
+    [
+      'Abyssal Blade',
+      'A blade forged in the abyss, dealing massive dark and physical damage.',
+      'assets/images/underworld_citadel/abyssal_blade.png',
+    ],
   ])('%s reads and shows as quoted', (name, description, iconPath) => {
     expect(byName(name)[0]).toMatchObject({ description, iconPath });
   });
@@ -147,7 +237,18 @@ describe('rows', () => {
   });
 
   it('names dungeon pictures after the piece, in the dungeon folder', () => {
-    const folders = [null, 'frost_giant', 'shadow_knight', 'ant_colony', 'dragon_roost', 'cursed_catacombs', 'elemental_chaos', 'molten_caverns', 'sky_fortress', 'underworld_citadel'];
+    const folders = [
+      null,
+      'frost_giant',
+      'shadow_knight',
+      'ant_colony',
+      'dragon_roost',
+      'cursed_catacombs',
+      'elemental_chaos',
+      'molten_caverns',
+      'sky_fortress',
+      'underworld_citadel',
+    ];
     dungeon.forEach((piece, i) => {
       const folder = folders[Math.floor(i / 8)];
       const file = piece.name === "Queen's Pheromone Locket" ? 'queen_pheromone_locket' : fileName(piece.name);

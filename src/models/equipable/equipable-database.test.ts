@@ -27,7 +27,12 @@ function piece(extra: Partial<EquipableInit> & Pick<EquipableInit, 'name'>): Equ
 }
 
 async function storedPlayer(): Promise<UserModel> {
-  const user = new UserModel({ email: null, lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'), name: 'Aria', uid: 'u1' });
+  const user = new UserModel({
+    email: null,
+    lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
+    name: 'Aria',
+    uid: 'u1',
+  });
   await UserModel.put(user);
   return user;
 }
@@ -65,7 +70,14 @@ describe('seeding', () => {
       speedBonus: 6,
       description: 'A reliable compass that helps track magical signatures.',
     });
-    expect((await named('Mana-Infused Helmet'))[0]).toMatchObject({ category: 'hybrid', requiredLevel: 4, value: 345, hpBonus: 20, defenseBonus: 8, speedBonus: 3 });
+    expect((await named('Mana-Infused Helmet'))[0]).toMatchObject({
+      category: 'hybrid',
+      requiredLevel: 4,
+      value: 345,
+      hpBonus: 20,
+      defenseBonus: 8,
+      speedBonus: 3,
+    });
   });
 
   it('inserts nothing on later opens and keeps owned pieces, their ids and wearers', async () => {
@@ -86,7 +98,12 @@ describe('seeding', () => {
     expect(log.filter((l) => l.startsWith('Added new equipable: '))).toEqual([]);
     expect(after.map((p) => p.id)).toEqual(before.map((p) => p.id));
     expect(after.filter((p) => !p.owned)).toHaveLength(215);
-    expect(after.find((p) => p.id === sword!.id)).toMatchObject({ owned: true, userId: 1, value: 200, description: sword!.description });
+    expect(after.find((p) => p.id === sword!.id)).toMatchObject({
+      owned: true,
+      userId: 1,
+      value: 200,
+      description: sword!.description,
+    });
     // Owned copies take the template's fields, chest eligibility included.
     expect(after.find((p) => p.id === chestCopy.id)).toMatchObject({ owned: true, isLootboxEligible: true });
   });
@@ -106,7 +123,11 @@ describe('seeding', () => {
     expect(helmets.map((p) => p.id)).not.toContain(spare.id);
     expect(helmets.map((p) => p.id)).toEqual(expect.arrayContaining([wornSpare.id, owned.id]));
     expect(helmets.filter((p) => !p.owned && p.userId === null)).toHaveLength(1);
-    expect(helmets.every((p) => p.hpBonus === 20 && p.description === 'A sturdy iron helmet that provides basic protection.')).toBe(true);
+    expect(
+      helmets.every(
+        (p) => p.hpBonus === 20 && p.description === 'A sturdy iron helmet that provides basic protection.',
+      ),
+    ).toBe(true);
   });
 
   it('inserts a template again once its owned row is gone', async () => {
@@ -127,7 +148,9 @@ describe('seeding', () => {
     const handle = DatabaseService.database;
     DatabaseService.adoptForTests(null);
     try {
-      await expect(new EquipableDatabase().addAllEquipables()).rejects.toThrow('Database not initialized. Call initialize() first.');
+      await expect(new EquipableDatabase().addAllEquipables()).rejects.toThrow(
+        'Database not initialized. Call initialize() first.',
+      );
     } finally {
       DatabaseService.adoptForTests(handle);
     }
@@ -138,7 +161,14 @@ describe('owned pieces and newer templates', () => {
   it('brings an owned piece up to a newer template, keeping its name, price flag and ownership', async () => {
     const store = new EquipableDatabase();
     const mine = piece({ name: 'Helm', owned: true, purchasable: true, version: 1 });
-    const newer = piece({ name: 'Helm', description: 'New text', hpBonus: 9, value: 50, version: 2, isLootboxEligible: true });
+    const newer = piece({
+      name: 'Helm',
+      description: 'New text',
+      hpBonus: 9,
+      value: 50,
+      version: 2,
+      isLootboxEligible: true,
+    });
     await Equipable.put(mine);
     await Equipable.put(newer);
     await store.updateOwnedEquipables();
@@ -228,7 +258,12 @@ describe('grants', () => {
   it('rolls the claim back when the player record is not stored', async () => {
     const store = new EquipableDatabase();
     await store.addAllEquipables();
-    const unsaved = new UserModel({ email: null, lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'), name: null, uid: 'x' });
+    const unsaved = new UserModel({
+      email: null,
+      lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
+      name: null,
+      uid: 'x',
+    });
     await expect(store.assignEquipableToUser('Goblin Hood', unsaved)).rejects.toThrow();
     expect((await named('Goblin Hood'))[0]!.owned).toBe(false);
   });
@@ -274,7 +309,9 @@ describe('chest map', () => {
   it('lists the eligible pieces of a stored chest by slot and rarity', async () => {
     const store = new EquipableDatabase();
     await store.addAllEquipables();
-    await DatabaseService.database.collection('Lootbox').add({ name: 'Weapons', possibleSlots: ['weapon'], possibleRarities: ['epic', 'legendary'] });
+    await DatabaseService.database
+      .collection('Lootbox')
+      .add({ name: 'Weapons', possibleSlots: ['weapon'], possibleRarities: ['epic', 'legendary'] });
     const notified = vi.fn();
     store.addListener(notified);
     await store.initializeLootboxEquipables();

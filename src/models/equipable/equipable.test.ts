@@ -22,7 +22,14 @@ describe('stored form', () => {
   });
 
   it('reads back every field, large integers included', async () => {
-    const original = piece({ bonusType: 'statBoost', primaryStatType: 'Strength', bonusValue: 12.5, hpBonus: 2 ** 40, purchasable: true, version: 3 });
+    const original = piece({
+      bonusType: 'statBoost',
+      primaryStatType: 'Strength',
+      bonusValue: 12.5,
+      hpBonus: 2 ** 40,
+      purchasable: true,
+      version: 3,
+    });
     const id = await Equipable.put(original);
     expect(original.id).toBe(id);
     const back = Equipable.fromRow((await equipableTable().get(id))!);
@@ -66,7 +73,14 @@ describe('copies and purchase', () => {
   ])('copyWith(%j) of a purchasable template', (options, owned, purchasable) => {
     const template = piece({ purchasable: true, isLootboxEligible: true });
     const copy = template.copyWith(options);
-    expect(copy).toMatchObject({ owned, purchasable, isLootboxEligible: false, id: undefined, userId: null, name: 'Iron Helm' });
+    expect(copy).toMatchObject({
+      owned,
+      purchasable,
+      isLootboxEligible: false,
+      id: undefined,
+      userId: null,
+      name: 'Iron Helm',
+    });
     expect(template).toMatchObject({ owned: false, isLootboxEligible: true });
   });
 
@@ -87,13 +101,22 @@ describe('map and text forms', () => {
     helm.id = 7;
     const map = helm.toMap();
     expect(Object.keys(map)).toHaveLength(21);
-    expect(map).toMatchObject({ slot: 'head', rarity: 'rare', category: 'functional', bonusType: null, primaryStatType: null, bonusValue: null });
+    expect(map).toMatchObject({
+      slot: 'head',
+      rarity: 'rare',
+      category: 'functional',
+      bonusType: null,
+      primaryStatType: null,
+      bonusValue: null,
+    });
     expect(map).not.toHaveProperty('id');
   });
 
   it('names members with their type', () => {
     expect(ItemSlot.enumToString('weapon')).toBe('ItemSlot.weapon');
     expect(BonusType.values).toHaveLength(24);
-    expect(piece().toString()).toMatch(/^Equipable\{id: -9223372036854775808, version: 1, name: Iron Helm, .*bonusType: null, .*slot: ItemSlot\.head, rarity: EquipableRarity\.rare, /);
+    expect(piece().toString()).toMatch(
+      /^Equipable\{id: -9223372036854775808, version: 1, name: Iron Helm, .*bonusType: null, .*slot: ItemSlot\.head, rarity: EquipableRarity\.rare, /,
+    );
   });
 });

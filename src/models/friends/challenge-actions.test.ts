@@ -32,7 +32,9 @@ await cloud.asService(async (tx) => {
     ]);
   }
   for (const friend of ['bob', 'dan', 'eve']) {
-    await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [friend]);
+    await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [
+      friend,
+    ]);
   }
 });
 
@@ -147,7 +149,13 @@ describe('the payout on the device', () => {
   it('adds a payout to the stored gold with its marker, and an answer seen again pays nothing', async () => {
     const db = await freshDatabase();
     await UserModel.put(
-      new UserModel({ uid: 'ann', name: 'Ann', email: 'ann@example.com', currency: 5, lastEnergyRefillTime: nowInstant() }),
+      new UserModel({
+        uid: 'ann',
+        name: 'Ann',
+        email: 'ann@example.com',
+        currency: 5,
+        lastEnergyRefillTime: nowInstant(),
+      }),
     );
     const store = new UserDatabase();
     await store.fetchCurrentUser();
@@ -186,7 +194,9 @@ describe('the payout on the device', () => {
     await ann.refreshFromServer();
     expect(store.currentUser?.currency).toBe(5);
     expect(UserModel.fromRow((await db.collection('UserModel').get(1))!).currency).toBe(5);
-    expect(await db.collection('ChallengePayout').toArray()).toMatchObject([{ challengeId: sent.challengeId, amount: 1 }]);
+    expect(await db.collection('ChallengePayout').toArray()).toMatchObject([
+      { challengeId: sent.challengeId, amount: 1 },
+    ]);
     ann.dispose();
     bob.service.dispose();
     await clearChallenges();

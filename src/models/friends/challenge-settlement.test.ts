@@ -32,7 +32,9 @@ beforeAll(async () => {
       ]);
     }
     for (const friend of ['bob', 'dan', 'eve']) {
-      await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [friend]);
+      await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [
+        friend,
+      ]);
     }
   });
 });
@@ -101,8 +103,7 @@ function phone(uid: string, gold: number, clock: FakeClock) {
           }
           return call();
         },
-        channel: (name: string): RealtimeChannel =>
-          options.deaf ? recordingChannel(name, []) : real.channel(name),
+        channel: (name: string): RealtimeChannel => (options.deaf ? recordingChannel(name, []) : real.channel(name)),
       });
       service = new ChallengeService(walks.health, wallet as unknown as UserDatabase, {
         client,
@@ -124,8 +125,11 @@ const told = (text: string) => shownMessageBars().filter((t) => t === text).leng
 const rows = () =>
   cloud.asService(
     async (tx) =>
-      (await tx.query<{ status: string; winner_id: string | null }>('select status, winner_id from public.challenges order by created_at'))
-        .rows,
+      (
+        await tx.query<{ status: string; winner_id: string | null }>(
+          'select status, winner_id from public.challenges order by created_at',
+        )
+      ).rows,
   );
 
 const zones = [...new Set(zoneCases('2026-03-10T08:00:00Z').map((z) => JSON.stringify(z)))].map(
@@ -232,7 +236,9 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       await vi.waitFor(() => expect(told('You lost against Bob: better luck next time!')).toBe(1));
       expect(a.gold).toBe(4);
       const { rows: counts } = await cloud.asService((tx) =>
-        tx.query<{ user_id: string; progress: number }>('select user_id, progress from public.challenge_progress order by user_id'),
+        tx.query<{ user_id: string; progress: number }>(
+          'select user_id, progress from public.challenge_progress order by user_id',
+        ),
       );
       expect(counts).toEqual([
         { user_id: 'ann', progress: 3000 },
@@ -352,7 +358,9 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       await a.service.refreshFromServer();
       expect(a.gold).toBe(5);
       expect(told('Bob declined your challenge: your 1 gold back')).toBe(1);
-      expect(await a.db.table('ChallengePayout').toArray()).toMatchObject([{ challengeId: sent.challengeId, amount: 1 }]);
+      expect(await a.db.table('ChallengePayout').toArray()).toMatchObject([
+        { challengeId: sent.challengeId, amount: 1 },
+      ]);
     });
   },
 );

@@ -95,7 +95,9 @@ describe('two players on one cloud', () => {
     }
     expect(ann.currentGuild).toBeNull();
     expect(await service("select count(*)::int as n from public.guilds where name = 'Ironclad'")).toEqual([{ n: 0 }]);
-    expect(await service("select count(*)::int as n from public.guild_members where user_id = 'ann'")).toEqual([{ n: 0 }]);
+    expect(await service("select count(*)::int as n from public.guild_members where user_id = 'ann'")).toEqual([
+      { n: 0 },
+    ]);
     expect(await service('select count(*)::int as n from public.guild_achievements')).toEqual([{ n: 0 }]);
   });
 
@@ -104,7 +106,13 @@ describe('two players on one cloud', () => {
     ann.addListener(heard);
     await ann.createGuild('Ironclad', '', 'someone-else');
     expect(heard).toHaveBeenCalled();
-    expect(ann.currentGuild).toMatchObject({ name: 'Ironclad', description: '', leaderId: 'ann', level: 1, memberCount: 1 });
+    expect(ann.currentGuild).toMatchObject({
+      name: 'Ironclad',
+      description: '',
+      leaderId: 'ann',
+      level: 1,
+      memberCount: 1,
+    });
     expect(names(ann)).toEqual(['ann:leader']);
     expect(ann.guildMembers[0]!.profile).toEqual({ name: 'Player ann', level: 2, exp: 150 });
     const seeded = await service(

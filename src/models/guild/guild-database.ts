@@ -287,7 +287,9 @@ export class GuildDatabase extends ChangeNotifier {
       const index = this.members.findIndex((m) => m.member.userId === userId);
       if (index < 0) return;
       const entry = this.members[index]!;
-      this.members = this.members.map((m, i) => (i === index ? { member: entry.member.copyWith({ role }), profile: entry.profile } : m));
+      this.members = this.members.map((m, i) =>
+        i === index ? { member: entry.member.copyWith({ role }), profile: entry.profile } : m,
+      );
       this.notifyListeners();
     } catch (error) {
       throw new Error(`Failed to update member role: ${exceptionText(error)}`);

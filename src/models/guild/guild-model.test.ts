@@ -75,14 +75,20 @@ describe('Guild rows', () => {
   it.each(['America/New_York', 'Asia/Tokyo'])('reads a zone-less time as device time (%s)', (zone) => {
     setClock(new FakeClock('2026-03-10T08:00:00Z', zone));
     const guild = Guild.fromJson(row({ created_at: '2025-01-05T17:08:09' }));
-    expect(guild.createdAt).toEqual(Temporal.PlainDateTime.from('2025-01-05T17:08:09').toZonedDateTime(zone).toInstant());
+    expect(guild.createdAt).toEqual(
+      Temporal.PlainDateTime.from('2025-01-05T17:08:09').toZonedDateTime(zone).toInstant(),
+    );
   });
 });
 
 describe('member and invitation rows', () => {
   it('reads a member with its player, missing points as 0, and fails without the player', () => {
     const base = { user_id: 'mem', role: 'member', joined_at: '2025-01-05T17:08:09Z' };
-    const read = memberWithProfileFromRow({ ...base, contribution_points: null, users: { name: 'Mem', level: 2, exp: 150 } });
+    const read = memberWithProfileFromRow({
+      ...base,
+      contribution_points: null,
+      users: { name: 'Mem', level: 2, exp: 150 },
+    });
     expect(read.member.contributionPoints).toBe(0);
     expect(read.profile).toEqual({ name: 'Mem', level: 2, exp: 150 });
     expect(() => memberWithProfileFromRow({ ...base, users: null })).toThrow(TypeError);

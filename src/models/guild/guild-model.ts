@@ -53,7 +53,8 @@ const dateTime = z.string().transform((value, ctx) => {
 });
 const orDefault = <T extends z.ZodType>(schema: T, fallback: () => z.output<T>) =>
   schema.nullish().transform((v) => (v ?? fallback()) as z.output<T>);
-const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => (v ?? null) as z.output<T> | null);
+const optional = <T extends z.ZodType>(schema: T) =>
+  schema.nullish().transform((v) => (v ?? null) as z.output<T> | null);
 
 function parseRow<T extends z.ZodType>(schema: T, row: unknown, what: string): z.output<T> {
   const result = schema.safeParse(row);

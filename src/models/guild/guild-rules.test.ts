@@ -72,7 +72,9 @@ describe('creating a guild', () => {
     ['a taken name, compared exactly', () => backendAs('solo'), 'Ironclad', 'Guild name already exists'],
     ['no one', () => nobody, 'Nobody', null],
   ])('refuses %s', async (_case, who, name, message) => {
-    const error = await failure(who().rpc('create_guild', { p_id: crypto.randomUUID(), p_name: name, p_description: '' }));
+    const error = await failure(
+      who().rpc('create_guild', { p_id: crypto.randomUUID(), p_name: name, p_description: '' }),
+    );
     if (message) expect(error.message).toBe(message);
     else expect(error.code).toBe('42501');
   });
@@ -103,9 +105,9 @@ describe('creating a guild', () => {
         )
       ).code,
     ).toBe('42501');
-    expect((await failure(leader.from('guild_achievements').update({ is_completed: true }).eq('guild_id', 'g-iron'))).code).toBe(
-      '42501',
-    );
+    expect(
+      (await failure(leader.from('guild_achievements').update({ is_completed: true }).eq('guild_id', 'g-iron'))).code,
+    ).toBe('42501');
   });
 });
 
@@ -122,7 +124,12 @@ describe('reading', () => {
     const sees = async (who: BackendClient) =>
       ((await who.from('guild_invitations').select('id').eq('id', String(sent.id))).data ?? []).length;
     expect([await sees(officer), await sees(outsider), await sees(leader), await sees(member)]).toEqual([1, 1, 1, 0]);
-    expect(sent).toMatchObject({ invited_by: 'off', user_name: 'Player out', guild_name: 'Ironclad', status: 'pending' });
+    expect(sent).toMatchObject({
+      invited_by: 'off',
+      user_name: 'Player out',
+      guild_name: 'Ironclad',
+      status: 'pending',
+    });
     expect(typeof sent.created_at).toBe('string');
     await leader.from('guild_invitations').delete().eq('id', String(sent.id));
   });
@@ -134,9 +141,9 @@ describe('invitations', () => {
     ['an outsider', () => outsider, 'out2', 'You do not have permission to send invitations'],
     ['anyone, to a player in a guild', () => leader, 'mem', 'User is already in a guild'],
   ])('refuses an invitation from %s', async (_case, who, to, message) => {
-    expect((await failure(who().rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: to }))).message).toBe(
-      message,
-    );
+    expect(
+      (await failure(who().rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: to }))).message,
+    ).toBe(message);
   });
 
   it('refuses a second pending invitation, but not after the first has expired', async () => {
@@ -144,7 +151,9 @@ describe('invitations', () => {
     expect((await failure(leader.rpc('send_guild_invitation', { p_id: 'i-again', p_user_id: 'out2' }))).message).toBe(
       'An invitation is already pending for this user',
     );
-    await service("update public.guild_invitations set expires_at = now() - interval '1 minute' where id = $1", [first.id]);
+    await service("update public.guild_invitations set expires_at = now() - interval '1 minute' where id = $1", [
+      first.id,
+    ]);
     const second = await invite(leader, 'out2');
     expect(second.id).not.toBe(first.id);
     // The expired one cannot be used to join.
@@ -153,9 +162,7 @@ describe('invitations', () => {
 
   it('lets only the invited player join or decline, once', async () => {
     const sent = await invite(leader, 'out');
-    expect((await failure(join(backendAs('out2'), String(sent.id)))).message).toBe(
-      'Invitation not found',
-    );
+    expect((await failure(join(backendAs('out2'), String(sent.id)))).message).toBe('Invitation not found');
     expect((await failure(member.rpc('decline_guild_invitation', { p_invitation_id: sent.id }))).message).toBe(
       'Invitation not found',
     );
@@ -183,7 +190,7 @@ describe('invitations', () => {
     );
     await leader.rpc('resend_guild_invitation', { p_invitation_id: sent.id });
     const [row] = await service<{ days: number }>(
-      "select round(extract(epoch from expires_at - now()) / 86400)::int as days from public.guild_invitations where id = $1",
+      'select round(extract(epoch from expires_at - now()) / 86400)::int as days from public.guild_invitations where id = $1',
       [sent.id],
     );
     expect(row!.days).toBe(7);
@@ -194,7 +201,10 @@ describe('invitations', () => {
     await seedPlayers(cloud, 'r1', 'r2');
     await service("update public.guilds set max_members = 4 where id = 'g-iron'");
     const [a, b] = [await invite(leader, 'r1'), await invite(leader, 'r2')];
-    const results = await Promise.allSettled([join(backendAs('r1'), String(a.id)), join(backendAs('r2'), String(b.id))]);
+    const results = await Promise.allSettled([
+      join(backendAs('r1'), String(a.id)),
+      join(backendAs('r2'), String(b.id)),
+    ]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect((lost.reason as Error).message).toBe('This guild is full');
@@ -220,9 +230,9 @@ describe('roles and removals', () => {
   });
 
   it('refuses removals by anyone but the leader, and of the leader', async () => {
-    expect((await failure(officer.rpc('remove_guild_member', { p_guild_id: 'g-iron', p_user_id: 'mem' }))).message).toBe(
-      'Only the guild leader can manage members',
-    );
+    expect(
+      (await failure(officer.rpc('remove_guild_member', { p_guild_id: 'g-iron', p_user_id: 'mem' }))).message,
+    ).toBe('Only the guild leader can manage members');
     expect((await failure(leader.rpc('remove_guild_member', { p_guild_id: 'g-iron', p_user_id: 'lea' }))).message).toBe(
       'The guild leader cannot be changed',
     );
@@ -236,11 +246,22 @@ describe('contributions', () => {
   const report = (who: BackendClient, uid: string, steps: number, guild = 'g-iron') =>
     who.rpc('update_guild_contribution_v3', { p_guild_id: guild, p_user_id: uid, p_new_steps: steps });
   const totals = async () =>
-    (await service('select daily_contribution, weekly_contribution, total_steps from public.guilds where id = $1', ['g-iron']))[0];
+    (
+      await service('select daily_contribution, weekly_contribution, total_steps from public.guilds where id = $1', [
+        'g-iron',
+      ])
+    )[0];
 
   it.each([
     ['for another member', () => officer, 'mem', 100, 'g-iron', 'A contribution is reported by the member themselves'],
-    ['above the daily bound', () => member, 'mem', 100001, 'g-iron', 'A daily contribution is between 0 and 100000 steps'],
+    [
+      'above the daily bound',
+      () => member,
+      'mem',
+      100001,
+      'g-iron',
+      'A daily contribution is between 0 and 100000 steps',
+    ],
     ['below zero', () => member, 'mem', -5, 'g-iron', 'A daily contribution is between 0 and 100000 steps'],
     ['to a guild that is not theirs', () => outsider, 'out', 100, 'g-iron', 'You are not a member of this guild'],
   ])('refuses a report %s', async (_case, who, uid, steps, guild, message) => {
@@ -277,7 +298,9 @@ describe('contributions', () => {
     await seedPlayers(cloud, ...many);
     await cloud.asService(async (tx) => {
       for (const uid of many) {
-        await tx.query("insert into public.guild_members (guild_id, user_id, role) values ('g-iron', $1, 'member')", [uid]);
+        await tx.query("insert into public.guild_members (guild_id, user_id, role) values ('g-iron', $1, 'member')", [
+          uid,
+        ]);
       }
     });
     const before = (await totals())!;
@@ -286,6 +309,8 @@ describe('contributions', () => {
     const sent = many.reduce((sum, _uid, i) => sum + 100 + i, 0);
     expect(Number(after.daily_contribution) - Number(before.daily_contribution)).toBe(sent);
     expect(Number(after.total_steps) - Number(before.total_steps)).toBe(sent);
-    expect(await service("select member_count from public.guilds where id = 'g-iron'")).toEqual([{ member_count: 103 }]);
+    expect(await service("select member_count from public.guilds where id = 'g-iron'")).toEqual([
+      { member_count: 103 },
+    ]);
   });
 });

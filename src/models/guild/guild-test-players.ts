@@ -11,8 +11,7 @@ export const playing = (uid: string | null): BackendIdentity => ({
 
 export const backendAs = (uid: string | null) => new EmbeddedBackend('embedded:test', { identity: playing(uid) });
 
-export const storeOf = (uid: string | null) =>
-  new GuildDatabase({ client: backendAs(uid), identity: playing(uid) });
+export const storeOf = (uid: string | null) => new GuildDatabase({ client: backendAs(uid), identity: playing(uid) });
 
 /** Public player rows, put in place with the service's rights. */
 export async function seedPlayers(cloud: EmbeddedCloud, ...players: string[]): Promise<void> {

@@ -70,7 +70,14 @@ describe('seeding', () => {
   it('rewrites rows from the catalogue and drops unclaimed rows that left it', async () => {
     const store = new ItemDatabase();
     await store.initializeDatabase();
-    const doctored = new Item({ ...ItemData.getItems()[2]!, name: 'Old', description: 'Old', customProperty: 900, isClaimed: true, purchasable: true });
+    const doctored = new Item({
+      ...ItemData.getItems()[2]!,
+      name: 'Old',
+      description: 'Old',
+      customProperty: 900,
+      isClaimed: true,
+      purchasable: true,
+    });
     const stray = new Item({ ...ItemData.getItems()[0]!, uniqueId: 5 });
     const strayClaimed = new Item({ ...ItemData.getItems()[0]!, uniqueId: 0, isClaimed: true });
     await store.addItems([doctored, stray, strayClaimed]);
@@ -78,7 +85,13 @@ describe('seeding', () => {
     await store.updateAndAddItems();
 
     const byId = new Map((await rows()).map((i) => [i.id, i]));
-    expect(byId.get(doctored.id)).toMatchObject({ name: '30% XP Boost', description: 'Increase your XP gain by 30% for the next 24 hours.', customProperty: 30, isClaimed: true, purchasable: true });
+    expect(byId.get(doctored.id)).toMatchObject({
+      name: '30% XP Boost',
+      description: 'Increase your XP gain by 30% for the next 24 hours.',
+      customProperty: 30,
+      isClaimed: true,
+      purchasable: true,
+    });
     expect(byId.has(stray.id)).toBe(false);
     expect(byId.get(strayClaimed.id)).toMatchObject({ uniqueId: 0, isClaimed: true });
   });

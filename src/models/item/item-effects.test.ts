@@ -14,7 +14,15 @@ const NOW = '2026-03-10T08:00:00Z';
 
 async function players(withRecord: boolean) {
   if (withRecord) {
-    await UserModel.put(new UserModel({ email: null, lastEnergyRefillTime: Temporal.Instant.from(NOW), name: 'Aria', uid: 'u1', freeDays: 2 }));
+    await UserModel.put(
+      new UserModel({
+        email: null,
+        lastEnergyRefillTime: Temporal.Instant.from(NOW),
+        name: 'Aria',
+        uid: 'u1',
+        freeDays: 2,
+      }),
+    );
   }
   const userDatabase = new UserDatabase();
   await userDatabase.fetchCurrentUser();

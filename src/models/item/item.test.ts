@@ -7,14 +7,30 @@ const boost = () => ItemData.getItems()[1]!;
 describe('catalogue', () => {
   it('has the five items in order, new on every call', () => {
     const items = ItemData.getItems();
-    expect(items.map((i) => [i.uniqueId, i.name, i.type, i.rarity, i.requiredLevel, i.value, i.customProperty, i.purchasable, i.isLootboxEligible])).toEqual([
+    expect(
+      items.map((i) => [
+        i.uniqueId,
+        i.name,
+        i.type,
+        i.rarity,
+        i.requiredLevel,
+        i.value,
+        i.customProperty,
+        i.purchasable,
+        i.isLootboxEligible,
+      ]),
+    ).toEqual([
       [1, 'Cheat Day Pass', 'consumable', 'rare', 1, 5000, 1, true, true],
       [2, '10% XP Boost', 'consumable', 'common', 1, 1000, 10, true, true],
       [3, '30% XP Boost', 'consumable', 'uncommon', 1, 3000, 30, true, true],
       [4, 'Reset Daily Quests', 'consumable', 'rare', 10, 10000, 1, true, true],
       [8, 'Mysterious Key', 'equipment', 'epic', 20, 1000, 1, false, false],
     ]);
-    expect(items.every((i) => i.id === undefined && !i.isClaimed && !i.isUsableInBattle && i.iconPath!.startsWith('assets/images/'))).toBe(true);
+    expect(
+      items.every(
+        (i) => i.id === undefined && !i.isClaimed && !i.isUsableInBattle && i.iconPath!.startsWith('assets/images/'),
+      ),
+    ).toBe(true);
     expect(ItemData.getItems()[0]).not.toBe(items[0]);
   });
 });
@@ -31,7 +47,9 @@ describe('map form', () => {
 
   it('defaults the optional keys', () => {
     const { name, description, type, rarity, requiredLevel, value } = boost().toMap();
-    expect(Item.fromMap({ name, description, type, rarity, requiredLevel, value, iconPath: null, customProperty: null })).toMatchObject({
+    expect(
+      Item.fromMap({ name, description, type, rarity, requiredLevel, value, iconPath: null, customProperty: null }),
+    ).toMatchObject({
       isClaimed: false,
       purchasable: false,
       customProperty: 0,

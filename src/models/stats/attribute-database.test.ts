@@ -13,11 +13,35 @@ import { Stat, statTable } from './stat';
 let log: string[];
 
 function player(extra: Partial<UserModelInit> = {}) {
-  return new UserModel({ email: 'a@b.c', lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'), name: 'Aria', uid: 'uid-1', ...extra });
+  return new UserModel({
+    email: 'a@b.c',
+    lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
+    name: 'Aria',
+    uid: 'uid-1',
+    ...extra,
+  });
 }
 
-function piece(bonusType: BonusType | null, primaryStatType: string | null, bonusValue: number | null, slot: Equipable['slot'] = 'head') {
-  return new Equipable({ name: `${bonusType} ${primaryStatType}`, description: '', category: 'functional', slot, rarity: 'rare', value: 10, iconPath: null, requiredLevel: 1, bonusType, primaryStatType, bonusValue, owned: true });
+function piece(
+  bonusType: BonusType | null,
+  primaryStatType: string | null,
+  bonusValue: number | null,
+  slot: Equipable['slot'] = 'head',
+) {
+  return new Equipable({
+    name: `${bonusType} ${primaryStatType}`,
+    description: '',
+    category: 'functional',
+    slot,
+    rarity: 'rare',
+    value: 10,
+    iconPath: null,
+    requiredLevel: 1,
+    bonusType,
+    primaryStatType,
+    bonusValue,
+    owned: true,
+  });
 }
 
 /** A stored player with the given attributes and worn pieces, and the shared player store loaded. */
@@ -73,14 +97,20 @@ describe('boost of an attribute', () => {
 
 describe('raising an attribute', () => {
   it('adds the amount without a boost, in the record and the cache, and announces', async () => {
-    const userDatabase = await setUp([['Strength', 12], ['Agility', 4]]);
+    const userDatabase = await setUp([
+      ['Strength', 12],
+      ['Agility', 4],
+    ]);
     const store = new AttributeDatabase();
     const heard = vi.fn();
     const cacheHeard = vi.fn();
     store.addListener(heard);
     userDatabase.addListener(cacheHeard);
     await store.updateStat('Strength', 3);
-    expect(await linkedStats()).toEqual([['Strength', 15], ['Agility', 4]]);
+    expect(await linkedStats()).toEqual([
+      ['Strength', 15],
+      ['Agility', 4],
+    ]);
     expect(userDatabase.attributeCache.get('Strength')).toBe(15);
     expect(heard).toHaveBeenCalledOnce();
     expect(cacheHeard).toHaveBeenCalled();
@@ -90,7 +120,11 @@ describe('raising an attribute', () => {
   it('scales the gain by the worn boosts for that attribute only', async () => {
     const userDatabase = await setUp(
       [['Strength', 12]],
-      [piece('statBoost', 'Strength', 20, 'head'), piece('statBoost', 'Agility', 50, 'body'), piece('xpBoost', 'Strength', 50, 'ring')],
+      [
+        piece('statBoost', 'Strength', 20, 'head'),
+        piece('statBoost', 'Agility', 50, 'body'),
+        piece('xpBoost', 'Strength', 50, 'ring'),
+      ],
     );
     await new AttributeDatabase().updateStat('Strength', 3);
     const [strength] = await linkedStats();
@@ -109,7 +143,10 @@ describe('raising an attribute', () => {
   it('creates a missing attribute, names matched case by case, and links it to the player', async () => {
     const userDatabase = await setUp([['Strength', 12]]);
     await new AttributeDatabase().updateStat('strength', 2);
-    expect(await linkedStats()).toEqual([['Strength', 12], ['strength', 2]]);
+    expect(await linkedStats()).toEqual([
+      ['Strength', 12],
+      ['strength', 2],
+    ]);
     expect(userDatabase.attributeCache.get('strength')).toBe(2);
     expect(log).toContain('Created new stat: strength with value 2');
   });
@@ -138,14 +175,21 @@ describe('listing', () => {
   it("yields the player's linked attributes, and none without a player", async () => {
     const store = new AttributeDatabase();
     expect(await store.getStatsForUser()).toEqual([]);
-    await setUp([['Strength', 1], ['Vitality', 2]]);
+    await setUp([
+      ['Strength', 1],
+      ['Vitality', 2],
+    ]);
     await Stat.put(new Stat('Orphan', 9));
-    expect((await store.getStatsForUser()).map((s) => [s.name, s.value])).toEqual([['Strength', 1], ['Vitality', 2]]);
+    expect((await store.getStatsForUser()).map((s) => [s.name, s.value])).toEqual([
+      ['Strength', 1],
+      ['Vitality', 2],
+    ]);
   });
 });
 
 describe('installing a player', () => {
-  const six = () => ['Strength', 'Stamina', 'Agility', 'Intelligence', 'Vitality', 'Sense'].map((n, i) => new Stat(n, i));
+  const six = () =>
+    ['Strength', 'Stamina', 'Agility', 'Intelligence', 'Vitality', 'Sense'].map((n, i) => new Stat(n, i));
 
   it('stores a new player under the uid with exactly the given attributes', async () => {
     const store = new AttributeDatabase();
@@ -167,12 +211,40 @@ describe('installing a player', () => {
   it('over a stored record of that uid, replaces the 13 account fields and the attribute links, keeping the rest', async () => {
     await setUp([['Strength', 40]]);
     await userTable().update(1, { energy: 33, ownedTitles: ['iron_will'], baseAttack: 25, metersRun: 8000 });
-    const incoming = player({ name: 'Bo', email: 'b@c.d', rank: 'C', exp: 720, level: 3, currency: 55, streak: 4, freeDays: 2, hasActiveBoost: true, xpBoostEffect: 20, hasClassSelectionBeenShown: true, energy: 100, baseAttack: 10, metersRun: 0 });
+    const incoming = player({
+      name: 'Bo',
+      email: 'b@c.d',
+      rank: 'C',
+      exp: 720,
+      level: 3,
+      currency: 55,
+      streak: 4,
+      freeDays: 2,
+      hasActiveBoost: true,
+      xpBoostEffect: 20,
+      hasClassSelectionBeenShown: true,
+      energy: 100,
+      baseAttack: 10,
+      metersRun: 0,
+    });
     const stats = six();
     await new AttributeDatabase().initializeUserAndStats(incoming, stats, 'uid-1');
 
     const row = (await userTable().get(1))!;
-    expect(row).toMatchObject({ uid: 'uid-1', name: 'Bo', email: 'b@c.d', rank: 'C', exp: 720, level: 3, currency: 55, streak: 4, freeDays: 2, hasActiveBoost: true, xpBoostEffect: 20, hasClassSelectionBeenShown: true });
+    expect(row).toMatchObject({
+      uid: 'uid-1',
+      name: 'Bo',
+      email: 'b@c.d',
+      rank: 'C',
+      exp: 720,
+      level: 3,
+      currency: 55,
+      streak: 4,
+      freeDays: 2,
+      hasActiveBoost: true,
+      xpBoostEffect: 20,
+      hasClassSelectionBeenShown: true,
+    });
     expect(row).toMatchObject({ energy: 33, ownedTitles: ['iron_will'], baseAttack: 25, metersRun: 8000 });
     expect(await linkedStats()).toEqual(stats.map((s) => [s.name, s.value]));
     // The replaced attribute stays in the collection, unlinked.
@@ -184,6 +256,8 @@ describe('installing a player', () => {
     const store = new AttributeDatabase();
     await expect(store.updateStat('Strength', 1)).rejects.toThrow('Database not initialized. Call initialize() first.');
     await expect(store.getStatsForUser()).rejects.toThrow('Database not initialized. Call initialize() first.');
-    await expect(store.initializeUserAndStats(player(), [], 'u')).rejects.toThrow('Database not initialized. Call initialize() first.');
+    await expect(store.initializeUserAndStats(player(), [], 'u')).rejects.toThrow(
+      'Database not initialized. Call initialize() first.',
+    );
   });
 });

@@ -29,30 +29,34 @@ export class AttributeDatabase extends ChangeNotifier {
   async updateStat(statName: string, amount: number): Promise<void> {
     console.log(`Starting to update stat: ${statName} with value ${amount}`);
     const db = DatabaseService.database;
-    const updatedValue = await db.transaction('rw', ['UserModel', 'Stat', 'Equipable'], async (): Promise<number | null> => {
-      const player = await storedPlayer();
-      if (!player) {
-        console.log('Error: No user found in updateStat');
-        return null;
-      }
-      const boost = this.calculateTotalStatBoost(await player.equippedItems.load(), statName);
-      const gain = amount * (1 + boost);
-      console.log(`Base XP: ${amount}, Total Boost: ${boost * 100}%, Total XP gain: ${gain}`);
-      const stats = await player.stats.load();
-      const existing = stats.find((stat) => stat.name === statName);
-      if (existing) {
-        existing.value += gain;
-        await Stat.put(existing);
-        console.log(`Updated existing stat: ${statName} to ${existing.value}`);
-        return existing.value;
-      }
-      const created = new Stat(statName, gain);
-      await Stat.put(created);
-      player.stats.add(created);
-      await player.stats.save();
-      console.log(`Created new stat: ${statName} with value ${created.value}`);
-      return created.value;
-    });
+    const updatedValue = await db.transaction(
+      'rw',
+      ['UserModel', 'Stat', 'Equipable'],
+      async (): Promise<number | null> => {
+        const player = await storedPlayer();
+        if (!player) {
+          console.log('Error: No user found in updateStat');
+          return null;
+        }
+        const boost = this.calculateTotalStatBoost(await player.equippedItems.load(), statName);
+        const gain = amount * (1 + boost);
+        console.log(`Base XP: ${amount}, Total Boost: ${boost * 100}%, Total XP gain: ${gain}`);
+        const stats = await player.stats.load();
+        const existing = stats.find((stat) => stat.name === statName);
+        if (existing) {
+          existing.value += gain;
+          await Stat.put(existing);
+          console.log(`Updated existing stat: ${statName} to ${existing.value}`);
+          return existing.value;
+        }
+        const created = new Stat(statName, gain);
+        await Stat.put(created);
+        player.stats.add(created);
+        await player.stats.save();
+        console.log(`Created new stat: ${statName} with value ${created.value}`);
+        return created.value;
+      },
+    );
 
     const userDatabase = ServiceLocator.instance.userDatabase;
     if (userDatabase && updatedValue !== null) {

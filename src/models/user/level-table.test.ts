@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boostedExperience, calculateLevel, LEVEL_THRESHOLDS, levelUpGains, roundHalfAwayFromZero } from './level-table';
+import {
+  boostedExperience,
+  calculateLevel,
+  LEVEL_THRESHOLDS,
+  levelUpGains,
+  roundHalfAwayFromZero,
+} from './level-table';
 
 describe('calculateLevel', () => {
   it.each([

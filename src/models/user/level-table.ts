@@ -5,7 +5,8 @@ export { roundHalfAwayFromZero };
 
 /** Total experience at which each level starts; index 0 is level 1. */
 export const LEVEL_THRESHOLDS: readonly number[] = [
-  0, 240, 720, 1800, 3600, 6000, 9600, 14400, 20400, 27600, 36000, 45600, 56400, 68400, 81600, 96000, 111600, 129600, 148800,
+  0, 240, 720, 1800, 3600, 6000, 9600, 14400, 20400, 27600, 36000, 45600, 56400, 68400, 81600, 96000, 111600, 129600,
+  148800,
 ];
 
 export const MAX_LEVEL = LEVEL_THRESHOLDS.length;

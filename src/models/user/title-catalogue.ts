@@ -35,7 +35,8 @@ interface Rule {
   holds: (facts: TitleFacts) => boolean;
 }
 
-const t = (id: string, name: string, description: string, rarity: TitleRarity) => new UserTitle(id, name, description, rarity);
+const t = (id: string, name: string, description: string, rarity: TitleRarity) =>
+  new UserTitle(id, name, description, rarity);
 const countOf = (map: ReadonlyMap<string, number>, key: string) => map.get(key) ?? 0;
 
 const LEVEL: readonly [string, string, string, TitleRarity, number][] = [
@@ -62,18 +63,78 @@ const ARCHETYPE_THRESHOLDS: readonly [number, TitleRarity][] = [
 
 /** Per archetype, the id and name at each threshold above. */
 const ARCHETYPE: readonly [string, readonly (readonly [string, string])[]][] = [
-  ['Fighter', [['fighter_initiate', 'Fighter Initiate'], ['fighter_adept', 'Fighter Adept'], ['fighter_master', 'Fighter Master'], ['legendary_fighter', 'Legendary Fighter']]],
-  ['Mage', [['mage_apprentice', 'Mage Apprentice'], ['mage_adept', 'Mage Adept'], ['mage_master', 'Mage Master'], ['archmage', 'Archmage']]],
-  ['Tanker', [['tanker_recruit', 'Tanker Recruit'], ['tanker_guard', 'Tanker Guard'], ['tanker_protector', 'Tanker Protector'], ['indomitable_guardian', 'Indomitable Guardian']]],
-  ['Assassin', [['assassin_initiate', 'Assassin Initiate'], ['assassin_shadow', 'Assassin Shadow'], ['assassin_phantom', 'Assassin Phantom'], ['shadow_master', 'Shadow Master']]],
-  ['Healer', [['healer_novice', 'Healer Novice'], ['healer_adept', 'Healer Adept'], ['healer_savior', 'Healer Savior'], ['divine_healer', 'Divine Healer']]],
-  ['Ranger', [['ranger_scout', 'Ranger Scout'], ['ranger_tracker', 'Ranger Tracker'], ['ranger_pathfinder', 'Ranger Pathfinder'], ['wilderness_master', 'Wilderness Master']]],
+  [
+    'Fighter',
+    [
+      ['fighter_initiate', 'Fighter Initiate'],
+      ['fighter_adept', 'Fighter Adept'],
+      ['fighter_master', 'Fighter Master'],
+      ['legendary_fighter', 'Legendary Fighter'],
+    ],
+  ],
+  [
+    'Mage',
+    [
+      ['mage_apprentice', 'Mage Apprentice'],
+      ['mage_adept', 'Mage Adept'],
+      ['mage_master', 'Mage Master'],
+      ['archmage', 'Archmage'],
+    ],
+  ],
+  [
+    'Tanker',
+    [
+      ['tanker_recruit', 'Tanker Recruit'],
+      ['tanker_guard', 'Tanker Guard'],
+      ['tanker_protector', 'Tanker Protector'],
+      ['indomitable_guardian', 'Indomitable Guardian'],
+    ],
+  ],
+  [
+    'Assassin',
+    [
+      ['assassin_initiate', 'Assassin Initiate'],
+      ['assassin_shadow', 'Assassin Shadow'],
+      ['assassin_phantom', 'Assassin Phantom'],
+      ['shadow_master', 'Shadow Master'],
+    ],
+  ],
+  [
+    'Healer',
+    [
+      ['healer_novice', 'Healer Novice'],
+      ['healer_adept', 'Healer Adept'],
+      ['healer_savior', 'Healer Savior'],
+      ['divine_healer', 'Divine Healer'],
+    ],
+  ],
+  [
+    'Ranger',
+    [
+      ['ranger_scout', 'Ranger Scout'],
+      ['ranger_tracker', 'Ranger Tracker'],
+      ['ranger_pathfinder', 'Ranger Pathfinder'],
+      ['wilderness_master', 'Wilderness Master'],
+    ],
+  ],
 ];
 
 /** Keyed by the archetype quest template a completion was counted under. */
 const SPECIFIC_QUEST: readonly [string, string, string, string, number][] = [
-  ['power_hour_champion', 'Power Hour Champion', 'Complete the Power Hour Challenge quest 3 times', 'fighter_power_hour', 3],
-  ['warrior_circuit_master', "Warrior's Circuit Master", "Complete the Warrior's Circuit quest 5 times", 'fighter_circuit', 5],
+  [
+    'power_hour_champion',
+    'Power Hour Champion',
+    'Complete the Power Hour Challenge quest 3 times',
+    'fighter_power_hour',
+    3,
+  ],
+  [
+    'warrior_circuit_master',
+    "Warrior's Circuit Master",
+    "Complete the Warrior's Circuit quest 5 times",
+    'fighter_circuit',
+    5,
+  ],
   ['burpee_conqueror', 'Burpee Conqueror', 'Complete the Burpee Barrage quest 3 times', 'fighter_burpee_challenge', 3],
   ['zen_mind', 'Zen Mind', 'Complete the Mind-Body Synchronization quest 3 times', 'mage_sync', 3],
   ['iron_wall', 'Iron Wall', 'Complete the Endurance Trial quest 5 times', 'tanker_endurance', 5],
@@ -128,7 +189,10 @@ export const TITLE_CATALOGUE: readonly UserTitle[] = Object.freeze([
 export const AWARD_RULES: readonly Rule[] = Object.freeze([
   ...LEVEL.map(([id, , , , min]): Rule => ({ id, holds: (f) => f.level >= min })),
   ...QUEST_TOTAL.map(([id, , , , min]): Rule => ({ id, holds: (f) => f.questTotal >= min })),
-  ...SPECIFIC_QUEST.map(([id, , , key, min]): Rule => ({ id, holds: (f) => countOf(f.questCompletionCounts, key) >= min })),
+  ...SPECIFIC_QUEST.map(([id, , , key, min]): Rule => ({
+    id,
+    holds: (f) => countOf(f.questCompletionCounts, key) >= min,
+  })),
   ...ARCHETYPE.flatMap(([archetype, titles]) =>
     titles.map(([id], i): Rule => {
       const [min] = ARCHETYPE_THRESHOLDS[i]!;

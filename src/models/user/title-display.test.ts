@@ -15,7 +15,11 @@ const CYAN = ['#00BCD433', '#26C6DA'];
 const RED = ['#F4433633', '#EF5350'];
 const GREY = ['#9E9E9E33', '#BDBDBD'];
 
-const colours = (s: { backgroundColor: string; borderColor: string; textColor: string }) => [s.backgroundColor, s.borderColor, s.textColor];
+const colours = (s: { backgroundColor: string; borderColor: string; textColor: string }) => [
+  s.backgroundColor,
+  s.borderColor,
+  s.textColor,
+];
 
 describe('title display names', () => {
   // Runs first in this file: the map is filled on demand, without an earlier initializeTitleCache.

@@ -14,7 +14,15 @@ let prefs: PreferencesStore;
 const NOT_INITIALIZED = 'TitleService not initialized. Call initialize() first.';
 
 async function storeWith(extra: Partial<UserModelInit> = {}) {
-  await UserModel.put(new UserModel({ email: 'a@b.c', lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'), name: 'Aria', uid: 'uid-1', ...extra }));
+  await UserModel.put(
+    new UserModel({
+      email: 'a@b.c',
+      lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
+      name: 'Aria',
+      uid: 'uid-1',
+      ...extra,
+    }),
+  );
   const store = new UserDatabase();
   await store.fetchCurrentUser();
   return store;
@@ -31,7 +39,10 @@ async function storedTitles(): Promise<string[]> {
   return (await userTable().get(1))!.ownedTitles;
 }
 
-const quest = (template: string, preferredArchetype: string) => ({ uniqueIdentifier: `${template}_20260310_83000`, preferredArchetype });
+const quest = (template: string, preferredArchetype: string) => ({
+  uniqueIdentifier: `${template}_20260310_83000`,
+  preferredArchetype,
+});
 
 beforeEach(async () => {
   await freshDatabase();
@@ -49,7 +60,11 @@ describe('catalogue', () => {
     expect(TITLE_CATALOGUE).toHaveLength(57);
     expect(new Set(TITLE_CATALOGUE.map((t) => t.id)).size).toBe(57);
     expect(TITLE_CATALOGUE[0]!.id).toBe('novice_adventurer');
-    expect(TITLE_CATALOGUE[9]).toMatchObject({ id: 'fighter_initiate', description: 'Complete 5 Fighter archetype quests', rarity: 'common' });
+    expect(TITLE_CATALOGUE[9]).toMatchObject({
+      id: 'fighter_initiate',
+      description: 'Complete 5 Fighter archetype quests',
+      rarity: 'common',
+    });
     expect(TITLE_CATALOGUE[56]).toMatchObject({ id: 'early_adventurer', name: 'Early Adventurer', rarity: 'epic' });
   });
 });
@@ -60,15 +75,27 @@ describe('award rules on the player record', () => {
     ['level 5', { level: 5 }, ['novice_adventurer']],
     ['level 19, the top of the table', { level: 19 }, ['novice_adventurer', 'seasoned_adventurer']],
     ['4,999 push-ups', { pushupsDone: 4999 }, ['pushup_beginner', 'pushup_intermediate', 'pushup_expert']],
-    ['5,000 push-ups', { pushupsDone: 5000 }, ['pushup_beginner', 'pushup_intermediate', 'pushup_expert', 'pushup_master']],
+    [
+      '5,000 push-ups',
+      { pushupsDone: 5000 },
+      ['pushup_beginner', 'pushup_intermediate', 'pushup_expert', 'pushup_master'],
+    ],
     ['99 sit-ups', { situpsDone: 99 }, []],
     ['500 sit-ups', { situpsDone: 500 }, ['situp_beginner', 'situp_intermediate']],
     ['4,999 m run', { metersRun: 4999 }, []],
     ['5,000 m run', { metersRun: 5000 }, ['jogger']],
     ['100 km run', { metersRun: 100_000 }, ['jogger', 'runner', 'distance_runner']],
     ['streak 7', { streak: 7 }, ['consistent_trainee', 'dedicated_trainee']],
-    ['streak 100', { streak: 100 }, ['consistent_trainee', 'dedicated_trainee', 'hardcore_trainee', 'iron_will', 'titanium_resolve']],
-    ['several groups at once', { streak: 3, pushupsDone: 100, level: 5 }, ['novice_adventurer', 'pushup_beginner', 'consistent_trainee']],
+    [
+      'streak 100',
+      { streak: 100 },
+      ['consistent_trainee', 'dedicated_trainee', 'hardcore_trainee', 'iron_will', 'titanium_resolve'],
+    ],
+    [
+      'several groups at once',
+      { streak: 3, pushupsDone: 100, level: 5 },
+      ['novice_adventurer', 'pushup_beginner', 'consistent_trainee'],
+    ],
   ])('%s', async (_case, record, expected) => {
     const { store } = await started(record);
     expect(await storedTitles()).toEqual(expected);
@@ -115,9 +142,26 @@ describe('completion counters', () => {
 
   it.each<[string, string[], string[]]>([
     ['10 quests', ['Mage:9', 'Universal:1'], ['quest_initiate', 'quest_enthusiast', 'mage_apprentice']],
-    ['100 quests', ['Ranger:100'], ['quest_initiate', 'quest_enthusiast', 'quest_expert', 'quest_master', 'ranger_scout', 'ranger_tracker', 'ranger_pathfinder', 'wilderness_master']],
+    [
+      '100 quests',
+      ['Ranger:100'],
+      [
+        'quest_initiate',
+        'quest_enthusiast',
+        'quest_expert',
+        'quest_master',
+        'ranger_scout',
+        'ranger_tracker',
+        'ranger_pathfinder',
+        'wilderness_master',
+      ],
+    ],
     ['19 Healer quests', ['Healer:19'], ['quest_initiate', 'quest_enthusiast', 'healer_novice']],
-    ['archetypes in their fixed order', ['Ranger:5', 'Fighter:5'], ['quest_initiate', 'quest_enthusiast', 'fighter_initiate', 'ranger_scout']],
+    [
+      'archetypes in their fixed order',
+      ['Ranger:5', 'Fighter:5'],
+      ['quest_initiate', 'quest_enthusiast', 'fighter_initiate', 'ranger_scout'],
+    ],
   ])('stored counts of %s award their titles', async (_case, counts, expected) => {
     await prefs.setStringList('archetype_quest_counts', counts);
     await started();
@@ -186,7 +230,10 @@ describe('top titles', () => {
     [['quest_initiate'], ['quest_initiate', 'titanium_resolve', 'legendary_hero']],
     [[], ['titanium_resolve', 'legendary_hero', 'quest_legend']],
     // Equal rarity keeps catalogue order.
-    [['jogger', 'iron_will', 'zen_mind', 'quest_initiate'], ['iron_will', 'zen_mind', 'quest_initiate']],
+    [
+      ['jogger', 'iron_will', 'zen_mind', 'quest_initiate'],
+      ['iron_will', 'zen_mind', 'quest_initiate'],
+    ],
   ])('owning %j gives %j', async (owned, expected) => {
     const { service } = await started({ ownedTitles: owned });
     expect((await service.getTopTitles()).map((t) => t.id)).toEqual(expected);

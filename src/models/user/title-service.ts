@@ -106,7 +106,10 @@ export class TitleService extends ChangeNotifier {
     if (!user) return [];
     const owned = new Set(user.ownedTitles);
     return [...this.availableTitles]
-      .sort((a, b) => Number(owned.has(b.id)) - Number(owned.has(a.id)) || rarityOrdinal(b.rarity) - rarityOrdinal(a.rarity))
+      .sort(
+        (a, b) =>
+          Number(owned.has(b.id)) - Number(owned.has(a.id)) || rarityOrdinal(b.rarity) - rarityOrdinal(a.rarity),
+      )
       .slice(0, 3);
   }
 

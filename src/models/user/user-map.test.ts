@@ -79,7 +79,12 @@ describe('toMap', () => {
   it('writes date-times as the moments they stand for, and "" for no last login', () => {
     const map = fullPlayer().toMap();
     expect((map.lastQuestCompletion as Temporal.Instant).toString()).toBe('2026-03-09T23:30:00Z');
-    const fresh = new UserModel({ email: null, name: null, uid: 'u', lastEnergyRefillTime: Temporal.Instant.from(NOW) }).toMap();
+    const fresh = new UserModel({
+      email: null,
+      name: null,
+      uid: 'u',
+      lastEnergyRefillTime: Temporal.Instant.from(NOW),
+    }).toMap();
     expect(fresh.lastLogin).toBe('');
     expect(fresh.lastQuestCompletion).toBeNull();
     expect(fresh.timeZoneOffset).toBeNull();
@@ -155,7 +160,12 @@ describe('fromMap', () => {
     ['an unsent instant', Temporal.Instant.from(NOW)],
     ['a number', 1_700_000_000],
   ])('gives no date-time for %s', (_label, value) => {
-    const user = UserModel.fromMap({ uid: 'u', lastLogin: value, lastQuestCompletion: value, lastEnergyRefillTime: value });
+    const user = UserModel.fromMap({
+      uid: 'u',
+      lastLogin: value,
+      lastQuestCompletion: value,
+      lastEnergyRefillTime: value,
+    });
     expect(user.lastLogin).toBeNull();
     expect(user.lastQuestCompletion).toBeNull();
     expect(user.lastEnergyRefillTime.toString()).toBe(NOW);
@@ -169,7 +179,15 @@ describe('fromMap', () => {
   });
 
   it('takes empty values as defaults and ignores unknown keys', () => {
-    const user = UserModel.fromMap({ uid: 'u', exp: null, rank: null, hasActiveBoost: null, ownedTitles: null, timezoneOffset: 60, lastUpdated: 1 });
+    const user = UserModel.fromMap({
+      uid: 'u',
+      exp: null,
+      rank: null,
+      hasActiveBoost: null,
+      ownedTitles: null,
+      timezoneOffset: 60,
+      lastUpdated: 1,
+    });
     expect(user).toMatchObject({ exp: 0, rank: 'E', hasActiveBoost: false, timeZoneOffset: null });
     expect(user.ownedTitles).toEqual([]);
   });

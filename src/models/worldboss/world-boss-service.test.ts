@@ -7,7 +7,16 @@ import { QuestType } from '../quest/quest-type';
 import { Temporal as T } from '../../utilities/clock';
 import { serverTimestamp, Timestamp } from '../../platform/documents';
 import { BossType, successorId, WorldBoss, WorldBossService, WORLD_BOSS_POINTER } from './world-boss-service';
-import { clock, contribution, hp, log, playerStore, service, store, prepareWorldBossSuite } from './world-boss-test-world';
+import {
+  clock,
+  contribution,
+  hp,
+  log,
+  playerStore,
+  service,
+  store,
+  prepareWorldBossSuite,
+} from './world-boss-test-world';
 
 prepareWorldBossSuite();
 

@@ -27,7 +27,13 @@ import {
   WORLD_BOSS_POINTER,
   WorldBoss,
 } from './world-boss';
-import { countsOf, dayCountOf, stepCountOf, stepsFromMeters, type ContributionCounts } from './world-boss-contributions';
+import {
+  countsOf,
+  dayCountOf,
+  stepCountOf,
+  stepsFromMeters,
+  type ContributionCounts,
+} from './world-boss-contributions';
 
 // The boss record and the contribution rules, kept here for the callers that use them with the service.
 export * from './world-boss';

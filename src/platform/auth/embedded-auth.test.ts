@@ -180,10 +180,22 @@ describe('embedded authentication', () => {
     }
 
     it.each([
-      ['its uid edited to another player’s', (s: { id: string }, victim: string) => ({ ...s, account: { uid: victim } })],
-      ['a NUL byte in its id', (s: { id: string }, victim: string) => ({ id: `${s.id.slice(0, 31)}\0`, account: { uid: victim } })],
-      ['a made-up id', (_s: { id: string }, victim: string) => ({ id: 'a'.repeat(32), account: { uid: victim, email: null } })],
-      ['an id of another form', (s: { id: string }, victim: string) => ({ id: `${s.id}' or '1'='1`, account: { uid: victim } })],
+      [
+        'its uid edited to another player’s',
+        (s: { id: string }, victim: string) => ({ ...s, account: { uid: victim } }),
+      ],
+      [
+        'a NUL byte in its id',
+        (s: { id: string }, victim: string) => ({ id: `${s.id.slice(0, 31)}\0`, account: { uid: victim } }),
+      ],
+      [
+        'a made-up id',
+        (_s: { id: string }, victim: string) => ({ id: 'a'.repeat(32), account: { uid: victim, email: null } }),
+      ],
+      [
+        'an id of another form',
+        (s: { id: string }, victim: string) => ({ id: `${s.id}' or '1'='1`, account: { uid: victim } }),
+      ],
       ['no id', (_s: { id: string }, victim: string) => ({ account: { uid: victim } })],
       ['text that is no session', () => 'victim'],
     ])('with %s', async (_case, forge) => {

@@ -11,7 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.stop());
 
-const settings: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
+const settings: CloudSettings = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'embedded',
+  storageBucket: '',
+};
 
 /** One device: its preferences outlive the app objects, as a browser's storage outlives a reload. */
 function device() {

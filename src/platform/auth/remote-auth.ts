@@ -164,7 +164,10 @@ export class RemoteAuth implements AccountPort {
     const previous = this.refreshToken;
     await this.enter(answer);
     if (previous && previous !== answer.refreshToken) {
-      this.options.connection().call('auth.signOut', { refreshToken: previous }, null).catch(() => undefined);
+      this.options
+        .connection()
+        .call('auth.signOut', { refreshToken: previous }, null)
+        .catch(() => undefined);
     }
     return answer.account;
   }
@@ -194,10 +197,9 @@ export class RemoteAuth implements AccountPort {
 
   /** The last e-mail the server recorded for the signed-in player's own address; null when none. */
   async lastMail(address: string): Promise<EmbeddedMail | null> {
-    const mail = await this.authorized<(Omit<EmbeddedMail, 'sentAt' | 'usedAt'> & { sentAt: string; usedAt: string | null }) | null>(
-      'auth.lastMail',
-      { address },
-    );
+    const mail = await this.authorized<
+      (Omit<EmbeddedMail, 'sentAt' | 'usedAt'> & { sentAt: string; usedAt: string | null }) | null
+    >('auth.lastMail', { address });
     if (!mail) return null;
     return { ...mail, sentAt: new Date(mail.sentAt), usedAt: mail.usedAt ? new Date(mail.usedAt) : null };
   }
@@ -224,7 +226,10 @@ export class RemoteAuth implements AccountPort {
     this.pending = null;
     await this.leave();
     if (refreshToken) {
-      await this.options.connection().call('auth.signOut', { refreshToken }, null).catch(() => undefined);
+      await this.options
+        .connection()
+        .call('auth.signOut', { refreshToken }, null)
+        .catch(() => undefined);
     }
   }
 

@@ -108,16 +108,40 @@ export function backendContract(name: string, harness: BackendContractHarness): 
     it.each([
       ['eq', (c: BackendClient) => c.from('contract_notes').select('id').eq('rating', 3), ['n1']],
       ['neq', (c: BackendClient) => c.from('contract_notes').select('id').neq('rating', 3), ['n2', 'n3', 'n4', 'n5']],
-      ['gt and lte', (c: BackendClient) => c.from('contract_notes').select('id').gt('rating', 2).lte('rating', 4), ['n1', 'n4']],
-      ['gte and lt', (c: BackendClient) => c.from('contract_notes').select('id').gte('rating', 4).lt('rating', 5), ['n4']],
-      ['in with quotes and commas', (c: BackendClient) => c.from('contract_notes').select('id').in('title', ['Gamma', 'Beta, (the "second")']), ['n3', 'n5']],
+      [
+        'gt and lte',
+        (c: BackendClient) => c.from('contract_notes').select('id').gt('rating', 2).lte('rating', 4),
+        ['n1', 'n4'],
+      ],
+      [
+        'gte and lt',
+        (c: BackendClient) => c.from('contract_notes').select('id').gte('rating', 4).lt('rating', 5),
+        ['n4'],
+      ],
+      [
+        'in with quotes and commas',
+        (c: BackendClient) => c.from('contract_notes').select('id').in('title', ['Gamma', 'Beta, (the "second")']),
+        ['n3', 'n5'],
+      ],
       ['in with nothing', (c: BackendClient) => c.from('contract_notes').select('id').in('id', []), []],
       ['is null', (c: BackendClient) => c.from('contract_notes').select('id').is('body', null), ['n2']],
       ['is true', (c: BackendClient) => c.from('contract_notes').select('id').is('done', true), ['n1', 'n4']],
-      ['ilike ignores case', (c: BackendClient) => c.from('contract_notes').select('id').ilike('title', 'alp%'), ['n1', 'n2']],
+      [
+        'ilike ignores case',
+        (c: BackendClient) => c.from('contract_notes').select('id').ilike('title', 'alp%'),
+        ['n1', 'n2'],
+      ],
       ['like keeps case', (c: BackendClient) => c.from('contract_notes').select('id').like('title', 'Alp%'), ['n1']],
-      ['* is a wildcard in patterns', (c: BackendClient) => c.from('contract_notes').select('id').ilike('title', '*a*'), ['n1', 'n2', 'n3', 'n5']],
-      ['value with a backslash', (c: BackendClient) => c.from('contract_notes').select('id').eq('body', 'back\\slash'), ['n3']],
+      [
+        '* is a wildcard in patterns',
+        (c: BackendClient) => c.from('contract_notes').select('id').ilike('title', '*a*'),
+        ['n1', 'n2', 'n3', 'n5'],
+      ],
+      [
+        'value with a backslash',
+        (c: BackendClient) => c.from('contract_notes').select('id').eq('body', 'back\\slash'),
+        ['n3'],
+      ],
       [
         'or of conditions and groups',
         (c: BackendClient) =>
@@ -129,7 +153,12 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       ],
       [
         'or with a quoted value, and-ed with a filter',
-        (c: BackendClient) => c.from('contract_notes').select('id').or([cond.eq('title', 'Beta, (the "second")'), cond.eq('id', 'n2')]).neq('id', 'n2'),
+        (c: BackendClient) =>
+          c
+            .from('contract_notes')
+            .select('id')
+            .or([cond.eq('title', 'Beta, (the "second")'), cond.eq('id', 'n2')])
+            .neq('id', 'n2'),
         ['n3'],
       ],
     ])('filters: %s', async (_case, build, expected) => {
@@ -138,7 +167,11 @@ export function backendContract(name: string, harness: BackendContractHarness): 
     });
 
     it('orders, limits and counts the matching rows', async () => {
-      const top = await ann.from('contract_notes').select('id, rating', { count: 'exact' }).order('rating', { ascending: false }).limit(2);
+      const top = await ann
+        .from('contract_notes')
+        .select('id, rating', { count: 'exact' })
+        .order('rating', { ascending: false })
+        .limit(2);
       expect(top.data).toEqual([
         { id: 'n2', rating: 5 },
         { id: 'n4', rating: 4 },
@@ -155,7 +188,9 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       expect((await ann.from('contract_notes').select('id').eq('id', 'n1').single()).data).toEqual({ id: 'n1' });
       expect((await ann.from('contract_notes').select('id').eq('id', 'none').maybeSingle()).data).toBeNull();
       expect((await failure(ann.from('contract_notes').select('id').eq('id', 'none').single())).code).toBe('PGRST116');
-      expect((await failure(ann.from('contract_notes').select('id').eq('done', true).maybeSingle())).code).toBe('PGRST116');
+      expect((await failure(ann.from('contract_notes').select('id').eq('done', true).maybeSingle())).code).toBe(
+        'PGRST116',
+      );
     });
 
     it('updates and deletes only filtered rows, refuses unfiltered ones, and undoes a write that was not single', async () => {
@@ -163,7 +198,9 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       expect(updated.data).toEqual([{ id: 'n5', body: 'changed' }]);
       expect((await failure(ann.from('contract_notes').update({ body: 'all' }))).code).toBe('21000');
       expect((await failure(ann.from('contract_notes').delete())).code).toBe('21000');
-      expect((await failure(ann.from('contract_notes').update({ body: 'two' }).eq('done', true).select('id').single())).code).toBe('PGRST116');
+      expect(
+        (await failure(ann.from('contract_notes').update({ body: 'two' }).eq('done', true).select('id').single())).code,
+      ).toBe('PGRST116');
       const after = await ann.from('contract_notes').select('id').in('body', ['all', 'two']);
       expect(after.data).toEqual([]);
       await ann.from('contract_notes').insert({ id: 'gone', title: 'temp' });
@@ -175,8 +212,12 @@ export function backendContract(name: string, harness: BackendContractHarness): 
     it('upserts on the primary key or the named columns, merging only the given columns', async () => {
       await ann.from('contract_scores').upsert({ player: 'ann', game: 'g1', points: 1, note: 'kept' });
       await ann.from('contract_scores').upsert({ player: 'ann', game: 'g1', points: 7 });
-      await ann.from('contract_scores').upsert([{ player: 'ann', game: 'g2', points: 2 }], { onConflict: 'player, game' });
-      await ann.from('contract_scores').upsert({ player: 'ann', game: 'g2', points: 99 }, { onConflict: 'player,game', ignoreDuplicates: true });
+      await ann
+        .from('contract_scores')
+        .upsert([{ player: 'ann', game: 'g2', points: 2 }], { onConflict: 'player, game' });
+      await ann
+        .from('contract_scores')
+        .upsert({ player: 'ann', game: 'g2', points: 99 }, { onConflict: 'player,game', ignoreDuplicates: true });
       const { data } = await ann.from('contract_scores').select('game, points, note').eq('player', 'ann').order('game');
       expect(data).toEqual([
         { game: 'g1', points: 7, note: 'kept' },
@@ -187,7 +228,11 @@ export function backendContract(name: string, harness: BackendContractHarness): 
     it('runs remote procedures with named arguments as the caller', async () => {
       expect((await ann.rpc('contract_add', { p_a: 2, p_b: 40 })).data).toBe(42);
       expect((await ann.rpc('contract_whoami')).data).toBe('ann');
-      const rows = await ann.rpc<{ id: string }[]>('contract_titles', { p_prefix: 'Al' }).neq('id', 'n9').order('id').limit(5);
+      const rows = await ann
+        .rpc<{ id: string }[]>('contract_titles', { p_prefix: 'Al' })
+        .neq('id', 'n9')
+        .order('id')
+        .limit(5);
       expect(rows.data.map((r) => r.id)).toEqual(['n1']);
       // Row-level security applies inside an invoker's procedure too.
       expect((await bob.rpc<unknown[]>('contract_titles', { p_prefix: '' })).data).toEqual([]);
@@ -203,7 +248,10 @@ export function backendContract(name: string, harness: BackendContractHarness): 
         () => ann.from('contract_notes').select('id, title"--'),
         () => ann.from('contract_notes').select('id').eq('id = id or true --', 'x'),
         () => ann.from('contract_notes').select('id').order('rating desc; --'),
-        () => ann.from('contract_scores').upsert({ player: 'a', game: 'b', points: 1 }, { onConflict: 'player) do nothing; --' }),
+        () =>
+          ann
+            .from('contract_scores')
+            .upsert({ player: 'a', game: 'b', points: 1 }, { onConflict: 'player) do nothing; --' }),
         () => ann.from('contract_notes').insert({ 'title) values (1); --': 'x' }),
         () => ann.rpc('contract_add', { 'p_a => 1); --': 1 }),
         () => ann.rpc('pg_sleep(1); --'),
@@ -212,21 +260,36 @@ export function backendContract(name: string, harness: BackendContractHarness): 
 
       const evil = "x' or '1'='1";
       expect((await ann.from('contract_notes').select('id').eq('title', evil)).data).toEqual([]);
-      expect((await ann.from('contract_notes').select('id').or([cond.eq('title', `${evil}),id.neq.(x`)])).data).toEqual([]);
+      expect(
+        (
+          await ann
+            .from('contract_notes')
+            .select('id')
+            .or([cond.eq('title', `${evil}),id.neq.(x`)])
+        ).data,
+      ).toEqual([]);
       const stored = "'); delete from contract_notes; --";
       await ann.from('contract_notes').insert({ id: 'evil', title: stored });
-      expect((await ann.from('contract_notes').select('title').eq('id', 'evil').single()).data).toEqual({ title: stored });
+      expect((await ann.from('contract_notes').select('title').eq('id', 'evil').single()).data).toEqual({
+        title: stored,
+      });
       expect((await ann.from('contract_notes').select('id', { count: 'exact', head: true })).count).toBe(6);
       await ann.from('contract_notes').delete().eq('id', 'evil');
     });
 
     it('lets row-level security decide for the caller: another player and no one', async () => {
       expect((await bob.from('contract_notes').select('id')).data).toEqual([]);
-      expect((await bob.from('contract_notes').update({ title: 'mine now' }).eq('id', 'n1').select('id')).data).toEqual([]);
+      expect((await bob.from('contract_notes').update({ title: 'mine now' }).eq('id', 'n1').select('id')).data).toEqual(
+        [],
+      );
       expect((await bob.from('contract_notes').delete().eq('id', 'n1').select('id')).data).toEqual([]);
-      expect((await failure(bob.from('contract_notes').insert({ id: 'b1', title: 'as ann', owner: 'ann' }))).code).toBe('42501');
+      expect((await failure(bob.from('contract_notes').insert({ id: 'b1', title: 'as ann', owner: 'ann' }))).code).toBe(
+        '42501',
+      );
       expect((await failure(nobody.from('contract_notes').select('id'))).code).toBe('42501');
-      expect((await failure(nobody.from('contract_notes').insert({ id: 'x1', title: 'anon', owner: 'ann' }))).code).toBe('42501');
+      expect(
+        (await failure(nobody.from('contract_notes').insert({ id: 'x1', title: 'anon', owner: 'ann' }))).code,
+      ).toBe('42501');
       const still = await ann.from('contract_notes').select('id, title').eq('id', 'n1').single();
       expect(still.data).toEqual({ id: 'n1', title: 'Alpha run' });
     });
@@ -236,7 +299,9 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       const seenByBob: RowChange[] = [];
       const seenByNobody: RowChange[] = [];
       const channels = [
-        ann.channel('public:contract_notes').on('*', { schema: 'public', table: 'contract_notes' }, (c) => seenByAnn.push(c)),
+        ann
+          .channel('public:contract_notes')
+          .on('*', { schema: 'public', table: 'contract_notes' }, (c) => seenByAnn.push(c)),
         bob.channel('public:contract_notes').on('*', { table: 'contract_notes' }, (c) => seenByBob.push(c)),
         nobody.channel('public:contract_notes').on('INSERT', { table: 'contract_notes' }, (c) => seenByNobody.push(c)),
       ];
@@ -250,7 +315,13 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       expect(seenByAnn[0]!.new).toMatchObject({ id: 'live', title: 'live note', rating: 1, owner: 'ann' });
       expect(seenByAnn[1]).toMatchObject({ eventType: 'UPDATE', old: { id: 'live' } });
       expect(seenByAnn[1]!.new).toMatchObject({ id: 'live', rating: 2 });
-      expect(seenByAnn[2]).toEqual({ eventType: 'DELETE', schema: 'public', table: 'contract_notes', new: {}, old: { id: 'live' } });
+      expect(seenByAnn[2]).toEqual({
+        eventType: 'DELETE',
+        schema: 'public',
+        table: 'contract_notes',
+        new: {},
+        old: { id: 'live' },
+      });
 
       // Bob's own insert is the fence: everything before it has been delivered or dropped.
       await bob.from('contract_notes').insert({ id: 'bob-live', title: 'bob' });

@@ -40,7 +40,13 @@ describe('embedded backend', () => {
   it('binds every value and quotes every name in the statements it sends', () => {
     const evil = "x'); drop table users; --";
     const select = selectStatement(
-      described((t) => t.select('user_id, name').eq('name', evil).or([cond.ilike('name', `%${evil}%`), [cond.in('rank', [evil])]]).limit(3)),
+      described((t) =>
+        t
+          .select('user_id, name')
+          .eq('name', evil)
+          .or([cond.ilike('name', `%${evil}%`), [cond.in('rank', [evil])]])
+          .limit(3),
+      ),
     );
     expect(select.sql).not.toContain(evil);
     expect(select.sql).toContain('_t."name" = $1');

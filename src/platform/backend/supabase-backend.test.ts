@@ -59,7 +59,9 @@ describe('Supabase backend adapter', () => {
 
   it('sends embeds of related rows in the select list, names checked', async () => {
     const { backend, sent } = harness();
-    await backend.from('friends').select('*, sender:public_users!sender_id(user_id, name), receiver:public_users!receiver_id(level)');
+    await backend
+      .from('friends')
+      .select('*, sender:public_users!sender_id(user_id, name), receiver:public_users!receiver_id(level)');
     expect(sent[0]!.url.searchParams.get('select')).toBe(
       '*,sender:public_users!sender_id(user_id,name),receiver:public_users!receiver_id(level)',
     );
@@ -111,12 +113,23 @@ describe('Supabase backend adapter', () => {
 
   it('turns an error reply into a BackendError with its code', async () => {
     const reply = () =>
-      Response.json({ message: 'new row violates row-level security policy for table "users"', code: '42501', details: null, hint: null }, { status: 403 });
+      Response.json(
+        {
+          message: 'new row violates row-level security policy for table "users"',
+          code: '42501',
+          details: null,
+          hint: null,
+        },
+        { status: 403 },
+      );
     const { backend } = harness({ reply });
-    const failure = await backend.from('users').insert({ user_id: 'other' }).then(
-      () => null,
-      (error: unknown) => error,
-    );
+    const failure = await backend
+      .from('users')
+      .insert({ user_id: 'other' })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
     expect(failure).toBeInstanceOf(BackendError);
     expect(failure).toMatchObject({ code: '42501', message: expect.stringContaining('row-level security') });
   });

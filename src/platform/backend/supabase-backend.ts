@@ -113,7 +113,10 @@ function build(client: SupabaseClient, d: QueryDescription): SdkQuery {
     const table = client.from(d.target) as unknown as SdkQuery;
     switch (d.action) {
       case 'select':
-        q = table.select(selectText(d.columns ?? '*', d.embeds), { ...(d.count ? { count: 'exact' as const } : {}), head: d.head });
+        q = table.select(selectText(d.columns ?? '*', d.embeds), {
+          ...(d.count ? { count: 'exact' as const } : {}),
+          head: d.head,
+        });
         break;
       case 'insert':
         q = table.insert(d.rows);
@@ -168,7 +171,11 @@ function applyFilter(q: SdkQuery, f: Filter): SdkQuery {
     case 'is':
       return q.filter(f.column, 'is', isText(f.value));
     case 'or':
-      return q.or(f.groups.map((g) => (g.length === 1 ? conditionText(g[0]!) : `and(${g.map(conditionText).join(',')})`)).join(','));
+      return q.or(
+        f.groups
+          .map((g) => (g.length === 1 ? conditionText(g[0]!) : `and(${g.map(conditionText).join(',')})`))
+          .join(','),
+      );
   }
 }
 

@@ -155,13 +155,25 @@ describe('bounds of the "users" row', () => {
       );
     });
     const old = backendAs('text-old');
-    await old.from('users').update({ name: longName, fcm_token: 'token', friend_code: 'OLD123' }).eq('user_id', 'text-old');
+    await old
+      .from('users')
+      .update({ name: longName, fcm_token: 'token', friend_code: 'OLD123' })
+      .eq('user_id', 'text-old');
     await cloud.asService((tx) => tx.query("update public.guilds set member_count = 2 where id = 'text-old-guild'"));
     expect(
-      (await backendFailure(old.from('users').update({ name: 'M'.repeat(31) }).eq('user_id', 'text-old'))).code,
+      (
+        await backendFailure(
+          old
+            .from('users')
+            .update({ name: 'M'.repeat(31) })
+            .eq('user_id', 'text-old'),
+        )
+      ).code,
     ).toBe('23514');
     await expect(
-      cloud.asService((tx) => tx.query("update public.guilds set name = $1 where id = 'text-old-guild'", ['H'.repeat(41)])),
+      cloud.asService((tx) =>
+        tx.query("update public.guilds set name = $1 where id = 'text-old-guild'", ['H'.repeat(41)]),
+      ),
     ).rejects.toMatchObject({ code: '23514' });
     const row = await cloud.asService((tx) =>
       tx.query<{ fcm_token: string; member_count: number }>(

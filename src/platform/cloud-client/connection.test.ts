@@ -87,7 +87,13 @@ describe('cloud connection', () => {
     const { connection, sockets, opened } = harness();
     let token = 0;
     const pushes: unknown[] = [];
-    connection.subscribe('documents.onDocument', { path: 'user/a' }, async () => `token-${++token}`, (p) => pushes.push(p), () => {});
+    connection.subscribe(
+      'documents.onDocument',
+      { path: 'user/a' },
+      async () => `token-${++token}`,
+      (p) => pushes.push(p),
+      () => {},
+    );
     await vi.advanceTimersByTimeAsync(0);
     sockets[0]!.open();
     await vi.advanceTimersByTimeAsync(0);
@@ -100,7 +106,8 @@ describe('cloud connection', () => {
     // The server goes away: each attempt fails, and the next waits about twice as long, up to the last delay.
     const nextSocket = async () => {
       const count = sockets.length;
-      for (let waited = 0; sockets.length === count && waited < 5000; waited += 25) await vi.advanceTimersByTimeAsync(25);
+      for (let waited = 0; sockets.length === count && waited < 5000; waited += 25)
+        await vi.advanceTimersByTimeAsync(25);
       return sockets.at(-1)!;
     };
     sockets[0]!.drop();
@@ -115,7 +122,10 @@ describe('cloud connection', () => {
     const back = await nextSocket();
     back.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(back.sent[0]).toMatchObject({ op: 'documents.onDocument', args: { path: 'user/a', sub: (first.args as { sub: number }).sub } });
+    expect(back.sent[0]).toMatchObject({
+      op: 'documents.onDocument',
+      args: { path: 'user/a', sub: (first.args as { sub: number }).sub },
+    });
     expect(back.sent[0]!.token).not.toBe('token-1');
     connection.close();
   });
@@ -123,12 +133,21 @@ describe('cloud connection', () => {
   it('ends a subscription the server refuses, without trying it again', async () => {
     const { connection, sockets } = harness();
     const errors: Error[] = [];
-    const live = connection.subscribe('documents.onDocument', { path: 'user/b' }, async () => null, () => {}, (e) => errors.push(e));
+    const live = connection.subscribe(
+      'documents.onDocument',
+      { path: 'user/b' },
+      async () => null,
+      () => {},
+      (e) => errors.push(e),
+    );
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     sockets[0]!.open();
     await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
     const frame = sockets[0]!.sent[0]!;
-    sockets[0]!.answer({ sub: (frame.args as { sub: number }).sub, error: { kind: 'documents', code: 'permission-denied', message: 'no' } });
+    sockets[0]!.answer({
+      sub: (frame.args as { sub: number }).sub,
+      error: { kind: 'documents', code: 'permission-denied', message: 'no' },
+    });
     expect(errors).toHaveLength(1);
     sockets[0]!.answer({ id: frame.id, result: null });
     await live.ready;

@@ -163,10 +163,13 @@ export class CloudConnection {
     const delay = Math.min(this.lastRetryMs, this.firstRetryMs * 2 ** this.retries);
     this.retries++;
     // Jitter keeps many clients from coming back in step after a server restart.
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.open().catch(() => undefined);
-    }, delay * (0.75 + Math.random() / 2));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.open().catch(() => undefined);
+      },
+      delay * (0.75 + Math.random() / 2),
+    );
   }
 
   private receive(data: unknown): void {

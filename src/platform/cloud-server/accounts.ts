@@ -15,7 +15,13 @@ import {
 import { HashPool, HashPoolBusy } from './hash-pool';
 import type { VerifiedClaims } from './tokens';
 
-const SETTINGS: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
+const SETTINGS: CloudSettings = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'embedded',
+  storageBucket: '',
+};
 const SESSION_PATTERN = /^[A-Za-z0-9]{32}$/;
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -158,9 +164,10 @@ export class ServerAccounts {
     if (!this.verificationMails.take(caller.sub)) throw tooManyRequests();
     const code = randomText(32);
     const sent = await this.cloud.asService(async (tx) => {
-      const account = await tx.query<{ email: string | null }>('select email from embedded_auth.accounts where uid = $1', [
-        caller.sub,
-      ]);
+      const account = await tx.query<{ email: string | null }>(
+        'select email from embedded_auth.accounts where uid = $1',
+        [caller.sub],
+      );
       const email = account.rows[0]?.email;
       if (account.rows.length === 0) throw new AuthPortError('auth/user-not-found');
       if (!email) throw new AuthPortError('auth/missing-email', 'The account has no e-mail address');

@@ -146,7 +146,11 @@ export function checkBindings(raw: unknown): WireBinding[] {
   if (bindings.length === 0 || bindings.length > 50) throw refused('bindings');
   return bindings.map((b) => {
     const binding = record(b, 'binding');
-    const checked = checkBinding(binding.event as ChangeEvent, { schema: binding.schema as string, table: binding.table as string }, () => {});
+    const checked = checkBinding(
+      binding.event as ChangeEvent,
+      { schema: binding.schema as string, table: binding.table as string },
+      () => {},
+    );
     return { event: checked.event, schema: checked.schema, table: checked.table };
   });
 }

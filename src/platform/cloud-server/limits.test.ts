@@ -85,9 +85,12 @@ describe('guessing passwords', () => {
       kind: 'auth',
       message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
     });
-    await vi.waitFor(() => expect(cloud.lines.slice(before).join('\n')).toMatch(/too-many-requests \(\d+ times in the last second\)/), {
-      timeout: 3000,
-    });
+    await vi.waitFor(
+      () => expect(cloud.lines.slice(before).join('\n')).toMatch(/too-many-requests \(\d+ times in the last second\)/),
+      {
+        timeout: 3000,
+      },
+    );
     const lines = cloud.lines.slice(before).filter((line) => line.includes('too-many-requests'));
     expect(lines.length).toBeLessThanOrEqual(3);
     // A fresh connection gets its own attempts; the other players' calls never waited.
@@ -103,7 +106,11 @@ describe('the Google stand-in', () => {
     const prefs = new PreferencesStore(new MemoryKeyValueStore());
     const connection = cloud.connect();
     return () => {
-      const auth = new RemoteAuth({ connection: () => connection, preferences: () => prefs, confirmStandIn: () => true });
+      const auth = new RemoteAuth({
+        connection: () => connection,
+        preferences: () => prefs,
+        confirmStandIn: () => true,
+      });
       return auth.initializeApp(settings).then(() => auth);
     };
   }
@@ -131,7 +138,9 @@ describe('slow readers', () => {
     const reader = await rawClient(cloud.url);
     const writer = player(uid);
     await writer.documents.set(`user/${uid}/items/big`, { n: 0, blob: 'x'.repeat(60_000) });
-    expect(code(await reader.call('documents.onDocument', { sub: 1, path: `user/${uid}/items/big` }, token))).toBe('ok');
+    expect(code(await reader.call('documents.onDocument', { sub: 1, path: `user/${uid}/items/big` }, token))).toBe(
+      'ok',
+    );
     await vi.waitFor(() => expect(reader.pushes.length).toBe(1));
     expect(cloud.server.stats().subscriptions).toBeGreaterThanOrEqual(1);
     const held = cloud.server.stats().subscriptions;
@@ -193,7 +202,9 @@ describe('subscriptions', () => {
     expect(client.pushes).toHaveLength(ended);
 
     expect(code(await client.call('documents.onDocument', { sub: 1, path }, await cloud.tokenFor(uid)))).toBe('ok');
-    await vi.waitFor(() => expect(client.pushes.at(-1)).toMatchObject({ sub: 1, push: { data: { name: 'While expired' } } }));
+    await vi.waitFor(() =>
+      expect(client.pushes.at(-1)).toMatchObject({ sub: 1, push: { data: { name: 'While expired' } } }),
+    );
     client.socket.terminate();
   });
 
@@ -244,7 +255,11 @@ describe('storage', () => {
     await backend.from('users').insert({ user_id: uid, name: 'N'.repeat(30) });
     const guild = (name: string, description: string) =>
       Promise.resolve(
-        backend.rpc('create_guild', { p_id: `g-${name.length}-${description.length}`, p_name: name, p_description: description }),
+        backend.rpc('create_guild', {
+          p_id: `g-${name.length}-${description.length}`,
+          p_name: name,
+          p_description: description,
+        }),
       );
     await expect(guild('G'.repeat(41), '')).rejects.toMatchObject({ code: '23514' });
     await expect(guild('Guild', 'd'.repeat(301))).rejects.toMatchObject({ code: '23514' });
@@ -264,12 +279,18 @@ describe('the change feed', () => {
     const feeds = await Promise.all(
       [bob, eve].map(async (p) => {
         heard.set(p.uid, []);
-        const channel = p.backend.channel('public:friends').on('*', { table: 'friends' }, (c) => heard.get(p.uid)!.push(c));
+        const channel = p.backend
+          .channel('public:friends')
+          .on('*', { table: 'friends' }, (c) => heard.get(p.uid)!.push(c));
         await channel.subscribe();
         return channel;
       }),
     );
-    const request = await ann.backend.from('friends').insert({ sender_id: ann.uid, receiver_id: bob.uid }).select('id').single();
+    const request = await ann.backend
+      .from('friends')
+      .insert({ sender_id: ann.uid, receiver_id: bob.uid })
+      .select('id')
+      .single();
     const id = (request.data as { id: string }).id;
     await vi.waitFor(() => expect(heard.get(bob.uid)!.map((c) => c.eventType)).toEqual(['INSERT']));
     await ann.backend.from('friends').delete().eq('id', id);
@@ -301,12 +322,14 @@ describe('the host a request names', () => {
   it('logs a flood of refused connections once a second', async () => {
     const before = cloud.lines.length;
     const refusals = await Promise.all(
-      Array.from({ length: 30 }, () =>
-        new Promise<void>((resolve) => {
-          const socket = new WebSocket(cloud.url, { headers: { host: 'rebind.evil.example' } });
-          socket.once('unexpected-response', () => resolve());
-          socket.once('error', () => resolve());
-        }),
+      Array.from(
+        { length: 30 },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = new WebSocket(cloud.url, { headers: { host: 'rebind.evil.example' } });
+            socket.once('unexpected-response', () => resolve());
+            socket.once('error', () => resolve());
+          }),
       ),
     );
     expect(refusals).toHaveLength(30);

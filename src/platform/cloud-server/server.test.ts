@@ -63,20 +63,47 @@ function unsignedToken(claims: object): string {
 
 describe('ID tokens', () => {
   it.each([
-    ['a token signed by another key', async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'korvalen-key-'));
-      const token = await (await TokenIssuer.open(dir)).issue({ uid: 'ann', email: null, emailVerified: false });
-      await rm(dir, { recursive: true });
-      return token;
-    }, 'invalid'],
-    ['a valid token with another player’s claims put in', async () => {
-      const [header, , signature] = (await cloud.tokenFor('bob')).split('.');
-      const now = Math.floor(Date.now() / 1000);
-      const claims = { sub: 'ann', user_id: 'ann', iss: 'embedded:cloud-server', aud: 'embedded', iat: now, exp: now + 3600 };
-      return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
-    }, 'invalid'],
-    ['an unsigned token', async () => unsignedToken({ sub: 'ann', aud: 'embedded', exp: Date.now() / 1000 + 3600 }), 'invalid'],
-    ['an expired token', async () => cloud.server.tokens.issue({ uid: 'ann', email: null, emailVerified: false }, Math.floor(Date.now() / 1000) - 3601), 'expired'],
+    [
+      'a token signed by another key',
+      async () => {
+        const dir = await mkdtemp(join(tmpdir(), 'korvalen-key-'));
+        const token = await (await TokenIssuer.open(dir)).issue({ uid: 'ann', email: null, emailVerified: false });
+        await rm(dir, { recursive: true });
+        return token;
+      },
+      'invalid',
+    ],
+    [
+      'a valid token with another player’s claims put in',
+      async () => {
+        const [header, , signature] = (await cloud.tokenFor('bob')).split('.');
+        const now = Math.floor(Date.now() / 1000);
+        const claims = {
+          sub: 'ann',
+          user_id: 'ann',
+          iss: 'embedded:cloud-server',
+          aud: 'embedded',
+          iat: now,
+          exp: now + 3600,
+        };
+        return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
+      },
+      'invalid',
+    ],
+    [
+      'an unsigned token',
+      async () => unsignedToken({ sub: 'ann', aud: 'embedded', exp: Date.now() / 1000 + 3600 }),
+      'invalid',
+    ],
+    [
+      'an expired token',
+      async () =>
+        cloud.server.tokens.issue(
+          { uid: 'ann', email: null, emailVerified: false },
+          Math.floor(Date.now() / 1000) - 3601,
+        ),
+      'expired',
+    ],
     ['no token', async () => null, null],
   ])('treats %s as a signed-out caller', async (_case, make, problem) => {
     const token = await make();
@@ -94,7 +121,11 @@ describe('ID tokens', () => {
     expect((await ann.backend.rpc('probe_whoami')).data).toBe('ann');
     const answer = await ann.connection.call<{ data: unknown }>(
       'backend.run',
-      { description: (ann.backend.rpc('probe_whoami') as unknown as { description: object }).description, claims: { sub: 'bob' }, sub: 'bob' },
+      {
+        description: (ann.backend.rpc('probe_whoami') as unknown as { description: object }).description,
+        claims: { sub: 'bob' },
+        sub: 'bob',
+      },
       await cloud.tokenFor('ann'),
     );
     expect(answer.data).toBe('ann');
@@ -108,7 +139,11 @@ describe('two players at once', () => {
     const queries: QuerySnapshot[] = [];
     const stopQuery = b.documents.onQuery({ collection: 'public_profiles' }, (s) => queries.push(s));
     const refusals: Error[] = [];
-    const stopDoc = b.documents.onDocument('user/player-a', () => {}, (e) => refusals.push(e));
+    const stopDoc = b.documents.onDocument(
+      'user/player-a',
+      () => {},
+      (e) => refusals.push(e),
+    );
     const changes: RowChange[] = [];
     const feed = b.backend
       .channel('probe')
@@ -184,9 +219,21 @@ describe('bad input', () => {
     expect(await next()).toMatchObject({ id: 8, error: { code: 'unknown-call' } });
     socket.send(JSON.stringify({ id: 9, op: 'documents.get', args: { path: 42 } }));
     expect(await next()).toMatchObject({ id: 9, error: { code: 'invalid-argument' } });
-    socket.send(JSON.stringify({ id: 10, op: 'backend.run', args: { description: { action: 'select', target: 'users; drop table users', columns: '*' } } }));
+    socket.send(
+      JSON.stringify({
+        id: 10,
+        op: 'backend.run',
+        args: { description: { action: 'select', target: 'users; drop table users', columns: '*' } },
+      }),
+    );
     expect(await next()).toMatchObject({ id: 10, error: { kind: 'backend', code: 'invalid_identifier' } });
-    socket.send(JSON.stringify({ id: 11, op: 'documents.commit', args: { writes: [{ kind: 'set', path: 'user/x', data: { $t: 'timestamp', s: 'now' } }] } }));
+    socket.send(
+      JSON.stringify({
+        id: 11,
+        op: 'documents.commit',
+        args: { writes: [{ kind: 'set', path: 'user/x', data: { $t: 'timestamp', s: 'now' } }] },
+      }),
+    );
     expect(await next()).toMatchObject({ id: 11, error: { code: 'invalid-argument' } });
 
     socket.send(JSON.stringify({ id: 12, op: 'ping' }));
@@ -211,7 +258,12 @@ describe('bad input', () => {
     ['the app at localhost, through its dev server', 'http://localhost:5173', 'localhost:5173', true],
     ['a client that is no page', undefined, undefined, true],
     // DNS rebinding: the page's own domain now points here, so Origin and Host agree, and both are foreign.
-    ['a page whose domain was rebound to this machine', 'http://rebind.evil.example:4711', 'rebind.evil.example:4711', false],
+    [
+      'a page whose domain was rebound to this machine',
+      'http://rebind.evil.example:4711',
+      'rebind.evil.example:4711',
+      false,
+    ],
     ['a client that is no page, for another host', undefined, 'rebind.evil.example:4711', false],
   ])('lets in a connection from %s: %s', async (_case, origin, host, allowed) => {
     const socket = new WebSocket(cloud.url, { ...(origin ? { origin } : {}), ...(host ? { headers: { host } } : {}) });
@@ -226,7 +278,9 @@ describe('bad input', () => {
 
   it('never logs a password or a token', async () => {
     const { socket, next } = await raw();
-    socket.send(JSON.stringify({ id: 1, op: 'auth.signIn', args: { email: 'nobody@example.com', password: 'hunter22-secret' } }));
+    socket.send(
+      JSON.stringify({ id: 1, op: 'auth.signIn', args: { email: 'nobody@example.com', password: 'hunter22-secret' } }),
+    );
     expect(await next()).toMatchObject({ id: 1, error: { kind: 'auth', code: 'auth/user-not-found' } });
     socket.send(JSON.stringify({ id: 2, op: 'auth.refresh', args: { refreshToken: 'R'.repeat(32) } }));
     expect(await next()).toMatchObject({ id: 2, error: { code: 'auth/user-token-expired' } });

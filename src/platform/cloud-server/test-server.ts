@@ -51,7 +51,8 @@ export async function startTestCloudServer(
       return connection;
     },
     tokenFor(uid, issuedAt?: number) {
-      if (issuedAt !== undefined) return server.tokens.issue({ uid, email: `${uid}@example.com`, emailVerified: false }, issuedAt);
+      if (issuedAt !== undefined)
+        return server.tokens.issue({ uid, email: `${uid}@example.com`, emailVerified: false }, issuedAt);
       let token = tokens.get(uid);
       if (!token) {
         token = server.tokens.issue({ uid, email: `${uid}@example.com`, emailVerified: false });

@@ -26,7 +26,10 @@ export function parseConfig(text: string): Map<string, string> {
     if (!line || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim().replace(/^export\s+/, '');
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '');
     values.set(key, parseValue(line.slice(eq + 1).trim()));
   }
   return values;

@@ -43,5 +43,4 @@ export const openLocalDatabase: DatabaseOpener = async (directory, name = DEFAUL
 };
 
 /** Thrown for a transaction that awaited something other than the database. */
-export const isPrematureCommit = (error: unknown): boolean =>
-  error instanceof Dexie.PrematureCommitError;
+export const isPrematureCommit = (error: unknown): boolean => error instanceof Dexie.PrematureCommitError;

@@ -47,7 +47,8 @@ export const SCHEMA: Record<CollectionName, string> = {
   DungeonTeam: '++id, name',
   Gate: '++id, name, dungeonId, openTime, closeTime',
   ArchetypeQuest: '++id, &uniqueIdentifier, preferredArchetype, isActive, isComplete, [isActive+isComplete]',
-  UserCreatedQuest: '++id, &uniqueIdentifier, associatedArchetype, createdBy, repeatable, isActive, [isActive+isComplete]',
+  UserCreatedQuest:
+    '++id, &uniqueIdentifier, associatedArchetype, createdBy, repeatable, isActive, [isActive+isComplete]',
   Character: '++id',
   DungeonStats: '++id, userId',
   Friend: '++id, &friendshipId, status',

@@ -25,12 +25,7 @@ export function documentOwner(path: string): string | null {
  * Refuses a document over the size bound, or a public text over its bound. A text is checked when
  * the write sets it, so a profile stored with a longer one still takes its owner's other writes.
  */
-export function checkDocumentBounds(
-  path: string,
-  data: DocumentData,
-  bytes: number,
-  previous?: DocumentData,
-): void {
+export function checkDocumentBounds(path: string, data: DocumentData, bytes: number, previous?: DocumentData): void {
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new DocumentStoreError(
       'invalid-argument',

@@ -154,7 +154,11 @@ describe('embedded document store', () => {
     async function setUsage(owner: string, documents: number, bytes: number) {
       const cloud = await embeddedCloud();
       await cloud.asService((tx) =>
-        tx.query('update embedded_documents.usage set documents = $2, bytes = $3 where owner = $1', [owner, documents, bytes]),
+        tx.query('update embedded_documents.usage set documents = $2, bytes = $3 where owner = $1', [
+          owner,
+          documents,
+          bytes,
+        ]),
       );
     }
 
@@ -162,7 +166,11 @@ describe('embedded document store', () => {
       const store = await emptyStore();
       caller = 'cap';
       await store.set('user/cap', { name: 'Cap' });
-      await store.batch().set('user/cap/items/1', { v: 1 }).set('public_profiles/cap', { uid: 'cap', name: 'Cap' }).commit();
+      await store
+        .batch()
+        .set('user/cap/items/1', { v: 1 })
+        .set('public_profiles/cap', { uid: 'cap', name: 'Cap' })
+        .commit();
       await store.set('user/cap/items/1', { v: 'longer' });
       await store.set('user/cap/items/2', { v: 2 });
       await store.delete('user/cap/items/2');
@@ -213,7 +221,11 @@ describe('embedded document store', () => {
     const store = await emptyStore();
     const longName = 'N'.repeat(45);
     // Stored before the bound: the administrator's write is not checked.
-    await new EmbeddedDocuments({ administrator: true, now }).set('public_profiles/p1', { uid: 'p1', name: longName, level: 1 });
+    await new EmbeddedDocuments({ administrator: true, now }).set('public_profiles/p1', {
+      uid: 'p1',
+      name: longName,
+      level: 1,
+    });
     caller = 'p1';
     await store.set('public_profiles/p1', { uid: 'p1', name: longName, level: 2 });
     expect((await store.get('public_profiles/p1')).get('level')).toBe(2);

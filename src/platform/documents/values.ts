@@ -139,7 +139,8 @@ export function checkValue(value: unknown, where: string, inArray = false): unkn
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
       const field = where ? `${where}.${key}` : key;
-      if (UNSAFE_FIELD_NAMES.has(key)) throw new DocumentStoreError('invalid-argument', `Invalid field name "${field}"`);
+      if (UNSAFE_FIELD_NAMES.has(key))
+        throw new DocumentStoreError('invalid-argument', `Invalid field name "${field}"`);
       out[key] = checkValue(v, field, inArray);
     }
     return out;

@@ -8,7 +8,13 @@ import { EmbeddedDocuments } from '../documents/embedded-documents';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { EmbeddedCloud } from './index';
 
-const settings: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
+const settings: CloudSettings = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'embedded',
+  storageBucket: '',
+};
 
 /**
  * IndexedDB as one tab sees it: `close()` ends the tab at once, so nothing it has not yet

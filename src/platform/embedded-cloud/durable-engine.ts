@@ -93,7 +93,9 @@ export class DurableEngine implements CloudEngine {
   flushInBackground(): void {
     this.clearTimer();
     this.flush().catch((error: unknown) =>
-      console.log(`Embedded cloud: a background flush failed (${describe(error)}); the next one stores the files again`),
+      console.log(
+        `Embedded cloud: a background flush failed (${describe(error)}); the next one stores the files again`,
+      ),
     );
   }
 

@@ -34,7 +34,9 @@ describe('embedded cloud', () => {
     await expect(
       cloud.asCaller({ sub: 'u1' }, (tx) => tx.query("insert into public.probe values ('c', 'u2')")),
     ).rejects.toThrow(/row-level security/);
-    await expect(cloud.asCaller(null, (tx) => tx.query('select id from public.probe'))).rejects.toThrow(/permission denied/);
+    await expect(cloud.asCaller(null, (tx) => tx.query('select id from public.probe'))).rejects.toThrow(
+      /permission denied/,
+    );
     // The claims and role last for one transaction only.
     const after = await cloud.asService((tx) => tx.query<{ n: number }>('select count(*)::int as n from public.probe'));
     expect(after.rows[0]!.n).toBe(2);

@@ -96,7 +96,9 @@ export function serveEngine(port: EnginePort, start: () => Promise<DurableEngine
       case 'end': {
         if (message.type !== 'end' && message.tx === undefined) {
           void answer(message.id, async () =>
-            message.type === 'query' ? (await engine).query(message.sql, message.params) : (await engine).exec(message.sql),
+            message.type === 'query'
+              ? (await engine).query(message.sql, message.params)
+              : (await engine).exec(message.sql),
           );
           return;
         }
@@ -114,9 +116,9 @@ export function serveEngine(port: EnginePort, start: () => Promise<DurableEngine
       case 'listen': {
         const listener = message.id;
         void answer(message.id, async () => {
-          const stop = await (await engine).listen(message.channel, (payload) =>
-            reply({ type: 'notify', listener, payload }),
-          );
+          const stop = await (
+            await engine
+          ).listen(message.channel, (payload) => reply({ type: 'notify', listener, payload }));
           unlisteners.set(listener, stop);
         });
         return;
@@ -128,7 +130,11 @@ export function serveEngine(port: EnginePort, start: () => Promise<DurableEngine
         return;
       }
       case 'flush': {
-        if (message.id === undefined) void engine.then((e) => e.flushInBackground(), () => undefined);
+        if (message.id === undefined)
+          void engine.then(
+            (e) => e.flushInBackground(),
+            () => undefined,
+          );
         else void answer(message.id, async () => (await engine).flush());
         return;
       }

@@ -5,7 +5,6 @@ import { BROWSER_DATA_DIR, type EnginePort } from './engine-protocol';
 import { hasStoredDatabase } from './stored-database';
 import preparedDatabaseUrl from 'virtual:prepared-cloud-database';
 
-
 // The database files belong to one tab at a time: a second tab's cloud waits until the first closes
 // rather than opening a copy of the files that would overwrite the other's commits.
 async function openOwnDatabase(): Promise<DurableEngine> {

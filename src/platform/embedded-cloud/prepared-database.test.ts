@@ -126,7 +126,9 @@ describe('the database prepared at build time', () => {
       await first.close();
       const again = await EmbeddedCloud.start(PGlite.create(folder));
       try {
-        const rows = await again.asService((tx) => tx.query<{ n: number }>('select count(*)::int as n from public.bulk'));
+        const rows = await again.asService((tx) =>
+          tx.query<{ n: number }>('select count(*)::int as n from public.bulk'),
+        );
         expect(rows.rows[0]!.n).toBe(20000);
         expect((await catalog(again)).recorded).toEqual(migratedInPlace.recorded);
       } finally {

@@ -65,7 +65,11 @@ describe('per-player preferences', () => {
     await prefs.setInt('quest_database_version', 6);
     prefs.useAccount('alice');
     expect(await prefs.getInt('quest_database_version')).toBe(7);
-    expect((await prefs.getKeys()).sort()).toEqual(['notifications_enabled', 'quest_database_version', 'tooltip_seen_daily_quests']);
+    expect((await prefs.getKeys()).sort()).toEqual([
+      'notifications_enabled',
+      'quest_database_version',
+      'tooltip_seen_daily_quests',
+    ]);
     await prefs.remove('tooltip_seen_daily_quests');
     prefs.useAccount('bob');
     expect(await prefs.getInt('quest_database_version')).toBe(6);

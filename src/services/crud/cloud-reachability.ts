@@ -17,7 +17,11 @@ export function isServerUnreachable(error: unknown): boolean {
   // for a lost connection; Firebase Authentication's network failure.
   if (code === 'unavailable' || code === 'auth/network-request-failed') return true;
   // fetch() that found no server (the hosted backend's client).
-  return error instanceof TypeError && typeof message === 'string' && /failed to fetch|networkerror|load failed/i.test(message);
+  return (
+    error instanceof TypeError &&
+    typeof message === 'string' &&
+    /failed to fetch|networkerror|load failed/i.test(message)
+  );
 }
 
 /** What `loadWhenReachable` tells its caller. */

@@ -58,7 +58,10 @@ describe('DatabaseService', () => {
     await clock.advance(1);
     await opening;
     expect(attempts).toBe(2);
-    expect(lines).toEqual(['Failed to initialize database (attempt 1/3): disk busy', 'Database initialized successfully']);
+    expect(lines).toEqual([
+      'Failed to initialize database (attempt 1/3): disk busy',
+      'Database initialized successfully',
+    ]);
   });
 
   it('gives up after the third failure, waiting 200 ms and 400 ms between attempts', async () => {
@@ -86,7 +89,10 @@ describe('DatabaseService', () => {
       attempts++;
       return openLocalDatabase(d);
     };
-    DatabaseService.directories = { documents: () => Promise.reject(new Error('no documents')), temporary: directories.temporary };
+    DatabaseService.directories = {
+      documents: () => Promise.reject(new Error('no documents')),
+      temporary: directories.temporary,
+    };
     const { lines } = captureLog();
     await expect(DatabaseService.initialize()).rejects.toThrow('no documents');
     DatabaseService.directories = directories;

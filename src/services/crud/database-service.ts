@@ -87,7 +87,10 @@ export class DatabaseService {
     const target = DatabaseService.handle;
     if (account === null || !target) return false;
     if ((await target.collection('UserModel').count()) > 0) return false;
-    const source = await DatabaseService.opener(await DatabaseService.directories.documents(), accountDatabaseName(null));
+    const source = await DatabaseService.opener(
+      await DatabaseService.directories.documents(),
+      accountDatabaseName(null),
+    );
     try {
       const player = await source.collection<{ uid?: unknown }>('UserModel').get(1);
       if (player?.uid !== account) return false;

@@ -55,7 +55,13 @@ import { AuthService } from '../auth/auth-service';
 import { DatabaseService, REMEMBERED_ACCOUNT_KEY } from './database-service';
 import { LocalAccount } from './local-account';
 
-const EMBEDDED_SETTINGS: CloudSettings = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'embedded', storageBucket: '' };
+const EMBEDDED_SETTINGS: CloudSettings = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'embedded',
+  storageBucket: '',
+};
 
 // One key of each per-player family.
 const FAMILY_KEYS = PER_ACCOUNT_PREFERENCE_PREFIXES.map((prefix) => `${prefix}daily_quests`);
@@ -169,7 +175,12 @@ describe('two accounts on one device', () => {
     expect(await registry.lookup(QuestDatabase).getStoredVersion()).toBe(0);
     await playAs('Bob', 'bob-uid');
     const bob = await shown();
-    expect(bob).toMatchObject({ player: 'Bob', gold: 300, playerQuests: ["Bob's plank"], tooltips: ['tooltip_seen_Bob'] });
+    expect(bob).toMatchObject({
+      player: 'Bob',
+      gold: 300,
+      playerQuests: ["Bob's plank"],
+      tooltips: ['tooltip_seen_Bob'],
+    });
     expect(bob.catalogueQuests).toBe(alice.catalogueQuests);
 
     await LocalAccount.switchTo('alice-uid');
@@ -180,7 +191,7 @@ describe('two accounts on one device', () => {
     expect(await shown()).toEqual(bob);
   });
 
-  it('keeps every per-account collection and preference apart, and shares the installation\'s', async () => {
+  it("keeps every per-account collection and preference apart, and shares the installation's", async () => {
     const write = async (tag: string) => {
       const db = DatabaseService.database;
       for (const name of PER_ACCOUNT_COLLECTIONS) await db.collection(name).add({ tag } as never);
@@ -201,9 +212,7 @@ describe('two accounts on one device', () => {
     };
     const only = (tag: string | null) => ({
       rows: Object.fromEntries(PER_ACCOUNT_COLLECTIONS.map((n) => [n, tag === null ? [] : [tag]])),
-      keys: Object.fromEntries(
-        [...PER_ACCOUNT_PREFERENCE_KEYS, ...FAMILY_KEYS].map((k) => [k, tag]),
-      ),
+      keys: Object.fromEntries([...PER_ACCOUNT_PREFERENCE_KEYS, ...FAMILY_KEYS].map((k) => [k, tag])),
     });
 
     await preferences().setBool('notifications_enabled', true);
@@ -238,7 +247,7 @@ describe('two accounts on one device', () => {
     [ADVENTURES_TUTORIAL_SHOWN_KEY, false],
     [LAST_SHOWN_UPDATE_VERSION_KEY, false],
     [REMEMBERED_ACCOUNT_KEY, false],
-  ])('counts the preference %s as one player\'s: %s', (key, perPlayer) => {
+  ])("counts the preference %s as one player's: %s", (key, perPlayer) => {
     expect(isPerAccountPreference(key)).toBe(perPlayer);
   });
 
@@ -248,7 +257,7 @@ describe('two accounts on one device', () => {
 });
 
 describe('a change of account', () => {
-  it('opens the account signed in last at the next start, and nobody\'s after a sign-out', async () => {
+  it("opens the account signed in last at the next start, and nobody's after a sign-out", async () => {
     await LocalAccount.switchTo('alice-uid');
     await playAs('Alice', 'alice-uid');
     expect(await prefs.getString(REMEMBERED_ACCOUNT_KEY)).toBe('alice-uid');
@@ -266,7 +275,7 @@ describe('a change of account', () => {
     expect(await DatabaseService.database.collection('UserModel').count()).toBe(0);
   });
 
-  it('stops the previous player\'s timers and hands out fresh stores and singletons', async () => {
+  it("stops the previous player's timers and hands out fresh stores and singletons", async () => {
     await LocalAccount.switchTo('alice-uid');
     await playAs('Alice', 'alice-uid');
     const before = {
@@ -378,7 +387,7 @@ describe('signing in, up and out', () => {
     await resetEmbeddedCloudForTests();
   });
 
-  it('moves the device to the account\'s data before the caller goes on', async () => {
+  it("moves the device to the account's data before the caller goes on", async () => {
     const auth = AuthService.firebase();
     const first = await auth.createUser(`first.${Date.now()}@example.com`, 'secret1');
     expect(LocalAccount.current).toBe(first.uid);

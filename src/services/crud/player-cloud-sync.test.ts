@@ -54,7 +54,14 @@ async function signedInPlayer() {
     lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
   });
   await UserModel.put(record);
-  for (const [name, value] of [['Strength', 20], ['Stamina', 0], ['Agility', 0], ['Intelligence', 0], ['Vitality', 0], ['Sense', 0]] as const) {
+  for (const [name, value] of [
+    ['Strength', 20],
+    ['Stamina', 0],
+    ['Agility', 0],
+    ['Intelligence', 0],
+    ['Vitality', 0],
+    ['Sense', 0],
+  ] as const) {
     const stat = new Stat(name, value);
     await Stat.put(stat);
     record.stats.add(stat);

@@ -50,14 +50,18 @@ function service(uid: string | null, random?: () => CodeRandom) {
 }
 
 async function storedRow(uid: string): Promise<Record<string, unknown> | undefined> {
-  const result = await cloud.asService((tx) => tx.query<Record<string, unknown>>('select * from public.users where user_id = $1', [uid]));
+  const result = await cloud.asService((tx) =>
+    tx.query<Record<string, unknown>>('select * from public.users where user_id = $1', [uid]),
+  );
   const row = result.rows[0];
   if (row) delete row.created_at;
   return row;
 }
 
 async function holdCode(uid: string, code: string) {
-  await cloud.asService((tx) => tx.query('insert into public.users (user_id, name, friend_code) values ($1, $2, $3)', [uid, uid, code]));
+  await cloud.asService((tx) =>
+    tx.query('insert into public.users (user_id, name, friend_code) values ($1, $2, $3)', [uid, uid, code]),
+  );
 }
 
 function player(uid: string, changes: Partial<UserModel> = {}): UserModel {
@@ -146,7 +150,14 @@ describe('SupabaseService', () => {
 
     log.length = 0;
     const calls = vi.spyOn(cloud, 'asCaller');
-    const later = player('p1', { level: 4, exp: 1800, name: 'Rowan II', activeTitle: null, lastLogin: null, rank: 'C' });
+    const later = player('p1', {
+      level: 4,
+      exp: 1800,
+      name: 'Rowan II',
+      activeTitle: null,
+      lastLogin: null,
+      rank: 'C',
+    });
     await service('p1').syncFirstUserToSupabase(later);
     // An app open's sync of a row that has its code is one call: the update says both.
     expect(calls).toHaveBeenCalledTimes(1);
@@ -229,7 +240,10 @@ describe('SupabaseService', () => {
       friend_code: expect.stringMatching(CODE),
     });
     const code = (await storedRow('d1'))!.friend_code;
-    expect(log).toEqual(['Checking if user exists in Supabase: d1', `Created new user in Supabase with friend code: ${code}`]);
+    expect(log).toEqual([
+      'Checking if user exists in Supabase: d1',
+      `Created new user in Supabase with friend code: ${code}`,
+    ]);
     log.length = 0;
     await service('d1').ensureUserExistsInSupabase('d1', 'd1@example.com', 'Dana');
     expect(log).toEqual(['Checking if user exists in Supabase: d1', 'User already exists in Supabase']);
@@ -277,13 +291,18 @@ describe('SupabaseService', () => {
           ['q3', 'thorn_wick'],
           ['q4', 'thornXwick'],
         ]) {
-          await tx.query("insert into public.users (user_id, name, email, level, rank, fcm_token) values ($1, $2, $3, 2, 'D', 'tok')", [uid, name, `${uid}@example.com`]);
+          await tx.query(
+            "insert into public.users (user_id, name, email, level, rank, fcm_token) values ($1, $2, $3, 2, 'D', 'tok')",
+            [uid, name, `${uid}@example.com`],
+          );
         }
       });
     });
 
     const signedIn = (uid: string | null) =>
-      vi.spyOn(authPort(), 'currentAccount').mockReturnValue(uid ? { uid, email: `${uid}@example.com`, emailVerified: true } : null);
+      vi
+        .spyOn(authPort(), 'currentAccount')
+        .mockReturnValue(uid ? { uid, email: `${uid}@example.com`, emailVerified: true } : null);
 
     it('finds other players by name in any case, without their e-mail and never the caller', async () => {
       signedIn('q1');

@@ -147,7 +147,8 @@ export class SupabaseService {
   generateFriendCode(): string {
     const random = this.newRandom();
     let code = '';
-    for (let i = 0; i < FRIEND_CODE_LENGTH; i++) code += FRIEND_CODE_ALPHABET[random.nextInt(FRIEND_CODE_ALPHABET.length)];
+    for (let i = 0; i < FRIEND_CODE_LENGTH; i++)
+      code += FRIEND_CODE_ALPHABET[random.nextInt(FRIEND_CODE_ALPHABET.length)];
     return code;
   }
 

@@ -1,4 +1,10 @@
-import { pageHealthStore, type HealthDataType, type HealthRecord, type HealthStoreKeeper, type KeptPermissions } from '../../platform/health';
+import {
+  pageHealthStore,
+  type HealthDataType,
+  type HealthRecord,
+  type HealthStoreKeeper,
+  type KeptPermissions,
+} from '../../platform/health';
 import type { PermissionState } from '../../platform/health';
 import { preferences } from '../../platform/preferences';
 import { Temporal } from '../../utilities/clock';
@@ -27,7 +33,9 @@ export function readKeptPermissions(text: string | null): KeptPermissions | null
   if (!text) return null;
   try {
     const value = JSON.parse(text) as { granted?: unknown; activityRecognition?: unknown };
-    const granted = Array.isArray(value.granted) ? value.granted.filter((t) => TYPES.includes(t as HealthDataType)) : [];
+    const granted = Array.isArray(value.granted)
+      ? value.granted.filter((t) => TYPES.includes(t as HealthDataType))
+      : [];
     const state = STATES.includes(value.activityRecognition as PermissionState)
       ? (value.activityRecognition as PermissionState)
       : 'prompt';

@@ -95,7 +95,8 @@ async function showFriendsTab(gold: number) {
 }
 
 /** The card of one friend: the bordered box around its profile button. */
-const cardOf = (name: string) => screen.getByRole('button', { name: `${name}, level 4` }).closest('div[class*="friendCard"]') as HTMLElement;
+const cardOf = (name: string) =>
+  screen.getByRole('button', { name: `${name}, level 4` }).closest('div[class*="friendCard"]') as HTMLElement;
 
 async function openDialog(user: ReturnType<typeof userEvent.setup>, name = 'Name bob') {
   await user.click(within(cardOf(name)).getByRole('button', { name: `Challenge ${name}` }));
@@ -192,9 +193,7 @@ describe('the challenge creation dialog', () => {
     const { user, challenges } = await showFriendsTab(0);
     const dialog = await openDialog(user);
     await user.click(within(dialog).getByRole('button', { name: 'Send Challenge' }));
-    await vi.waitFor(() =>
-      expect(shownMessageBars()).toContain('Error creating challenge: Insufficient gold for bet'),
-    );
+    await vi.waitFor(() => expect(shownMessageBars()).toContain('Error creating challenge: Insufficient gold for bet'));
     expect(screen.getByRole('dialog', { name: 'Challenge Name bob' })).toBeTruthy();
 
     let finish = () => {};

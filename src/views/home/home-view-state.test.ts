@@ -140,7 +140,10 @@ function homeView(): HomeViewState {
   return new HomeViewState(registry.lookup, { isShown: () => true, replaceStack: (route) => void routes.push(route) });
 }
 
-const measured = (phase: 'opening' | 'data load') => appOpenTimings().filter((t) => t.phase === phase).map((t) => t.step);
+const measured = (phase: 'opening' | 'data load') =>
+  appOpenTimings()
+    .filter((t) => t.phase === phase)
+    .map((t) => t.step);
 
 describe('app open on the embedded cloud', () => {
   it('runs the opening steps and the data load in their fixed order, then sends a new player to the introduction', async () => {
@@ -160,13 +163,20 @@ describe('app open on the embedded cloud', () => {
 
     // What the steps left behind.
     const questDb = registry.lookup(QuestDatabase);
-    expect(questDb.quests.map((q) => q.title)).toEqual(['10 SQUATS', '10 SIT-UPS', '10 PUSH-UPS', '1000 METER WALK OR RUN']);
+    expect(questDb.quests.map((q) => q.title)).toEqual([
+      '10 SQUATS',
+      '10 SIT-UPS',
+      '10 PUSH-UPS',
+      '1000 METER WALK OR RUN',
+    ]);
     expect(registry.lookup(CharacterDatabase).characterList.map((c) => c.name)).toEqual(['Ninja', 'Mage']);
     expect(registry.lookup(EnergyProvider).isInitialized).toBe(true);
     expect((await new ItemDatabase().getAllItems()).length).toBeGreaterThan(0);
     expect(await DatabaseService.database.collection('Equipable').count()).toBeGreaterThan(0);
     const cloud = await embeddedCloud();
-    const row = await cloud.asService((tx) => tx.query('select friend_code from public.users where user_id = $1', [uid]));
+    const row = await cloud.asService((tx) =>
+      tx.query('select friend_code from public.users where user_id = $1', [uid]),
+    );
     expect(row.rows).toHaveLength(1);
     await vi.waitFor(() => expect(registry.lookup(DungeonStatsProvider).stats?.userId).toBe(1));
     // Notifications were allowed, so today's and tomorrow's reminders are set.

@@ -274,7 +274,10 @@ export class HomeViewState extends ChangeNotifier {
           await questDb.resetQuestsIfNewDay(userDb, guildDb);
         },
       },
-      { name: 'autoCompleteTrackableQuests', run: () => questDb.autoCompleteTrackableQuests(healthDb, userDb, guildDb) },
+      {
+        name: 'autoCompleteTrackableQuests',
+        run: () => questDb.autoCompleteTrackableQuests(healthDb, userDb, guildDb),
+      },
       { name: 'updateLastLogin', run: () => userDb.updateLastLogin() },
       { name: 'fetchUserCreatedQuests', run: () => this.userCreatedQuestDb.fetchUserCreatedQuests() },
       { name: 'initializeEnergy', run: () => this.lookup(EnergyProvider).initialize(userDb) },

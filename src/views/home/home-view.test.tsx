@@ -83,7 +83,10 @@ function showApp(): { navigator: AppNavigator; registry: Registry; signIn: () =>
   navigatorKey.currentState = navigator;
   navigatorKey.currentContext = { lookup: registry.lookup };
   render(<AppShell registry={registry} navigator={navigator} />);
-  return { navigator, registry, signIn: () =>
+  return {
+    navigator,
+    registry,
+    signIn: () =>
       act(() => {
         void navigator.pushNamedAndRemoveUntil(homeRoute, () => false);
       }),
@@ -119,7 +122,11 @@ describe('home view', () => {
     await user.click(screen.getByRole('button', { name: 'Continue as Normal Hunter' }));
     // The new home view runs the whole app open again before its tabs show.
     const tablist = await screen.findByRole('tablist', {}, SLOW);
-    expect(within(tablist).getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(TAB_NAMES);
+    expect(
+      within(tablist)
+        .getAllByRole('tab')
+        .map((t) => t.getAttribute('aria-label')),
+    ).toEqual(TAB_NAMES);
     expect(names(navigator)).toEqual([homeRoute]);
     expect(await storedPlayer()).toMatchObject({ introductionCompleted: true, autoCompleteHealthData: false });
     expect(await screen.findByText('10 SQUATS')).toBeTruthy();
@@ -211,7 +218,9 @@ describe('introduction', () => {
     const { navigator, signIn } = showApp();
     signIn();
     await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }, SLOW));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Connecting health data' })).toHaveProperty('disabled', true));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Connecting health data' })).toHaveProperty('disabled', true),
+    );
     await user.click(screen.getByRole('button', { name: 'Continue as Normal Hunter' }));
     await waitFor(() => expect(names(navigator)).toEqual([homeRoute]));
     const home = navigator.current;

@@ -1,5 +1,11 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { MdOutlineExplore, MdOutlineGroup, MdOutlineShoppingBag, MdPeopleOutline, MdPersonOutline } from 'react-icons/md';
+import {
+  MdOutlineExplore,
+  MdOutlineGroup,
+  MdOutlineShoppingBag,
+  MdPeopleOutline,
+  MdPersonOutline,
+} from 'react-icons/md';
 import { useNavigator } from '../../app/navigator-view';
 import { useRegistry } from '../../app/registry-context';
 import { loginRoute } from '../../app/routes';
@@ -109,7 +115,12 @@ export function HomeView() {
       <Centred className={styles.loading} role="alert">
         <p className={styles.errorTitle}>Your adventure could not be loaded.</p>
         <p className={styles.errorDetail}>{state.openingError}</p>
-        <CustomButton label="Try again" accentColor="#00BCD4" glowColor="#00BCD4" onPressed={() => state.runOpeningSequence()} />
+        <CustomButton
+          label="Try again"
+          accentColor="#00BCD4"
+          glowColor="#00BCD4"
+          onPressed={() => state.runOpeningSequence()}
+        />
       </Centred>
     );
   }

@@ -34,7 +34,13 @@ async function ownedPiece(init: Partial<EquipableInit> & Pick<EquipableInit, 'na
 }
 
 async function open(init: Partial<UserModelInit> = {}, pieces: Equipable[] = []) {
-  const user = new UserModel({ email: 'vex@example.com', name: 'Vex', uid: 'p1', lastEnergyRefillTime: nowInstant(), ...init });
+  const user = new UserModel({
+    email: 'vex@example.com',
+    name: 'Vex',
+    uid: 'p1',
+    lastEnergyRefillTime: nowInstant(),
+    ...init,
+  });
   for (const p of pieces) user.ownedEquipables.add(p);
   await UserModel.put(user);
   await user.ownedEquipables.save();
@@ -95,7 +101,12 @@ describe('the top bar and the title sheet', () => {
 
 describe('Logout', () => {
   it('stays put, without a message, when the sign-out fails', async () => {
-    setAuthPort({ kind: 'embedded', initializeApp: async () => {}, currentAccount: () => null, getIdToken: async () => null } as AuthPort);
+    setAuthPort({
+      kind: 'embedded',
+      initializeApp: async () => {},
+      currentAccount: () => null,
+      getIdToken: async () => null,
+    } as AuthPort);
     try {
       const { user, navigator } = await open();
       await user.click(screen.getByRole('button', { name: 'Open menu' }));

@@ -40,7 +40,6 @@ import { SheetTitle, showProfileSheet, useSheetClose } from './profile-sheet';
 import { RarityBadge } from './rarity-badge';
 import { useMounted } from './use-owned-pieces';
 
-
 /** The player's own sheet: slots, stats, titles, inventory and training, with Logout in the drawer. */
 export function CharacterScreen() {
   const users = useListen(UserDatabase);
@@ -248,7 +247,15 @@ function AvailableItemsList({ slot, loaded }: { slot: ItemSlot; loaded: Loaded }
   );
 }
 
-function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isEquipped: boolean; users: UserDatabase }) {
+function EquipmentItemCard({
+  piece,
+  isEquipped,
+  users,
+}: {
+  piece: Equipable;
+  isEquipped: boolean;
+  users: UserDatabase;
+}) {
   const mounted = useMounted();
   const level = users.currentUser?.level ?? 0;
   const meets = level >= piece.requiredLevel;
@@ -304,7 +311,11 @@ function EquipmentItemCard({ piece, isEquipped, users }: { piece: Equipable; isE
           style={{ color: isEquipped ? '#F44336' : meets ? '#4CAF50' : '#9E9E9E' }}
           onClick={press}
         >
-          {isEquipped ? <MdRemoveCircleOutline size={28} aria-hidden="true" /> : <MdAddCircleOutline size={28} aria-hidden="true" />}
+          {isEquipped ? (
+            <MdRemoveCircleOutline size={28} aria-hidden="true" />
+          ) : (
+            <MdAddCircleOutline size={28} aria-hidden="true" />
+          )}
         </button>
       </span>
     </Panel>

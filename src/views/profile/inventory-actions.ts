@@ -15,7 +15,11 @@ function storedId(piece: Equipable): number {
  * inventory, its value is paid and its row deleted, all or nothing. The price is the stored row's,
  * and a piece no longer owned is refused, so a stale card can't be paid twice. Yields the price.
  */
-export async function sellEquipable(users: UserDatabase, equipables: EquipableDatabase, piece: Equipable): Promise<number> {
+export async function sellEquipable(
+  users: UserDatabase,
+  equipables: EquipableDatabase,
+  piece: Equipable,
+): Promise<number> {
   const id = storedId(piece);
   let price = 0;
   const user = await users.changeTogetherWith(['Equipable'], async (draft) => {
@@ -35,7 +39,11 @@ export async function sellEquipable(users: UserDatabase, equipables: EquipableDa
  * Deletes an owned piece. A worn one is taken off in the same write, so no link points at a
  * deleted row and its bonuses stop counting.
  */
-export async function deleteOwnedEquipable(users: UserDatabase, equipables: EquipableDatabase, piece: Equipable): Promise<void> {
+export async function deleteOwnedEquipable(
+  users: UserDatabase,
+  equipables: EquipableDatabase,
+  piece: Equipable,
+): Promise<void> {
   const id = storedId(piece);
   const user = await users.changeTogetherWith(['Equipable'], async (draft) => {
     draft.unequipItem(piece);

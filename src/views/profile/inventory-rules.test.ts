@@ -1,12 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { Equipable, type EquipableInit } from '../../models/equipable/equipable';
 import { distanceText, getRarityColor, attributeText, realText } from './character-rules';
-import { chooseSort, filterAndSortItems, INITIAL_VIEW, selectionNumber, toggleSelection, type InventoryView } from './inventory-rules';
+import {
+  chooseSort,
+  filterAndSortItems,
+  INITIAL_VIEW,
+  selectionNumber,
+  toggleSelection,
+  type InventoryView,
+} from './inventory-rules';
 import { comparisonStatRows, specialCells, statCellText } from './item-comparison-rules';
 
 let nextId = 1;
 function piece(init: Partial<EquipableInit> & Pick<EquipableInit, 'name' | 'slot' | 'rarity'>): Equipable {
-  const p = new Equipable({ description: '', category: 'functional', value: 10, iconPath: null, requiredLevel: 1, owned: true, ...init });
+  const p = new Equipable({
+    description: '',
+    category: 'functional',
+    value: 10,
+    iconPath: null,
+    requiredLevel: 1,
+    owned: true,
+    ...init,
+  });
   p.id = nextId++;
   return p;
 }
@@ -20,7 +35,8 @@ const bag = [
   piece({ name: 'Charm', slot: 'accessory', rarity: 'rare' }),
 ];
 
-const names = (view: Partial<InventoryView>) => filterAndSortItems(bag, { ...INITIAL_VIEW, ...view }).map((p) => p.name);
+const names = (view: Partial<InventoryView>) =>
+  filterAndSortItems(bag, { ...INITIAL_VIEW, ...view }).map((p) => p.name);
 
 describe('filtering, searching and sorting the inventory', () => {
   it.each<[string, Partial<InventoryView>, string[]]>([
@@ -30,10 +46,18 @@ describe('filtering, searching and sorting the inventory', () => {
     ['the accessory filter', { filter: 'Accessory' }, ['Charm']],
     ['a filter with no piece', { filter: 'Body' }, []],
     ['"legendary" by rarity or by name', { search: 'legendary' }, ['Legendary Boots', 'Zephyr Wand']],
-    ['"rarity", in every rarity text', { search: 'rarity' }, ['Amber Helm', 'Bracers', 'Charm', 'Legendary Boots', 'Zephyr Wand', 'iron ring']],
+    [
+      '"rarity", in every rarity text',
+      { search: 'rarity' },
+      ['Amber Helm', 'Bracers', 'Charm', 'Legendary Boots', 'Zephyr Wand', 'iron ring'],
+    ],
     ['a search and a filter together', { search: 'legendary', filter: 'Weapon' }, ['Zephyr Wand']],
     ['a search matching nothing', { search: 'dragon' }, []],
-    ['type order', { sortKey: 'type' }, ['Charm', 'Legendary Boots', 'Bracers', 'Amber Helm', 'iron ring', 'Zephyr Wand']],
+    [
+      'type order',
+      { sortKey: 'type' },
+      ['Charm', 'Legendary Boots', 'Bracers', 'Amber Helm', 'iron ring', 'Zephyr Wand'],
+    ],
   ])('%s', (_case, view, expected) => {
     expect(names(view)).toEqual(expected);
   });

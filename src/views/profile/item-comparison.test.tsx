@@ -124,7 +124,12 @@ describe('the item comparison dialog', () => {
 
 describe("compare mode's bar", () => {
   async function inventory(names: string[]) {
-    const player = new UserModel({ email: 'vex@example.com', name: 'Vex', uid: 'p1', lastEnergyRefillTime: nowInstant() });
+    const player = new UserModel({
+      email: 'vex@example.com',
+      name: 'Vex',
+      uid: 'p1',
+      lastEnergyRefillTime: nowInstant(),
+    });
     for (const [i, name] of names.entries()) {
       const p = piece({ name, hpBonus: 10 * (i + 1) });
       await Equipable.put(p);

@@ -14,7 +14,17 @@ const SLOT_ICONS: Readonly<Record<ItemSlot, IconType>> = {
 };
 
 /** The glyph of an equipment slot, in the colour given. */
-export function SlotIcon({ slot, size, colour, className }: { slot: ItemSlot; size: number; colour: string; className?: string }) {
+export function SlotIcon({
+  slot,
+  size,
+  colour,
+  className,
+}: {
+  slot: ItemSlot;
+  size: number;
+  colour: string;
+  className?: string;
+}) {
   const Icon = SLOT_ICONS[slot];
   return <Icon size={size} color={colour} className={className} aria-hidden="true" data-slot-icon={slot} />;
 }

@@ -97,7 +97,6 @@ describe('a game server that does not answer', () => {
   });
 });
 
-
 describe('verification screen', () => {
   it('resends the mail, shows the embedded link, follows it, and restarts at registration signed out', async () => {
     const email = newAddress();

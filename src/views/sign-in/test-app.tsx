@@ -102,7 +102,6 @@ export async function typeIn(user: ReturnType<typeof userEvent.setup>, email: st
   if (password) await user.type(screen.getByLabelText('Password'), password);
 }
 
-
 /** Each test of the calling file starts on a fresh device and leaves start-up and the embedded cloud as it found them. */
 export function screensOnAFreshDevice() {
   // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.

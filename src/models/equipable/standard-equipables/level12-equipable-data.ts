@@ -7,8 +7,28 @@ export class Level12EquipableData {
 
   static get level12Equipables(): readonly Equipable[] {
     return (Level12EquipableData.table ??= [
-      standardPiece(12, { name: 'Silver Amulet', slot: 'accessory', rarity: 'rare', purchasable: true, value: 700, hpBonus: 50, description: 'A silver amulet that wards off harm.', iconPath: 'assets/images/silver_amulet.png' }),
-      standardPiece(12, { name: 'Silver-Inlaid Greaves', slot: 'legs', rarity: 'rare', purchasable: true, value: 700, hpBonus: 30, defenseBonus: 15, speedBonus: 5, description: 'Greaves inlaid with warding silver.', iconPath: 'assets/images/silver_inlaid_greaves.png' }),
+      standardPiece(12, {
+        name: 'Silver Amulet',
+        slot: 'accessory',
+        rarity: 'rare',
+        purchasable: true,
+        value: 700,
+        hpBonus: 50,
+        description: 'A silver amulet that wards off harm.',
+        iconPath: 'assets/images/silver_amulet.png',
+      }),
+      standardPiece(12, {
+        name: 'Silver-Inlaid Greaves',
+        slot: 'legs',
+        rarity: 'rare',
+        purchasable: true,
+        value: 700,
+        hpBonus: 30,
+        defenseBonus: 15,
+        speedBonus: 5,
+        description: 'Greaves inlaid with warding silver.',
+        iconPath: 'assets/images/silver_inlaid_greaves.png',
+      }),
     ]);
   }
 }

@@ -126,7 +126,10 @@ describe('sending a challenge', () => {
     const full = await failure(create('ann', 'bob'));
     expect(full.message).toBe('You have reached your maximum number of active challenges.');
     // A finished one frees its slot.
-    await decline('ann', (await service<{ id: string }>("select id from public.challenges where creator_id = 'eve'"))[0]!.id);
+    await decline(
+      'ann',
+      (await service<{ id: string }>("select id from public.challenges where creator_id = 'eve'"))[0]!.id,
+    );
     expect((await create('ann', 'bob')).data.status).toBe('pending');
   });
 
@@ -187,9 +190,9 @@ describe('accepting and declining', () => {
     const { data } = await create('ann', 'bob');
     const results = await Promise.allSettled([accept('bob', data.id), accept('bob', data.id)]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(
-      await service('select status, challenger_stake from public.challenges where id = $1', [data.id]),
-    ).toEqual([{ status: 'active', challenger_stake: 1 }]);
+    expect(await service('select status, challenger_stake from public.challenges where id = $1', [data.id])).toEqual([
+      { status: 'active', challenger_stake: 1 },
+    ]);
   });
 });
 
@@ -268,11 +271,15 @@ describe('payouts', () => {
     await confirm('ann');
     expect(await list('ann')).toEqual([]);
     // The loser's side is listed with nothing owed, so the device can say how it ended.
-    expect(await list('bob', 'phone-1')).toEqual([{ challenge_id: id, amount: 0, outcome: 'lost', opponent_name: 'ann' }]);
+    expect(await list('bob', 'phone-1')).toEqual([
+      { challenge_id: id, amount: 0, outcome: 'lost', opponent_name: 'ann' },
+    ]);
     // While one device has it, another device of the same player waits for its confirmation.
     expect(await list('bob', 'tablet-1')).toEqual([]);
     expect(await list('bob', 'phone-1')).toHaveLength(1);
-    await service("update public.challenges set challenger_offered_at = now() - interval '11 minutes' where id = $1", [id]);
+    await service("update public.challenges set challenger_offered_at = now() - interval '11 minutes' where id = $1", [
+      id,
+    ]);
     expect(await list('bob', 'tablet-1')).toHaveLength(1);
   });
 });

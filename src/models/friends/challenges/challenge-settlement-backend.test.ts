@@ -55,7 +55,12 @@ const settle = async (uid: string, id: string) =>
   (await as(uid).rpc<string>('settle_challenge', { p_challenge_id: id })).data;
 
 const row = async (id: string) =>
-  (await service<{ status: string; winner_id: string | null }>('select status, winner_id from public.challenges where id = $1', [id]))[0];
+  (
+    await service<{ status: string; winner_id: string | null }>(
+      'select status, winner_id from public.challenges where id = $1',
+      [id],
+    )
+  )[0];
 
 /** Moves a challenge's times and its counts' times back, as if that long had passed. */
 const later = async (id: string, interval: string) => {
@@ -80,7 +85,9 @@ beforeAll(async () => {
       await tx.query('insert into public.users (user_id, name, email) values ($1, $1, $2)', [id, `${id}@example.com`]);
     }
     for (const friend of ['bob', 'dan', 'eve']) {
-      await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [friend]);
+      await tx.query("insert into public.friends (sender_id, receiver_id, status) values ('ann', $1, 'accepted')", [
+        friend,
+      ]);
     }
   });
 });
@@ -126,10 +133,12 @@ describe('step counts the server takes', () => {
   ] as const)('takes no count %s', async (_name, seed) => {
     const id = seed
       ? await challenge(seed)
-      : (await service<{ id: string }>(
-          `insert into public.challenges (creator_id, challenger_id, mode, duration_hours, gold_bet)
+      : (
+          await service<{ id: string }>(
+            `insert into public.challenges (creator_id, challenger_id, mode, duration_hours, gold_bet)
            values ('ann', 'bob', 'accumulation', 24, 1) returning id`,
-        ))[0]!.id;
+          )
+        )[0]!.id;
     expect((await failure(write('ann', id, 10))).code).toBe('42501');
   });
 });
@@ -176,7 +185,9 @@ describe('settlement from what was written', () => {
       expect((await failure(as(uid).rpc('settle_challenge_row', { p_challenge_id: id }))).code).toBe('42501');
       expect((await failure(as(uid).rpc('settle_due_challenges_of', { p_user_id: 'ann' }))).code).toBe('42501');
     }
-    expect((await failure(as('cat').rpc('settle_challenge', { p_challenge_id: id }))).message).toBe('Challenge not found');
+    expect((await failure(as('cat').rpc('settle_challenge', { p_challenge_id: id }))).message).toBe(
+      'Challenge not found',
+    );
     expect(await row(id)).toEqual({ status: 'active', winner_id: null });
   });
 

@@ -283,7 +283,9 @@ describe('the first-time helps', () => {
     // Behind the intro for 20 s: its own 8 s start when it shows.
     await act(() => clock.advance(20_000));
     await act(async () =>
-      within(screen.getByRole('region', { name: 'Adventure Challenges' })).getByRole('button', { name: 'Got it!' }).click(),
+      within(screen.getByRole('region', { name: 'Adventure Challenges' }))
+        .getByRole('button', { name: 'Got it!' })
+        .click(),
     );
     expect(screen.getByRole('region', { name: 'Character Card' })).toBeTruthy();
     await act(() => clock.advance(7_999));

@@ -12,7 +12,13 @@ export interface DailyQuestListProps extends QuestCardActions {
 }
 
 /** The day's quests as cards, in list order. */
-export function DailyQuestList({ quests, healthDataAvailable, busyQuestId = null, locked = false, ...actions }: DailyQuestListProps) {
+export function DailyQuestList({
+  quests,
+  healthDataAvailable,
+  busyQuestId = null,
+  locked = false,
+  ...actions
+}: DailyQuestListProps) {
   return (
     <div className={styles.list} role="list" aria-label="Daily quests">
       {quests.map((quest, index) => (

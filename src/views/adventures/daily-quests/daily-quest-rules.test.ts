@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { QuestType } from '../../../models/quest/quest-type';
 import { streakProgress, statGainText, statRows } from './day-summary-rules';
 import { getLevelUpMessage, getRarityColor, rewardItemRarities } from './level-up-rules';
-import { activityCounterChange, opensTypedProgress, parseTypedProgress, progressFraction, questDisplayState } from './quest-card-rules';
+import {
+  activityCounterChange,
+  opensTypedProgress,
+  parseTypedProgress,
+  progressFraction,
+  questDisplayState,
+} from './quest-card-rules';
 import { storyChapterText, storyChapterTitle } from './story-chapters';
 
 describe('typed progress', () => {
@@ -46,9 +52,12 @@ describe('quest cards', () => {
   });
 
   it('fills the bar to the goal at most, and nothing for a goal of 0', () => {
-    expect([progressFraction(5, 10), progressFraction(15, 10), progressFraction(3, 0), progressFraction(-1, 4)]).toEqual([
-      0.5, 1, 0, 0,
-    ]);
+    expect([
+      progressFraction(5, 10),
+      progressFraction(15, 10),
+      progressFraction(3, 0),
+      progressFraction(-1, 4),
+    ]).toEqual([0.5, 1, 0, 0]);
   });
 
   it.each([
@@ -111,7 +120,11 @@ describe('level-up texts and rewards', () => {
 
   it.each([
     [5, 'Chapter 1: The Awakening', 'The dragons have awoken.'],
-    [6, 'Chapter 2: The First Strike', 'The cursed catacombs have become restless. The Lich King speaks of the Shadow Emperor’s'],
+    [
+      6,
+      'Chapter 2: The First Strike',
+      'The cursed catacombs have become restless. The Lich King speaks of the Shadow Emperor’s',
+    ],
     [15, "Chapter 3: The Emperor's Rise", 'The Emperor’s shadow grows'],
     [16, 'Chapter 4: Darkness Unleashed', "The Emperor's armies"],
     [20, 'Chapter 4: Darkness Unleashed', 'The ultimate battle awaits.'],

@@ -107,26 +107,31 @@ export function showLevelUpPopup(
   claim: () => Promise<void>,
 ): Promise<void> {
   const hasReward = Boolean(reward?.equipable || reward?.item);
-  return DialogTemplate.show<void>(navigator, 'Level Up!', <LevelUpContent reward={reward} level={level} />, (close) => [
-    <CustomButton key="close" label="Close" className={styles.actionButton} onPressed={() => close()} />,
-    ...(hasReward
-      ? [
-          <CustomButton
-            key="claim"
-            label="Claim Rewards"
-            className={styles.actionButton}
-            onPressed={async () => {
-              try {
-                await claim();
-              } catch (error) {
-                console.log(`Error claiming level rewards: ${errorText(error)}`);
-                await showErrorDialog(navigator, questScreenMessages.rewardsNotClaimed(errorText(error)));
-                return;
-              }
-              close();
-            }}
-          />,
-        ]
-      : []),
-  ]).then(() => {});
+  return DialogTemplate.show<void>(
+    navigator,
+    'Level Up!',
+    <LevelUpContent reward={reward} level={level} />,
+    (close) => [
+      <CustomButton key="close" label="Close" className={styles.actionButton} onPressed={() => close()} />,
+      ...(hasReward
+        ? [
+            <CustomButton
+              key="claim"
+              label="Claim Rewards"
+              className={styles.actionButton}
+              onPressed={async () => {
+                try {
+                  await claim();
+                } catch (error) {
+                  console.log(`Error claiming level rewards: ${errorText(error)}`);
+                  await showErrorDialog(navigator, questScreenMessages.rewardsNotClaimed(errorText(error)));
+                  return;
+                }
+                close();
+              }}
+            />,
+          ]
+        : []),
+    ],
+  ).then(() => {});
 }

@@ -88,7 +88,9 @@ async function openScreen(extra: Partial<UserModelInit> = {}) {
       </button>
     );
   }
-  const navigator = new AppNavigator({ '/class-selection-screen': () => <h1>Choose your archetype</h1> }, () => <Home />);
+  const navigator = new AppNavigator({ '/class-selection-screen': () => <h1>Choose your archetype</h1> }, () => (
+    <Home />
+  ));
   navigatorKey.currentState = navigator;
   render(
     <RegistryProvider registry={registry}>
@@ -227,7 +229,9 @@ describe('QuestScreen', () => {
     expect(inCard('10 SIT-UPS', 'Complete quest').hasAttribute('disabled')).toBe(true);
     await user.click(inCard('10 SIT-UPS', 'Increase progress'));
     act(() => release!());
-    await runUntil(() => card('10 PUSH-UPS').dataset.state === 'completed' && !card('10 PUSH-UPS').hasAttribute('aria-busy'));
+    await runUntil(
+      () => card('10 PUSH-UPS').dataset.state === 'completed' && !card('10 PUSH-UPS').hasAttribute('aria-busy'),
+    );
     expect(userDb.currentUser).toMatchObject({ exp: 20, currency: 10, pushupsDone: 10, situpsDone: 0 });
     expect(inCard('10 SIT-UPS', 'Complete quest').hasAttribute('disabled')).toBe(false);
   });

@@ -20,7 +20,12 @@ import { showManualInputDialog } from './manual-input-dialog';
 import { QuestCompletionScreen } from './quest-completion-screen';
 import { PENALTY_TEXT, QUEST_HEADER_TEXT } from './quest-card-rules';
 import styles from './quest-screen.module.css';
-import { questScreenServices, QuestScreenState, type QuestScreenServices, type QuestScreenUi } from './quest-screen-state';
+import {
+  questScreenServices,
+  QuestScreenState,
+  type QuestScreenServices,
+  type QuestScreenUi,
+} from './quest-screen-state';
 
 export const HEALTH_POLL_MS = 300_000;
 

@@ -15,9 +15,21 @@ afterEach(() => setClock(systemClock));
 
 describe('DungeonDefeatScreen', () => {
   it.each([
-    ['an ordinary enemy never shows a share, even when given', { isBoss: false, remainingBossHP: 40 }, ['Defeated by Goblin!', 'Rounds Survived: 3', 'Damage Dealt: 12']],
-    ['a boss without a share shows none', { isBoss: true }, ['Goblin has prevailed...', 'Rounds Survived: 3', 'Damage Dealt: 12']],
-    ['a boss with a share', { isBoss: true, remainingBossHP: 40 }, ['Goblin has prevailed...', 'Boss remained with 40% HP', 'Rounds Survived: 3', 'Damage Dealt: 12']],
+    [
+      'an ordinary enemy never shows a share, even when given',
+      { isBoss: false, remainingBossHP: 40 },
+      ['Defeated by Goblin!', 'Rounds Survived: 3', 'Damage Dealt: 12'],
+    ],
+    [
+      'a boss without a share shows none',
+      { isBoss: true },
+      ['Goblin has prevailed...', 'Rounds Survived: 3', 'Damage Dealt: 12'],
+    ],
+    [
+      'a boss with a share',
+      { isBoss: true, remainingBossHP: 40 },
+      ['Goblin has prevailed...', 'Boss remained with 40% HP', 'Rounds Survived: 3', 'Damage Dealt: 12'],
+    ],
   ])('%s', (_name, extra, lines) => {
     expect(defeatLines({ enemyName: 'Goblin', roundsSurvived: 3, damageDealt: 12, ...extra })).toEqual(lines);
   });
@@ -27,9 +39,12 @@ describe('DungeonDefeatScreen', () => {
     render(<NavigatorView navigator={navigator} />);
     let closed = false;
     await act(async () => {
-      void DungeonDefeatScreen.show(navigator, { enemyName: 'Goblin', isBoss: false, roundsSurvived: 2, damageDealt: 9 }).then(
-        () => (closed = true),
-      );
+      void DungeonDefeatScreen.show(navigator, {
+        enemyName: 'Goblin',
+        isBoss: false,
+        roundsSurvived: 2,
+        damageDealt: 9,
+      }).then(() => (closed = true));
     });
     const overlay = screen.getByRole('dialog', { name: 'Defeat' });
     expect(screen.getByText('Tip: You might need to become stronger before attempting this dungeon')).toBeTruthy();

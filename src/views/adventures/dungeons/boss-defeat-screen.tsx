@@ -22,7 +22,8 @@ export interface DefeatResult {
 /** The lines under "Defeat!", in order. */
 export function defeatLines(result: DefeatResult): string[] {
   const lines = [result.isBoss ? `${result.enemyName} has prevailed...` : `Defeated by ${result.enemyName}!`];
-  if (result.isBoss && result.remainingBossHP !== undefined) lines.push(`Boss remained with ${result.remainingBossHP}% HP`);
+  if (result.isBoss && result.remainingBossHP !== undefined)
+    lines.push(`Boss remained with ${result.remainingBossHP}% HP`);
   lines.push(`Rounds Survived: ${result.roundsSurvived}`, `Damage Dealt: ${result.damageDealt}`);
   return lines;
 }
@@ -61,7 +62,11 @@ export function DungeonDefeatScreen({ result }: { result: DefeatResult }) {
       aria-modal={undefined}
     >
       <div className={styles.content}>
-        <div className={`${styles.icon} ${showIcon ? styles.shown : ''}`} data-testid="defeat-icon" data-shown={showIcon}>
+        <div
+          className={`${styles.icon} ${showIcon ? styles.shown : ''}`}
+          data-testid="defeat-icon"
+          data-shown={showIcon}
+        >
           <MdWarning size={64} color="#F44336" aria-hidden="true" />
         </div>
         <h2 className={styles.title}>Defeat!</h2>

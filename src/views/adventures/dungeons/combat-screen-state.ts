@@ -133,13 +133,10 @@ export class CombatScreenState extends ChangeNotifier {
 
   private playMove(move: Move): void {
     const stats = this.playerStats!;
-    const hit = moveHit(
-      this.random,
-      move,
-      stats,
-      this.enemy,
-      { critChance: this.enemyCritChance, critDamage: this.enemyCritDamage },
-    );
+    const hit = moveHit(this.random, move, stats, this.enemy, {
+      critChance: this.enemyCritChance,
+      critDamage: this.enemyCritDamage,
+    });
     const lines = moveLines(move, hit, this.enemy.name);
     const byPlayer = move === 'attack' || move === 'skill';
     if (hit.critical) this.addToCombatLog(lines.shift()!);

@@ -24,7 +24,12 @@ const goblin = (extra: Partial<ConstructorParameters<typeof DungeonEnemy>[0]> = 
   new DungeonEnemy({ name: 'Goblin', description: '', health: 50, attack: 10, defense: 5, speed: 5, ...extra });
 
 async function openFight(enemy: DungeonEnemy, isBoss = false, player: Partial<UserModel> = {}) {
-  const user = new UserModel({ email: null, lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'), name: 'Aria', uid: 'u1' });
+  const user = new UserModel({
+    email: null,
+    lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T08:00:00Z'),
+    name: 'Aria',
+    uid: 'u1',
+  });
   Object.assign(user, { baseAttack: 20, baseDefense: 5, baseHP: 100, baseSpeed: 10, baseCriticalChance: 0, ...player });
   await UserModel.put(user);
   const userDb = new UserDatabase();
@@ -36,7 +41,11 @@ async function openFight(enemy: DungeonEnemy, isBoss = false, player: Partial<Us
     return (
       <button
         type="button"
-        onClick={() => void navigator.push<CombatResult>(() => <CombatScreen enemy={enemy} isBoss={isBoss} random={noLuck} />).then((r) => results.push(r))}
+        onClick={() =>
+          void navigator
+            .push<CombatResult>(() => <CombatScreen enemy={enemy} isBoss={isBoss} random={noLuck} />)
+            .then((r) => results.push(r))
+        }
       >
         Fight
       </button>
@@ -116,8 +125,15 @@ describe('CombatScreen', () => {
   });
 
   it('a faster enemy strikes at once, so the first turn is round 2; a lost fight is popped at once as a defeat', async () => {
-    const { user, results } = await openFight(goblin({ speed: 20, attack: 60 }), false, { baseHP: 100, baseDefense: 5 });
-    expect(log().split('\n').slice(0, 3)).toEqual(['Combat started!', 'Goblin strikes first!', 'Goblin deals 55 damage to you.']);
+    const { user, results } = await openFight(goblin({ speed: 20, attack: 60 }), false, {
+      baseHP: 100,
+      baseDefense: 5,
+    });
+    expect(log().split('\n').slice(0, 3)).toEqual([
+      'Combat started!',
+      'Goblin strikes first!',
+      'Goblin deals 55 damage to you.',
+    ]);
     expect(title()).toBe('Combat - Round 2');
     await user.click(screen.getByRole('button', { name: 'Attack' }));
     await advance(1000);
@@ -125,7 +141,15 @@ describe('CombatScreen', () => {
   });
 
   it('a boss uses its special attack on its third turn', async () => {
-    const boss = new DungeonBoss({ name: 'Ogre', description: '', health: 900, attack: 10, defense: 5, speed: 1, specialAbilities: [] });
+    const boss = new DungeonBoss({
+      name: 'Ogre',
+      description: '',
+      health: 900,
+      attack: 10,
+      defense: 5,
+      speed: 1,
+      specialAbilities: [],
+    });
     const { user } = await openFight(boss, true);
     expect(title()).toBe('Boss Battle - Round 1');
     expect(log()).toMatch(/^Boss battle started!/);

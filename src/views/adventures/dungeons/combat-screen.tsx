@@ -95,7 +95,11 @@ export function CombatScreen({ enemy, isBoss, random }: CombatScreenProps) {
               <p className={styles.line}>{`HP: ${state.enemy.health} / ${state.enemyMaxHP}`}</p>
             </section>
           </div>
-          <div className={`${styles.scene} ${state.shaking ? styles.shake : ''}`} key={state.shakeCount} aria-hidden="true">
+          <div
+            className={`${styles.scene} ${state.shaking ? styles.shake : ''}`}
+            key={state.shakeCount}
+            aria-hidden="true"
+          >
             <span className={`${styles.figure} ${styles.playerFigure}`}>
               <MdPerson size={100} color="#2196F3" />
             </span>
@@ -106,13 +110,21 @@ export function CombatScreen({ enemy, isBoss, random }: CombatScreenProps) {
           </div>
           <div className={styles.actions}>
             {state.isCombatOver ? (
-              <button type="button" className={`${styles.action} ${styles.exit}`} onClick={() => navigator.remove(entry)}>
+              <button
+                type="button"
+                className={`${styles.action} ${styles.exit}`}
+                onClick={() => navigator.remove(entry)}
+              >
                 Exit Combat
               </button>
             ) : (
               state.isPlayerTurn && (
                 <>
-                  <button type="button" className={`${styles.action} ${styles.attack}`} onClick={() => state.performPlayerAction('Attack')}>
+                  <button
+                    type="button"
+                    className={`${styles.action} ${styles.attack}`}
+                    onClick={() => state.performPlayerAction('Attack')}
+                  >
                     Attack
                   </button>
                   <button

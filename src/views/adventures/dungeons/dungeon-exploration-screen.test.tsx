@@ -19,7 +19,12 @@ import { UserDatabase } from '../../../models/user/user-database';
 import { UserModel, userTable } from '../../../models/user/user-model';
 import { DungeonBoss } from '../../../models/dungeons/dungeon-boss';
 import { DungeonExplorationScreen } from './dungeon-exploration-screen';
-import { DungeonEnemy, dungeonRunTable, type Dungeon, type DungeonFloor } from '../../../models/dungeons/dungeon-models';
+import {
+  DungeonEnemy,
+  dungeonRunTable,
+  type Dungeon,
+  type DungeonFloor,
+} from '../../../models/dungeons/dungeon-models';
 import { DungeonService } from '../../../models/dungeons/dungeon-service';
 import { DungeonStatsProvider } from '../../../models/dungeons/dungeon-stats-provider';
 
@@ -31,7 +36,15 @@ let clock: FakeClock;
 const enemy = (name: string, health = 10, attack = 1) =>
   new DungeonEnemy({ name, description: '', health, attack, defense: 0, speed: 1 });
 const boss = (health: number, attack: number) =>
-  new DungeonBoss({ name: 'Goblin Chieftain', description: '', health, attack, defense: 0, speed: 1, specialAbilities: [] });
+  new DungeonBoss({
+    name: 'Goblin Chieftain',
+    description: '',
+    health,
+    attack,
+    defense: 0,
+    speed: 1,
+    specialAbilities: [],
+  });
 
 /** A run service whose floors are the test's own. */
 class FixedFloors extends DungeonService {
@@ -80,7 +93,12 @@ async function openRun(floors: DungeonFloor[], adjust: (service: FixedFloors) =>
         type="button"
         onClick={() =>
           void navigator.push(() => (
-            <DungeonExplorationScreen run={run} dungeon={dungeon} services={{ dungeonService: service }} combatRandom={() => noLuck} />
+            <DungeonExplorationScreen
+              run={run}
+              dungeon={dungeon}
+              services={{ dungeonService: service }}
+              combatRandom={() => noLuck}
+            />
           ))
         }
       >
@@ -171,7 +189,9 @@ describe('DungeonExplorationScreen', () => {
   });
 
   it('a lost boss fight shows the overlay once with the share left, then returns where the run started', async () => {
-    const floors: DungeonFloor[] = [{ enemies: [boss(200, 500)], obstacles: [], hasTreasure: false, isBossFloor: true }];
+    const floors: DungeonFloor[] = [
+      { enemies: [boss(200, 500)], obstacles: [], hasTreasure: false, isBossFloor: true },
+    ];
     const { user, stats, run } = await openRun(floors);
     await user.click(await screen.findByRole('button', { name: 'Fight Boss' }));
     await user.click(await screen.findByRole('button', { name: 'Attack' }));
@@ -193,7 +213,9 @@ describe('DungeonExplorationScreen', () => {
   });
 
   it('leaving a fight with back keeps the enemy at full strength', async () => {
-    const floors: DungeonFloor[] = [{ enemies: [enemy('Goblin', 400)], obstacles: [], hasTreasure: false, isBossFloor: false }];
+    const floors: DungeonFloor[] = [
+      { enemies: [enemy('Goblin', 400)], obstacles: [], hasTreasure: false, isBossFloor: false },
+    ];
     const { user } = await openRun(floors);
     await user.click(await screen.findByRole('button', { name: 'Fight' }));
     await user.click(await screen.findByRole('button', { name: 'Attack' }));

@@ -7,7 +7,14 @@ import { TreasureService } from '../../../models/lootbox/treasure-service';
 import type { UserDatabase } from '../../../models/user/user-database';
 import type { UserModel } from '../../../models/user/user-model';
 import type { DefeatResult } from './boss-defeat-screen';
-import type { Dungeon, CombatResult, DungeonEnemy, DungeonFloor, DungeonProgressResult, DungeonRun } from '../../../models/dungeons/dungeon-models';
+import type {
+  Dungeon,
+  CombatResult,
+  DungeonEnemy,
+  DungeonFloor,
+  DungeonProgressResult,
+  DungeonRun,
+} from '../../../models/dungeons/dungeon-models';
 import type { DungeonService } from '../../../models/dungeons/dungeon-service';
 import type { DungeonStatsProvider } from '../../../models/dungeons/dungeon-stats-provider';
 
@@ -39,9 +46,7 @@ export interface ExplorationUi {
 }
 
 export type FloorsView =
-  | { status: 'waiting' }
-  | { status: 'failed'; error: string }
-  | { status: 'ready'; floors: DungeonFloor[] };
+  { status: 'waiting' } | { status: 'failed'; error: string } | { status: 'ready'; floors: DungeonFloor[] };
 
 /**
  * One visit of a dungeon run: fresh floors, fights on the combat screen, floors recorded as they are

@@ -49,7 +49,10 @@ describe('hub texts', () => {
 
 async function setUp(level: number, energy: number) {
   await UserModel.put(
-    Object.assign(new UserModel({ email: null, lastEnergyRefillTime: REFILLED_AT, name: 'Aria', uid: 'u1' }), { level, energy }),
+    Object.assign(new UserModel({ email: null, lastEnergyRefillTime: REFILLED_AT, name: 'Aria', uid: 'u1' }), {
+      level,
+      energy,
+    }),
   );
   const userDb = new UserDatabase();
   await userDb.fetchCurrentUser();
@@ -59,8 +62,13 @@ async function setUp(level: number, energy: number) {
   await dungeonService.initializeDungeons();
   const opened: [DungeonRun, Dungeon][] = [];
   const bars: string[] = [];
-  const ui = { isShown: () => true, openRun: (run: DungeonRun, d: Dungeon) => void opened.push([run, d]), showSnackBar: (m: string) => void bars.push(m) };
-  const byLevel = async (l: number) => (await dungeonService.getAvailableDungeons(20)).find((d) => d.requiredLevel === l)!;
+  const ui = {
+    isShown: () => true,
+    openRun: (run: DungeonRun, d: Dungeon) => void opened.push([run, d]),
+    showSnackBar: (m: string) => void bars.push(m),
+  };
+  const byLevel = async (l: number) =>
+    (await dungeonService.getAvailableDungeons(20)).find((d) => d.requiredLevel === l)!;
   return { userDb, pool, dungeonService, opened, bars, ui, byLevel };
 }
 
@@ -85,7 +93,9 @@ describe('starting a dungeon', () => {
     const goblins = await byLevel(1);
     await hub.startDungeon(goblins);
     expect(pool.currentEnergy).toBe(0);
-    expect(opened.map(([run, d]) => [run.id !== undefined, run.isFromGate, d.name])).toEqual([[true, false, "Goblin's Lair"]]);
+    expect(opened.map(([run, d]) => [run.id !== undefined, run.isFromGate, d.name])).toEqual([
+      [true, false, "Goblin's Lair"],
+    ]);
     await hub.startDungeon(goblins);
     expect(bars).toEqual(['Not enough energy']);
     expect(opened).toHaveLength(1);
@@ -99,7 +109,10 @@ describe('starting a dungeon', () => {
     await hub.startDungeon(await byLevel(1));
     const list = new DungeonListScreenState(userDb, pool, dungeonService, ui);
     await list.enterDungeon(await byLevel(1));
-    expect(bars).toEqual(['Failed to start dungeon: Exception: disk full', 'Failed to start dungeon: Exception: disk full']);
+    expect(bars).toEqual([
+      'Failed to start dungeon: Exception: disk full',
+      'Failed to start dungeon: Exception: disk full',
+    ]);
     expect(opened).toHaveLength(0);
     expect(pool.currentEnergy).toBe(100);
     expect(pool.lastRefillTime?.toString()).toBe(REFILLED_AT.toString());
@@ -111,7 +124,12 @@ describe('starting a dungeon', () => {
     const gateSystem = new GateSystem();
     const hub = new DungeonsScreenState({ userDb, energy: pool, gateSystem, dungeonService }, ui);
     const gateTo = async (level: number) => {
-      const gate = new Gate({ name: `Gate ${level}`, dungeonId: (await byLevel(level)).id!, openTime: nowInstant(), closeTime: nowInstant().add({ hours: 3 }) });
+      const gate = new Gate({
+        name: `Gate ${level}`,
+        dungeonId: (await byLevel(level)).id!,
+        openTime: nowInstant(),
+        closeTime: nowInstant().add({ hours: 3 }),
+      });
       await Gate.put(gate);
       return gate;
     };
@@ -138,7 +156,10 @@ describe('starting a dungeon', () => {
     const dungeonService = new DungeonService(userDb);
     await dungeonService.initializeDungeons();
     const [first] = await dungeonService.getAvailableDungeons(1);
-    await new DungeonsScreenState({ userDb, energy: pool, gateSystem: new GateSystem(), dungeonService }, ui).startDungeon(first!);
+    await new DungeonsScreenState(
+      { userDb, energy: pool, gateSystem: new GateSystem(), dungeonService },
+      ui,
+    ).startDungeon(first!);
     await new DungeonListScreenState(userDb, pool, dungeonService, ui).enterDungeon(first!);
     expect(bars).toEqual(['User not found', 'User not found']);
     expect(log).toContain('currentUser is null');

@@ -25,10 +25,18 @@ let clock: FakeClock;
 async function openCard({ player = true, level = 4, energy = 100 } = {}) {
   if (player) {
     await UserModel.put(
-      Object.assign(new UserModel({ email: null, lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T07:55:00Z'), name: 'Aria', uid: 'u1' }), {
-        level,
-        energy,
-      }),
+      Object.assign(
+        new UserModel({
+          email: null,
+          lastEnergyRefillTime: Temporal.Instant.from('2026-03-10T07:55:00Z'),
+          name: 'Aria',
+          uid: 'u1',
+        }),
+        {
+          level,
+          energy,
+        },
+      ),
     );
   }
   const userDb = new UserDatabase();
@@ -104,13 +112,22 @@ describe('the Adventures dungeon card and the hub', () => {
     await user.click(screen.getByRole('button', { name: 'Start' }));
     expect(await screen.findByRole('heading', { name: /^Exploring / })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(within(screen.getByRole('region', { name: 'Energy' })).getByText(/^\d+\/150$/).textContent).not.toBe('100/150');
+    expect(within(screen.getByRole('region', { name: 'Energy' })).getByText(/^\d+\/150$/).textContent).not.toBe(
+      '100/150',
+    );
   });
 
   it('no gate open but one in 2 h 5 min: the header with "Next in 2h 5m" and no gate card; a full pool shows no "Full in"', async () => {
     const { gates } = await openCard({ energy: 150 });
     const [dungeon] = await dungeonTable().toArray();
-    await Gate.put(new Gate({ name: `Gate to ${dungeon!.name}`, dungeonId: dungeon!.id!, openTime: nowInstant().add({ minutes: 125 }), closeTime: nowInstant().add({ minutes: 305 }) }));
+    await Gate.put(
+      new Gate({
+        name: `Gate to ${dungeon!.name}`,
+        dungeonId: dungeon!.id!,
+        openTime: nowInstant().add({ minutes: 125 }),
+        closeTime: nowInstant().add({ minutes: 305 }),
+      }),
+    );
     // As at app open: the stored gates are reloaded; the hub then finds the day's gate and makes none.
     await act(() => gates.checkScheduledGates());
     const user = userEvent.setup();

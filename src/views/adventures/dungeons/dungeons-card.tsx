@@ -58,9 +58,21 @@ function DungeonsCard() {
         <span className={styles.active}>{`${activeGates} Gates Active`}</span>
       </p>
       <div className={styles.tiles}>
-        <Tile icon={<GiCastle size={22} color="#2196F3" aria-hidden="true" />} value={stats.statsMap.dungeons ?? 0} label="Dungeons cleared" />
-        <Tile icon={<GiDungeonGate size={22} color="#9C27B0" aria-hidden="true" />} value={stats.statsMap.gates ?? 0} label="Gates closed" />
-        <Tile icon={<GiSkullCrossedBones size={22} color="#F44336" aria-hidden="true" />} value={stats.statsMap.bosses ?? 0} label="Bosses defeated" />
+        <Tile
+          icon={<GiCastle size={22} color="#2196F3" aria-hidden="true" />}
+          value={stats.statsMap.dungeons ?? 0}
+          label="Dungeons cleared"
+        />
+        <Tile
+          icon={<GiDungeonGate size={22} color="#9C27B0" aria-hidden="true" />}
+          value={stats.statsMap.gates ?? 0}
+          label="Gates closed"
+        />
+        <Tile
+          icon={<GiSkullCrossedBones size={22} color="#F44336" aria-hidden="true" />}
+          value={stats.statsMap.bosses ?? 0}
+          label="Bosses defeated"
+        />
       </div>
       <button type="button" className={styles.start} onClick={() => void navigator.push(() => <DungeonsScreen />)}>
         Start Adventure

@@ -39,9 +39,13 @@ export class DungeonListScreenState extends ChangeNotifier {
     try {
       const dungeons = await this.dungeonService.getAvailableDungeons(level);
       // A stable sort keeps stored order between equal levels.
-      const all = (await dungeonTable().toArray()).map((row) => Dungeon.fromRow(row)).sort((a, b) => a.requiredLevel - b.requiredLevel);
+      const all = (await dungeonTable().toArray())
+        .map((row) => Dungeon.fromRow(row))
+        .sort((a, b) => a.requiredLevel - b.requiredLevel);
       const nextDungeon = all.find((d) => d.requiredLevel > level) ?? null;
-      const completed = (await dungeonRunTable().toArray()).map((row) => DungeonRun.fromRow(row)).filter((run) => run.isCompleted);
+      const completed = (await dungeonRunTable().toArray())
+        .map((row) => DungeonRun.fromRow(row))
+        .filter((run) => run.isCompleted);
       this.view = { status: 'ready', dungeons, nextDungeon };
       this.completionPercentage = completionPercentage(
         dungeons.flatMap((d) => (d.id === undefined ? [] : [d.id])),
@@ -54,6 +58,10 @@ export class DungeonListScreenState extends ChangeNotifier {
   }
 
   enterDungeon(dungeon: Dungeon): Promise<void> {
-    return this.starter.start(dungeon, (player, d) => this.dungeonService.startDungeonRun(d, player), 'Failed to start dungeon');
+    return this.starter.start(
+      dungeon,
+      (player, d) => this.dungeonService.startDungeonRun(d, player),
+      'Failed to start dungeon',
+    );
   }
 }

@@ -1,5 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { MdBolt, MdEmojiEvents, MdLock, MdMonetizationOn, MdPerson, MdShield, MdStar, MdWhatshot } from 'react-icons/md';
+import {
+  MdBolt,
+  MdEmojiEvents,
+  MdLock,
+  MdMonetizationOn,
+  MdPerson,
+  MdShield,
+  MdStar,
+  MdWhatshot,
+} from 'react-icons/md';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useLookup } from '../../../app/registry-context';
 import { CircularProgress } from '../../../components/circular-progress';
@@ -27,28 +36,62 @@ function StatCard({ colour, icon, label, value }: { colour: string; icon: ReactN
   );
 }
 
-function DungeonCard({ dungeon, first, unlocked, onEnter }: { dungeon: Dungeon; first: boolean; unlocked: boolean; onEnter: (d: Dungeon) => void }) {
+function DungeonCard({
+  dungeon,
+  first,
+  unlocked,
+  onEnter,
+}: {
+  dungeon: Dungeon;
+  first: boolean;
+  unlocked: boolean;
+  onEnter: (d: Dungeon) => void;
+}) {
   const classes = [styles.step, first ? styles.first : '', unlocked ? '' : styles.locked].join(' ');
   const title = unlocked ? dungeon.name : '?????? ??????';
   return (
     <div className={classes}>
       <section className={styles.card} aria-label={title}>
         <div className={styles.head}>
-          <span className={styles.badge}>{unlocked ? <MdShield size={22} aria-hidden="true" /> : <MdLock size={22} aria-hidden="true" />}</span>
+          <span className={styles.badge}>
+            {unlocked ? <MdShield size={22} aria-hidden="true" /> : <MdLock size={22} aria-hidden="true" />}
+          </span>
           <div>
             <h2 className={styles.title}>{title}</h2>
             <p className={styles.subtitle}>
-              {unlocked ? `Level ${dungeon.requiredLevel} Challenge` : `Mysterious Challenge Awaits at Level ${dungeon.requiredLevel}`}
+              {unlocked
+                ? `Level ${dungeon.requiredLevel} Challenge`
+                : `Mysterious Challenge Awaits at Level ${dungeon.requiredLevel}`}
             </p>
           </div>
         </div>
         {unlocked ? (
           <>
             <div className={styles.grid}>
-              <StatCard colour="#2196F3" icon={<MdWhatshot aria-hidden="true" />} label="Difficulty" value={`${dungeon.difficultyRating}/10`} />
-              <StatCard colour="#FFC107" icon={<MdBolt aria-hidden="true" />} label="Energy" value={String(dungeon.energyCost)} />
-              <StatCard colour="#CE93D8" icon={<MdStar aria-hidden="true" />} label="EXP" value={String(dungeon.experienceReward)} />
-              <StatCard colour="#FFEB3B" icon={<MdMonetizationOn aria-hidden="true" />} label="Gold" value={String(dungeon.currencyReward)} />
+              <StatCard
+                colour="#2196F3"
+                icon={<MdWhatshot aria-hidden="true" />}
+                label="Difficulty"
+                value={`${dungeon.difficultyRating}/10`}
+              />
+              <StatCard
+                colour="#FFC107"
+                icon={<MdBolt aria-hidden="true" />}
+                label="Energy"
+                value={String(dungeon.energyCost)}
+              />
+              <StatCard
+                colour="#CE93D8"
+                icon={<MdStar aria-hidden="true" />}
+                label="EXP"
+                value={String(dungeon.experienceReward)}
+              />
+              <StatCard
+                colour="#FFEB3B"
+                icon={<MdMonetizationOn aria-hidden="true" />}
+                label="Gold"
+                value={String(dungeon.currencyReward)}
+              />
             </div>
             <StatRow className={styles.foot}>
               <span className={styles.boss}>

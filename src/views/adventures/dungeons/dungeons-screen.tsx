@@ -40,9 +40,24 @@ function StatsSection() {
   const stats = useListen(DungeonStatsProvider);
   return (
     <div className={styles.stats}>
-      <StatCard icon={<GiCastle size={24} aria-hidden="true" />} value={stats.statsMap.dungeons ?? 0} label="Dungeons" colour="#2196F3" />
-      <StatCard icon={<GiDungeonGate size={24} aria-hidden="true" />} value={stats.statsMap.gates ?? 0} label="Gates" colour="#9C27B0" />
-      <StatCard icon={<GiSkullCrossedBones size={24} aria-hidden="true" />} value={stats.statsMap.bosses ?? 0} label="Bosses" colour="#F44336" />
+      <StatCard
+        icon={<GiCastle size={24} aria-hidden="true" />}
+        value={stats.statsMap.dungeons ?? 0}
+        label="Dungeons"
+        colour="#2196F3"
+      />
+      <StatCard
+        icon={<GiDungeonGate size={24} aria-hidden="true" />}
+        value={stats.statsMap.gates ?? 0}
+        label="Gates"
+        colour="#9C27B0"
+      />
+      <StatCard
+        icon={<GiSkullCrossedBones size={24} aria-hidden="true" />}
+        value={stats.statsMap.bosses ?? 0}
+        label="Bosses"
+        colour="#F44336"
+      />
     </div>
   );
 }
@@ -60,7 +75,18 @@ interface QuickStartCardProps {
   inert?: boolean;
 }
 
-function QuickStartCard({ buttonColour, buttonText, icon, iconColour, onTap, subtitle, title, energyCost = null, showEnergy = true, inert = false }: QuickStartCardProps) {
+function QuickStartCard({
+  buttonColour,
+  buttonText,
+  icon,
+  iconColour,
+  onTap,
+  subtitle,
+  title,
+  energyCost = null,
+  showEnergy = true,
+  inert = false,
+}: QuickStartCardProps) {
   const button = (
     <button
       type="button"
@@ -111,7 +137,9 @@ function GateCard({ gate, service, onEnter }: { gate: Gate; service: DungeonServ
           <MdShield aria-hidden="true" color="#CE93D8" />
           {gate.name}
         </h3>
-        <span className={styles.chip}>{`${hoursMinutes(nowInstant().epochMilliseconds, millis(gate.closeTime))} left`}</span>
+        <span
+          className={styles.chip}
+        >{`${hoursMinutes(nowInstant().epochMilliseconds, millis(gate.closeTime))} left`}</span>
       </StatRow>
       <p className={styles.gateLine}>{`Level ${dungeon.requiredLevel}+ • ${dungeon.floors} Floors • Epic Loot`}</p>
       <div className={styles.costRow}>
@@ -189,7 +217,11 @@ export function DungeonsScreen() {
             <section aria-label="Quick Start">
               <div className={styles.sectionHead}>
                 <h2 className={styles.sectionTitle}>Quick Start</h2>
-                <button type="button" className={styles.viewAll} onClick={() => void navigator.push(() => <DungeonListScreen />)}>
+                <button
+                  type="button"
+                  className={styles.viewAll}
+                  onClick={() => void navigator.push(() => <DungeonListScreen />)}
+                >
                   View All
                 </button>
               </div>

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { moveStars, Star, StarPainter, type PaintContext } from './star-painter';
 
 /** Draws that come from a list, so a reset is predictable. */
-const draws = (...values: number[]) => () => values.shift() ?? 0;
+const draws =
+  (...values: number[]) =>
+  () =>
+    values.shift() ?? 0;
 
 describe('star field', () => {
   it('keeps every value of a new star in its range', () => {

@@ -1,7 +1,16 @@
 /** The part of a 2D context the introduction's painters draw with. */
 export type PaintContext = Pick<
   CanvasRenderingContext2D,
-  'beginPath' | 'arc' | 'fill' | 'stroke' | 'moveTo' | 'lineTo' | 'closePath' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
+  | 'beginPath'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
 >;
 
 export const STAR_COUNT = 100;

@@ -17,7 +17,15 @@ interface Props {
  * One slot: its tile, and under it the name and bonuses of the piece worn there, in type a phone
  * can read. Beside the tile, as a fixed-width block, they would not fit a narrow phone.
  */
-function EquipmentSlot({ slot, piece, onSlotTap }: { slot: ItemSlot; piece: Equipable | null; onSlotTap: (slot: ItemSlot) => void }) {
+function EquipmentSlot({
+  slot,
+  piece,
+  onSlotTap,
+}: {
+  slot: ItemSlot;
+  piece: Equipable | null;
+  onSlotTap: (slot: ItemSlot) => void;
+}) {
   const name = getSlotName(slot);
   const colour = piece ? getRarityColor(piece.rarity) : null;
   return (
@@ -25,7 +33,9 @@ function EquipmentSlot({ slot, piece, onSlotTap }: { slot: ItemSlot; piece: Equi
       <button
         type="button"
         className={piece ? `${styles.tile} ${styles.filled}` : styles.tile}
-        style={colour ? { borderColor: `${colour}cc`, boxShadow: `0 0 8px ${colour}33`, color: `${colour}cc` } : undefined}
+        style={
+          colour ? { borderColor: `${colour}cc`, boxShadow: `0 0 8px ${colour}33`, color: `${colour}cc` } : undefined
+        }
         aria-label={piece ? `${name}: ${piece.name}` : `${name}: empty`}
         onClick={() => onSlotTap(slot)}
       >
@@ -56,7 +66,9 @@ function CompactStats({ piece }: { piece: Equipable }) {
 
 /** The eight slots around the avatar; a tap on any slot hands it on. */
 export function CharacterEquipmentManager({ user, onSlotTap }: Props) {
-  const slot = (s: ItemSlot) => <EquipmentSlot key={s} slot={s} piece={user.getEquippedItemInSlot(s)} onSlotTap={onSlotTap} />;
+  const slot = (s: ItemSlot) => (
+    <EquipmentSlot key={s} slot={s} piece={user.getEquippedItemInSlot(s)} onSlotTap={onSlotTap} />
+  );
   return (
     <section className={styles.panel} aria-label="Equipment">
       <div className={styles.column}>{LEFT.map(slot)}</div>

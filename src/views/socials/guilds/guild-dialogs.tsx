@@ -64,7 +64,14 @@ export function CreateGuildDialog() {
   };
 
   return (
-    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
+    <DialogFrame
+      ref={ref}
+      frame={frame}
+      scrim="dark"
+      layout="column"
+      className={shared.dialog}
+      aria-labelledby={titleId}
+    >
       <form className={styles.dialogPanel} onSubmit={(e) => void createGuild(e)} noValidate>
         <h2 id={titleId} className={styles.dialogTitle}>
           Create Guild
@@ -167,7 +174,14 @@ export function SendInvitationDialog() {
   };
 
   return (
-    <DialogFrame ref={ref} frame={frame} scrim="dark" layout="column" className={shared.dialog} aria-labelledby={titleId}>
+    <DialogFrame
+      ref={ref}
+      frame={frame}
+      scrim="dark"
+      layout="column"
+      className={shared.dialog}
+      aria-labelledby={titleId}
+    >
       <div className={styles.dialogPanel}>
         <h2 id={titleId} className={styles.dialogTitle}>
           Invite Players

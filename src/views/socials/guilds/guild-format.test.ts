@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test-support/fake-clock';
 import { zoneCases } from '../../../test-support/zones';
 import { nowInstant, setClock, systemClock, Temporal } from '../../../utilities/clock';
-import { capitalize, compact, dateAndTime, expIntoLevel, hourMinute, memberShare, nextUtcMidnight, percent } from './guild-format';
+import {
+  capitalize,
+  compact,
+  dateAndTime,
+  expIntoLevel,
+  hourMinute,
+  memberShare,
+  nextUtcMidnight,
+  percent,
+} from './guild-format';
 
 afterEach(() => setClock(systemClock));
 
@@ -40,7 +49,9 @@ describe.each(zoneCases('2026-03-10T08:00:00Z'))('times on the guild screen in $
     expect(reset.toString()).toBe(`${tomorrow.toString()}T00:00:00Z`);
     const local = reset.toZonedDateTimeISO(zone);
     const hour12 = local.hour % 12 === 0 ? 12 : local.hour % 12;
-    expect(hourMinute(reset)).toBe(`${hour12}:${String(local.minute).padStart(2, '0')} ${local.hour < 12 ? 'AM' : 'PM'}`);
+    expect(hourMinute(reset)).toBe(
+      `${hour12}:${String(local.minute).padStart(2, '0')} ${local.hour < 12 ? 'AM' : 'PM'}`,
+    );
   });
 
   it('writes a date and time as "Jan 5, 2025 5:08 PM" in device time', () => {

@@ -1,9 +1,15 @@
 import { getClock, nowInstant, type Temporal } from '../../../utilities/clock';
 
 const compactFormat = new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short' });
-const timeFormat = () => new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: getClock().timeZoneId() });
+const timeFormat = () =>
+  new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: getClock().timeZoneId() });
 const dateFormat = () =>
-  new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone: getClock().timeZoneId() });
+  new Intl.DateTimeFormat('en-US', {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    timeZone: getClock().timeZoneId(),
+  });
 
 /** 1000 as "1K", 1500000 as "1.5M". */
 export const compact = (n: number) => compactFormat.format(n);
@@ -12,8 +18,7 @@ export const compact = (n: number) => compactFormat.format(n);
 export const hourMinute = (at: Temporal.Instant) => timeFormat().format(at.epochMilliseconds);
 
 /** "Jan 5, 2025 5:08 PM", in device time. */
-export const dateAndTime = (at: Temporal.Instant) =>
-  `${dateFormat().format(at.epochMilliseconds)} ${hourMinute(at)}`;
+export const dateAndTime = (at: Temporal.Instant) => `${dateFormat().format(at.epochMilliseconds)} ${hourMinute(at)}`;
 
 /** "leader" as "Leader": the first character in upper case, the rest as it is. */
 export const capitalize = (text: string) => (text === '' ? text : text[0]!.toUpperCase() + text.slice(1));

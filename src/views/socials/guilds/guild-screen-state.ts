@@ -61,7 +61,8 @@ export class GuildScreenState {
     try {
       await store.syncGuildContributions();
     } catch (error) {
-      if (this.shown) void showMessageBar(`Failed to sync guild data: ${exceptionText(error)}`, 4000, { tone: 'error' });
+      if (this.shown)
+        void showMessageBar(`Failed to sync guild data: ${exceptionText(error)}`, 4000, { tone: 'error' });
     }
   }
 }

@@ -157,7 +157,11 @@ describe('sent invitations', () => {
       )
     ).rows;
     expect(row!.days).toBe(7);
-    await user.click(within(await screen.findByRole('article', { name: 'Invitation for Player far' })).getByRole('button', { name: 'Cancel' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Invitation for Player far' })).getByRole('button', {
+        name: 'Cancel',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('article', { name: 'Invitation for Player far' })).toBeNull());
   });
 });
@@ -223,7 +227,10 @@ describe('the day’s figures', () => {
     const [invitation] = await storeOf(mate).fetchReceivedInvitations();
     await storeOf(mate).handleInvitation(invitation!.id, true);
     // The figures of 10 March, reported that day.
-    await service("update public.guilds set daily_contribution = 9000, contribution_day = '2026-03-10' where name = $1", [name]);
+    await service(
+      "update public.guilds set daily_contribution = 9000, contribution_day = '2026-03-10' where name = $1",
+      [name],
+    );
     await service(
       "update public.guild_members set contribution_points = 6000, contribution_day = '2026-03-10' where user_id = $1",
       [lead],

@@ -75,7 +75,8 @@ function GuildHeader({ guild, canInvite }: { guild: Guild; canInvite: boolean })
           <h2 className={styles.guildName}>{guild.name}</h2>
           <div className={styles.chips}>
             <Chip className={`${shared.chip} ${shared.cyan}`}>Level {guild.level}</Chip>
-            <Chip as="button"
+            <Chip
+              as="button"
               type="button"
               className={`${shared.chip} ${shared.amber}`}
               onClick={() => void navigator.push(() => <InvitationTabView />).then(again)}
@@ -143,7 +144,9 @@ function MemberTarget({ entry, target }: { entry: GuildMemberWithProfile; target
           </Chip>
         </span>
         <span className={shared.muted}>{compact(points)} steps</span>
-        {met && <span className={`${shared.muted} ${shared.green}`}>Exceeded target by {compact(points - rounded)}</span>}
+        {met && (
+          <span className={`${shared.muted} ${shared.green}`}>Exceeded target by {compact(points - rounded)}</span>
+        )}
       </div>
       <Chip className={`${shared.chip} ${shared.blue}`}>Target: {compact(rounded)}</Chip>
     </Panel>
@@ -215,7 +218,13 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
         </Chip>
       </div>
       {members.map((entry) => (
-        <Panel as="article" layout="row" key={entry.member.userId} className={shared.tile} aria-label={entry.profile.name}>
+        <Panel
+          as="article"
+          layout="row"
+          key={entry.member.userId}
+          className={shared.tile}
+          aria-label={entry.profile.name}
+        >
           <Emblem className={shared.avatar} aria-hidden="true">
             <MdPerson size={24} />
           </Emblem>
@@ -226,7 +235,9 @@ function MemberList({ guild, viewerIsLeader }: { guild: Guild; viewerIsLeader: b
                 Level {entry.profile.level} • {compact(entry.profile.exp)} XP
               </span>
               {entry.member.contributionPoints > 0 && (
-                <Chip className={`${shared.chip} ${shared.green}`}>{compact(entry.member.contributionPoints)} Points</Chip>
+                <Chip className={`${shared.chip} ${shared.green}`}>
+                  {compact(entry.member.contributionPoints)} Points
+                </Chip>
               )}
             </span>
           </div>

@@ -86,7 +86,12 @@ export function InvitationCard({
         </div>
       </div>
       <div className={shared.actions}>
-        <button type="button" className={styles.outlinedButton} disabled={busy} onClick={() => void handleInvitation(false)}>
+        <button
+          type="button"
+          className={styles.outlinedButton}
+          disabled={busy}
+          onClick={() => void handleInvitation(false)}
+        >
           Decline
         </button>
         <ActionButton className={shared.primaryButton} disabled={busy} onClick={() => void handleInvitation(true)}>
@@ -104,7 +109,13 @@ const STATUS: Record<string, [string, string]> = {
 };
 
 /** A sent invitation with Cancel and Resend while it is pending. */
-export function PendingInvitationCard({ invitation, onChanged }: { invitation: GuildInvitation; onChanged: () => void }) {
+export function PendingInvitationCard({
+  invitation,
+  onChanged,
+}: {
+  invitation: GuildInvitation;
+  onChanged: () => void;
+}) {
   const store = useLookup(GuildDatabase);
   const [busy, run] = useOneAtATime();
   const stillShown = useStillShown();
