@@ -64,7 +64,7 @@ if (ensureFunctionsPackages()) {
   console.error("The functions' packages could not be installed; their checks cannot run.");
   totals.failed++;
 }
-check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
 await onPostgres('PostgreSQL backend tests', ['--project', 'postgres']);
 vitest(
