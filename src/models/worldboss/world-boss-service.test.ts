@@ -239,15 +239,20 @@ describe('world boss in every zone and past every trick', () => {
     expect(await hp()).toBe(500_000 - 100_000);
     expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 100_000, dayStepCount: 100_000 });
     expect(log).toContain('Contribution limited to 0 of 160000 steps');
-    // A completed quest on the same day adds nothing either.
+    // A completed quest on the same day adds nothing either: its steps stay owed.
     await service().handleQuestCompletionContribution({ trackType: QuestType.distance, goalProgress: 1000 });
     expect(await hp()).toBe(400_000);
+    expect(log).toContain('1312 quest steps stay owed for a later sync');
 
-    // Past the next UTC midnight (and the hour a device waits for it), the owed steps go on counting.
-    await clock.advance(17 * 3_600_000);
+    // Just past the next UTC midnight, the owed steps of both kinds go on counting.
+    await clock.advance(16 * 3_600_000 + 60_000);
     await sync();
-    expect(await hp()).toBe(350_000);
-    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 150_000, dayStepCount: 50_000 });
+    expect(await hp()).toBe(350_000 - 1312);
+    expect(await contribution(boss.id)).toMatchObject({
+      healthStepCount: 150_000,
+      questStepCount: 1312,
+      dayStepCount: 51_312,
+    });
     expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
   });
 });
