@@ -260,7 +260,10 @@ export class WorldBossService {
     const { pending } = state;
     if (!pending) return state;
     const landed = countsOf((await this.store.get(this.contributionPath(pending.bossId))).data()).quest;
-    return { owed: landed >= pending.questStepCount ? Math.max(0, state.owed - pending.steps) : state.owed, pending: null };
+    return {
+      owed: landed >= pending.questStepCount ? Math.max(0, state.owed - pending.steps) : state.owed,
+      pending: null,
+    };
   }
 
   /**
