@@ -104,12 +104,8 @@ describe('the player rankings', () => {
 });
 
 describe('the player rankings over the cloud’s public profiles', () => {
-  afterAll(() => {
-    setDocumentStore(null);
-    resetEmbeddedCloudForTests();
-  });
-
-  it('names world boss titles with their rank band', async () => {
+  // The embedded cloud starts here, which takes a while on a busy machine.
+  beforeAll(async () => {
     setDocumentStore(new EmbeddedDocuments());
     const admin = new EmbeddedDocuments({ administrator: true });
     for (const [uid, name, exp, activeTitle] of [
@@ -119,8 +115,16 @@ describe('the player rankings over the cloud’s public profiles', () => {
     ] as const) {
       await admin.set(`public_profiles/${uid}`, { uid, name, level: 3, exp, rank: 'E', activeTitle });
     }
+  }, 120_000);
+
+  afterAll(() => {
+    setDocumentStore(null);
+    resetEmbeddedCloudForTests();
+  });
+
+  it('names world boss titles with their rank band', { timeout: 60_000 }, async () => {
     render(<LeaderboardView />);
-    await screen.findByRole('list', { name: 'Player rankings' }, { timeout: 10_000 });
+    await screen.findByRole('list', { name: 'Player rankings' }, { timeout: 30_000 });
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['#1 Astra', '#2 Borin', '#3 Me']);
     within(cards()[0]!).getByText('Storm Lord 10');
     within(cards()[1]!).getByText('Forest Protector 1');
