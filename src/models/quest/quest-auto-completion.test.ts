@@ -372,6 +372,15 @@ describe('guild contribution', () => {
     });
   });
 
+  it('reports one walk as the same figure, in metres, from the health path and the next day’s rollover', async () => {
+    const { userDb, engine, healthService, attributes } = await signedInPlayer();
+    const guild = guildWith(0);
+    walked(1313);
+    await engine.autoCompleteTrackableQuests(healthService, userDb, guild, attributes);
+    await QuestDatabaseHealthExtension.syncGuildContributionsFromQuests(engine, guild);
+    expect(guild.sent).toEqual([1001, 1001]);
+  });
+
   it('sends the finished day’s distance quests to the guild in metres', async () => {
     const { engine } = await signedInPlayer();
     await engine.setQuestProgress(walkOf(engine).id!, 1000);
