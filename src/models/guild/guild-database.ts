@@ -352,8 +352,9 @@ export class GuildDatabase extends ChangeNotifier {
   }
 
   /**
-   * Sends today's figure when it differs from the stored one, then reloads. A finished day's figure
-   * is always sent: the backend holds that day's greatest report, so a repeat adds nothing.
+   * Sends today's figure when it differs from the stored one, then reloads. A figure of a named day
+   * is always sent with its day, and the backend, by its own clock, counts it for today or for that
+   * finished day; it holds each day's greatest report, so a repeat adds nothing.
    */
   async updateGuildSteps(amount: number, report: ContributionReport = {}): Promise<void> {
     const guild = this.currentGuild;
@@ -361,13 +362,12 @@ export class GuildDatabase extends ChangeNotifier {
     try {
       const me = this.me();
       const day = report.forDay?.toString();
-      const finishedDay = day !== undefined && day !== utcDay(nowInstant());
-      if (finishedDay || amount !== (await this.todaysContribution())) {
+      if (day !== undefined || amount !== (await this.todaysContribution())) {
         await this.client.rpc('update_guild_contribution_v3', {
           p_guild_id: guild.id,
           p_user_id: me,
           p_new_steps: amount,
-          ...(finishedDay ? { p_day: day } : {}),
+          ...(day === undefined ? {} : { p_day: day }),
         });
         await this.syncGuildContributions();
       }
