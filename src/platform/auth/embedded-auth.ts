@@ -369,6 +369,10 @@ export class EmbeddedAuth implements AccountPort {
   }
 
   private async startSession(uid: string): Promise<AuthAccount> {
+    // The sign-in decides over a restored session still unconfirmed, unless it fails.
+    const restoring = this.pendingId;
+    const previous = this.sessionId ?? restoring;
+    this.pendingId = null;
     const id = randomText(SESSION_ID_LENGTH);
     const row = await this.service(async (tx) => {
       await tx.query('insert into embedded_auth.sessions(id, uid) values ($1, $2)', [id, uid]);
@@ -379,8 +383,10 @@ export class EmbeddedAuth implements AccountPort {
         [uid, MAX_SESSIONS_PER_ACCOUNT],
       );
       return (await tx.query<AccountRow>('select * from embedded_auth.accounts where uid = $1', [uid])).rows[0]!;
+    }).catch((error: unknown) => {
+      if (restoring && this.pendingId === null && this.sessionId === null) this.pendingId = restoring;
+      throw error;
     });
-    const previous = this.sessionId ?? this.pendingId;
     const account = toAccount(row);
     await this.enter(id, account);
     if (previous && previous !== id) {

@@ -321,7 +321,7 @@ export class RemoteAuth implements AccountPort {
   async applyVerificationCode(code: string): Promise<boolean> {
     const applied = await this.authorized<boolean>('auth.applyVerificationCode', { code });
     // The account (and its token's claims) now say verified.
-    if (applied && this.refreshToken) await this.refreshOnce(this.refreshToken).catch(() => undefined);
+    if (applied && this.refreshToken) await this.refresh(this.refreshToken).catch(() => undefined);
     return applied;
   }
 
