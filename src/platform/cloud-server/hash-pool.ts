@@ -4,8 +4,12 @@ import { HASH_BYTES, type Derive } from '../auth/password-hash';
 /**
  * Password hashing on worker threads of the server's own. PBKDF2 through WebCrypto runs on Node's
  * shared thread pool, where the ID token checks of every call wait behind it; here it never
- * touches that pool, at most `threads` hashes run at once, and work past `queueLimit` waiting
- * jobs is refused at once (`HashPoolBusy`) instead of piling up.
+ * touches that pool, and at most `threads` hashes run at once. The threads are shared fairly
+ * between client addresses: the next hash is always one of the address that has had a thread
+ * least recently, so an address that floods the pool waits behind everyone else, and any other
+ * address's sign-in waits for a thread to come free, not for the flood. Each address may keep
+ * `perOwnerQueue` hashes waiting; when `queueLimit` are waiting, the address holding the most gives
+ * up its newest (`HashPoolBusy`), unless it is the newcomer's own.
  */
 
 const WORKER_SOURCE = `
@@ -30,6 +34,7 @@ export class HashPoolBusy extends Error {
 
 interface Job {
   id: number;
+  owner: string;
   password: string;
   salt: Uint8Array;
   iterations: number;
@@ -45,35 +50,83 @@ interface Slot {
 export interface HashPoolOptions {
   threads?: number;
   queueLimit?: number;
+  perOwnerQueue?: number;
 }
+
+/** How many owners' last turns are remembered; an owner forgotten counts as never served. */
+const REMEMBERED_OWNERS = 10_000;
 
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly waiting: Job[] = [];
+  /** Waiting jobs by owner, each owner's in the order sent. */
+  private readonly waiting = new Map<string, Job[]>();
+  private waitingCount = 0;
+  /** When each owner last had a thread (a count of jobs started); 0 for never. */
+  private readonly lastTurn = new Map<string, number>();
+  private turns = 0;
   private nextId = 1;
   private closed = false;
   readonly threads: number;
   readonly queueLimit: number;
+  readonly perOwnerQueue: number;
 
   constructor(options: HashPoolOptions = {}) {
     this.threads = options.threads ?? 2;
-    this.queueLimit = options.queueLimit ?? 16;
+    this.queueLimit = options.queueLimit ?? 64;
+    this.perOwnerQueue = options.perOwnerQueue ?? 4;
   }
 
-  /** The derivation the embedded authentication calls. */
-  readonly derive: Derive = (password, salt, iterations) =>
-    new Promise<Uint8Array>((resolve, reject) => {
+  /** The derivation for one owner (a client address): what the embedded authentication calls for it. */
+  deriveFor(owner: string): Derive {
+    return (password, salt, iterations) => this.derive(password, salt, iterations, owner);
+  }
+
+  derive(password: string, salt: Uint8Array, iterations: number, owner = ''): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
       if (this.closed) return reject(new Error('The password hashing pool is closed'));
-      const job: Job = { id: this.nextId++, password, salt, iterations, resolve, reject };
+      const job: Job = { id: this.nextId++, owner, password, salt, iterations, resolve, reject };
       const idle = this.idleSlot();
       if (idle) return this.start(idle, job);
-      if (this.waiting.length >= this.queueLimit) return reject(new HashPoolBusy());
-      this.waiting.push(job);
+      const own = this.waiting.get(owner) ?? [];
+      if (own.length >= this.perOwnerQueue) return reject(new HashPoolBusy());
+      if (this.waitingCount >= this.queueLimit) {
+        const [largest, theirs] = this.largestOwner();
+        if (largest === owner || theirs.length <= own.length) return reject(new HashPoolBusy());
+        this.dequeue(largest, theirs, theirs.length - 1).reject(new HashPoolBusy());
+      }
+      this.waiting.set(owner, [...own, job]);
+      this.waitingCount++;
     });
+  }
 
   /** Jobs running or waiting. */
   get load(): number {
-    return this.waiting.length + this.slots.filter((s) => s.job).length;
+    return this.waitingCount + this.slots.filter((s) => s.job).length;
+  }
+
+  private largestOwner(): [string, Job[]] {
+    let largest: [string, Job[]] = ['', []];
+    for (const entry of this.waiting) if (entry[1].length > largest[1].length) largest = entry;
+    return largest;
+  }
+
+  private dequeue(owner: string, jobs: Job[], index: number): Job {
+    const [job] = jobs.splice(index, 1);
+    if (jobs.length === 0) this.waiting.delete(owner);
+    this.waitingCount--;
+    return job!;
+  }
+
+  /** The waiting job of the owner whose last turn is longest ago (among equals, the one waiting longest). */
+  private nextJob(): Job | null {
+    let best: { owner: string; jobs: Job[]; turn: number } | null = null;
+    for (const [owner, jobs] of this.waiting) {
+      const turn = this.lastTurn.get(owner) ?? 0;
+      if (!best || turn < best.turn || (turn === best.turn && jobs[0]!.id < best.jobs[0]!.id)) {
+        best = { owner, jobs, turn };
+      }
+    }
+    return best ? this.dequeue(best.owner, best.jobs, 0) : null;
   }
 
   private idleSlot(): Slot | null {
@@ -101,7 +154,7 @@ export class HashPool {
       slot.job?.reject(new Error(`The password hashing thread stopped: ${why}`));
       slot.job = null;
       // Whoever waits gets a fresh thread.
-      const job = this.waiting.shift();
+      const job = this.nextJob();
       if (job && !this.closed) this.start(this.spawn(), job);
     };
     slot.worker.on('error', (error) => lost(error.message));
@@ -112,6 +165,9 @@ export class HashPool {
 
   private start(slot: Slot, job: Job): void {
     slot.job = job;
+    this.lastTurn.delete(job.owner);
+    this.lastTurn.set(job.owner, ++this.turns);
+    if (this.lastTurn.size > REMEMBERED_OWNERS) this.lastTurn.delete(this.lastTurn.keys().next().value!);
     slot.worker.postMessage({
       id: job.id,
       password: job.password,
@@ -122,13 +178,16 @@ export class HashPool {
   }
 
   private next(slot: Slot): void {
-    const job = this.waiting.shift();
+    const job = this.nextJob();
     if (job) this.start(slot, job);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('The password hashing pool is closed'));
+    const waiting = [...this.waiting.values()].flat();
+    this.waiting.clear();
+    this.waitingCount = 0;
+    for (const job of waiting) job.reject(new Error('The password hashing pool is closed'));
     const slots = this.slots.splice(0);
     await Promise.all(slots.map((s) => s.worker.terminate()));
     for (const slot of slots) slot.job?.reject(new Error('The password hashing pool is closed'));
