@@ -10,7 +10,7 @@ import { rawClient, startTestCloudServer, type Frame, type RawClient, type TestC
 const MINUTE = 60_000;
 const clock = new FakeClock(Date.now());
 // The idle bound has a server of its own below: here clients wait through hours of the clock.
-const limits = { connections: 12, connectionsPerAddress: 5, refusalDelayMs: 0, idleMs: 24 * 60 * MINUTE };
+const limits = { connections: 12, connectionsPerAddress: 5, refusalDelayMs: 0, idleMs: 7 * 24 * 60 * MINUTE };
 const accountsAtOnce = 8;
 let cloud: TestCloudServer;
 beforeAll(async () => {
@@ -96,7 +96,7 @@ describe('new accounts', () => {
 describe('guessing passwords', () => {
   it('slows and then refuses the guessing address at that account, never the right password from elsewhere', async () => {
     await clock.advance(60 * MINUTE);
-    const { slowAfter, delayMs, refuseAfter, windowMs } = DEFAULT_ATTEMPT_LIMITS.guesses;
+    const { slowAfter, delayMs, maxDelayMs, refuseAfter, windowMs } = DEFAULT_ATTEMPT_LIMITS.guesses;
     const victim = email();
     const right = 'the-right-secret';
     const owner = await from('127.0.0.20');
@@ -120,19 +120,19 @@ describe('guessing passwords', () => {
     // Its own address is slowed at this account, right password or not.
     expect(await signIn(guesser, right)).toBe('auth/too-many-requests');
 
-    // One more check after each wait, each wait twice the last, until the address is refused.
+    // One more check after each wait, each wait twice the last up to a bound, until the address is refused.
     for (let wrong = slowAfter; wrong < refuseAfter; wrong++) {
-      await clock.advance(delayMs * 2 ** (wrong - slowAfter));
+      await clock.advance(Math.min(maxDelayMs, delayMs * 2 ** (wrong - slowAfter)));
       expect(await signIn(guesser, `later-${wrong}`)).toBe('auth/wrong-password');
       expect(await signIn(guesser, `sooner-${wrong}`)).toBe('auth/too-many-requests');
       expect(await signIn(player, right)).toBe('ok');
     }
-    await clock.advance(10 * MINUTE);
+    await clock.advance(60 * MINUTE);
     expect(await signIn(guesser, 'after-a-while')).toBe('auth/too-many-requests');
     expect(await signIn(player, right)).toBe('ok');
 
     // Once the first wrong ones are out of the window the address may try again; the right password clears its count.
-    await clock.advance(windowMs - 10 * MINUTE);
+    await clock.advance(windowMs - 60 * MINUTE);
     expect(await signIn(guesser, right)).toBe('ok');
     expect(await signIn(guesser, 'one-more-wrong')).toBe('auth/wrong-password');
     await hangUp(owner, guesser, player);

@@ -72,13 +72,15 @@ export class AttemptBucket {
 }
 
 export interface GuessOptions {
-  /** Wrong passwords from one address at one account within the window that are checked straight away. */
-  slowAfter: number;
-  /** Past them, a guess comes at least this long after the last wrong one, twice as long for each more. */
-  delayMs: number;
-  /** Wrong passwords from one address at one account within the window past which its guesses are refused. */
-  refuseAfter: number;
+  /** How long a wrong password from one address at one account is remembered. */
   windowMs: number;
+  /** Wrong passwords remembered that are checked straight away. */
+  slowAfter: number;
+  /** Past them, a guess comes at least this long after the last wrong one, twice as long for each more, up to `maxDelayMs`. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Wrong passwords remembered past which the address's guesses at the account are refused. */
+  refuseAfter: number;
 }
 
 /** One password check let through: how it ended decides what it counted. */
@@ -106,14 +108,13 @@ export class Guesses {
 
   /** Lets one guess at `account` from `address` through, or refuses it with "too many requests". */
   begin(account: string, address: string): Guess {
-    const { slowAfter, delayMs, refuseAfter, windowMs } = this.options;
+    const { slowAfter, delayMs, maxDelayMs, refuseAfter, windowMs } = this.options;
     const key = `${account}\n${address}`;
     const now = this.now();
     const wrong = (this.records.get(key) ?? []).filter((at) => now - at < windowMs);
     if (wrong.length >= refuseAfter) throw tooManyRequests();
-    if (wrong.length >= slowAfter && now - wrong.at(-1)! < delayMs * 2 ** (wrong.length - slowAfter)) {
-      throw tooManyRequests();
-    }
+    const wait = Math.min(maxDelayMs, delayMs * 2 ** (wrong.length - slowAfter));
+    if (wrong.length >= slowAfter && now - wrong.at(-1)! < wait) throw tooManyRequests();
     wrong.push(now);
     if (!this.records.has(key) && this.records.size >= this.maxKeys) this.prune(now);
     this.records.delete(key);
@@ -165,5 +166,6 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   refresh: { connection: { burst: 30, refillMs: 2_000 }, address: { burst: 120, refillMs: 500 } },
   // Five an hour from one address; the whole server makes at most 600 an hour, 100 at once.
   accounts: { address: { burst: 5, refillMs: 12 * MINUTE }, server: { burst: 100, refillMs: 6_000 } },
-  guesses: { slowAfter: 3, delayMs: 1_000, refuseAfter: 10, windowMs: 15 * MINUTE },
+  // Three at once, then 1 s, 2 s, 4 s … up to 15 minutes between them; past 20 in a day, none.
+  guesses: { windowMs: 24 * 60 * MINUTE, slowAfter: 3, delayMs: 1_000, maxDelayMs: 15 * MINUTE, refuseAfter: 20 },
 };

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { HASH_BYTES, type Derive } from '../auth/password-hash';
 
@@ -5,11 +6,12 @@ import { HASH_BYTES, type Derive } from '../auth/password-hash';
  * Password hashing on worker threads of the server's own. PBKDF2 through WebCrypto runs on Node's
  * shared thread pool, where the ID token checks of every call wait behind it; here it never
  * touches that pool, and at most `threads` hashes run at once. The threads are shared fairly
- * between client addresses: the next hash is always one of the address that has had a thread
- * least recently, so an address that floods the pool waits behind everyone else, and any other
- * address's sign-in waits for a thread to come free, not for the flood. Each address may keep
- * `perOwnerQueue` hashes waiting; when `queueLimit` are waiting, the address holding the most gives
- * up its newest (`HashPoolBusy`), unless it is the newcomer's own.
+ * between client addresses: the next hash is always one of the address that has used the threads
+ * least lately (a count of its hashes that halves every `halfLifeMs`), so an address that floods
+ * the pool waits behind everyone else, and any other address's sign-in waits for a thread to come
+ * free, not for the flood. Each address may keep `perOwnerQueue` hashes waiting; when `queueLimit`
+ * are waiting, the address holding the most gives up its newest (`HashPoolBusy`), unless it is the
+ * newcomer's own.
  */
 
 const WORKER_SOURCE = `
@@ -51,29 +53,47 @@ export interface HashPoolOptions {
   threads?: number;
   queueLimit?: number;
   perOwnerQueue?: number;
+  halfLifeMs?: number;
+  now?: () => number;
 }
 
-/** How many owners' last turns are remembered; an owner forgotten counts as never served. */
+/** How many owners' use is remembered; an owner forgotten counts as one that used nothing. */
 const REMEMBERED_OWNERS = 10_000;
+
+/** Two threads at least, and a few more where the machine has the cores, leaving one for the server's calls. */
+const DEFAULT_THREADS = Math.max(2, Math.min(4, availableParallelism() - 1));
+
+interface Use {
+  hashes: number;
+  at: number;
+}
 
 export class HashPool {
   private readonly slots: Slot[] = [];
   /** Waiting jobs by owner, each owner's in the order sent. */
   private readonly waiting = new Map<string, Job[]>();
   private waitingCount = 0;
-  /** When each owner last had a thread (a count of jobs started); 0 for never. */
-  private readonly lastTurn = new Map<string, number>();
-  private turns = 0;
+  /** Each owner's hashes started lately, as of `at`. */
+  private readonly used = new Map<string, Use>();
   private nextId = 1;
   private closed = false;
   readonly threads: number;
   readonly queueLimit: number;
   readonly perOwnerQueue: number;
+  private readonly halfLifeMs: number;
+  private readonly now: () => number;
 
   constructor(options: HashPoolOptions = {}) {
-    this.threads = options.threads ?? 2;
+    this.threads = options.threads ?? DEFAULT_THREADS;
     this.queueLimit = options.queueLimit ?? 64;
     this.perOwnerQueue = options.perOwnerQueue ?? 4;
+    this.halfLifeMs = options.halfLifeMs ?? 30_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  private usage(owner: string, now: number): number {
+    const use = this.used.get(owner);
+    return use ? use.hashes * 2 ** (-(now - use.at) / this.halfLifeMs) : 0;
   }
 
   /** The derivation for one owner (a client address): what the embedded authentication calls for it. */
@@ -117,13 +137,14 @@ export class HashPool {
     return job!;
   }
 
-  /** The waiting job of the owner whose last turn is longest ago (among equals, the one waiting longest). */
+  /** The waiting job of the owner that has used the threads least lately (among equals, the one waiting longest). */
   private nextJob(): Job | null {
-    let best: { owner: string; jobs: Job[]; turn: number } | null = null;
+    const now = this.now();
+    let best: { owner: string; jobs: Job[]; usage: number } | null = null;
     for (const [owner, jobs] of this.waiting) {
-      const turn = this.lastTurn.get(owner) ?? 0;
-      if (!best || turn < best.turn || (turn === best.turn && jobs[0]!.id < best.jobs[0]!.id)) {
-        best = { owner, jobs, turn };
+      const usage = this.usage(owner, now);
+      if (!best || usage < best.usage || (usage === best.usage && jobs[0]!.id < best.jobs[0]!.id)) {
+        best = { owner, jobs, usage };
       }
     }
     return best ? this.dequeue(best.owner, best.jobs, 0) : null;
@@ -165,9 +186,12 @@ export class HashPool {
 
   private start(slot: Slot, job: Job): void {
     slot.job = job;
-    this.lastTurn.delete(job.owner);
-    this.lastTurn.set(job.owner, ++this.turns);
-    if (this.lastTurn.size > REMEMBERED_OWNERS) this.lastTurn.delete(this.lastTurn.keys().next().value!);
+    const now = this.now();
+    const hashes = this.usage(job.owner, now) + 1;
+    this.used.delete(job.owner);
+    this.used.set(job.owner, { hashes, at: now });
+    // The owner that used the threads longest ago is forgotten first.
+    if (this.used.size > REMEMBERED_OWNERS) this.used.delete(this.used.keys().next().value!);
     slot.worker.postMessage({
       id: job.id,
       password: job.password,
