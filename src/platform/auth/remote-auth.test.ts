@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { CloudCallError, CloudConnection, CloudConnectionError, type SocketLike } from '../cloud-client/connection';
 import { CLOUD_PATH } from '../cloud-server/protocol';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/test-server';
+import { ONE_ADDRESS_MANY_PLAYERS, startTestCloudServer, type TestCloudServer } from '../cloud-server/test-server';
 import { startSwitchableProxy, type SwitchableProxy } from '../../test-support/switchable-proxy';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { authContract, freshEmail } from './auth-contract';
@@ -14,7 +14,7 @@ let cloud: TestCloudServer;
 let relay: SwitchableProxy;
 const connections: CloudConnection[] = [];
 beforeAll(async () => {
-  cloud = await startTestCloudServer();
+  cloud = await startTestCloudServer({ attemptLimits: ONE_ADDRESS_MANY_PLAYERS });
   relay = await startSwitchableProxy(new URL(cloud.url).host);
 });
 afterAll(async () => {

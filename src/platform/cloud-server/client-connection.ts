@@ -1,16 +1,21 @@
 import type { RawData, WebSocket } from 'ws';
+import type { Clock, TimerHandle } from '../../utilities/clock';
 import type { Unsubscribe } from '../documents/index';
 import { DocumentStoreError } from '../documents/values';
 import { AttemptBucket, tooManyRequests, type AttemptLimits } from './attempt-limits';
 import type { Handler } from './call-handlers';
 import { Refusal, wireError } from './call-errors';
-import { leadingCallId, MAX_FRAME_BYTES, type ServerFrame, type WireError } from './protocol';
-import { RefusalLog } from './refusal-log';
+import { IDLE_CLOSE_CODE, leadingCallId, MAX_FRAME_BYTES, type ServerFrame, type WireError } from './protocol';
+import type { RefusalLog } from './refusal-log';
 import type { TokenIssuer, TokenProblem, Verification, VerifiedClaims } from './tokens';
 
 /** What one client may hold of the server at most. */
 export interface ServerLimits {
   connections: number;
+  /** Connections from one client address; past the whole server's bound, a new address takes one from the address holding most. */
+  connectionsPerAddress: number;
+  /** A connection that has sent nothing and held no subscription for this long is closed. */
+  idleMs: number;
   subscriptionsPerConnection: number;
   /** Across all of one account's connections. */
   subscriptionsPerAccount: number;
@@ -26,6 +31,8 @@ export interface ServerLimits {
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   connections: 1000,
+  connectionsPerAddress: 32,
+  idleMs: 60_000,
   subscriptionsPerConnection: 100,
   subscriptionsPerAccount: 100,
   unsentBytes: 16 * 1024 * 1024,
@@ -42,17 +49,35 @@ interface LiveSubscription {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** What every connection shares: the limits and each account's live subscriptions. */
+/** What every connection shares: the limits, the attempts of each address and each account's live subscriptions. */
 export interface Shared {
   table: Record<string, Handler>;
   tokens: TokenIssuer;
   log: (line: string) => void;
   limits: ServerLimits;
   attemptLimits: AttemptLimits;
-  now: () => number;
+  /** The time of the attempt limits and the idle timers. */
+  clock: Clock;
+  /** Attempts per client address, across all of its connections. */
+  addressAttempts: Record<Bucket, AttemptBucket>;
+  /** Refusals are logged per client address, so a client that reconnects is still one line a second. */
+  refusals: RefusalLog;
   subscriptionsOf: Map<string, number>;
   /** Live subscriptions of all connections. */
   live: { count: number };
+}
+
+/** The attempt budgets of one connection and of each client address, from the limits. */
+export function attemptBuckets(
+  limits: AttemptLimits,
+  of: 'connection' | 'address',
+  now: () => number,
+): Record<Bucket, AttemptBucket> {
+  return {
+    signIn: new AttemptBucket(limits.signIn[of], now),
+    verification: new AttemptBucket(limits.verification[of], now),
+    refresh: new AttemptBucket(limits.refresh[of], now),
+  };
 }
 
 export class ClientConnection {
@@ -60,25 +85,29 @@ export class ClientConnection {
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
-  private readonly refusals: RefusalLog;
   private readonly buckets: Record<Bucket, AttemptBucket>;
+  /** Since when it has sent nothing, held no subscription and waited for no answer. */
+  private idleSince: number;
+  private idleTimer: TimerHandle | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     readonly number: number,
+    /** Whom this client's limits are kept under: its address as `addressKey` writes it. */
+    readonly clientAddress: string,
     private readonly shared: Shared,
   ) {
-    const { attemptLimits: a, now } = shared;
-    this.buckets = {
-      signIn: new AttemptBucket(a.signInBurst, a.signInRefillMs, now),
-      verification: new AttemptBucket(a.verificationBurst, a.verificationRefillMs, now),
-      refresh: new AttemptBucket(a.refreshBurst, a.refreshRefillMs, now),
-    };
-    this.refusals = new RefusalLog(shared.log);
+    const { clock } = shared;
+    this.buckets = attemptBuckets(shared.attemptLimits, 'connection', () => clock.nowMillis());
+    this.idleSince = clock.nowMillis();
+    this.watchIdle(shared.limits.idleMs);
     // One client's calls are taken in the order sent (the database runs one at a time anyway), so a
     // subscription sent again under a new token always ends up under the newest one. A client that
     // sends faster than it is answered is read no further until its calls are answered.
     socket.on('message', (data, isBinary) => {
+      // Closed (idle, or over a bound): what still arrives is never answered, so never applied.
+      if (this.closed) return;
+      this.idleSince = clock.nowMillis();
       if (++this.pending >= shared.limits.pendingCalls) socket.pause();
       this.queue = this.queue
         .then(() => this.receive(data, isBinary))
@@ -86,16 +115,56 @@ export class ClientConnection {
           shared.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
         )
         .finally(() => {
-          if (--this.pending < shared.limits.pendingCalls / 2 && socket.isPaused && !this.closed) socket.resume();
+          if (--this.pending === 0) this.idleSince = clock.nowMillis();
+          if (this.pending < shared.limits.pendingCalls / 2 && socket.isPaused && !this.closed) socket.resume();
         });
     });
     socket.on('close', () => this.close());
-    socket.on('error', (error) => shared.log(`Cloud server: client ${number} connection failed: ${error.message}`));
+    socket.on('error', (error) =>
+      this.note('connection failed', `Cloud server: ${this.who} connection failed: ${error.message}`),
+    );
   }
 
-  /** Takes one attempt of the kind; refused with "too many requests" when this connection has none left. */
+  /**
+   * Takes one attempt of the kind from this connection's budget and its address's; refused with
+   * "too many requests" when either has none left.
+   */
   attempt(bucket: Bucket): void {
     if (!this.buckets[bucket].take()) throw tooManyRequests();
+    if (!this.shared.addressAttempts[bucket].take(this.clientAddress)) {
+      this.buckets[bucket].giveBack();
+      throw tooManyRequests();
+    }
+  }
+
+  /** When it last sent a frame, held a subscription or waited for an answer (ms, on the server's clock). */
+  get idleSinceMillis(): number {
+    return this.busy ? this.shared.clock.nowMillis() : this.idleSince;
+  }
+
+  private get busy(): boolean {
+    return this.subscriptions.size > 0 || this.pending > 0;
+  }
+
+  /** Closes the connection once it has been idle for `idleMs`; checked again whenever it might be due. */
+  private watchIdle(idleMs: number): void {
+    if (!(idleMs > 0) || this.closed) return;
+    const { clock } = this.shared;
+    const due = this.busy ? idleMs : this.idleSince + idleMs - clock.nowMillis();
+    if (due <= 0) return this.shutDown(IDLE_CLOSE_CODE, 'Idle');
+    this.idleTimer = clock.setTimeout(() => {
+      this.idleTimer = null;
+      this.watchIdle(idleMs);
+    }, due);
+  }
+
+  /** Closes the connection from the server's side with this code; it goes soon whatever the client does. */
+  shutDown(code: number, reason: string): void {
+    if (this.closed) return;
+    this.close();
+    this.socket.close(code, reason);
+    // The close frame waits behind what is unsent.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
   private send(frame: ServerFrame): void {
@@ -123,13 +192,10 @@ export class ClientConnection {
   private drop(): void {
     if (this.closed) return;
     const unsent = this.socket.bufferedAmount;
-    this.close();
     this.shared.log(
       `Cloud server: closed client ${this.number}: ${unsent} bytes unsent (at most ${this.shared.limits.unsentBytes})`,
     );
-    this.socket.close(1013, 'Too much unsent output');
-    // The close frame waits behind what is unsent; the socket goes soon whatever the client does.
-    setTimeout(() => this.socket.terminate(), 1000).unref();
+    this.shutDown(1013, 'Too much unsent output');
   }
 
   push(sub: number, push: unknown): void {
@@ -193,6 +259,7 @@ export class ClientConnection {
   private release(sub: number, live: LiveSubscription): void {
     if (this.subscriptions.get(sub) !== live) return;
     this.subscriptions.delete(sub);
+    if (this.subscriptions.size === 0) this.idleSince = this.shared.clock.nowMillis();
     this.shared.live.count--;
     if (live.timer) clearTimeout(live.timer);
     if (live.account) {
@@ -208,10 +275,7 @@ export class ClientConnection {
     this.release(sub, live);
     live.stop();
     const wire = wireError(error);
-    this.refusals.note(
-      `end ${wire.code}`,
-      `Cloud server: ended subscription ${sub} of client ${this.number}: ${wire.code}`,
-    );
+    this.note(`end ${wire.code}`, `Cloud server: ended subscription ${sub} of ${this.who}: ${wire.code}`);
     this.send({ sub, error: wire });
   }
 
@@ -225,17 +289,27 @@ export class ClientConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.idleTimer !== null) this.shared.clock.clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     for (const [sub, live] of [...this.subscriptions]) {
       this.release(sub, live);
       live.stop();
     }
-    this.refusals.close();
+  }
+
+  /** How log lines name this client. */
+  private get who(): string {
+    return `client ${this.number} at ${this.clientAddress}`;
+  }
+
+  private note(reason: string, line: string): void {
+    this.shared.refusals.note(`${this.clientAddress} ${reason}`, line);
   }
 
   private refuse(id: number | null, op: string, code: string, message: string, reason = code): void {
     // Refusals that differ only in a figure (a frame's size) or in the unknown name called are one reason.
     const key = code === 'unknown-call' ? code : `${op} ${reason.replace(/\d+/g, 'N')}`;
-    this.refusals.note(key, `Cloud server: refused ${op} from client ${this.number}: ${reason}`);
+    this.note(key, `Cloud server: refused ${op} from ${this.who}: ${reason}`);
     this.send({ id, error: { kind: 'protocol', code, message } });
   }
 
@@ -286,9 +360,9 @@ export class ClientConnection {
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
-      this.refusals.note(
+      this.note(
         `${op as string} ${wire.code}`,
-        `Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`,
+        `Cloud server: refused ${op as string} from ${this.who}: ${wire.code}${tokenNote(verified.problem)}`,
       );
       // A connection out of attempts hears so only after a while: its next call (it waits for this
       // answer, or its calls queue up behind it) comes no sooner, so a flood costs the server little.

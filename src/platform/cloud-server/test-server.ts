@@ -3,8 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CloudConnection, type SocketLike } from '../cloud-client/connection';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { CLOUD_PATH } from './protocol';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server';
+
+/**
+ * Attempt limits for a suite whose many players all come from this machine, as a classroom behind
+ * one address would: new accounts and sign-ins per address are not what it tests.
+ */
+export const ONE_ADDRESS_MANY_PLAYERS: AttemptLimits = {
+  ...DEFAULT_ATTEMPT_LIMITS,
+  signIn: { ...DEFAULT_ATTEMPT_LIMITS.signIn, address: { burst: 1000, refillMs: 100 } },
+  accounts: { address: { burst: 1000, refillMs: 100 }, server: { burst: 1000, refillMs: 100 } },
+};
 
 /** A local cloud server in a temporary data directory, for tests in Node. */
 export interface TestCloudServer {
@@ -13,8 +24,8 @@ export interface TestCloudServer {
   readonly dataDir: string;
   /** The server's log lines so far. */
   readonly lines: string[];
-  /** A new client connection (reconnects quickly). */
-  connect(): CloudConnection;
+  /** A new client connection (reconnects quickly), from a loopback address of its own if given (127.0.0.2 and up). */
+  connect(from?: string): CloudConnection;
   /** A valid ID token for a player (the server's own key signs it), issued now or at `issuedAt` (seconds). */
   tokenFor(uid: string, issuedAt?: number): Promise<string>;
   /** Stops the server and starts it again on the same data and port. */
@@ -41,9 +52,9 @@ export async function startTestCloudServer(
     url,
     dataDir,
     lines,
-    connect() {
+    connect(from?: string) {
       const connection = new CloudConnection(url, {
-        createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+        createSocket: (address) => new WebSocket(address, from ? { localAddress: from } : {}) as unknown as SocketLike,
         firstRetryMs: 50,
         lastRetryMs: 400,
       });
