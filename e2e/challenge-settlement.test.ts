@@ -95,8 +95,9 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
         const matters =
           fn !== 'claim_challenge_payouts' || (Array.isArray(frame.result?.data) && frame.result.data.length > 0);
         if (fn && matters && loseOnce.delete(fn)) {
-          ws.close();
-          server.close();
+          // The dropped connection is the point: the app has to reconnect and ask again.
+          void ws.close();
+          void server.close();
           return;
         }
       } catch {

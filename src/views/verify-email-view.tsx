@@ -76,13 +76,12 @@ export function VerifyEmailView() {
 
   useEffect(() => {
     shown.current = true;
-    readLastMail().then((last) => {
-      if (shown.current) setMail(last);
-    });
+    // The mail is read and any failure logged inside; the screen shows without it.
+    void showLastMail();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [showLastMail]);
 
   const resend = async () => {
     try {
