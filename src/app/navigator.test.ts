@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, RouteNotFoundError, isRoute } from './navigator';
+import type { Registry } from './registry';
 import { routes } from './routes';
 
 const names = [
@@ -26,6 +27,18 @@ describe('navigator', () => {
       expect(() => navigator.pushNamed(name)).toThrow(RouteNotFoundError);
     }
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('fetches the named screens ahead with the registry given, and refuses an unknown name', async () => {
+    const preload = vi.fn(async () => {});
+    const navigator = new AppNavigator(
+      { '/home/': Object.assign(() => null, { preload }), '/login/': () => null },
+      () => null,
+    );
+    const registry = {} as Registry;
+    await navigator.preloadNamed(['/home/', '/login/'], registry);
+    expect(preload).toHaveBeenCalledExactlyOnceWith(registry);
+    await expect(navigator.preloadNamed(['/home/', '/nowhere/'])).rejects.toThrow(RouteNotFoundError);
   });
 
   it('resolves a push with the value it is popped with, and never pops the root', async () => {

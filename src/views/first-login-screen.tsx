@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { MdPersonOutline } from 'react-icons/md';
 import { useNavigator } from '../app/navigator-view';
 import { useLookup } from '../app/registry-context';
-import { homeRoute } from '../app/routes';
+import { homeRoute } from '../app/route-names';
 import { CustomButton } from '../components/custom-button';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { ItemDatabase } from '../models/item/item-database';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen } from '../../app/registry-context';
-import { classSelectionScreenRoute } from '../../app/routes';
+import { classSelectionScreenRoute } from '../../app/route-names';
 import { UserDatabase } from '../../models/user/user-database';
 import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
 import type { DocumentSnapshot } from '../../platform/documents';
