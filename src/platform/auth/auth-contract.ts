@@ -114,13 +114,19 @@ export function authContract(name: string, harness: AuthHarness): void {
       expect(auth.currentAccount()?.uid).toBe(uid);
     });
 
-    it.runIf(harness.reopen)('keeps the sign-in across a restart, until signed out', async () => {
-      const { uid } = await auth.createAccount(freshEmail(), 'secret1');
-      const restarted = await harness.reopen!();
-      await restarted.authStateReady?.();
-      expect(restarted.currentAccount()?.uid).toBe(uid);
-      await restarted.signOut();
-      expect((await harness.reopen!()).currentAccount()).toBeNull();
-    });
+    const restart = 'keeps the sign-in across a restart, until signed out';
+    const reopen = harness.reopen;
+    if (reopen) {
+      it(restart, async () => {
+        const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+        const restarted = await reopen();
+        await restarted.authStateReady?.();
+        expect(restarted.currentAccount()?.uid).toBe(uid);
+        await restarted.signOut();
+        expect((await reopen()).currentAccount()).toBeNull();
+      });
+    } else {
+      it.skip(`${restart}: the ${name} adapter cannot be restarted here`);
+    }
   });
 }

@@ -1,9 +1,8 @@
-import { describe } from 'vitest';
 import { authContract } from './auth-contract';
 import { FirebaseAuth } from './firebase-auth';
 import type { CloudSettings } from './index';
 
-// Runs inside `firebase emulators:exec --only auth` (the test command does that); skipped elsewhere.
+// Runs only inside `firebase emulators:exec --only auth`: the test command's `firebase-auth` project.
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
 const settings: CloudSettings = {
@@ -17,12 +16,11 @@ const settings: CloudSettings = {
 
 const auth = new FirebaseAuth();
 
-describe.runIf(emulator)('Firebase adapter on the Auth emulator', () => {
-  authContract('firebase', {
-    settings,
-    open: async () => {
-      await auth.initializeApp(settings);
-      return auth;
-    },
-  });
+// No `reopen`: in Node the SDK keeps the session in memory only, so a restarted app cannot be made.
+authContract('firebase', {
+  settings,
+  open: async () => {
+    await auth.initializeApp(settings);
+    return auth;
+  },
 });
