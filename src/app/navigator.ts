@@ -161,6 +161,6 @@ export class AppNavigator extends ChangeNotifier {
   }
 }
 
-export { navigatorKey, type NavigatorContext } from '../services/navigator-key';
+export { navigatorKey } from '../services/navigator-key';
 
 export const isRoute = (name: string) => (entry: RouteEntry) => entry.name === name;
