@@ -32,7 +32,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-const noGuild = { currentGuild: null, updateMemberContribution: async () => {} };
+const noGuild = { ensureGuild: async () => null, updateMemberContribution: async () => {} };
 
 interface Snapshot {
   user: UserModelRow[];

@@ -17,12 +17,15 @@ describe('the in-page embedded cloud', () => {
 
     const again = await context.newPage();
     again.on('pageerror', (error) => errors.push(String(error)));
+    again.on('console', (message) => logs.push(message.text()));
     await again.goto(browser.baseUrl());
     await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
-    // The session was confirmed by the cloud (else the sign-in page shows): the account and session rows are there.
+    // The session was confirmed by the cloud (refused, the sign-in page shows; left unchecked, the
+    // log says so): the account and session rows are there.
     expect(await again.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
     expect(logs.filter((line) => line.includes('flush failed'))).toEqual([]);
+    expect(logs.filter((line) => line.includes('Error checking the embedded session'))).toEqual([]);
     // The new profile started from the database prepared at build time.
     expect(logs.filter((line) => line.includes('prepared database could not be loaded'))).toEqual([]);
     await context.close();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser, PHONES } from './support/browser';
-import { grantLongNamedPieces } from './support/local-store';
+import { editPlayer, grantLongNamedPieces } from './support/local-store';
 import { closeUpdateNotes, registerNewPlayer, walkTutorial } from './support/new-player';
 
 const browser = launchBrowser();
@@ -40,6 +40,24 @@ async function misfits(area: Locator): Promise<string[]> {
     };
     visit(root);
     return found;
+  });
+}
+
+/** The dashboard header's chips that do not lie whole inside the row that holds them (a scroller shows only its box). */
+async function chipsOutsideTheirRow(page: Page): Promise<string[]> {
+  return page.locator('header[aria-label="Dashboard"]').evaluate((header) => {
+    const out: string[] = [];
+    for (const label of ['Energy', 'Gold', 'Streak', 'Free days']) {
+      const chip = header.querySelector(`[aria-label="${label}"]`)!;
+      const row = chip.parentElement!.getBoundingClientRect();
+      const box = chip.getBoundingClientRect();
+      if (box.left < row.left - 0.5 || box.right > row.right + 0.5 || box.right > innerWidth) {
+        out.push(
+          `${label} ${Math.round(box.left)}-${Math.round(box.right)} in ${Math.round(row.left)}-${Math.round(row.right)}`,
+        );
+      }
+    }
+    return out;
   });
 }
 
@@ -84,7 +102,12 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
     await backgroundAndBack(page);
     await expect.poll(() => walkTile(page).getAttribute('data-state'), { timeout: 20_000 }).toBe('complete');
     // A reload keeps them: they are the player's, in the local database.
+    await editPlayer(page, { streak: 12, freeDays: 10, currency: 24_500 });
     await page.reload();
+    // The dashboard's chips, with two-digit days and a five-digit purse: each whole, none past its row.
+    await page.getByLabel('Streak').getByText('12 Days').waitFor({ timeout: 60_000 });
+    await shot(page, 'dashboard');
+    expect(await chipsOutsideTheirRow(page)).toEqual([]);
     await page.getByRole('button', { name: 'Expand dashboard' }).click({ timeout: 60_000 });
     await page.getByLabel('Steps today').getByText('2000 steps').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Collapse dashboard' }).click();

@@ -74,7 +74,7 @@ describe('world boss rewards', () => {
     await page.getByRole('tab', { name: 'Character' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Manage Titles' }).click({ timeout: 30_000 });
     await page.getByRole('heading', { name: 'Title Management' }).waitFor();
-    await page.getByRole('button', { name: 'Forest Protector', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Forest Protector 1', exact: true }).waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   }, 240_000);

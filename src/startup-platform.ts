@@ -1,4 +1,5 @@
 import { resetOnAccountChange } from './app/account-change';
+import { leaveWhenSessionEnds } from './app/session-end';
 import type { Registry } from './app/registry';
 import {
   authPort,
@@ -49,7 +50,10 @@ export const initializeBackendClient = (config: ReadonlyMap<string, string>) =>
 
 export const initializePush = (): Promise<void> => FCMService.initialize();
 
-export const watchAccountChanges = (registry: Registry): void => void resetOnAccountChange(registry);
+export function watchAccountChanges(registry: Registry): void {
+  resetOnAccountChange(registry);
+  leaveWhenSessionEnds();
+}
 
 /** The in-page embedded cloud starts in its worker as soon as the app knows it uses it, so sign-in finds it ready. */
 export function startInPageCloud(): void {

@@ -1,5 +1,6 @@
 import { bossTitleFor } from '../../src/models/worldboss/world-boss-titles';
 import { millisOf, type Admin } from './admin';
+import { bossShare } from './boss-shares';
 
 export const REWARDED_PLAYERS = 100;
 const WEEK_MS = 7 * 86_400_000;
@@ -58,6 +59,7 @@ export async function distributeWorldBossRewards(admin: Admin, nowMs: number): P
     const rewarded = standings.slice(0, REWARDED_PLAYERS);
     const tier = typeof boss['bossType'] === 'number' ? boss['bossType'] : 0;
     const maxHp = typeof boss['maxHp'] === 'number' && boss['maxHp'] > 0 ? boss['maxHp'] : 1;
+    const counted = standings.reduce((total, player) => total + player.steps, 0);
     const written = await admin.documents.runTransaction(async (tx) => {
       const fresh = (await tx.get(`worldBoss/${bossId}`)).data();
       if (!fresh || fresh['rewardsDistributed'] === true) return false;
@@ -72,7 +74,7 @@ export async function distributeWorldBossRewards(admin: Admin, nowMs: number): P
           bossId,
           bossName: typeof boss['name'] === 'string' ? boss['name'] : '',
           contribution: player.steps,
-          contributionPercentage: (player.steps / maxHp) * 100,
+          contributionPercentage: bossShare(player.steps, maxHp, counted),
           titleGranted: title?.id ?? null,
           titleDescription: title?.description ?? null,
           createdAt: admin.serverTimestamp(),

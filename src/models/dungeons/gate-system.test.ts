@@ -229,6 +229,28 @@ describe('gate scheduling', () => {
     expect(await gates.checkScheduledGates()).toContain('  Opens in: 89 minutes\n');
   });
 
+  it.each([
+    ['UTC', '2026-03-10 14:00:00.250', '2026-03-10 17:00:00.250'],
+    ['America/New_York', '2026-03-10 10:00:00.250', '2026-03-10 13:00:00.250'],
+    ['Asia/Tokyo', '2026-03-10 23:00:00.250', '2026-03-11 02:00:00.250'],
+  ])('logs an open gate with its times on the wall clock of %s, to the millisecond', async (zone, open, close) => {
+    clock.setTimeZone(zone);
+    const gates = new GateSystem();
+    gates.scheduledGates = [
+      Object.assign(
+        new Gate({
+          name: 'Gate to Ant Colony',
+          dungeonId: 1,
+          openTime: Temporal.Instant.from('2026-03-10T14:00:00.250Z'),
+          closeTime: Temporal.Instant.from('2026-03-10T17:00:00.250Z'),
+        }),
+        { id: 7 },
+      ),
+    ];
+    expect(gates.getActiveGates()).toHaveLength(1);
+    expect(log).toContain(`Active gate: Gate to Ant Colony, ID: 7, Open: ${open}, Close: ${close}`);
+  });
+
   it('enters a gate up to three levels above the player, as a stored gate run; beyond, or without its dungeon, none', async () => {
     await seed();
     const service = new DungeonService(player(1) as never);

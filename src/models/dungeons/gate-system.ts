@@ -3,7 +3,14 @@ import { NotificationService } from '../../services/notification/notification-se
 import { ChangeNotifier } from '../../utilities/change-notifier';
 import { getClock, nowInstant, Temporal } from '../../utilities/clock';
 import { SeededRandom, type Random } from '../../utilities/random';
-import { calendarFields, dateTimeFromStored, isBefore, toInstant, type DateTimeValue } from '../user/date-time';
+import {
+  calendarFields,
+  dateTimeFromStored,
+  dateTimeText,
+  isBefore,
+  toInstant,
+  type DateTimeValue,
+} from '../user/date-time';
 import type { UserModel } from '../user/user-model';
 import { Dungeon, DungeonRun, dungeonTable, Gate, gateTable, type GateRow } from './dungeon-models';
 import type { DungeonService } from './dungeon-service';
@@ -207,7 +214,7 @@ export class GateSystem extends ChangeNotifier {
     console.log(`Found ${active.length} active gates`);
     for (const g of active) {
       console.log(
-        `Active gate: ${g.name}, ID: ${g.id}, Open: ${g.openTime.toString()}, Close: ${g.closeTime.toString()}`,
+        `Active gate: ${g.name}, ID: ${g.id}, Open: ${dateTimeText(g.openTime)}, Close: ${dateTimeText(g.closeTime)}`,
       );
     }
     return active;

@@ -251,6 +251,49 @@ describe('timer and change feed', () => {
   });
 });
 
+describe('the count a pass writes', () => {
+  // The 48-hour race of `challengeRow` starts 2026-03-10T07:00Z; a day's bound is 100 000 steps.
+  const threshold = { mode: 'threshold', goal: 10000, duration_hours: 24, end_time: '2026-03-11T07:00:00Z' };
+  it.each([
+    ['a long first day, capped at the bound', '2026-03-10T20:00:00Z', {}, 100_500, '2026-03-12T07:00:00Z', 100_000],
+    ['day 2 begun: twice the bound', '2026-03-11T08:00:00Z', {}, 150_000, '2026-03-12T07:00:00Z', 150_000],
+    ['day 2, above twice the bound', '2026-03-11T08:00:00Z', {}, 250_000, '2026-03-12T07:00:00Z', 200_000],
+    ['the final count after the end', '2026-03-12T09:00:00Z', {}, 300_000, '2026-03-12T07:00:00Z', 200_000],
+    [
+      'verifying: up to the moment the goal was reached',
+      '2026-03-10T19:00:00Z',
+      { ...threshold, status: 'verifying', verification_start_time: '2026-03-10T17:00:00Z' },
+      12_000,
+      '2026-03-10T17:00:00Z',
+      12_000,
+    ],
+    [
+      'verifying from after the end: up to the end',
+      '2026-03-11T13:00:00Z',
+      { ...threshold, status: 'verifying', verification_start_time: '2026-03-11T13:00:00Z' },
+      13_000,
+      '2026-03-11T07:00:00Z',
+      13_000,
+    ],
+  ] as const)('%s', async (_name, now, changes, walked, counted, written) => {
+    setClock(new FakeClock(now, 'America/New_York'));
+    const backend = cannedBackend(() => [challengeRow(changes)]);
+    const steps = health(async () => walked);
+    const db = await localDatabase();
+    const service = new ChallengeService(steps, player('ann'), {
+      client: backend.client,
+      identity: identity('ann'),
+      database: () => db,
+    });
+    await service.ready;
+    await service.updateAllChallengesProgress();
+    const [start, end] = steps.getStepsForPeriod.mock.lastCall as [{ toString(): string }, { toString(): string }];
+    expect([start.toString(), end.toString()]).toEqual(['2026-03-10T07:00:00Z', counted]);
+    expect(backend.upserts.at(-1)?.progress).toBe(written);
+    service.dispose();
+  });
+});
+
 describe('two players on one cloud', () => {
   it('each sees the other side after a pass; past its end the challenge is settled once and both lists follow', async () => {
     const cloud = await embeddedCloud();

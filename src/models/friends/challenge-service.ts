@@ -25,12 +25,14 @@ import {
   replaceStoredChallenges,
 } from './challenges/challenge-rows';
 import {
+  countedPeriodEnd,
   hasEnded,
   isAwaitingResult,
   isDue,
   progressPercentage,
   progressText,
   remainingTimeText,
+  stepBound,
   thresholdSettles,
   verificationStatusText,
 } from './challenges/challenge-rules';
@@ -301,12 +303,14 @@ export class ChallengeService extends ChangeNotifier {
     try {
       if (!challenge.startTime) return;
       console.log(`challenge end time: ${challenge.endTime?.toString() ?? 'null'}`);
-      // While the result is confirmed, steps count up to the moment the goal was reached.
-      const end =
-        (challenge.status === 'verifying' ? challenge.verificationStartTime : challenge.endTime) ?? nowInstant();
+      // Up to the end, or to the moment the goal was reached when that came first.
+      const end = countedPeriodEnd(challenge) ?? nowInstant();
       const steps = await StepTracking.getStepsForPeriod(this.healthService, challenge.startTime, end);
       console.log(`Steps for challenge ${challenge.challengeId}: ${steps}`);
-      const written = await this.rows.writeProgress(challenge.challengeId, userId, steps);
+      // The server refuses a count above its daily bound; a long walk is stored at the bound.
+      const bound = stepBound(challenge.startTime, end, nowInstant());
+      if (steps > bound) console.log(`Steps for challenge ${challenge.challengeId} capped at ${bound}`);
+      const written = await this.rows.writeProgress(challenge.challengeId, userId, Math.min(steps, bound));
       if (this.disposed) return;
       const next = new Map(this.progress);
       next.set(challenge.challengeId, written);

@@ -5,7 +5,7 @@ import { BackendError } from '../../platform/backend/query';
 import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests, type EmbeddedCloud } from '../../platform/embedded-cloud';
 import type { HealthService } from '../../services/health-service';
-import { playing, recordingChannel } from '../../test-support/backend';
+import { backendAs, backendFailure, playing, recordingChannel } from '../../test-support/backend';
 import { FakeClock } from '../../test-support/fake-clock';
 import { serverTimeFollows } from '../../test-support/server-time';
 import { testWallet } from '../../test-support/wallet';
@@ -14,6 +14,7 @@ import { setClock, systemClock, type Temporal } from '../../utilities/clock';
 import { clearShownMessageBars, shownMessageBars } from '../../utilities/message-bar';
 import type { UserDatabase } from '../user/user-database';
 import { ChallengeService, VERIFYING_RESULTS } from './challenge-service';
+import { challengeFailureText } from './challenges/challenge-models';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -50,10 +51,12 @@ class Walks {
     this.walks.push({ at: this.clock.nowMillis() + hoursIn * HOUR, steps });
   }
 
+  /** Walks not yet walked by the clock's time are not in the store. */
   readonly health = {
     getStepsForPeriod: vi.fn(async (start: Temporal.Instant, end: Temporal.Instant) =>
       this.walks
         .filter((w) => w.at >= start.epochMilliseconds && w.at < end.epochMilliseconds)
+        .filter((w) => w.at <= this.clock.nowMillis())
         .reduce((total, w) => total + w.steps, 0),
     ),
   } as unknown as HealthService;
@@ -128,6 +131,17 @@ const rows = () =>
       (
         await tx.query<{ status: string; winner_id: string | null }>(
           'select status, winner_id from public.challenges order by created_at',
+        )
+      ).rows,
+  );
+
+const progressRows = (challengeId: string) =>
+  cloud.asService(
+    async (tx) =>
+      (
+        await tx.query<{ user_id: string; progress: number }>(
+          'select user_id, progress from public.challenge_progress where challenge_id = $1 order by user_id',
+          [challengeId],
         )
       ).rows,
   );
@@ -285,6 +299,108 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([5, 5]));
       await vi.waitFor(() => expect(told('Draw with Bob: your 1 gold back')).toBe(1));
       expect(told('Draw with Ann: your 1 gold back')).toBe(1);
+    });
+
+    it('a threshold race counts only its own hours: bob’s walk at hour 26 does not count and ann wins', async () => {
+      const [a, b] = twoPhones();
+      await a.open();
+      await b.open();
+      const id = await running(a, b, 10000);
+      const started = clock.nowMillis();
+      const at = (hours: number) => clock.set(started + hours * HOUR);
+      // ann's phone sleeps through her walk; bob's counts his first 8000 within the race.
+      a.close();
+      a.walks.add(11000, 20);
+      b.walks.add(8000, 10);
+      b.walks.add(5000, 26);
+      at(11);
+      await b.service.updateAllChallengesProgress();
+      at(26.5);
+      await b.service.updateAllChallengesProgress();
+      expect(await rows()).toEqual([{ status: 'active', winner_id: null }]);
+
+      // ann opens at hour 30: her count reaches the goal, and the verification starts at the end.
+      at(30);
+      await a.open();
+      expect(await rows()).toEqual([{ status: 'verifying', winner_id: null }]);
+      await vi.waitFor(() => expect(b.service.activeChallenges[0]?.status).toBe('verifying'));
+      expect(b.service.activeChallenges[0]!.verificationStartTime?.epochMilliseconds).toBe(started + 24 * HOUR);
+      at(30.1);
+      await b.service.updateAllChallengesProgress();
+      expect(await progressRows(id)).toEqual([
+        { user_id: 'ann', progress: 11000 },
+        { user_id: 'bob', progress: 8000 },
+      ]);
+
+      at(42.1);
+      await b.service.updateAllChallengesProgress();
+      expect(await rows()).toEqual([{ status: 'completed', winner_id: 'ann' }]);
+      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
+      expect(told('You won against Bob: +2 gold')).toBe(1);
+    });
+
+    it('a long walk is capped, not frozen: ann’s 100 500-step day is stored as 100 000 and wins at once', async () => {
+      const [a, b] = twoPhones();
+      await a.open();
+      await b.open();
+      const id = await running(a, b);
+      const started = clock.nowMillis();
+      const at = (hours: number) => clock.set(started + hours * HOUR);
+      a.walks.add(60000, 5);
+      a.walks.add(40500, 19);
+      b.walks.add(99000, 12);
+      at(6);
+      await a.service.updateAllChallengesProgress();
+      expect(a.service.challengeProgress.get(id)?.progress).toBe(60000);
+      // Past the day's bound the count still moves up to it.
+      at(21);
+      await a.service.updateAllChallengesProgress();
+      expect(a.service.challengeProgress.get(id)?.progress).toBe(100000);
+
+      // Both final counts are in an hour after the end: nothing waits for the grace period.
+      at(25);
+      await b.service.updateAllChallengesProgress();
+      await a.service.updateAllChallengesProgress();
+      expect(await rows()).toEqual([{ status: 'completed', winner_id: 'ann' }]);
+      expect(await progressRows(id)).toEqual([
+        { user_id: 'ann', progress: 100000 },
+        { user_id: 'bob', progress: 99000 },
+      ]);
+      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
+
+      // A settled challenge takes no more counts, from its own players least of all.
+      const late = await backendFailure(
+        backendAs('bob')
+          .from('challenge_progress')
+          .upsert({ challenge_id: id, user_id: 'bob', progress: 100000 }, { onConflict: 'challenge_id,user_id' }),
+      );
+      expect(late.message).toBe('This challenge no longer takes step counts');
+      expect(await progressRows(id)).toEqual([
+        { user_id: 'ann', progress: 100000 },
+        { user_id: 'bob', progress: 99000 },
+      ]);
+    });
+
+    it('a threshold goal above 100 000 steps is refused before any bet; 100 000 is sent', async () => {
+      const a = phone('ann', 5, clock);
+      phones.push(a);
+      await a.open();
+      const refused = await a.service.createChallenge('bob', 24, 100_001, 'threshold').catch((e: unknown) => e);
+      expect(challengeFailureText(refused)).toBe('Exception: Please enter a goal between 1 and 100,000 steps');
+      expect(a.gold).toBe(5);
+      expect(await rows()).toEqual([]);
+      // The server holds the same bound for a device that would not.
+      const forged = await backendFailure(
+        backendAs('ann').rpc('create_challenge', {
+          p_challenger_id: 'bob',
+          p_mode: 'threshold',
+          p_goal: 100_001,
+          p_duration_hours: 24,
+        }),
+      );
+      expect(forged.message).toBe('Please enter a goal between 1 and 100,000 steps');
+      expect((await a.service.createChallenge('bob', 24, 100_000, 'threshold')).goal).toBe(100_000);
+      expect(a.gold).toBe(4);
     });
 
     it.each([

@@ -5,12 +5,10 @@ import { isMissingTable, resetMissingTableReports } from '../../services/crud/co
 import { captureLog } from '../../test-support/console';
 import { Temporal } from '../../utilities/clock';
 import { QuestDatabaseHealthExtension } from '../quest/quest-database-health-extension';
-import { Quest } from '../quest/quest';
-import { QuestType } from '../quest/quest-type';
 import { QuestScreenState } from '../../views/adventures/daily-quests/quest-screen-state';
 import { STARTING_GUILD_ACHIEVEMENTS } from './guild-achievement-database';
 import { GuildDatabase } from './guild-database';
-import { backendAs, embeddedCloud, playing, seedPlayers, storeOf } from './guild-test-players';
+import { backendAs, distanceQuest, embeddedCloud, playing, seedPlayers, storeOf } from './guild-test-players';
 
 let log: string[];
 let cloud: EmbeddedCloud;
@@ -241,48 +239,23 @@ describe('contributions', () => {
     );
   });
 
-  it('does not count a finished day’s rollover report toward a new day', async () => {
-    const yesterday = Temporal.Now.plainDateISO('UTC').subtract({ days: 1 });
-    const calls = vi.spyOn(dee.client, 'rpc');
-    await dee.updateMemberContribution(5000, { forDay: yesterday });
-    expect(calls).not.toHaveBeenCalled();
-    calls.mockRestore();
-    expect(mine(dee, 'dee')).toBe(1200);
-  });
-
-  it('takes a finished distance quest’s steps from the quest screen and the rollover to the guild', async () => {
-    const quest = (progress: number, start: Temporal.PlainDate) =>
-      new Quest({
-        title: '3000 METER WALK OR RUN',
-        description: 'Walk.',
-        experiencePoints: 20,
-        currencyGiven: 10,
-        category: 'Fitness',
-        requiredLevel: 1,
-        statType: 'Stamina',
-        statValue: 1,
-        isRepeatable: false,
-        startDate: start.toPlainDateTime('08:00'),
-        endDate: start.add({ days: 1 }).toPlainDateTime('08:00'),
-        currentProgress: progress,
-        goalProgress: 3000,
-        isMain: true,
-        isSecret: false,
-        exchangeable: true,
-        trackType: QuestType.distance,
-      });
+  it('takes a finished distance quest’s metres from the quest screen today and from the rollover for its day', async () => {
     const today = Temporal.Now.plainDateISO('UTC');
     const screen = new QuestScreenState({} as never, {} as never, { guild: () => dee } as never);
-    await screen.updateGuildContribution(quest(3000, today), 3000);
-    expect(mine(dee, 'dee')).toBe(3937); // 3000 m in steps
+    await screen.updateGuildContribution(distanceQuest(3000, today), 3000);
+    expect(mine(dee, 'dee')).toBe(3000);
     expect((await service("select contribution_points from public.guild_members where user_id = 'dee'"))[0]).toEqual({
-      contribution_points: 3937,
+      contribution_points: 3000,
     });
 
-    const yesterday = today.subtract({ days: 1 });
-    const engine = { quests: [quest(6000, yesterday)] } as never;
+    // Yesterday, dee was already a member; the figure counts for yesterday, not today.
+    await service("update public.guild_members set joined_at = now() - interval '3 days' where user_id = 'dee'");
+    const before = dee.currentGuild!;
+    const engine = { quests: [distanceQuest(6000, today.subtract({ days: 1 }))] } as never;
     await QuestDatabaseHealthExtension.syncGuildContributionsFromQuests(engine, dee);
-    expect(mine(dee, 'dee')).toBe(3937);
+    expect(mine(dee, 'dee')).toBe(3000);
+    expect(dee.currentGuild!.dailyContribution).toBe(before.dailyContribution);
+    expect(dee.currentGuild!.totalSteps).toBe(before.totalSteps + 6000);
   });
 
   it('forgets the guild when the account changes', async () => {

@@ -31,8 +31,9 @@ export interface GuildDatabaseOptions {
 
 export interface ContributionReport {
   /**
-   * The calendar day the figure was measured on, when it is not today (a finished day's total at
-   * the rollover): it counts only while that day is still the current UTC day.
+   * The day the figure was walked on, when it may not be today (a finished day's total at the
+   * rollover). The backend counts it for that UTC day: its week and the guild's total rise, today's
+   * figures do not.
    */
   forDay?: Temporal.PlainDate;
 }
@@ -48,6 +49,8 @@ export class GuildDatabase extends ChangeNotifier {
   currentGuild: Guild | null = null;
   private members: GuildMemberWithProfile[] = [];
   private disposed = false;
+  /** The player whose membership the last load read from the backend (a guild or none). */
+  private loadedFor: string | null = null;
 
   constructor(options: GuildDatabaseOptions = {}) {
     super();
@@ -107,6 +110,7 @@ export class GuildDatabase extends ChangeNotifier {
       console.log(`Initial response: ${JSON.stringify(membership)}`);
       if (!membership) {
         this.forgetGuild();
+        if (!this.disposed) this.loadedFor = userId;
         return;
       }
       const guildData = (membership as Row).guilds;
@@ -115,6 +119,7 @@ export class GuildDatabase extends ChangeNotifier {
       if (this.disposed) return;
       this.currentGuild = guild;
       console.log(`Current guild set: ${guild.maxMembers}`);
+      this.loadedFor = userId;
       const members = await this.loadMembers(guild.id);
       if (this.hold(this.currentGuild, members)) this.notifyListeners();
     } catch (error) {
@@ -126,6 +131,17 @@ export class GuildDatabase extends ChangeNotifier {
       console.log(`Error fetching guild: ${exceptionText(error)}`);
       console.log(`Error stack trace: ${stackOf(error)}`);
     }
+  }
+
+  /**
+   * The held guild; when none is held and no load has yet read the player's membership (it failed,
+   * or has not finished), it is loaded again first. Never fails.
+   */
+  async ensureGuild(): Promise<Guild | null> {
+    const me = this.viewerId;
+    if (this.currentGuild || !me || this.loadedFor === me) return this.currentGuild;
+    await this.fetchUserGuild(me);
+    return this.currentGuild;
   }
 
   /** Re-reads the guild's member count, which the backend keeps with the membership rows. */
@@ -302,40 +318,49 @@ export class GuildDatabase extends ChangeNotifier {
   // ---- contributions
 
   /**
-   * Reports the player's figure for the day, in steps. The backend keeps the day's greatest
-   * report and adds only its rise to the guild's totals; the store then shows what it keeps.
+   * Reports the player's figure for a day: the distance walked, in metres (the guild calls it
+   * steps). The backend keeps each day's greatest report and adds only its rise to the guild's
+   * totals; the store then shows what it keeps.
    */
   async updateMemberContribution(amount: number, report: ContributionReport = {}): Promise<void> {
     if (!this.currentGuild) return;
-    if (report.forDay && report.forDay.toString() !== utcDay(nowInstant())) {
-      console.log(`Skipping guild contribution of ${amount} steps for a finished day (${report.forDay.toString()})`);
-      return;
-    }
-    await this.updateGuildSteps(amount);
+    await this.updateGuildSteps(amount, report);
     const me = this.me();
     if (!this.members.some((m) => m.member.userId === me)) return;
     console.log(`Successfully updated member contribution: ${amount} steps`);
   }
 
-  /** Sends the figure to the backend when it differs from today's stored one, then reloads. */
-  async updateGuildSteps(amount: number): Promise<void> {
+  /** The player's figure for today as the backend holds it; one of an earlier UTC day is 0. */
+  async todaysContribution(): Promise<number> {
+    const guild = this.currentGuild;
+    if (!guild) return 0;
+    const { data } = await this.client
+      .from('guild_members')
+      .select('contribution_points, contribution_day')
+      .eq('guild_id', guild.id)
+      .eq('user_id', this.me())
+      .single();
+    const row = data as Row;
+    return row.contribution_day === utcDay(nowInstant()) ? Number(row.contribution_points ?? 0) : 0;
+  }
+
+  /**
+   * Sends today's figure when it differs from the stored one, then reloads. A figure of a named day
+   * is always sent with its day, and the backend, by its own clock, counts it for today or for that
+   * finished day; it holds each day's greatest report, so a repeat adds nothing.
+   */
+  async updateGuildSteps(amount: number, report: ContributionReport = {}): Promise<void> {
     const guild = this.currentGuild;
     if (!guild) return;
     try {
       const me = this.me();
-      const { data } = await this.client
-        .from('guild_members')
-        .select('contribution_points, contribution_day')
-        .eq('guild_id', guild.id)
-        .eq('user_id', me)
-        .single();
-      const row = data as Row;
-      const stored = row.contribution_day === utcDay(nowInstant()) ? Number(row.contribution_points ?? 0) : 0;
-      if (amount !== stored) {
+      const day = report.forDay?.toString();
+      if (day !== undefined || amount !== (await this.todaysContribution())) {
         await this.client.rpc('update_guild_contribution_v3', {
           p_guild_id: guild.id,
           p_user_id: me,
           p_new_steps: amount,
+          ...(day === undefined ? {} : { p_day: day }),
         });
         await this.syncGuildContributions();
       }
@@ -376,6 +401,7 @@ export class GuildDatabase extends ChangeNotifier {
   dispose(): void {
     this.currentGuild = null;
     this.members = [];
+    this.loadedFor = null;
     this.disposed = true;
   }
 }

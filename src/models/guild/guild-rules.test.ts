@@ -284,6 +284,7 @@ describe('contributions', () => {
   it('starts each UTC day at 0 for the member and the guild', async () => {
     await service("update public.guild_members set contribution_day = contribution_day - 1 where guild_id = 'g-iron'");
     await service("update public.guilds set contribution_day = contribution_day - 1 where id = 'g-iron'");
+    await service("update public.guild_contribution_days set day = day - 1 where guild_id = 'g-iron'");
     await report(member, 'mem', 400);
     const after = (await totals())!;
     expect(after.daily_contribution).toBe(400);
@@ -312,5 +313,119 @@ describe('contributions', () => {
     expect(await service("select member_count from public.guilds where id = 'g-iron'")).toEqual([
       { member_count: 103 },
     ]);
+  });
+});
+
+describe('a finished day’s report', () => {
+  const dayAgo = async (days: number) =>
+    String(
+      (await service<{ day: string }>(`select ((now() at time zone 'utc')::date - ${days})::text as day`))[0]!.day,
+    );
+  const report = (who: BackendClient, uid: string, steps: number, day: string | undefined, guild = 'g-walk') =>
+    who.rpc('update_guild_contribution_v3', {
+      p_guild_id: guild,
+      p_user_id: uid,
+      p_new_steps: steps,
+      ...(day === undefined ? {} : { p_day: day }),
+    });
+  const guildFigures = async () =>
+    (
+      await service<{ daily: number; weekly: number; total: number }>(
+        `select daily_contribution as daily, weekly_contribution as weekly, total_steps as total
+           from public.guilds where id = 'g-walk'`,
+      )
+    )[0]!;
+  const dayFigure = async (uid: string, day: string) =>
+    (
+      await service<{ points: number }>(
+        'select points from public.guild_contribution_days where guild_id = $1 and user_id = $2 and day = $3',
+        ['g-walk', uid, day],
+      )
+    )[0]?.points ?? null;
+  let walker: BackendClient;
+  let mate: BackendClient;
+
+  beforeAll(async () => {
+    await seedPlayers(cloud, 'walker', 'mate', 'newbie');
+    walker = backendAs('walker');
+    mate = backendAs('mate');
+    await walker.rpc('create_guild', { p_id: 'g-walk', p_name: 'Walkers', p_description: '' });
+    await cloud.asService(async (tx) => {
+      await tx.query("insert into public.guild_members (guild_id, user_id, role) values ('g-walk', 'mate', 'member')");
+      await tx.query(
+        "insert into public.guild_members (guild_id, user_id, role) values ('g-walk', 'newbie', 'member')",
+      );
+      // Members since before the days reported; newbie joined today.
+      await tx.query(
+        "update public.guild_members set joined_at = now() - interval '10 days' where user_id in ('walker', 'mate')",
+      );
+    });
+  });
+
+  it('raises that day’s greatest report, its week and the total, never today’s figures', async () => {
+    const yesterday = await dayAgo(1);
+    await report(walker, 'walker', 2000, undefined);
+    // The guild holds the week yesterday falls in (this one, or the last one on a Monday).
+    await service(
+      `update public.guilds set weekly_contribution = 50000,
+              last_weekly_reset = date_trunc('week', $1::date::timestamp) at time zone 'utc' where id = 'g-walk'`,
+      [yesterday],
+    );
+    const before = await guildFigures();
+
+    await report(walker, 'walker', 9000, yesterday);
+    expect(await dayFigure('walker', yesterday)).toBe(9000);
+    expect(await guildFigures()).toEqual({
+      daily: before.daily,
+      weekly: before.weekly + 9000,
+      total: before.total + 9000,
+    });
+    expect(
+      await service(
+        "select contribution_points from public.guild_members where guild_id = 'g-walk' and user_id = 'walker'",
+      ),
+    ).toEqual([{ contribution_points: 2000 }]);
+
+    // A repeat or a smaller figure adds nothing; a greater one adds its rise only.
+    await report(walker, 'walker', 9000, yesterday);
+    await report(walker, 'walker', 4000, yesterday);
+    expect((await guildFigures()).total).toBe(before.total + 9000);
+    await report(walker, 'walker', 9500, yesterday);
+    expect(await dayFigure('walker', yesterday)).toBe(9500);
+    expect(await guildFigures()).toEqual({
+      daily: before.daily,
+      weekly: before.weekly + 9500,
+      total: before.total + 9500,
+    });
+
+    // Today named as its day is today's report.
+    await report(walker, 'walker', 2500, await dayAgo(0));
+    expect((await guildFigures()).daily).toBe(before.daily + 500);
+  });
+
+  it.each([
+    ['for another member', () => mate, 'walker', 1, 'A contribution is reported by the member themselves'],
+    ['by a player outside the guild', () => outsider, 'out', 1, 'You are not a member of this guild'],
+    ['by no one', () => nobody, 'walker', 1, 'permission denied for function update_guild_contribution_v3'],
+    ['for a day to come', () => mate, 'mate', -1, 'A contribution is reported for today or one of the 7 days before'],
+    ['8 days back', () => mate, 'mate', 8, 'A contribution is reported for today or one of the 7 days before'],
+    [
+      'for a day before joining',
+      () => backendAs('newbie'),
+      'newbie',
+      1,
+      'A day before joining the guild is not counted',
+    ],
+  ])('is refused %s', async (_case, who, uid, daysAgo, message) => {
+    const before = await guildFigures();
+    expect((await failure(report(who(), uid, 3000, await dayAgo(daysAgo)))).message).toBe(message);
+    expect(await guildFigures()).toEqual(before);
+  });
+
+  it('counts 7 days back, and two members’ days apart', async () => {
+    const weekAgo = await dayAgo(7);
+    await report(mate, 'mate', 700, weekAgo);
+    await report(mate, 'mate', 300, await dayAgo(2));
+    expect([await dayFigure('mate', weekAgo), await dayFigure('walker', weekAgo)]).toEqual([700, null]);
   });
 });

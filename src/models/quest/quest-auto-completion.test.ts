@@ -13,7 +13,9 @@ import { NotificationService } from '../../services/notification/notification-se
 import { captureLog } from '../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
+import { serverTimeFollows } from '../../test-support/server-time';
 import { setClock, systemClock, Temporal } from '../../utilities/clock';
+import { seedPlayers, storeOf } from '../guild/guild-test-players';
 import { AttributeDatabase } from '../stats/attribute-database';
 import { addMinutes, toUtc } from '../user/date-time';
 import { UserDatabase } from '../user/user-database';
@@ -40,21 +42,19 @@ let log: string[];
 const serverClock: UserLocalClock = async (offset) =>
   addMinutes(toUtc(Temporal.Instant.fromEpochMilliseconds(clock.nowMillis())), offset);
 
-/** No guild tables exist yet; a stand-in answers the member row's contribution. */
-function guildWith(points: number | null): GuildStepContributions & { sent: number[] } {
+/** A guild store stand-in: the figure stored for today, and the reports it is sent. */
+function guildWith(points: number): GuildStepContributions & { sent: number[] } {
   const sent: number[] = [];
-  const single = async () => ({ data: { contribution_points: points }, count: null });
-  const query = { select: () => query, eq: () => query, single };
   return {
     sent,
-    currentGuild: { id: 'g1' },
-    client: { from: () => query } as never,
+    ensureGuild: async () => ({ id: 'g1' }),
+    todaysContribution: async () => points,
     updateMemberContribution: async (amount: number) => void sent.push(amount),
   };
 }
 const noGuild = (): GuildStepContributions => ({
-  currentGuild: null,
-  client: null as never,
+  ensureGuild: async () => null,
+  todaysContribution: async () => 0,
   updateMemberContribution: async () => {},
 });
 
@@ -292,10 +292,10 @@ describe('the day completed by steps', () => {
 
 describe('guild contribution', () => {
   it.each([
-    ['a different figure is sent', 100, [4000]],
-    ['the same figure is not sent again', 4000, []],
-    ['an empty figure counts as 0', null, [4000]],
-  ])('follows the day’s steps: %s', async (_case, stored, sent) => {
+    ['a different figure is sent', 100, [3048]],
+    ['the same figure is not sent again', 3048, []],
+    ['a figure of 0 is raised', 0, [3048]],
+  ])('follows the day’s distance in metres: %s', async (_case, stored, sent) => {
     const { userDb, engine, healthService, attributes } = await signedInPlayer();
     const guild = guildWith(stored);
     walked(4000);
@@ -308,11 +308,9 @@ describe('guild contribution', () => {
     const { userDb, engine, healthService, attributes } = await signedInPlayer();
     const guild = {
       ...guildWith(0),
-      client: {
-        from: () => {
-          throw new Error('relation "guild_members" does not exist');
-        },
-      } as never,
+      todaysContribution: async () => {
+        throw new Error('relation "guild_members" does not exist');
+      },
     };
     walked(1313);
     await engine.autoCompleteTrackableQuests(healthService, userDb, guild, attributes);
@@ -322,12 +320,73 @@ describe('guild contribution', () => {
     expect(walkOf(engine).isComplete).toBe(true);
   });
 
-  it('sends the finished day’s distance quests to the guild in steps', async () => {
+  describe('with the guild store on the cloud', () => {
+    /** p1 leads a guild on the cloud (or, with `member` false, is in none); the store has loaded nothing. */
+    async function guildOnCloud(member = true) {
+      serverTimeFollows(clock);
+      const cloud = await embeddedCloud();
+      await seedPlayers(cloud, 'p1');
+      await cloud.asService(async (tx) => {
+        await tx.query("delete from public.guild_members where user_id = 'p1'");
+        await tx.query("delete from public.guild_contribution_days where user_id = 'p1'");
+        if (!member) return;
+        await tx.query(
+          "insert into public.guilds (id, name, leader_id) values ('g-p1', 'Open Walkers', 'p1') on conflict do nothing",
+        );
+        await tx.query(
+          "insert into public.guild_members (guild_id, user_id, role, joined_at) values ('g-p1', 'p1', 'leader', '2026-03-01')",
+        );
+      });
+      return storeOf('p1');
+    }
+
+    it.each([
+      ['its load at open failed', true],
+      ['it has not loaded yet', false],
+    ])('loads the guild again and reports the day’s metres when %s', async (_case, failedAtOpen) => {
+      const { userDb, engine, healthService, attributes } = await signedInPlayer();
+      const guilds = await guildOnCloud();
+      if (failedAtOpen) {
+        vi.spyOn(guilds.client, 'from').mockImplementationOnce(() => {
+          throw new Error('Cannot reach the game server.');
+        });
+        await guilds.fetchUserGuild('p1');
+        expect(guilds.currentGuild).toBeNull();
+      }
+      walked(1313);
+      await engine.autoCompleteTrackableQuests(healthService, userDb, guilds, attributes);
+      expect(guilds.viewerEntry?.member.contributionPoints).toBe(1001);
+      expect(log).toContain('Updated guild contribution with 1001 meters from health service');
+    });
+
+    it('says so when the player is in no guild, without asking the cloud again', async () => {
+      const { userDb, engine, healthService, attributes } = await signedInPlayer();
+      const guilds = await guildOnCloud(false);
+      await guilds.fetchUserGuild('p1');
+      const asked = vi.spyOn(guilds.client, 'from');
+      walked(1313);
+      await engine.autoCompleteTrackableQuests(healthService, userDb, guilds, attributes);
+      expect(asked).not.toHaveBeenCalled();
+      expect(log).toContain('No guild to send 1001 meters from health service to');
+      expect(walkOf(engine).isComplete).toBe(true);
+    });
+  });
+
+  it('reports one walk as the same figure, in metres, from the health path and the next day’s rollover', async () => {
+    const { userDb, engine, healthService, attributes } = await signedInPlayer();
+    const guild = guildWith(0);
+    walked(1313);
+    await engine.autoCompleteTrackableQuests(healthService, userDb, guild, attributes);
+    await QuestDatabaseHealthExtension.syncGuildContributionsFromQuests(engine, guild);
+    expect(guild.sent).toEqual([1001, 1001]);
+  });
+
+  it('sends the finished day’s distance quests to the guild in metres', async () => {
     const { engine } = await signedInPlayer();
     await engine.setQuestProgress(walkOf(engine).id!, 1000);
     const guild = guildWith(0);
     await QuestDatabaseHealthExtension.syncGuildContributionsFromQuests(engine, guild);
-    expect(guild.sent).toEqual([1312]);
+    expect(guild.sent).toEqual([1000]);
     expect(log).toContain('Syncing guild contribution with 1000 meters from quests');
   });
 });

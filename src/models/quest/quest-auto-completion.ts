@@ -15,13 +15,12 @@ import { questReward } from './daily-quest-rules';
 import type { Quest } from './quest';
 import { GetQuestCollection, questTable } from './quest-collection';
 import type { QuestDatabase } from './quest-database';
+import type { GuildDayContributions } from './quest-database-health-extension';
 import { QuestType } from './quest-type';
 
-/** What auto-completion needs of the guild store: the guild, its backend client, the contribution. */
-export interface GuildStepContributions {
-  readonly currentGuild: { readonly id: string } | null;
-  readonly client: GuildDatabase['client'];
-  updateMemberContribution: GuildDatabase['updateMemberContribution'];
+/** What auto-completion needs of the guild store: the engine's part and today's stored figure. */
+export interface GuildStepContributions extends GuildDayContributions {
+  todaysContribution: GuildDatabase['todaysContribution'];
 }
 
 /** Metres walked for a step count: steps × 0.762, to the nearest metre. */
@@ -136,21 +135,19 @@ export async function handleAutoCompletionTasks(userDb: UserDatabase, quest: Que
   }
 }
 
-/** The guild follows the day's whole step count, whether or not a distance quest is active. */
-async function contributeStepsToGuild(steps: number, uid: string, guildDb: GuildStepContributions): Promise<void> {
-  const guild = guildDb.currentGuild;
-  if (steps <= 0 || !guild) return;
+/** The guild follows the day's whole distance, whether or not a distance quest is active. */
+async function contributeStepsToGuild(steps: number, guildDb: GuildStepContributions): Promise<void> {
+  if (steps <= 0) return;
+  const meters = metersFromSteps(steps);
   try {
-    const { data } = await guildDb.client
-      .from('guild_members')
-      .select('contribution_points')
-      .eq('guild_id', guild.id)
-      .eq('user_id', uid)
-      .single();
-    const stored = Number((data as { contribution_points?: unknown } | null)?.contribution_points ?? 0);
-    if (steps !== stored) {
-      await guildDb.updateMemberContribution(steps);
-      console.log(`Updated guild contribution with ${steps} steps from health service`);
+    // The app-open load of the guild may have failed or not finished yet: the day's walk must not be lost.
+    if (!(await guildDb.ensureGuild())) {
+      console.log(`No guild to send ${meters} meters from health service to`);
+      return;
+    }
+    if (meters !== (await guildDb.todaysContribution())) {
+      await guildDb.updateMemberContribution(meters);
+      console.log(`Updated guild contribution with ${meters} meters from health service`);
     }
   } catch (error) {
     console.log(`Error updating guild contribution from health service: ${errorText(error)}`);
@@ -177,7 +174,7 @@ export async function autoCompleteTrackableQuests(
     const steps = await health.getStepsToday();
     const uid = AuthService.firebase().currentUser?.id;
     if (!uid) throw new Error('No user is signed in');
-    await contributeStepsToGuild(steps, uid, guildDb);
+    await contributeStepsToGuild(steps, guildDb);
 
     const meters = metersFromSteps(steps);
     let tasksRan = false;

@@ -14,7 +14,7 @@ import type { HealthService } from '../../services/health-service';
 import type { AttributeDatabase } from '../stats/attribute-database';
 import * as autoCompletion from './quest-auto-completion';
 import type { GuildStepContributions } from './quest-auto-completion';
-import { QuestDatabaseHealthExtension, type GuildContributions } from './quest-database-health-extension';
+import { QuestDatabaseHealthExtension, type GuildDayContributions } from './quest-database-health-extension';
 import { updateQuestWidget } from './quest-widget';
 import { UserCreatedQuestDatabase } from './user-created-quest-database';
 import { dateTimeText } from './stored-values';
@@ -105,7 +105,7 @@ export class QuestDatabase extends QuestStore {
   }
 
   /** The daily rollover: on a new local day, the next set of quests. Never fails once the set is loaded. */
-  async resetQuestsIfNewDay(userDb: UserDatabase, guildDb: GuildContributions): Promise<void> {
+  async resetQuestsIfNewDay(userDb: UserDatabase, guildDb: GuildDayContributions): Promise<void> {
     if (this.quests.length === 0) {
       await this.ensureCorrectActiveQuests();
       return;

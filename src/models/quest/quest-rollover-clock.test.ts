@@ -12,7 +12,7 @@ import { QuestDatabase } from './quest-database';
 
 const DAY_ONE = '2026-03-10T06:00:00Z';
 const DAY_TWO = '2026-03-11T06:00:00Z';
-const noGuild = { currentGuild: null, updateMemberContribution: async () => {} };
+const noGuild = { ensureGuild: async () => null, updateMemberContribution: async () => {} };
 /** Rolls `double` for the secret chance; shuffles leave the list in store order. */
 const rolling = (double: number): Random => ({ nextDouble: () => double, nextInt: (n) => n - 1 });
 

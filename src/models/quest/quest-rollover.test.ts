@@ -151,8 +151,8 @@ describeInEachZone(({ start }) => {
       await openApp(engine, userDb, guildDb);
       expect(log).toContain('Found 0 repeatable user created quests to reset');
       expect(generate).toHaveBeenCalledWith('Fighter', 1);
-      // 1200 m in steps, for the day that ended
-      expect(contributed).toHaveBeenCalledWith(1575, { forDay: walk.startDate.toPlainDate() });
+      // 1200 m, for the day that ended
+      expect(contributed).toHaveBeenCalledWith(1200, { forDay: walk.startDate.toPlainDate() });
       expect(engine.quests.every((q) => q.currentProgress === 0)).toBe(true);
     });
 

@@ -12,7 +12,7 @@ import { UserModel, type UserModelInit } from '../user/user-model';
 import { Quest } from './quest';
 import { GetQuestCollection } from './quest-collection';
 import { QuestDatabase, type UserLocalClock } from './quest-database';
-import type { GuildContributions } from './quest-database-health-extension';
+import type { GuildDayContributions } from './quest-database-health-extension';
 
 // The daily quest suites' shared ground: a player store, the engine on a fake server clock, the
 // player's offset and wall clock, and the home view's order at app open.
@@ -53,7 +53,7 @@ export async function playerStore(init: Partial<UserModelInit> = {}): Promise<Us
 }
 
 /** The home view's order at app open. */
-export async function openApp(engine: QuestDatabase, userDb: UserDatabase, guildDb: GuildContributions) {
+export async function openApp(engine: QuestDatabase, userDb: UserDatabase, guildDb: GuildDayContributions) {
   await engine.refreshQuests();
   await engine.fetchActiveQuests();
   await engine.checkAndHandleQuestCompletion();
@@ -77,10 +77,18 @@ export const LEVEL_10 = ['100 SQUATS', '100 PUSH-UPS', '100 SIT-UPS', '10000 MET
 export const FIRST_SECRET = 'Call Someone Who Means a Lot to You';
 
 /** The guild store's cloud side belongs elsewhere; the rollover only hands it the day's metres. */
-export let guildDb: {
-  currentGuild: { id: string } | null;
-  updateMemberContribution: (amount: number) => Promise<void>;
-};
+export let guildDb: GuildDayContributions & { currentGuild: { id: string } | null };
+
+/** A guild store stand-in holding `currentGuild`, which a test may set. */
+export function guildStandIn(): typeof guildDb {
+  return {
+    currentGuild: null,
+    async ensureGuild() {
+      return this.currentGuild;
+    },
+    updateMemberContribution: async () => {},
+  };
+}
 
 /** The player's offset in minutes, fixed from the device on the first day. */
 export let playerOffset = 120;
@@ -124,7 +132,7 @@ export function prepareQuestSuite(): void {
     firstDayStart = '2026-03-10T06:00:00Z';
     playerOffset = 120;
     log = captureLog().lines;
-    guildDb = { currentGuild: null, updateMemberContribution: async () => {} };
+    guildDb = guildStandIn();
     navigatorKey.currentContext = null;
   });
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RankStyle } from './rank-style';
-import { BOSS_TITLE_NAMES } from '../worldboss/world-boss-titles';
 import { TITLE_CATALOGUE } from './title-catalogue';
 import { TitleStyle } from './title-style';
 import { TitleUtils } from './title-utils';
@@ -28,9 +27,9 @@ describe('title display names', () => {
     [undefined, 'No Title'],
     ['iron_will', 'Iron Will'],
     ['warrior_circuit_master', "Warrior's Circuit Master"],
-    ['storm_lord_10', 'Storm Lord'],
-    ['forest_protector_1', 'Forest Protector'],
-    ['celestial_regent_10', 'Celestial Regent'],
+    ['storm_lord_10', 'Storm Lord 10'],
+    ['forest_protector_1', 'Forest Protector 1'],
+    ['celestial_regent_10', 'Celestial Regent 10'],
     ['dragon_slayer_5', 'Dragon Slayer 5'],
     ['double__gap', 'Double  Gap'],
     ['mIxed_cASE', 'MIxed CASE'],
@@ -39,13 +38,11 @@ describe('title display names', () => {
     expect(TitleUtils.getTitleDisplayName(id)).toBe(name);
   });
 
-  it('has the 57 catalogue names and the 25 boss titles’ names, filled once', () => {
+  it('has the 57 catalogue names, filled once', () => {
     TitleUtils.initializeTitleCache();
     TitleUtils.initializeTitleCache();
-    expect([...TitleUtils.titleDisplayNames]).toEqual([
-      ...TITLE_CATALOGUE.map((t) => [t.id, t.name]),
-      ...BOSS_TITLE_NAMES,
-    ]);
+    expect([...TitleUtils.titleDisplayNames]).toEqual(TITLE_CATALOGUE.map((t) => [t.id, t.name]));
+    expect(TitleUtils.titleDisplayNames.size).toBe(57);
   });
 });
 

@@ -1,4 +1,3 @@
-import { BOSS_TITLE_NAMES } from '../worldboss/world-boss-titles';
 import { TITLE_CATALOGUE } from './title-catalogue';
 
 /** Display names of title ids, world-boss titles and no title included. */
@@ -9,8 +8,6 @@ export class TitleUtils {
   static initializeTitleCache(): void {
     if (TitleUtils.filled) return;
     for (const title of TITLE_CATALOGUE) TitleUtils.titleDisplayNames.set(title.id, title.name);
-    // A boss title reads as the reward dialogs name it: "Forest Protector", not "Forest Protector 1".
-    for (const [id, name] of BOSS_TITLE_NAMES) TitleUtils.titleDisplayNames.set(id, name);
     TitleUtils.filled = true;
   }
 
@@ -20,7 +17,10 @@ export class TitleUtils {
     return TitleUtils.titleDisplayNames.get(id) ?? TitleUtils.formatTitleId(id);
   }
 
-  /** "dragon_slayer_5" → "Dragon Slayer 5"; the rest of each word is left as it is. */
+  /**
+   * "forest_protector_1" → "Forest Protector 1"; the rest of each word is left as it is. A boss
+   * title keeps its rank suffix: it tells the band the title was won in.
+   */
   private static formatTitleId(id: string): string {
     return id
       .split('_')

@@ -29,20 +29,28 @@ export function countsOf(data: DocumentData | undefined): ContributionCounts {
 }
 
 /**
- * The steps the stored contribution counted on the UTC day of `nowMs`. The rules count the day by
- * the server's clock; a device sees a new day only an hour after its own midnight, so one whose
- * clock runs a little ahead still counts a day the server has not ended (which only counts
- * against itself).
+ * The server's UTC day a commit read at `serverMs` is counted on: that day, or the day the stored
+ * contribution was last written when that is later (the player's other device wrote it after the
+ * clock was read), since a commit lands after both.
  */
-export function dayCountOf(data: DocumentData | undefined, nowMs: number): number {
+export function dayOfCommit(data: DocumentData | undefined, serverMs: number): number {
+  const last = data?.['lastUpdated'];
+  const now = utcDayNumber(serverMs);
+  return last instanceof Timestamp ? Math.max(now, utcDayNumber(last.toMillis())) : now;
+}
+
+/**
+ * The steps the stored contribution counted on the server's UTC day of a commit read at
+ * `serverMs`: its own figure when last written on that day, none when on an earlier one. The rules
+ * count the day the same way and take only the exact figure, so a day's steps never carry over.
+ */
+export function dayCountOf(data: DocumentData | undefined, serverMs: number): number {
   const last = data?.['lastUpdated'];
   if (!(last instanceof Timestamp)) return 0;
-  if (utcDayNumber(nowMs - DAY_TURN_MARGIN_MS) > utcDayNumber(last.toMillis())) return 0;
+  if (utcDayNumber(last.toMillis()) < dayOfCommit(data, serverMs)) return 0;
   const counted = data?.['dayStepCount'];
   return typeof counted === 'number' && Number.isFinite(counted) && counted > 0 ? counted : 0;
 }
-
-const DAY_TURN_MARGIN_MS = 3_600_000;
 
 export function stepCountOf(data: DocumentData | undefined): number {
   const steps = data?.['stepCount'];

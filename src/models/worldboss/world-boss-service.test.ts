@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
 import { freshDatabase } from '../../test-support/database';
 import { Quest, type QuestInit } from '../quest/quest';
 import { GetQuestCollection } from '../quest/quest-collection';
 import { QuestType } from '../quest/quest-type';
 import { Temporal as T } from '../../utilities/clock';
-import { serverTimestamp, Timestamp } from '../../platform/documents';
+import { DocumentStoreError, serverTimestamp, Timestamp, type DocumentTransaction } from '../../platform/documents';
+import { isPerAccountPreference } from '../../platform/database/per-account';
+import { OWED_QUEST_STEPS_PREFIX } from './owed-quest-steps';
 import { BossType, successorId, WorldBoss, WorldBossService, WORLD_BOSS_POINTER } from './world-boss-service';
 import {
   clock,
@@ -239,16 +241,138 @@ describe('world boss in every zone and past every trick', () => {
     expect(await hp()).toBe(500_000 - 100_000);
     expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 100_000, dayStepCount: 100_000 });
     expect(log).toContain('Contribution limited to 0 of 160000 steps');
-    // A completed quest on the same day adds nothing either.
+    // A completed quest on the same day adds nothing either: its steps stay owed.
     await service().handleQuestCompletionContribution({ trackType: QuestType.distance, goalProgress: 1000 });
     expect(await hp()).toBe(400_000);
+    expect(log).toContain('1312 quest steps stay owed for a later sync');
 
-    // Past the next UTC midnight (and the hour a device waits for it), the owed steps go on counting.
-    await clock.advance(17 * 3_600_000);
+    // Just past the next UTC midnight, the owed steps of both kinds go on counting.
+    await clock.advance(16 * 3_600_000 + 60_000);
     await sync();
-    expect(await hp()).toBe(350_000);
-    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 150_000, dayStepCount: 50_000 });
+    expect(await hp()).toBe(350_000 - 1312);
+    expect(await contribution(boss.id)).toMatchObject({
+      healthStepCount: 150_000,
+      questStepCount: 1312,
+      dayStepCount: 51_312,
+    });
     expect(log.some((l) => l.startsWith('Error updating contribution'))).toBe(false);
+  });
+});
+
+describe.each([
+  ['UTC', 'UTC'],
+  ['New York', 'America/New_York'],
+  ['Tokyo', 'Asia/Tokyo'],
+])('the boss’s day is the server’s UTC day, on a device in %s', (_, zone) => {
+  const TEN_KM = { trackType: QuestType.distance, goalProgress: 10_000 };
+  const sync = (total: number, uid = 'p1') => service(uid).updateContributionImmediate(true, total);
+  const failures = () => log.filter((l) => l.startsWith('Error updating contribution'));
+
+  beforeEach(() => clock.setTimeZone(zone));
+
+  it('counts a sync just after UTC midnight on the new day, so a noon quest’s 13123 steps all reach the boss', async () => {
+    const boss = await service().getCurrentBoss();
+    // 60000 health steps on day 1: one write takes at most 50000, the next sync the rest.
+    await sync(60_000);
+    await sync(60_000);
+    clock.set('2026-03-11T00:30:00Z');
+    await sync(100_000);
+    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 100_000, dayStepCount: 40_000 });
+    clock.set('2026-03-11T12:00:00Z');
+    await service().handleQuestCompletionContribution(TEN_KM);
+    expect(await hp()).toBe(500_000 - 100_000 - 13_123);
+    expect(await contribution(boss.id)).toMatchObject({ questStepCount: 13_123, dayStepCount: 53_123 });
+    expect(log.filter((l) => l.startsWith('Contribution limited'))).toEqual([
+      'Contribution limited to 50000 of 60000 steps',
+    ]);
+    expect(failures()).toEqual([]);
+  });
+
+  it('keeps a quest’s steps owed when the server’s day is really full, and sends them on the next day', async () => {
+    const boss = await service().getCurrentBoss();
+    clock.set('2026-03-11T00:30:00Z');
+    await sync(100_000);
+    await sync(100_000);
+    clock.set('2026-03-11T12:00:00Z');
+    await service().handleQuestCompletionContribution(TEN_KM);
+    expect(log).toContain('Contribution limited to 0 of 13123 steps');
+    expect(log).toContain('13123 quest steps stay owed for a later sync');
+    expect(await hp()).toBe(400_000);
+    // Another player's walk is not held back by this player's owed steps.
+    await sync(5_000, 'p2');
+    expect(await hp()).toBe(395_000);
+
+    // The app opens on the server's next day: no new health steps, the owed quest steps arrive.
+    clock.set('2026-03-12T00:30:00Z');
+    await sync(100_000);
+    expect(await hp()).toBe(395_000 - 13_123);
+    expect(await contribution(boss.id)).toMatchObject({
+      healthStepCount: 100_000,
+      questStepCount: 13_123,
+      dayStepCount: 13_123,
+    });
+    // Sent once: later syncs find nothing owed.
+    await sync(100_000);
+    expect(await hp()).toBe(395_000 - 13_123);
+    expect(failures()).toEqual([]);
+  });
+
+  it('counts a commit again on the new day when the day turned between the clock’s read and the write', async () => {
+    const boss = await service().getCurrentBoss();
+    clock.set('2026-03-10T23:59:50Z');
+    await sync(60_000);
+    await sync(60_000);
+    // The first commit reaches the server just after its midnight.
+    const turning = playerStore('p1');
+    const run = turning.runTransaction.bind(turning);
+    let turned = false;
+    turning.runTransaction = <T>(work: (tx: DocumentTransaction) => Promise<T>) =>
+      run(async (tx) => {
+        const result = await work(tx);
+        if (!turned) clock.set('2026-03-11T00:00:00.100Z');
+        turned = true;
+        return result;
+      });
+    await new WorldBossService({ userId: 'p1' }, turning).updateContributionImmediate(true, 100_000);
+    expect(log).toContain('The day turned before the contribution landed; counting it on the new day');
+    expect(await contribution(boss.id)).toMatchObject({ healthStepCount: 100_000, dayStepCount: 40_000 });
+    clock.set('2026-03-11T12:00:00Z');
+    await service().handleQuestCompletionContribution(TEN_KM);
+    expect(await hp()).toBe(500_000 - 100_000 - 13_123);
+    expect(failures()).toEqual([]);
+  });
+});
+
+describe('quest steps whose commit had no answer', () => {
+  const ONE_KM = { trackType: QuestType.distance, goalProgress: 1000 };
+
+  it.each([
+    ['landed', true],
+    ['never reached the server', false],
+  ])('are counted once when the commit %s', async (_, landed) => {
+    const boss = await service().getCurrentBoss();
+    const lossy = playerStore('p1');
+    const run = lossy.runTransaction.bind(lossy);
+    lossy.runTransaction = async <T>(work: (tx: DocumentTransaction) => Promise<T>) => {
+      if (landed) await run(work);
+      else
+        await work({ get: () => Promise.reject(new Error('offline')) } as unknown as DocumentTransaction).catch(
+          () => {},
+        );
+      throw new DocumentStoreError('unavailable', 'The connection was lost');
+    };
+    await new WorldBossService({ userId: 'p1' }, lossy).handleQuestCompletionContribution(ONE_KM);
+    expect(log).toContain('Error updating contribution: The connection was lost');
+    expect(await hp()).toBe(landed ? 500_000 - 1312 : 500_000);
+
+    // The next app open looks the commit up before sending what is still owed.
+    await service().updateContributionImmediate(true, 2000);
+    expect(await hp()).toBe(500_000 - 1312 - 2000);
+    expect(await contribution(boss.id)).toMatchObject({ questStepCount: 1312, healthStepCount: 2000 });
+    await service().handleQuestCompletionContribution(ONE_KM);
+    expect(await contribution(boss.id)).toMatchObject({ questStepCount: 2624 });
+    // Kept with the player's own preferences.
+    expect(isPerAccountPreference(`${OWED_QUEST_STEPS_PREFIX}p1`)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   documentStore,
+  DocumentStoreError,
   MAX_CONTRIBUTION_RISE_PER_COMMIT,
   MAX_CONTRIBUTION_RISE_PER_DAY,
   pathSegment,
@@ -10,6 +11,7 @@ import {
   type DocumentTransaction,
   type QuerySnapshot,
   type Unsubscribe,
+  utcDayNumber,
 } from '../../platform/documents';
 import { errorText } from '../../services/crud/database-service';
 import { getClock, Temporal } from '../../utilities/clock';
@@ -27,9 +29,11 @@ import {
   WORLD_BOSS_POINTER,
   WorldBoss,
 } from './world-boss';
+import { OwedQuestSteps, type OwedQuestState, type PendingQuestCommit } from './owed-quest-steps';
 import {
   countsOf,
   dayCountOf,
+  dayOfCommit,
   stepCountOf,
   stepsFromMeters,
   type ContributionCounts,
@@ -192,79 +196,146 @@ export class WorldBossService {
 
   /**
    * Steps against the current boss. A health sync sends the player's whole total since the boss
-   * began; a quest sends one contribution. Never fails.
+   * began; a quest sends one contribution, which is owed until a commit counts it, and every
+   * contribution also sends the quest steps still owed. Never fails.
    */
   async updateContributionImmediate(isHealthSync: boolean, steps: number): Promise<void> {
     try {
+      if (!isHealthSync && steps >= 1) await this.owedQuestSteps.add(steps);
       let boss = await this.getCurrentBoss();
       if (!(steps >= 1)) return;
       console.log(`Processing contribution of ${steps} steps (${isHealthSync ? 'health sync' : 'manual'})`);
-      let outcome = await this.hit(boss, isHealthSync, steps);
-      // The boss fell to another player meanwhile: a quest's steps go to the next one. A health
-      // total counts from the fallen boss's start, so the next sync counts anew for its successor.
-      if (outcome === 'fallen' && !isHealthSync) {
-        boss = await this.getCurrentBoss();
-        outcome = await this.hit(boss, isHealthSync, steps);
+      if (isHealthSync) {
+        const { outcome } = await this.hit(boss, true, steps);
+        // A health total counts from the fallen boss's start, so the next sync counts anew for its successor.
+        if (outcome === 'fallen') console.log(`Boss ${boss.id} was already defeated; contribution not counted`);
+        if (outcome === 'defeated') boss = await this.nextBossAfterDefeat();
       }
-      if (outcome === 'fallen') console.log(`Boss ${boss.id} was already defeated; contribution not counted`);
-      if (outcome === 'defeated') {
-        console.log('Boss was defeated, creating new boss');
-        await this.createNewBoss();
-      }
+      if ((await this.settleOwedQuestSteps(boss)) === 'defeated') await this.nextBossAfterDefeat();
       console.log('Successfully updated contribution and boss HP');
     } catch (error) {
       console.log(`Error updating contribution: ${errorText(error)}`);
     }
   }
 
+  private get owedQuestSteps(): OwedQuestSteps {
+    return new OwedQuestSteps(this.client.userId);
+  }
+
+  private async nextBossAfterDefeat(): Promise<WorldBoss> {
+    console.log('Boss was defeated, creating new boss');
+    return this.createNewBoss();
+  }
+
   /**
-   * One contribution to `boss` in a transaction, within the rise the rules allow a commit and a
-   * day. A health total's steps beyond it stay owed and are taken by later syncs.
+   * Sends the quest steps owed to `boss`, within the bounds; the rest stays owed. A boss that fell
+   * to another player meanwhile passes them to its successor.
    */
-  private async hit(boss: WorldBoss, isHealthSync: boolean, steps: number): Promise<HitOutcome> {
+  private settleOwedQuestSteps(boss: WorldBoss): Promise<HitOutcome> {
+    const owedSteps = this.owedQuestSteps;
+    return owedSteps.exclusive(async () => {
+      const state = await this.withPendingLanded(await owedSteps.read());
+      if (state.owed < 1) {
+        await owedSteps.write(state);
+        return 'none';
+      }
+      // Noted before the commit, so a commit whose answer is lost is looked up, not sent twice.
+      const note = (pending: PendingQuestCommit) => owedSteps.write({ ...state, pending });
+      let target = boss;
+      let result = await this.hit(target, false, state.owed, note);
+      if (result.outcome === 'fallen') {
+        target = await this.getCurrentBoss();
+        result = await this.hit(target, false, state.owed, note);
+      }
+      if (result.outcome === 'fallen') console.log(`Boss ${target.id} was already defeated; contribution not counted`);
+      const owed = state.owed - result.taken;
+      await owedSteps.write({ owed, pending: null });
+      if (owed > 0) console.log(`${owed} quest steps stay owed for a later sync`);
+      return result.outcome;
+    });
+  }
+
+  /** The owed steps once a commit noted as pending has been looked up: taken off when it landed. */
+  private async withPendingLanded(state: OwedQuestState): Promise<OwedQuestState> {
+    const { pending } = state;
+    if (!pending) return state;
+    const landed = countsOf((await this.store.get(this.contributionPath(pending.bossId))).data()).quest;
+    return {
+      owed: landed >= pending.questStepCount ? Math.max(0, state.owed - pending.steps) : state.owed,
+      pending: null,
+    };
+  }
+
+  /**
+   * One contribution to `boss` in a transaction, within the rise the rules allow a commit and the
+   * server's UTC day. A health total's steps beyond it stay owed and are taken by later syncs.
+   * `note` hears of the commit before it is sent. A commit the server refuses because its day
+   * turned after its clock was read (yesterday's steps counted against today) runs again once,
+   * counted on the new day.
+   */
+  private async hit(
+    boss: WorldBoss,
+    isHealthSync: boolean,
+    steps: number,
+    note?: (pending: PendingQuestCommit) => Promise<void>,
+  ): Promise<{ outcome: HitOutcome; taken: number }> {
     const uid = this.client.userId;
     const bossPath = `${WORLD_BOSS_COLLECTION}/${pathSegment(boss.id)}`;
     const contributionPath = this.contributionPath(boss.id);
-    // Many players hit the boss at once: a contribution that meets other writers runs again until it commits.
-    return untilCommitted(() =>
-      this.store.runTransaction(async (tx): Promise<HitOutcome> => {
-        const bossDoc = await tx.get(bossPath);
-        if (!bossDoc.exists) return 'none';
-        const current = WorldBoss.fromMap(bossDoc.data()!);
-        if (current.isDefeated) return 'fallen';
-        const stored = (await tx.get(contributionPath)).data();
-        const before = countsOf(stored);
-        // A health total below the one stored (a store that lost records) never heals the boss.
-        const owed = isHealthSync ? Math.max(0, steps - before.health) : steps;
-        const today = dayCountOf(stored, getClock().nowMillis());
-        const amount = Math.min(owed, MAX_CONTRIBUTION_RISE_PER_COMMIT, MAX_CONTRIBUTION_RISE_PER_DAY - today);
-        if (amount < owed) console.log(`Contribution limited to ${Math.max(0, amount)} of ${owed} steps`);
-        if (amount < 1) return 'none';
-        const newHp = current.currentHp - amount;
-        const defeatedNow = newHp <= 0;
-        tx.update(
-          bossPath,
-          defeatedNow
-            ? { currentHp: 0, isDefeated: true, defeatTime: serverTimestamp(), lastReset: serverTimestamp() }
-            : { currentHp: newHp, lastReset: serverTimestamp() },
+    let serverMs = await this.serverMillis();
+    for (let retried = false; ; retried = true) {
+      let countedDay = utcDayNumber(serverMs);
+      try {
+        // Many players hit the boss at once: a contribution that meets other writers runs again until it commits.
+        return await untilCommitted(() =>
+          this.store.runTransaction(async (tx) => {
+            const none = (outcome: HitOutcome) => ({ outcome, taken: 0 });
+            const bossDoc = await tx.get(bossPath);
+            if (!bossDoc.exists) return none('none');
+            const current = WorldBoss.fromMap(bossDoc.data()!);
+            if (current.isDefeated) return none('fallen');
+            const stored = (await tx.get(contributionPath)).data();
+            const before = countsOf(stored);
+            // A health total below the one stored (a store that lost records) never heals the boss.
+            const owed = isHealthSync ? Math.max(0, steps - before.health) : steps;
+            countedDay = dayOfCommit(stored, serverMs);
+            const today = dayCountOf(stored, serverMs);
+            const amount = Math.min(owed, MAX_CONTRIBUTION_RISE_PER_COMMIT, MAX_CONTRIBUTION_RISE_PER_DAY - today);
+            if (amount < owed) console.log(`Contribution limited to ${Math.max(0, amount)} of ${owed} steps`);
+            if (amount < 1) return none('none');
+            const after: ContributionCounts = isHealthSync
+              ? { health: before.health + amount, quest: before.quest }
+              : { health: before.health, quest: before.quest + amount };
+            await note?.({ bossId: boss.id, questStepCount: after.quest, steps: amount });
+            const newHp = current.currentHp - amount;
+            const defeatedNow = newHp <= 0;
+            tx.update(
+              bossPath,
+              defeatedNow
+                ? { currentHp: 0, isDefeated: true, defeatTime: serverTimestamp(), lastReset: serverTimestamp() }
+                : { currentHp: newHp, lastReset: serverTimestamp() },
+            );
+            tx.set(contributionPath, {
+              userId: uid,
+              bossId: boss.id,
+              stepCount: after.health + after.quest,
+              healthStepCount: after.health,
+              questStepCount: after.quest,
+              dayStepCount: today + amount,
+              date: serverTimestamp(),
+              lastUpdated: serverTimestamp(),
+              isHealthSync,
+            });
+            return { outcome: defeatedNow ? 'defeated' : 'hit', taken: amount };
+          }),
         );
-        const after: ContributionCounts = isHealthSync
-          ? { health: before.health + amount, quest: before.quest }
-          : { health: before.health, quest: before.quest + amount };
-        tx.set(contributionPath, {
-          userId: uid,
-          bossId: boss.id,
-          stepCount: after.health + after.quest,
-          healthStepCount: after.health,
-          questStepCount: after.quest,
-          dayStepCount: today + amount,
-          date: serverTimestamp(),
-          lastUpdated: serverTimestamp(),
-          isHealthSync,
-        });
-        return defeatedNow ? 'defeated' : 'hit';
-      }),
-    );
+      } catch (error) {
+        if (retried || !(error instanceof DocumentStoreError && error.code === 'permission-denied')) throw error;
+        serverMs = await this.serverMillis();
+        if (utcDayNumber(serverMs) <= countedDay) throw error;
+        console.log('The day turned before the contribution landed; counting it on the new day');
+      }
+    }
   }
 
   /** A completed distance quest's length, in steps, against the boss; other quests send nothing. */

@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeEach } from 'vitest';
 import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { captureLog } from '../../test-support/console';
+import { freshPreferences } from '../../test-support/database';
 import { FakeClock } from '../../test-support/fake-clock';
 import { setClock, systemClock } from '../../utilities/clock';
 import { WorldBossService } from './world-boss-service';
 
 // The world boss suites' shared ground: the embedded document store under the boss's access rules,
-// the fake clock and the log, made afresh for every test by `prepareWorldBossSuite`.
+// the fake clock, the device's preferences and the log, made afresh for every test by `prepareWorldBossSuite`.
 
 export let clock: FakeClock;
 export let store: EmbeddedDocuments;
@@ -39,6 +40,7 @@ export function prepareWorldBossSuite(): void {
   beforeEach(async () => {
     clock = new FakeClock('2026-03-10T08:00:00Z', 'Europe/Oslo');
     setClock(clock);
+    freshPreferences();
     store = await emptyStore();
     log = captureLog().lines;
   });

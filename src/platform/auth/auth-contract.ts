@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountPort, AuthAccount, CloudSettings } from './index';
 
 /** How one adapter is brought up for the shared suite. */
@@ -8,7 +8,15 @@ export interface AuthHarness {
   open(): Promise<AccountPort>;
   /** The adapter as a restarted app finds it (same persisted state); absent where a restart can't be made. */
   reopen?(): Promise<AccountPort>;
+  /** Takes the cloud out of the adapter's reach (false), as a stopped server or no network, and back (true). */
+  setReachable?(reachable: boolean): Promise<void>;
+  /** Ends the account's session on the cloud's side (as another device or the service would), reachable or not. */
+  endSession?(uid: string): Promise<void>;
+  /** Has the adapter ask the cloud about its session now, as it does once the cloud answers again or at a token refresh. */
+  askAgain?(auth: AccountPort): Promise<void>;
 }
+
+const TOKEN = /^[\w-]+\.[\w-]+\./;
 
 let counter = 0;
 /** An address no earlier test used (the emulator keeps accounts for the whole run). */
@@ -114,19 +122,91 @@ export function authContract(name: string, harness: AuthHarness): void {
       expect(auth.currentAccount()?.uid).toBe(uid);
     });
 
-    const restart = 'keeps the sign-in across a restart, until signed out';
-    const reopen = harness.reopen;
-    if (reopen) {
-      it(restart, async () => {
+    describe.runIf(harness.reopen && harness.setReachable && harness.endSession)('at a restart', () => {
+      const reopen = () => harness.reopen!();
+      const reachable = (up: boolean) => harness.setReachable!(up);
+
+      afterEach(() => reachable(true));
+
+      it('keeps a player whose session the cloud cannot be reached to check, with a token once it answers', async () => {
         const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+        await reachable(false);
         const restarted = await reopen();
         await restarted.authStateReady?.();
         expect(restarted.currentAccount()?.uid).toBe(uid);
-        await restarted.signOut();
-        expect((await reopen()).currentAccount()).toBeNull();
+        await reachable(true);
+        await expect.poll(() => restarted.getIdToken().catch(() => null), { timeout: 15_000 }).toMatch(TOKEN);
+        expect(restarted.currentAccount()?.uid).toBe(uid);
+        const again = await reopen();
+        await again.authStateReady?.();
+        expect(again.currentAccount()?.uid).toBe(uid);
       });
-    } else {
-      it.skip(`${restart}: the ${name} adapter cannot be restarted here`);
-    }
+
+      it('signs out a session the cloud has ended, and forgets it', async () => {
+        const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+        await harness.endSession!(uid);
+        const restarted = await reopen();
+        await restarted.authStateReady?.();
+        expect(restarted.currentAccount()).toBeNull();
+        expect(await restarted.getIdToken()).toBeNull();
+        await reachable(false);
+        const offline = await reopen();
+        await offline.authStateReady?.();
+        expect(offline.currentAccount()).toBeNull();
+      });
+
+      it.runIf(harness.askAgain)(
+        'signs out a player kept in unchecked once the cloud answers that the session ended, and says so',
+        async () => {
+          const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+          await reachable(false);
+          const restarted = await reopen();
+          await restarted.authStateReady?.();
+          expect(restarted.currentAccount()?.uid).toBe(uid);
+          let ended = 0;
+          const stop = restarted.onSessionEnded!(() => ended++);
+          const seen: (AuthAccount | null)[] = [];
+          restarted.onAuthStateChanged((a) => seen.push(a));
+          await harness.endSession!(uid);
+          await reachable(true);
+          await expect
+            .poll(
+              async () => {
+                await harness.askAgain!(restarted);
+                return restarted.currentAccount();
+              },
+              { timeout: 15_000 },
+            )
+            .toBeNull();
+          stop();
+          expect(ended).toBe(1);
+          await expect.poll(() => seen.at(-1)).toBeNull();
+          expect(await restarted.getIdToken()).toBeNull();
+        },
+      );
+    });
+
+    it('tells of no ended session when the player signs out here', async () => {
+      let ended = 0;
+      const stop = auth.onSessionEnded?.(() => ended++);
+      const seen: (AuthAccount | null)[] = [];
+      const unsubscribe = auth.onAuthStateChanged((a) => seen.push(a));
+      const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+      await expect.poll(() => seen.at(-1)?.uid).toBe(uid);
+      await auth.signOut();
+      await expect.poll(() => seen.at(-1)).toBeNull();
+      unsubscribe();
+      stop?.();
+      expect(ended).toBe(0);
+    });
+
+    it.runIf(harness.reopen)('keeps the sign-in across a restart, until signed out', async () => {
+      const { uid } = await auth.createAccount(freshEmail(), 'secret1');
+      const restarted = await harness.reopen!();
+      await restarted.authStateReady?.();
+      expect(restarted.currentAccount()?.uid).toBe(uid);
+      await restarted.signOut();
+      expect((await harness.reopen!()).currentAccount()).toBeNull();
+    });
   });
 }

@@ -21,16 +21,25 @@ const settings: CloudSettings = {
   storageBucket: '',
 };
 
+/** Whether the page's cloud can be opened; when not, opening it fails as a worker that cannot start. */
+let cloudOpens = true;
+const pageCloud = () => (cloudOpens ? embeddedCloud() : Promise.reject(new Error('The embedded cloud did not start')));
+
 /** One device: its preferences outlive the app objects, as a browser's storage outlives a reload. */
 function device(confirmStandIn: (notice: string) => boolean = () => true) {
   const prefs = new PreferencesStore(new MemoryKeyValueStore());
   const open = async () => {
-    const auth = new EmbeddedAuth({ preferences: () => prefs, confirmStandIn });
+    const auth = new EmbeddedAuth({ preferences: () => prefs, confirmStandIn, cloud: pageCloud });
     await auth.initializeApp(settings);
     return auth;
   };
   return { prefs, open };
 }
+
+const endSessions = async (uid: string) =>
+  void (await (
+    await embeddedCloud()
+  ).asService((tx) => tx.query('delete from embedded_auth.sessions where uid = $1', [uid])));
 
 let current = device();
 authContract('embedded', {
@@ -40,6 +49,9 @@ authContract('embedded', {
     return current.open();
   },
   reopen: () => current.open(),
+  setReachable: async (up) => void (cloudOpens = up),
+  endSession: endSessions,
+  askAgain: async (auth) => void (await auth.getIdToken().catch(() => null)),
 });
 
 async function accountRows() {
@@ -225,23 +237,24 @@ describe('embedded authentication', () => {
     });
   });
 
-  it('is signed out when the cloud cannot check the session', async () => {
-    const { prefs, open } = device();
+  it('makes no ID token for a player kept in while the cloud cannot be opened, until it confirms the session', async () => {
+    const { open } = device();
     const { uid } = await (await open()).createAccount(freshEmail(), 'secret1');
-    const failing = new EmbeddedAuth({
-      preferences: () => prefs,
-      cloud: () => Promise.reject(new Error('the cloud did not start')),
-    });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await failing.initializeApp(settings);
-    await failing.authStateReady();
-    expect(failing.currentAccount()).toBeNull();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Error checking the embedded session'));
-    log.mockRestore();
-    // The next start tries the session again.
-    const later = await open();
-    await later.authStateReady();
-    expect(later.currentAccount()?.uid).toBe(uid);
+    cloudOpens = false;
+    try {
+      const kept = await open();
+      await kept.authStateReady();
+      expect(kept.currentAccount()?.uid).toBe(uid);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('Error checking the embedded session'));
+      await expect(kept.getIdToken()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+      cloudOpens = true;
+      const claims = JSON.parse(Buffer.from((await kept.getIdToken())!.split('.')[1]!, 'base64url').toString());
+      expect(claims).toMatchObject({ sub: uid });
+    } finally {
+      cloudOpens = true;
+      log.mockRestore();
+    }
   });
 
   it('lets a sign-in made while the restored session is checked stand', async () => {

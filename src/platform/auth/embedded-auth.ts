@@ -42,6 +42,10 @@ interface StoredSession {
   account: AuthAccount;
 }
 
+/** Between checks of a restored session while the cloud cannot be opened. */
+const RECHECK_FIRST_MS = 2_000;
+const RECHECK_LAST_MS = 60_000;
+
 export interface EmbeddedAuthOptions {
   cloud?: () => Promise<EmbeddedCloud>;
   preferences?: () => PreferencesStore;
@@ -67,13 +71,25 @@ export class EmbeddedAuth implements AccountPort {
   private initialized = false;
   private account: AuthAccount | null = null;
   private sessionId: string | null = null;
-  /** A restored session the cloud has not yet confirmed. */
+  /** A restored session the cloud has not yet confirmed, and whose it was. */
   private pendingId: string | null = null;
+  private restored: StoredSession | null = null;
+  private checking: Promise<void> | null = null;
+  private recheckMs = RECHECK_FIRST_MS;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly endListeners = new Set<() => void>();
+  private isReady = false;
   private projectId = 'embedded';
   private listeners = new Set<AuthStateListener>();
   private starting: Promise<void> | null = null;
   private markReady!: () => void;
-  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+  private readonly ready = new Promise<void>(
+    (resolve) =>
+      (this.markReady = () => {
+        this.isReady = true;
+        resolve();
+      }),
+  );
   private readonly cloudSource: () => Promise<EmbeddedCloud>;
   private readonly preferenceSource: () => PreferencesStore;
   private confirmStandIn: (notice: string) => boolean | Promise<boolean>;
@@ -101,8 +117,11 @@ export class EmbeddedAuth implements AccountPort {
 
   /**
    * Reads the last session from the preferences, so start-up does not wait for the embedded
-   * database. Nobody counts as signed in until the cloud has confirmed the session (`authStateReady`):
-   * the account then comes from the session's row, never from what the preferences say.
+   * database. Nobody counts as signed in until the cloud has answered for the session
+   * (`authStateReady`): the account then comes from the session's row, never from what the
+   * preferences say. When the cloud cannot be opened at all, the stored account stays in on the
+   * device's data (no ID token is made for it) and the cloud is asked again; only its answer that
+   * the session is gone signs the player out.
    */
   private async restore(settings: CloudSettings): Promise<void> {
     this.projectId = settings.projectId;
@@ -113,7 +132,18 @@ export class EmbeddedAuth implements AccountPort {
       return;
     }
     this.pendingId = stored.id;
-    void this.checkSession(stored).finally(() => this.markReady());
+    this.restored = stored;
+    void this.recheck().finally(() => this.markReady());
+  }
+
+  /** Checks the restored session, one check at a time. */
+  private recheck(): Promise<void> {
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+    const stored = this.restored;
+    if (!stored || this.pendingId !== stored.id) return Promise.resolve();
+    this.checking ??= this.checkSession(stored).finally(() => (this.checking = null));
+    return this.checking;
   }
 
   private async readSession(): Promise<StoredSession | null> {
@@ -131,7 +161,14 @@ export class EmbeddedAuth implements AccountPort {
       await this.preferenceSource().remove(SESSION_PREFERENCE);
       return null;
     }
-    return { id: value.id, account: { uid: account.uid, email: null, emailVerified: false } };
+    return {
+      id: value.id,
+      account: {
+        uid: account.uid,
+        email: typeof account.email === 'string' ? account.email : null,
+        emailVerified: account.emailVerified === true,
+      },
+    };
   }
 
   /** Confirms a restored session with the cloud; anything short of a live session of the same account signs out. */
@@ -148,9 +185,13 @@ export class EmbeddedAuth implements AccountPort {
           .then((r) => r.rows[0] ?? null),
       );
     } catch (error) {
-      // Signed out for this run; the session is kept for the next start to try again.
-      console.log(`Error checking the embedded session: ${String(error)}`);
-      if (this.pendingId === id) this.pendingId = null;
+      // No answer: the player stays in on the device's data, and the cloud is asked again later.
+      if (this.pendingId !== id) return;
+      if (!this.account) console.log(`Error checking the embedded session: ${String(error)}`);
+      this.account ??= stored.account;
+      this.markReady();
+      this.recheckTimer = setTimeout(() => void this.recheck(), this.recheckMs);
+      this.recheckMs = Math.min(RECHECK_LAST_MS, this.recheckMs * 2);
       return;
     }
     // A sign-in or sign-out meanwhile decided who is signed in.
@@ -160,13 +201,26 @@ export class EmbeddedAuth implements AccountPort {
       await this.enter(id, toAccount(row));
     } else {
       // The session ended (or the accounts were wiped), or the stored account was edited.
-      await this.preferenceSource().remove(SESSION_PREFERENCE);
+      const inGame = this.account !== null && this.isReady;
+      await this.leave();
+      if (inGame) this.tellEnded();
     }
   }
 
-  /** Settles once a restored session has been confirmed or refused (at once when none was stored). */
+  /** Settles once a restored session has been confirmed or refused, or found out of reach (at once when none was stored). */
   authStateReady(): Promise<void> {
     return this.ready;
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  private tellEnded(): void {
+    for (const listener of [...this.endListeners]) listener();
   }
 
   currentAccount(): AuthAccount | null {
@@ -175,6 +229,10 @@ export class EmbeddedAuth implements AccountPort {
 
   /** An unsigned token with the claims a verified Firebase ID token carries (the embedded backend is in-process). */
   async getIdToken(): Promise<string | null> {
+    if (this.pendingId) {
+      await this.recheck();
+      if (this.pendingId) throw new AuthPortError('auth/network-request-failed', 'The embedded cloud cannot be opened');
+    }
     const account = this.currentAccount();
     if (!account) return null;
     const now = Math.floor(Date.now() / 1000);
@@ -288,7 +346,12 @@ export class EmbeddedAuth implements AccountPort {
     // A restored session still being checked ends too: the player asked to be signed out.
     const id = this.sessionId ?? this.pendingId;
     await this.leave();
-    if (id) await this.service((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [id]));
+    // Signed out on the device whatever the cloud says; the session row goes when the cloud can be opened.
+    if (id) {
+      await this.service((tx) => tx.query('delete from embedded_auth.sessions where id = $1', [id])).catch((error) =>
+        console.log(`Error ending the embedded session: ${String(error)}`),
+      );
+    }
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
@@ -307,6 +370,9 @@ export class EmbeddedAuth implements AccountPort {
   }
 
   private async startSession(uid: string): Promise<AuthAccount> {
+    // The sign-in decides over a restored session still unconfirmed, unless it fails.
+    const restoring = this.pendingId;
+    const previous = this.sessionId ?? restoring;
     this.pendingId = null;
     const id = randomText(SESSION_ID_LENGTH);
     const row = await this.service(async (tx) => {
@@ -318,8 +384,10 @@ export class EmbeddedAuth implements AccountPort {
         [uid, MAX_SESSIONS_PER_ACCOUNT],
       );
       return (await tx.query<AccountRow>('select * from embedded_auth.accounts where uid = $1', [uid])).rows[0]!;
+    }).catch((error: unknown) => {
+      if (restoring && this.pendingId === null && this.sessionId === null) this.pendingId = restoring;
+      throw error;
     });
-    const previous = this.sessionId;
     const account = toAccount(row);
     await this.enter(id, account);
     if (previous && previous !== id) {
@@ -335,6 +403,7 @@ export class EmbeddedAuth implements AccountPort {
       JSON.stringify({ id, account } satisfies StoredSession),
     );
     this.sessionId = id;
+    this.pendingId = null;
     this.account = account;
     if (changed) this.announce();
   }
@@ -342,6 +411,8 @@ export class EmbeddedAuth implements AccountPort {
   private async leave(): Promise<void> {
     const had = this.account !== null;
     this.pendingId = null;
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
     await this.preferenceSource().remove(SESSION_PREFERENCE);
     this.sessionId = null;
     this.account = null;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Auth, User } from 'firebase/auth';
-import { AuthPortError } from './auth-error';
+import { AuthPortError, authErrorCode } from './auth-error';
 import type { AccountPort, AuthAccount, AuthStateListener, CloudSettings } from './index';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -9,6 +9,12 @@ interface PendingListener {
   listener: AuthStateListener;
   unsubscribe: (() => void) | null;
 }
+
+/**
+ * Refusals of a token refresh after which the SDK keeps its user (it signs out by itself only when
+ * the account is disabled or its credential expired): the session is over all the same.
+ */
+const REFUSED_TOKEN = new Set(['auth/invalid-refresh-token', 'auth/user-not-found', 'auth/invalid-user-token']);
 
 function account(user: User): AuthAccount {
   return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
@@ -25,6 +31,10 @@ export class FirebaseAuth implements AccountPort {
   private auth: Auth | null = null;
   private starting: Promise<void> | null = null;
   private pending: PendingListener[] = [];
+  private readonly endListeners = new Set<() => void>();
+  /** Who the SDK last reported, and whether a null to come is this device's own sign-out. */
+  private lastUid: string | null = null;
+  private ownSignOut = false;
 
   initializeApp(settings: CloudSettings): Promise<void> {
     this.starting ??= this.start(settings).catch((error) => {
@@ -56,6 +66,16 @@ export class FirebaseAuth implements AccountPort {
     await auth.authStateReady();
     this.sdk = sdk;
     this.auth = auth;
+    this.lastUid = auth.currentUser?.uid ?? null;
+    // The SDK keeps a restored user while the service cannot be reached, and signs them out itself
+    // when a later token refresh is refused: that sign-out is the one the app is told of.
+    auth.onAuthStateChanged((user) => {
+      const had = this.lastUid;
+      this.lastUid = user?.uid ?? null;
+      if (user) this.ownSignOut = false;
+      else if (this.ownSignOut) this.ownSignOut = false;
+      else if (had) for (const listener of [...this.endListeners]) listener();
+    });
     for (const entry of this.pending.splice(0)) entry.unsubscribe = this.subscribe(entry.listener);
   }
 
@@ -77,7 +97,17 @@ export class FirebaseAuth implements AccountPort {
 
   async getIdToken(): Promise<string | null> {
     const user = this.auth?.currentUser;
-    return user ? user.getIdToken() : null;
+    if (!user) return null;
+    try {
+      return await user.getIdToken();
+    } catch (error) {
+      // A refusal the SDK leaves signed in would leave the player in without a token for good.
+      if (this.sdk && this.auth && this.auth.currentUser === user && REFUSED_TOKEN.has(authErrorCode(error) ?? '')) {
+        await this.sdk.signOut(this.auth);
+        return null;
+      }
+      throw error;
+    }
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthAccount> {
@@ -115,7 +145,21 @@ export class FirebaseAuth implements AccountPort {
 
   async signOut(): Promise<void> {
     const { sdk, auth } = this.ready();
-    await sdk.signOut(auth);
+    if (!auth.currentUser) return;
+    this.ownSignOut = true;
+    try {
+      await sdk.signOut(auth);
+    } catch (error) {
+      this.ownSignOut = false;
+      throw error;
+    }
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {

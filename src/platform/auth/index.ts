@@ -36,8 +36,17 @@ export interface AuthPort {
    * session may need the cloud's word); absent where `initializeApp` itself settles it.
    */
   authStateReady?(): Promise<void>;
-  /** The signed-in account, synchronously; null when signed out, before `initializeApp`, or while a restored sign-in is unconfirmed. */
+  /**
+   * The signed-in account, synchronously; null when signed out, before `initializeApp`, or while a
+   * restored sign-in is being checked. A restored sign-in that the cloud cannot be reached to check
+   * counts meanwhile, and is checked again when the cloud answers: only the cloud's refusal ends it.
+   */
   currentAccount(): AuthAccount | null;
+  /**
+   * Called when the cloud ended the signed-in session after `authStateReady` (ended elsewhere, its
+   * token refused), never for a sign-out asked for here: the app then leaves for the sign-in page.
+   */
+  onSessionEnded?(listener: () => void): () => void;
   /** The signed-in account's ID token (a deployment's backend verifies it); null when signed out. */
   getIdToken(): Promise<string | null>;
 }

@@ -4,17 +4,38 @@ import { AuthPortError } from './auth-error';
 import { GOOGLE_STAND_IN_NOTICE, googleDeviceKey, type EmbeddedMail } from './embedded-auth';
 import type { AccountPort, AuthAccount, AuthStateListener, CloudSettings } from './index';
 
-/** The preference that keeps the server session (its refresh token) across restarts. */
+/** The preference that keeps the server session (its refresh token and whose it is) across restarts. */
 export const SERVER_SESSION_PREFERENCE = 'embedded_auth_server_session';
 
 /** A fresh ID token is fetched this long before the one in hand expires. */
 const REFRESH_MARGIN_SECONDS = 300;
 const REFRESH_TOKEN_PATTERN = /^[A-Za-z0-9]{32}$/;
+/** The longest an open waits for the server's word on a restored session before it goes on without it. */
+export const SESSION_CHECK_WAIT_MS = 5_000;
+/** Between checks that the server answered without a verdict (too many requests, a failure of its own). */
+const RECHECK_FIRST_MS = 2_000;
+const RECHECK_LAST_MS = 60_000;
+const RECHECK_LEAST_MS = 1_000;
+
+/** The server's answers that end a session: anything else (no answer, a busy server) leaves it as it is. */
+const SESSION_REFUSALS = new Set([
+  'auth/user-token-expired',
+  'auth/user-disabled',
+  'auth/user-not-found',
+  'auth/invalid-refresh-token',
+  'auth/invalid-user-token',
+]);
 
 interface SessionAnswer {
   account: AuthAccount;
   idToken: string;
   refreshToken: string;
+}
+
+interface StoredSession {
+  refreshToken: string;
+  /** Whose session it is, so the player stays in while the server cannot be reached (absent in older saves). */
+  account: AuthAccount | null;
 }
 
 export interface RemoteAuthOptions {
@@ -31,15 +52,44 @@ function asAuthError(error: unknown): unknown {
   return error;
 }
 
+/** Whether the server said the session is over (ended, or its account gone), not merely that it could not answer. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof CloudCallError && error.wire.kind === 'auth' && SESSION_REFUSALS.has(error.wire.code);
+}
+
+function storedAccount(value: unknown): AuthAccount | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, email, emailVerified } = value as Partial<Record<keyof AuthAccount, unknown>>;
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) return null;
+  if (email !== null && typeof email !== 'string') return null;
+  return { uid, email, emailVerified: emailVerified === true };
+}
+
+function parseSession(text: string): StoredSession | null {
+  let value: { refreshToken?: unknown; account?: unknown } | null;
+  try {
+    value = JSON.parse(text) as { refreshToken?: unknown; account?: unknown } | null;
+  } catch {
+    return null;
+  }
+  const refreshToken = value?.refreshToken;
+  if (typeof refreshToken !== 'string' || !REFRESH_TOKEN_PATTERN.test(refreshToken)) return null;
+  return { refreshToken, account: storedAccount(value?.account) };
+}
+
 function defaultConfirm(notice: string): boolean {
   if (typeof window !== 'undefined' && typeof window.confirm === 'function') return window.confirm(notice);
   return true;
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * The embedded accounts kept by the local cloud server. Signing in yields a signed ID token (an
  * hour's lifetime) and a session whose refresh token stays in the preferences, as Firebase keeps
- * its own; a restored session counts once the server has confirmed it.
+ * its own. A restored session counts once the server has confirmed it; while the server cannot be
+ * reached (stopped, no network) its player stays in on what the device holds, and the server is
+ * asked again when it answers. Only the server's refusal signs them out.
  */
 export class RemoteAuth implements AccountPort {
   readonly kind = 'embedded' as const;
@@ -48,12 +98,21 @@ export class RemoteAuth implements AccountPort {
   private idToken: string | null = null;
   private refreshToken: string | null = null;
   private refreshing: Promise<string | null> | null = null;
-  /** A restored session the server has not yet confirmed. */
+  /** A restored session the server has not yet confirmed, and whose it was. */
   private pending: string | null = null;
+  private restoredAccount: AuthAccount | null = null;
   private readonly listeners = new Set<AuthStateListener>();
+  private readonly endListeners = new Set<() => void>();
   private starting: Promise<void> | null = null;
+  private isReady = false;
   private markReady!: () => void;
-  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+  private readonly ready = new Promise<void>(
+    (resolve) =>
+      (this.markReady = () => {
+        this.isReady = true;
+        resolve();
+      }),
+  );
   private readonly preferenceSource: () => PreferencesStore;
   private confirmStandIn: (notice: string) => boolean | Promise<boolean>;
 
@@ -81,70 +140,124 @@ export class RemoteAuth implements AccountPort {
       this.markReady();
       return;
     }
-    let refreshToken: unknown = null;
-    try {
-      refreshToken = (JSON.parse(text) as { refreshToken?: unknown }).refreshToken;
-    } catch {
-      refreshToken = null;
-    }
-    if (typeof refreshToken !== 'string' || !REFRESH_TOKEN_PATTERN.test(refreshToken)) {
+    const stored = parseSession(text);
+    if (!stored) {
       await this.preferenceSource().remove(SERVER_SESSION_PREFERENCE);
       this.markReady();
       return;
     }
-    this.pending = refreshToken;
+    this.pending = stored.refreshToken;
+    this.refreshToken = stored.refreshToken;
+    this.restoredAccount = stored.account;
+    setTimeout(() => this.keepUnconfirmed(stored.refreshToken), SESSION_CHECK_WAIT_MS);
     this.options.connection().warmUp();
-    void this.confirm(refreshToken).finally(() => this.markReady());
+    void this.confirm(stored.refreshToken);
   }
 
-  /** Asks the server whether the stored session holds; signed out for this run when it cannot say. */
+  /**
+   * The server has not confirmed the restored session (yet): its player is signed in meanwhile, on
+   * what the device holds. A session saved without its account cannot be: nobody for this run, and
+   * the next start tries it again.
+   */
+  private keepUnconfirmed(refreshToken: string): void {
+    if (this.pending !== refreshToken || this.isReady) return;
+    if (this.restoredAccount) {
+      this.account = this.restoredAccount;
+    } else {
+      this.pending = null;
+      this.refreshToken = null;
+    }
+    this.markReady();
+  }
+
+  /**
+   * Asks the server whether the restored session holds, for as long as it takes the server to
+   * answer: the connection keeps trying meanwhile. `authStateReady` settles with the first answer,
+   * the first failure to reach the server, or after a few seconds without either.
+   */
   private async confirm(refreshToken: string): Promise<void> {
-    try {
-      const answer = await this.options.connection().call<SessionAnswer>('auth.refresh', { refreshToken }, null);
-      // A sign-in or sign-out made meanwhile decides.
-      if (this.pending !== refreshToken) return;
-      this.pending = null;
-      await this.enter(answer);
-    } catch (error) {
-      if (this.pending !== refreshToken) return;
-      this.pending = null;
-      if (error instanceof CloudCallError && error.wire.code === 'auth/user-token-expired') {
-        await this.preferenceSource().remove(SERVER_SESSION_PREFERENCE);
-      } else {
-        console.log(`Error checking the embedded session: ${String(asAuthError(error))}`);
+    let recheckMs = RECHECK_FIRST_MS;
+    let told = false;
+    while (this.pending === refreshToken) {
+      try {
+        await this.refreshOnce(refreshToken);
+        break;
+      } catch (error) {
+        // A sign-in or sign-out made meanwhile decides.
+        if (this.pending !== refreshToken) break;
+        if (!told) console.log(`Error checking the embedded session: ${String(asAuthError(error))}`);
+        told = true;
+        this.keepUnconfirmed(refreshToken);
+        if (this.pending !== refreshToken) break;
+        if (error instanceof CloudConnectionError) {
+          // Asked again once the connection is open again, and never more than once a second.
+          const open = this.options
+            .connection()
+            .whenOpen()
+            .catch(() => pause(RECHECK_LAST_MS));
+          await Promise.all([open, pause(RECHECK_LEAST_MS)]);
+        } else {
+          await pause(recheckMs);
+          recheckMs = Math.min(RECHECK_LAST_MS, recheckMs * 2);
+        }
       }
     }
+    if (this.pending === refreshToken) this.pending = null;
+    this.markReady();
   }
 
   authStateReady(): Promise<void> {
     return this.ready;
   }
 
+  onSessionEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
   currentAccount(): AuthAccount | null {
     return this.initialized ? this.account : null;
   }
 
-  /** The ID token in hand, or a fresh one when it is near its end; null when signed out. */
+  /** The ID token in hand, or a fresh one when it is near its end (or none was had yet); null when signed out. */
   async getIdToken(): Promise<string | null> {
-    if (!this.account || !this.idToken || !this.refreshToken) return null;
-    if (tokenExpiry(this.idToken) - Date.now() / 1000 > REFRESH_MARGIN_SECONDS) return this.idToken;
-    this.refreshing ??= this.refresh(this.refreshToken).finally(() => (this.refreshing = null));
+    if (!this.account || !this.refreshToken) return null;
+    if (this.idToken && tokenExpiry(this.idToken) - Date.now() / 1000 > REFRESH_MARGIN_SECONDS) return this.idToken;
+    try {
+      return await this.refreshOnce(this.refreshToken);
+    } catch (error) {
+      throw asAuthError(error);
+    }
+  }
+
+  /** One refresh at a time, shared by whoever needs it. */
+  private refreshOnce(refreshToken: string): Promise<string | null> {
+    this.refreshing ??= this.refresh(refreshToken).finally(() => (this.refreshing = null));
     return this.refreshing;
   }
 
+  /** Asks the server for a fresh ID token; the session ends here when the server refuses it. */
   private async refresh(refreshToken: string): Promise<string | null> {
     try {
       const answer = await this.options.connection().call<SessionAnswer>('auth.refresh', { refreshToken }, null);
       if (this.refreshToken !== refreshToken) return this.idToken;
+      if (this.pending === refreshToken) this.pending = null;
       await this.enter(answer);
       return answer.idToken;
     } catch (error) {
-      if (error instanceof CloudCallError && error.wire.code === 'auth/user-token-expired') {
+      if (isRefusal(error)) {
         // The session ended on the server: signed out, as Firebase would be.
-        if (this.refreshToken === refreshToken) await this.leave();
+        if (this.refreshToken === refreshToken) {
+          const inGame = this.account !== null && this.isReady;
+          if (this.pending === refreshToken) this.pending = null;
+          await this.leave();
+          if (inGame) this.tellEnded();
+        }
         return null;
       }
-      throw asAuthError(error);
+      throw error;
     }
   }
 
@@ -248,7 +361,7 @@ export class RemoteAuth implements AccountPort {
     const changed = this.account?.uid !== answer.account.uid;
     await this.preferenceSource().setString(
       SERVER_SESSION_PREFERENCE,
-      JSON.stringify({ refreshToken: answer.refreshToken }),
+      JSON.stringify({ refreshToken: answer.refreshToken, account: answer.account } satisfies StoredSession),
     );
     this.refreshToken = answer.refreshToken;
     this.idToken = answer.idToken;
@@ -263,6 +376,10 @@ export class RemoteAuth implements AccountPort {
     this.idToken = null;
     this.account = null;
     if (had) this.announce();
+  }
+
+  private tellEnded(): void {
+    for (const listener of [...this.endListeners]) listener();
   }
 
   private announce(): void {

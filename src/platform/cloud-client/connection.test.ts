@@ -76,10 +76,55 @@ describe('cloud connection', () => {
     const unreachable = connection.call('ping', {}, null);
     await vi.waitFor(() => expect(sockets).toHaveLength(2));
     sockets[1]!.drop();
-    await expect(unreachable).rejects.toThrow(/cannot be reached/);
+    await expect(unreachable).rejects.toThrow(CloudConnectionError);
     await expect(connection.call('ping', { padding: 'x'.repeat(5 * 1024 * 1024) }, null)).rejects.toMatchObject({
       wire: { code: 'frame-too-large' },
     });
+  });
+
+  it('tells an unreachable server in the player’s words, logs its address once per outage, and waits for it when asked', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { connection, sockets } = harness();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const call = connection.call('ping', {}, null);
+        await vi.advanceTimersByTimeAsync(0);
+        sockets.at(-1)!.drop();
+        await expect(call).rejects.toThrow(new CloudConnectionError('Cannot reach the game server.'));
+      }
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines).toEqual([
+        'Cloud connection: the server at ws://127.0.0.1/cloud cannot be reached (no connection); trying again',
+      ]);
+
+      // Nothing subscribed, yet one waiting for the server keeps the attempts going until it answers.
+      let open = false;
+      void connection.whenOpen().then(() => (open = true));
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const count = sockets.length;
+        await vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(50);
+          expect(sockets.length).toBeGreaterThan(count);
+        });
+        if (attempt < 2) sockets.at(-1)!.drop();
+      }
+      sockets.at(-1)!.open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toBe(true);
+      // Once open, the next outage is logged again.
+      sockets.at(-1)!.drop();
+      const call = connection.call('ping', {}, null);
+      await vi.advanceTimersByTimeAsync(0);
+      sockets.at(-1)!.drop();
+      await expect(call).rejects.toThrow('Cannot reach the game server.');
+      expect(log).toHaveBeenCalledTimes(2);
+      const waiting = connection.whenOpen();
+      connection.close();
+      await expect(waiting).rejects.toThrow(CloudConnectionError);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('reconnects with a growing delay while subscribed, then sends the subscription again with a fresh token', async () => {

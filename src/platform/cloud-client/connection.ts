@@ -1,7 +1,7 @@
 import { MAX_FRAME_BYTES, type CallFrame, type WireError } from '../cloud-server/protocol';
-import { CloudConnectionError } from './connection-error';
+import { CloudConnectionError, SERVER_UNREACHABLE_TEXT } from './connection-error';
 
-export { CloudConnectionError };
+export { CloudConnectionError, SERVER_UNREACHABLE_TEXT };
 
 /** The part of a WebSocket the connection uses (the browser's, or the `ws` package's in Node tests). */
 export interface SocketLike {
@@ -88,6 +88,10 @@ export class CloudConnection {
   private readonly subscriptions = new Map<number, Subscription>();
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Callers of `whenOpen` still waiting; the connection is tried again for them too. */
+  private readonly waiters = new Set<{ resolve(): void; reject(error: Error): void }>();
+  /** Whether the current run of failed attempts has been logged (once per outage). */
+  private outageLogged = false;
   private closed = false;
   private readonly createSocket: (url: string) => SocketLike;
   private readonly firstRetryMs: number;
@@ -116,7 +120,8 @@ export class CloudConnection {
         socket = this.createSocket(this.url);
       } catch (error) {
         this.opening = null;
-        reject(new CloudConnectionError(`The cloud server cannot be reached: ${String(error)}`));
+        this.logOutage(String(error));
+        reject(new CloudConnectionError());
         return;
       }
       let opened = false;
@@ -125,7 +130,10 @@ export class CloudConnection {
         this.socket = socket;
         this.opening = null;
         this.retries = 0;
+        this.outageLogged = false;
         resolve(socket);
+        for (const waiter of [...this.waiters]) waiter.resolve();
+        this.waiters.clear();
         for (const [sub, subscription] of this.subscriptions) {
           if (!subscription.sending) void this.sendSubscription(sub, subscription);
         }
@@ -135,7 +143,8 @@ export class CloudConnection {
       socket.onclose = () => {
         if (!opened) {
           this.opening = null;
-          reject(new CloudConnectionError(`The cloud server cannot be reached at ${this.url}`));
+          this.logOutage('no connection');
+          reject(new CloudConnectionError());
         } else {
           this.lost(socket);
         }
@@ -143,6 +152,25 @@ export class CloudConnection {
       };
     });
     return this.opening;
+  }
+
+  private logOutage(reason: string): void {
+    if (this.outageLogged) return;
+    this.outageLogged = true;
+    console.log(`Cloud connection: the server at ${this.url} cannot be reached (${reason}); trying again`);
+  }
+
+  /**
+   * Resolves once the connection is open (at once when it is), trying again with the growing
+   * delay until then; fails only when the connection has been closed for good.
+   */
+  whenOpen(): Promise<void> {
+    if (this.closed) return Promise.reject(new CloudConnectionError('The connection to the cloud server is closed'));
+    if (this.socket?.readyState === OPEN) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.add({ resolve, reject });
+      if (!this.opening) this.scheduleRetry();
+    });
   }
 
   private lost(socket: SocketLike): void {
@@ -159,7 +187,7 @@ export class CloudConnection {
   }
 
   private scheduleRetry(): void {
-    if (this.closed || this.retryTimer || this.subscriptions.size === 0) return;
+    if (this.closed || this.retryTimer || (this.subscriptions.size === 0 && this.waiters.size === 0)) return;
     const delay = Math.min(this.lastRetryMs, this.firstRetryMs * 2 ** this.retries);
     this.retries++;
     // Jitter keeps many clients from coming back in step after a server restart.
@@ -323,6 +351,9 @@ export class CloudConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     for (const subscription of this.subscriptions.values()) this.stopRenewal(subscription);
     this.subscriptions.clear();
+    for (const waiter of [...this.waiters])
+      waiter.reject(new CloudConnectionError('The connection to the cloud server is closed'));
+    this.waiters.clear();
     this.socket?.close();
     this.socket = null;
   }

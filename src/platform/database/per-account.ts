@@ -38,8 +38,15 @@ export const PER_ACCOUNT_PREFERENCE_KEYS: readonly string[] = [
   'last_seen_archetype',
 ];
 
-/** Families of per-player preferences, by the start of their keys (the seen flags of the feature tooltips and quest intros). */
-export const PER_ACCOUNT_PREFERENCE_PREFIXES: readonly string[] = ['tooltip_seen_', 'seen_archetype_tooltip_'];
+/**
+ * Families of per-player preferences, by the start of their keys: the seen flags of the feature
+ * tooltips and quest intros, and the quest steps still owed to the world boss.
+ */
+export const PER_ACCOUNT_PREFERENCE_PREFIXES: readonly string[] = [
+  'tooltip_seen_',
+  'seen_archetype_tooltip_',
+  'world_boss_owed_quest_steps_',
+];
 
 export function isPerAccountPreference(key: string): boolean {
   return PER_ACCOUNT_PREFERENCE_KEYS.includes(key) || PER_ACCOUNT_PREFERENCE_PREFIXES.some((p) => key.startsWith(p));

@@ -24,6 +24,8 @@ export interface RuleCase {
 const NOW_MS = Date.UTC(2026, 2, 10, 8);
 export const now = Timestamp.fromMillis(NOW_MS);
 const earlier = Timestamp.fromMillis(NOW_MS - 3_600_000);
+/** 23:00 UTC the day before. */
+const lastNight = Timestamp.fromMillis(NOW_MS - 9 * 3_600_000);
 const BOSS = '1773129600000';
 const NEXT_BOSS = '1773129700000';
 const boss = `worldBoss/${BOSS}`;
@@ -71,6 +73,11 @@ const part = (quest: number, over: DocumentData = {}): DocumentData => ({
 
 /** Ann's hit of 100 steps: her contribution and the boss's hit points move together. */
 const hitStored = { [boss]: bossData(), [annsPart]: part(100, { date: earlier, lastUpdated: earlier }) };
+/** Ann's contribution as last written just before the server's midnight, with a full day. */
+const yesterdayStored = {
+  [boss]: bossData(),
+  [annsPart]: part(100, { date: lastNight, lastUpdated: lastNight, dayStepCount: 99_000 }),
+};
 const reward = { type: 'WORLD_BOSS_REWARD', claimed: false, rank: 1, bossId: BOSS, titleGranted: 'forest_protector_1' };
 const claimed = { ...reward, claimed: true, claimedAt: now, alreadyOwned: false };
 const profile = { uid: 'ann', name: 'Ann', level: 3, exp: 800, rank: 'E', lastUpdated: now };
@@ -347,6 +354,33 @@ export const CASES: readonly RuleCase[] = [
     written: {
       [boss]: bossData({ currentHp: 850, lastReset: now }),
       [`bossContributions/${BOSS}_bob`]: part(100, { userId: 'bob' }),
+    },
+    allowed: false,
+  },
+  {
+    id: 'contribution-day-inflated',
+    caller: 'ann',
+    write: annsPart,
+    stored: hitStored,
+    written: { [boss]: bossData({ currentHp: 900, lastReset: now }), [annsPart]: part(200, { dayStepCount: 251 }) },
+    allowed: false,
+  },
+  {
+    id: 'contribution-new-day',
+    caller: 'ann',
+    write: annsPart,
+    stored: yesterdayStored,
+    written: { [boss]: bossData({ currentHp: 900, lastReset: now }), [annsPart]: part(200, { dayStepCount: 100 }) },
+    allowed: true,
+  },
+  {
+    id: 'contribution-yesterday-carried',
+    caller: 'ann',
+    write: annsPart,
+    stored: yesterdayStored,
+    written: {
+      [boss]: bossData({ currentHp: 900, lastReset: now }),
+      [annsPart]: part(200, { dayStepCount: 99_100 }),
     },
     allowed: false,
   },

@@ -202,7 +202,7 @@ describe('world boss rules', () => {
     expect((await admin.get(mine)).get('userId')).toBe('p1');
   });
 
-  it('bounds a rise per write and per UTC day of the server, and counts each rise of the day', async () => {
+  it('bounds a rise per write and per UTC day of the server, and counts exactly the rises of the day', async () => {
     await admin.update(bossPath, { currentHp: 500_000 });
     const write = (steps: number, day: number) =>
       as('p1')
@@ -218,12 +218,15 @@ describe('world boss rules', () => {
     await write(MAX_CONTRIBUTION_RISE_PER_DAY, MAX_CONTRIBUTION_RISE_PER_DAY);
     await refused(write(MAX_CONTRIBUTION_RISE_PER_DAY + 1, MAX_CONTRIBUTION_RISE_PER_DAY + 1));
 
-    // The server's next UTC day counts anew; a device unsure of the turn may count more against itself.
+    // The server's next UTC day counts anew, and exactly: yesterday's figure carried over, or a
+    // figure above the day's rises, would hold back the day's honest steps.
     nowMs = Date.UTC(2026, 2, 11, 0, 0, 10);
+    await refused(write(MAX_CONTRIBUTION_RISE_PER_DAY + 1, MAX_CONTRIBUTION_RISE_PER_DAY));
     await write(MAX_CONTRIBUTION_RISE_PER_DAY + 1, 1);
     nowMs += 1000;
-    await write(MAX_CONTRIBUTION_RISE_PER_DAY + 2, 500);
-    expect((await admin.get(mine)).data()).toMatchObject({ stepCount: 100_002, dayStepCount: 500 });
+    await refused(write(MAX_CONTRIBUTION_RISE_PER_DAY + 2, 500));
+    await write(MAX_CONTRIBUTION_RISE_PER_DAY + 2, 2);
+    expect((await admin.get(mine)).data()).toMatchObject({ stepCount: 100_002, dayStepCount: 2 });
   });
 
   it('takes a successor’s id near the server’s time or after its predecessor’s, and any week’s end within a day of the zones', async () => {

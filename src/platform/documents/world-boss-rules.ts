@@ -209,9 +209,9 @@ function dayCountBefore(before: DocumentData | undefined, now: Timestamp): numbe
  * A player writes only their own contribution to an existing, undefeated boss: their uid, that
  * boss's id, step counts that never fall (the whole being health plus quest steps), server times,
  * and a rise that the boss's hit points take in the same commit. The rise is plausible: at most
- * MAX_CONTRIBUTION_RISE_PER_COMMIT steps, and the day's figure, which counts at least every rise
- * of the UTC day (a device unsure whether the day has turned may count more against itself),
- * stays within MAX_CONTRIBUTION_RISE_PER_DAY.
+ * MAX_CONTRIBUTION_RISE_PER_COMMIT steps, and the day's figure, exactly the rises of the server's
+ * UTC day (a figure carried over from yesterday would hold back today's honest steps), stays
+ * within MAX_CONTRIBUTION_RISE_PER_DAY.
  */
 export async function canWriteContribution(
   caller: string,
@@ -238,7 +238,7 @@ export async function canWriteContribution(
   if (rise === null || rise < 1 || rise > MAX_CONTRIBUTION_RISE_PER_COMMIT) return false;
   const dayBefore = dayCountBefore(before, now);
   const day = ownField(after, 'dayStepCount');
-  if (dayBefore === null || !count(day) || day < dayBefore + rise || day > MAX_CONTRIBUTION_RISE_PER_DAY) return false;
+  if (dayBefore === null || day !== dayBefore + rise || day > MAX_CONTRIBUTION_RISE_PER_DAY) return false;
   const bossBefore = await view.before(bossPath(bossId));
   const bossAfter = await view.after(bossPath(bossId));
   if (!bossBefore || !bossAfter || ownField(bossBefore, 'isDefeated') === true) return false;

@@ -112,6 +112,8 @@ describe('embedded cloud storage', () => {
     await restarted.initializeApp(settings);
     await restarted.authStateReady();
     expect(restarted.currentAccount()?.uid).toBe(uid);
+    // Confirmed by the session row, not merely kept while the cloud could not say.
+    expect(await restarted.getIdToken()).not.toBeNull();
     const document = await new EmbeddedDocuments({ cloud: async () => reopened, caller: () => uid }).get(`user/${uid}`);
     expect(document.data()).toEqual({ uid, level: 4 });
     const row = await reopened.asService((tx) => tx.query('select name from public.users where user_id = $1', [uid]));

@@ -167,6 +167,38 @@ describe('the weekly world boss rewards', () => {
     expect(await rewardOf('L')).toBeUndefined();
   });
 
+  it('gives the players of a boss felled with overkill shares that add up to 100 %', async () => {
+    const first = await boss('A').getCurrentBoss();
+    const hit = (uid: string, stepCount: number) =>
+      admin.set(`bossContributions/${first.id}_${uid}`, {
+        userId: uid,
+        bossId: first.id,
+        stepCount,
+        healthStepCount: stepCount,
+        questStepCount: 0,
+        dayStepCount: stepCount,
+        date: Timestamp.fromMillis(clock.nowMillis()),
+        lastUpdated: Timestamp.fromMillis(clock.nowMillis()),
+        isHealthSync: true,
+      });
+    // 508 500 steps against 500 000 hit points.
+    await hit('A', 285_000);
+    await hit('B', 223_500);
+    await admin.update(`worldBoss/${first.id}`, {
+      currentHp: 0,
+      isDefeated: true,
+      defeatTime: Timestamp.fromMillis(clock.nowMillis() + 1000),
+    });
+    clock.set('2026-03-17T08:00:00Z');
+    functions = startEmbeddedFunctions({ documents: admin, clock, log: () => {} });
+    await functions.idle();
+    const shareOf = async (uid: string) =>
+      (await admin.get(`user/${uid}/rewards/${first.id}`)).get('contributionPercentage') as number;
+    const [a, b] = [await shareOf('A'), await shareOf('B')];
+    expect([a.toFixed(1), b.toFixed(1)]).toEqual(['56.0', '44.0']);
+    expect(a + b).toBeCloseTo(100, 9);
+  });
+
   it('lets no client make, change or remove a reward, nor read another player’s', async () => {
     await admin.set('user/A/rewards/r1', {
       type: 'WORLD_BOSS_REWARD',

@@ -114,8 +114,9 @@ describe('the challenge creation dialog', () => {
     ['abc', null],
     ['007', 7],
     ['25000', 25000],
-    ['1000000', 1_000_000],
-    ['1000001', null],
+    ['100000', 100_000],
+    ['100001', null],
+    ['1000000', null],
     ['99999999999999999999', null],
   ])('reads the goal "%s" as %s', (text, goal) => {
     expect(parseStepGoal(text)).toBe(goal);
@@ -154,21 +155,21 @@ describe('the challenge creation dialog', () => {
     await user.type(field, '8000');
     const send = within(dialog).getByRole('button', { name: 'Send Challenge' }) as HTMLButtonElement;
     expect(send.disabled).toBe(false);
-    for (const refused of ['', '0', '-5', 'abc', '1e4', '12.5', '1000001']) {
+    for (const refused of ['', '0', '-5', 'abc', '1e4', '12.5', '100001']) {
       // Pasted whole: typed key by key, "1e4" would pass through a valid "1".
       await user.clear(field);
       if (refused) await user.paste(refused);
       expect(field.value).toBe(refused);
       expect(within(dialog).getByText('First person to reach 8000 steps wins the challenge!')).toBeTruthy();
       // Said under the field, and nothing can be sent until it is mended.
-      expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a goal between 1 and 1,000,000 steps');
+      expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a goal between 1 and 100,000 steps');
       expect(field.getAttribute('aria-invalid')).toBe('true');
       expect(send.disabled).toBe(true);
       await user.click(send);
     }
     expect(create).toHaveBeenCalledTimes(1);
     await user.clear(field);
-    await user.paste('1000000');
+    await user.paste('100000');
     expect(within(dialog).queryByRole('alert')).toBeNull();
     expect(send.disabled).toBe(false);
     await user.clear(field);

@@ -5,6 +5,7 @@ import { DialogFrame, useDialogFrame } from '../../components/dialog-frame';
 import { Panel } from '../../components/panel';
 import { ChallengeService } from '../../models/friends/challenge-service';
 import { challengeFailureText, type ChallengeMode } from '../../models/friends/challenges/challenge-models';
+import { GOAL_OUT_OF_RANGE_MESSAGE, isReachableGoal } from '../../models/friends/challenges/challenge-rules';
 import type { Friend } from '../../models/friends/friend-model';
 import { showMessageBar } from '../../utilities/message-bar';
 import shared from './friends-shared.module.css';
@@ -13,15 +14,11 @@ import styles from './challenge-create-dialog.module.css';
 const FADE_MS = 150;
 export const CHALLENGE_DURATIONS = [24, 48, 72] as const;
 const START_GOAL = 10000;
-/** The largest step goal a challenge takes: more than a week of walking all day. */
-export const MAX_STEP_GOAL = 1_000_000;
-export const GOAL_OUT_OF_RANGE_MESSAGE = 'Please enter a goal between 1 and 1,000,000 steps';
-
-/** A step goal typed in: digits only, 1 to 1,000,000; anything else (empty, "12.5", "1e4", "-5") is no goal. */
+/** A step goal typed in: digits only, 1 to 100,000; anything else (empty, "12.5", "1e4", "-5") is no goal. */
 export function parseStepGoal(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;
   const goal = Number(text);
-  return Number.isSafeInteger(goal) && goal > 0 && goal <= MAX_STEP_GOAL ? goal : null;
+  return isReachableGoal(goal) ? goal : null;
 }
 
 /** Sets up a step challenge against one friend: the winning rule, its duration or goal, a 1-gold bet. */

@@ -91,11 +91,20 @@ describe('the top bar and the title sheet', () => {
     const { user } = await open({ ownedTitles: ['quest_initiate', 'forest_walker_1', 'forest_protector_1'] });
     expect(screen.getByText('No Title')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Manage Titles' }));
-    // A world boss title, named as its reward dialog named it.
-    expect(await screen.findByRole('button', { name: 'Forest Protector' })).toBeTruthy();
+    // A world boss title keeps its rank band.
+    expect(await screen.findByRole('button', { name: 'Forest Protector 1' })).toBeTruthy();
     await user.click(await screen.findByRole('button', { name: 'Forest Walker 1' }));
     await waitFor(() => expect(users.currentUser?.activeTitle).toBe('forest_walker_1'));
     expect(await screen.findByText('Forest Walker 1')).toBeTruthy();
+  });
+
+  it('names an active world boss title with its rank in the top bar and the sheet', async () => {
+    const { user } = await open({ ownedTitles: ['quest_initiate', 'storm_lord_10'], activeTitle: 'storm_lord_10' });
+    expect(screen.getByText('Storm Lord 10')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Manage Titles' }));
+    await screen.findByRole('heading', { name: 'Title Management' });
+    expect(screen.getByText(/Current Title:/).textContent).toBe('Current Title: Storm Lord 10');
+    expect(screen.getByRole('button', { name: 'Storm Lord 10', pressed: true })).toBeTruthy();
   });
 });
 

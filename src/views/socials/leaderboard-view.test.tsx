@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../models/user/user-model';
 import { setAuthPort } from '../../platform/auth';
+import { setDocumentStore } from '../../platform/documents';
+import { EmbeddedDocuments } from '../../platform/documents/embedded-documents';
+import { resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import { LeaderboardView } from './leaderboard-view';
 import type { LeaderboardCloud } from './leaderboard-view-state';
 
@@ -61,7 +64,7 @@ describe('the player rankings', () => {
     const first = cards()[0]!;
     within(first).getByText('12K');
     within(first).getByText('Rank S');
-    within(first).getByText('Forest Protector');
+    within(first).getByText('Forest Protector 1');
     within(cards()[3]!).getByText('No Class');
     expect(cards()[2]!.hasAttribute('data-own')).toBe(true);
     // A rank without a style of its own takes the "E" colours.
@@ -97,5 +100,34 @@ describe('the player rankings', () => {
     unmount();
     render(<LeaderboardView cloud={cloud({ fetchTopUsers: () => Promise.reject(new Error('offline')) })} />);
     await screen.findByText('Error loading leaderboard: offline');
+  });
+});
+
+describe('the player rankings over the cloud’s public profiles', () => {
+  // The embedded cloud starts here, which takes a while on a busy machine.
+  beforeAll(async () => {
+    setDocumentStore(new EmbeddedDocuments());
+    const admin = new EmbeddedDocuments({ administrator: true });
+    for (const [uid, name, exp, activeTitle] of [
+      ['u1', 'Astra', 9_000, 'storm_lord_10'],
+      ['u2', 'Borin', 5_000, 'forest_protector_1'],
+      ['me', 'Me', 700, 'iron_will'],
+    ] as const) {
+      await admin.set(`public_profiles/${uid}`, { uid, name, level: 3, exp, rank: 'E', activeTitle });
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    setDocumentStore(null);
+    await resetEmbeddedCloudForTests();
+  });
+
+  it('names world boss titles with their rank band', { timeout: 60_000 }, async () => {
+    render(<LeaderboardView />);
+    await screen.findByRole('list', { name: 'Player rankings' }, { timeout: 30_000 });
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['#1 Astra', '#2 Borin', '#3 Me']);
+    within(cards()[0]!).getByText('Storm Lord 10');
+    within(cards()[1]!).getByText('Forest Protector 1');
+    within(cards()[2]!).getByText('Iron Will');
   });
 });

@@ -3,6 +3,7 @@ import type { UserDatabase } from '../../user/user-database';
 import type { ChallengeBets } from './challenge-bets';
 import { Challenge, InsufficientGoldException, type ChallengeMode } from './challenge-models';
 import type { ChallengeRows } from './challenge-rows';
+import { GOAL_OUT_OF_RANGE_MESSAGE, isReachableGoal } from './challenge-rules';
 
 /** Open challenges (active or pending, sent or received) a player may take part in. */
 export const MAX_CHALLENGES = 3;
@@ -44,6 +45,7 @@ export class ChallengeCalls {
     try {
       const userId = this.side.userId();
       if (!userId) throw new Error('No user logged in');
+      if (mode === 'threshold' && !isReachableGoal(goal)) throw new Error(GOAL_OUT_OF_RANGE_MESSAGE);
       if ((await this.rows.openCount()) >= MAX_CHALLENGES) throw new Error(MAX_CHALLENGES_MESSAGE);
       const user = this.userDatabase.currentUser;
       if (!user || user.currency <= 0) throw new InsufficientGoldException();

@@ -3,6 +3,18 @@ import type { Challenge } from './challenge-models';
 
 export const VERIFYING_RESULTS = 'Verifying results...';
 
+/** The most steps a challenge counts for each day begun: the server refuses more. */
+export const DAILY_CHALLENGE_STEPS = 100_000;
+/** A threshold race lasts one day, so its goal is at most what a day counts. */
+export const MAX_THRESHOLD_GOAL = DAILY_CHALLENGE_STEPS;
+export const GOAL_OUT_OF_RANGE_MESSAGE = 'Please enter a goal between 1 and 100,000 steps';
+const DAY_MS = 86_400_000;
+
+/** Whether a threshold goal is one the race can reach. */
+export function isReachableGoal(goal: number): boolean {
+  return Number.isSafeInteger(goal) && goal >= 1 && goal <= MAX_THRESHOLD_GOAL;
+}
+
 /** How a finished challenge ended for the player, as the server lists it with what is owed. */
 export type ChallengeOutcome = 'won' | 'lost' | 'draw' | 'declined' | 'expired';
 
@@ -41,6 +53,26 @@ function hoursAndMinutes(ms: number): string {
   const hours = Math.trunc(ms / 3_600_000);
   const minutes = Math.trunc(ms / 60_000) - 60 * hours;
   return `${hours}:${String(minutes).padStart(2, '0')}`;
+}
+
+/**
+ * The end of the period a challenge counts: the earlier of its end and the moment verification
+ * began, so steps walked after the race never decide it; null while it has neither.
+ */
+export function countedPeriodEnd(c: Challenge): Temporal.Instant | null {
+  const ends = [c.endTime, c.verificationStartTime].filter((t): t is Temporal.Instant => t !== null);
+  if (ends.length === 0) return null;
+  return ends.reduce((a, b) => (isBefore(b, a) ? b : a));
+}
+
+/**
+ * The most a count of the period from the start to `periodEnd` may hold by `now`: the server's
+ * figure for every day begun, so an honest long walk is stored at the bound instead of refused.
+ */
+export function stepBound(start: Temporal.Instant, periodEnd: Temporal.Instant, now: Temporal.Instant): number {
+  const until = isBefore(now, periodEnd) ? now : periodEnd;
+  const days = Math.max(1, Math.ceil((until.epochMilliseconds - start.epochMilliseconds) / DAY_MS));
+  return DAILY_CHALLENGE_STEPS * days;
 }
 
 /** Whether the server would move this challenge on at `now`. */

@@ -130,6 +130,8 @@ describe('step counts the server takes', () => {
     ['before the start', { start: '1 hour', end: '25 hours' }],
     ['without a start', null],
     ['once completed', { status: 'completed', end: '-1 minute' }],
+    ['once declined', { status: 'declined' }],
+    ['once expired', { status: 'expired' }],
   ] as const)('takes no count %s', async (_name, seed) => {
     const id = seed
       ? await challenge(seed)
@@ -140,10 +142,60 @@ describe('step counts the server takes', () => {
           )
         )[0]!.id;
     expect((await failure(write('ann', id, 10))).code).toBe('42501');
+    // Not a player's policy alone: no writer at all can add a count.
+    await expect(
+      service("insert into public.challenge_progress (challenge_id, user_id, progress) values ($1, 'bob', 10)", [id]),
+    ).rejects.toThrow(/This challenge (has not started|no longer takes step counts)/);
   });
 });
 
 describe('settlement from what was written', () => {
+  it('a settled challenge keeps the counts it was decided on, whoever writes', async () => {
+    const id = await challenge();
+    await write('ann', id, 3000);
+    await later(id, '24 hours');
+    await write('ann', id, 8000);
+    await write('bob', id, 5000);
+    expect(await settle('bob', id)).toBe('completed');
+    // Well within the grace period, and still refused: by the players and by the server's own writers.
+    expect((await failure(write('bob', id, 9000))).code).toBe('42501');
+    await expect(
+      service("update public.challenge_progress set progress = 9000 where user_id = 'bob' and challenge_id = $1", [id]),
+    ).rejects.toThrow('This challenge no longer takes step counts');
+    expect(await service('select user_id, progress from public.challenge_progress order by user_id')).toEqual([
+      { user_id: 'ann', progress: 8000 },
+      { user_id: 'bob', progress: 5000 },
+    ]);
+    expect(await row(id)).toEqual({ status: 'completed', winner_id: 'ann' });
+  });
+
+  it.each([
+    ['within the race: from the moment the goal was reached', '12 hours', 'now'],
+    ['after the end: from the end, so later steps never count', '30 hours', 'end'],
+  ] as const)('verification of a goal reached %s', async (_name, elapsed, from) => {
+    const id = await challenge({ mode: 'threshold', goal: 10000 });
+    await later(id, elapsed);
+    await write('ann', id, 11000);
+    expect(await settle('ann', id)).toBe('verifying');
+    const [times] = await service<{ at_end: boolean; started_ago: number; ends_in: number }>(
+      `select verification_start_time = end_time as at_end,
+              extract(epoch from now() - verification_start_time)::float8 as started_ago,
+              extract(epoch from verification_end_time - now())::float8 as ends_in
+         from public.challenges where id = $1`,
+      [id],
+    );
+    // The start is never after the end; the 12 hours for the counts run from now all the same.
+    if (from === 'now') expect(times!.started_ago).toBeLessThan(60);
+    else expect(times!.at_end).toBe(true);
+    expect(times!.ends_in).toBeGreaterThan(12 * 3600 - 60);
+    expect(times!.ends_in).toBeLessThanOrEqual(12 * 3600);
+    await expect(
+      service("update public.challenges set verification_start_time = end_time + interval '1 second' where id = $1", [
+        id,
+      ]),
+    ).rejects.toThrow('challenges_verification_within_period');
+  });
+
   it('waits past the end for both final counts; the later count decides', async () => {
     const id = await challenge();
     await write('ann', id, 3000);
@@ -231,12 +283,13 @@ describe('invitations past their window', () => {
   it.each([
     [0, false],
     [1, true],
-    [1_000_000, true],
-    [1_000_001, false],
+    [100_000, true],
+    [100_001, false],
+    [1_000_000, false],
   ])('a threshold goal of %i steps is taken: %s', async (goal, taken) => {
     const sent = create('bob', undefined, goal, 'threshold');
     if (taken) expect((await sent).data.status).toBe('pending');
-    else expect((await failure(sent)).message).toBe('Invalid challenge settings');
+    else expect((await failure(sent)).message).toBe('Please enter a goal between 1 and 100,000 steps');
   });
 
   it('a repeated sending answers the first; an id given up is refused later; ids are each player’s own', async () => {

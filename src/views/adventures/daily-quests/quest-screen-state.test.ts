@@ -54,7 +54,7 @@ describe('the completion road', () => {
     expect(log).toContain('quest.statType: Strength, quest.statValue: 10.0');
   });
 
-  it('sends a distance quest to the world boss first and its metres as steps to the guild after completion', async () => {
+  it('sends a distance quest to the world boss first, in steps, and its metres to the guild after completion', async () => {
     await startPlayer();
     guild.currentGuild = { id: 'g1' };
     const { state } = screenState();
@@ -77,8 +77,8 @@ describe('the completion road', () => {
     );
     const after = await new WorldBossService({ userId: 'admin' }, bossDocuments).getCurrentBoss();
     expect(boss.currentHp - after.currentHp).toBe(1312);
-    expect(guildSteps).toEqual([1312]);
-    expect(log).toContain('Updating member contribution with 1312 steps');
+    expect(guildSteps).toEqual([1000]);
+    expect(log).toContain('Updating member contribution with 1000 steps');
     expect(player()).toMatchObject({ metersRun: 1000, exp: 10, currency: 10 });
   });
 

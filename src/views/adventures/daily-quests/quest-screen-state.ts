@@ -7,7 +7,6 @@ import { QuestDatabaseHealthExtension } from '../../../models/quest/quest-databa
 import { QuestType } from '../../../models/quest/quest-type';
 import { realText } from '../../../models/quest/stored-values';
 import type { UserDatabase } from '../../../models/user/user-database';
-import { stepsFromMeters } from '../../../models/worldboss/world-boss-service';
 import { errorText } from '../../../services/crud/database-service';
 import type { HealthService } from '../../../services/health-service';
 import { ChangeNotifier } from '../../../utilities/change-notifier';
@@ -245,15 +244,14 @@ export class QuestScreenState extends ChangeNotifier {
     if (remaining > 0) await this.addToCounter(quest, remaining);
   }
 
-  /** A distance quest's metres, in steps like every guild figure, as the player's contribution; never fails. */
+  /** A distance quest's metres as the player's contribution, the unit of every guild figure; never fails. */
   async updateGuildContribution(quest: Quest, meters: number): Promise<void> {
     if (quest.trackType !== QuestType.distance) return;
     try {
       const guild = this.services.guild();
       if (!guild?.currentGuild) return;
-      const steps = stepsFromMeters(meters);
-      console.log(`Updating member contribution with ${steps} steps`);
-      await guild.updateMemberContribution(steps);
+      console.log(`Updating member contribution with ${meters} steps`);
+      await guild.updateMemberContribution(meters);
     } catch (error) {
       console.log(`Error updating guild contribution: ${errorText(error)}`);
     }
