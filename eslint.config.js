@@ -58,7 +58,16 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    // A promise nobody awaits loses its rejection: these two rules need the types, so they read the
+    // TypeScript projects (each file's nearest tsconfig.json).
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -80,6 +89,28 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   ...layerRules,
+  {
+    // The route table and the screens loaded on demand import the screens: a screen that imported
+    // them back would close a circle through the shell. Route names are in app/route-names, and
+    // the navigator fetches a screen ahead (`preloadNamed`).
+    files: ['src/views/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*-test-*.{ts,tsx}', 'src/views/sign-in/test-app.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app/(routes|lazy-screens)$',
+              allowTypeImports: true,
+              message:
+                'The shell imports the screens: take route names from app/route-names and push them through the navigator.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // The player's cloud copy turns the local records into documents and back: it reads the
     // models' record classes, which sit above it, and the models call it for the push and pull.

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -40,6 +40,27 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
     ]
   : [];
 
+/**
+ * The Firebase adapter's contract suite needs the Auth emulator, so it is a project of its own that
+ * exists only inside `firebase emulators:exec` (the test command runs it there).
+ */
+const FIREBASE_AUTH_SUITE = 'src/platform/auth/firebase-auth.test.ts';
+const onAuthEmulator: TestProjectInlineConfiguration[] = process.env.FIREBASE_AUTH_EMULATOR_HOST
+  ? [
+      {
+        extends: true,
+        test: {
+          name: 'firebase-auth',
+          environment: 'node',
+          include: [FIREBASE_AUTH_SUITE],
+          setupFiles: ['src/test-support/setup-node.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -50,6 +71,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, FIREBASE_AUTH_SUITE],
           setupFiles: ['src/test-support/setup-node.ts'],
           // The embedded Postgres takes a few seconds to start, more on a busy machine.
           testTimeout: 20_000,
@@ -66,6 +88,7 @@ export default defineConfig({
         },
       },
       ...onPostgres,
+      ...onAuthEmulator,
     ],
   },
 });

@@ -95,8 +95,9 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
         const matters =
           fn !== 'claim_challenge_payouts' || (Array.isArray(frame.result?.data) && frame.result.data.length > 0);
         if (fn && matters && loseOnce.delete(fn)) {
-          ws.close();
-          server.close();
+          // The dropped connection is the point: the app has to reconnect and ask again.
+          void ws.close();
+          void server.close();
           return;
         }
       } catch {
@@ -192,10 +193,17 @@ describe('step challenges settle right, two players on the local cloud', () => {
     await newPlayerAtHome(a.page, browser.baseUrl(), 'Cora');
     await newPlayerAtHome(b.page, browser.baseUrl(), 'Bram');
     await becomeFriends(a.page, b.page);
-    for (const { page } of [a, b]) {
+    for (const [{ page }, friend] of [
+      [a, 'Bram'],
+      [b, 'Cora'],
+    ] as const) {
       await editPlayer(page, { currency: 5 });
       await page.goto(browser.baseUrl());
       await openFriendsTab(page);
+      // The friendship came back from the cloud after the restart, and the app kept the gold as set.
+      await page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: `Challenge ${friend}` }).waitFor({ timeout: 30_000 });
+      expect(await gold(page)).toBe(5);
     }
   }, 300_000);
 

@@ -67,11 +67,7 @@ if (ensureFunctionsPackages()) {
 check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
 await onPostgres('PostgreSQL backend tests', ['--project', 'postgres']);
-vitest(
-  'Firebase Auth emulator tests',
-  ['--project', 'unit', 'src/platform/auth/firebase-auth.test.ts'],
-  underAuthEmulator,
-);
+vitest('Firebase Auth emulator tests', ['--project', 'firebase-auth'], underAuthEmulator);
 vitest('browser tests', ['--config', 'vitest.e2e.config.ts']);
 
 /** A vitest run against a PostgreSQL server started for it and stopped after. */

@@ -69,7 +69,7 @@ export function HomePage() {
 
   useEffect(() => {
     let live = true;
-    (async () => {
+    void (async () => {
       await startUpSettled();
       // Start-up has loaded the authentication code by now; it stays off the first screen.
       const [{ authPort }, { AuthService }] = await Promise.all([
@@ -103,9 +103,15 @@ export function HomePage() {
         console.log(`Error reading the player record: ${String(error)}`);
         return 'login';
       }
-    })().then((next: Destination) => {
-      if (live) setDestination(next);
-    });
+    })()
+      .catch((error: unknown) => {
+        // A screen's code that could not be fetched: the sign-in page is where a player can try again.
+        console.log(`Error choosing the first page: ${String(error)}`);
+        return 'login' as const;
+      })
+      .then((next: Destination) => {
+        if (live) setDestination(next);
+      });
     return () => {
       live = false;
     };

@@ -69,16 +69,3 @@ export const CharacterScreen = screen(async () => (await import('../views/profil
 export const ArchetypeSelectionScreen = screen(
   async () => (await import('../views/adventures/class-selection/archetype-selection-screen')).ArchetypeSelectionScreen,
 );
-
-/**
- * The screens a sign-in or registration can open next, fetched when the player presses its
- * button, so they are there by the time the cloud has answered.
- */
-export function preloadScreensPastSignIn(registry?: Registry): Promise<void> {
-  return Promise.all([
-    HomeView.preload(registry),
-    FirstLoginScreen.preload(registry),
-    IntroductionFlow.preload(registry),
-    VerifyEmailView.preload(registry),
-  ]).then(() => undefined);
-}

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, RouteNotFoundError, isRoute } from './navigator';
+import type { Registry } from './registry';
 import { routes } from './routes';
 
 const names = [
@@ -28,10 +29,22 @@ describe('navigator', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('fetches the named screens ahead with the registry given, and refuses an unknown name', async () => {
+    const preload = vi.fn(async () => {});
+    const navigator = new AppNavigator(
+      { '/home/': Object.assign(() => null, { preload }), '/login/': () => null },
+      () => null,
+    );
+    const registry = {} as Registry;
+    await navigator.preloadNamed(['/home/', '/login/'], registry);
+    expect(preload).toHaveBeenCalledExactlyOnceWith(registry);
+    await expect(navigator.preloadNamed(['/home/', '/nowhere/'])).rejects.toThrow(RouteNotFoundError);
+  });
+
   it('resolves a push with the value it is popped with, and never pops the root', async () => {
     const navigator = make();
     const result = navigator.pushNamed<string>('/items/');
-    navigator.push(() => null, { kind: 'dialog' });
+    void navigator.push(() => null, { kind: 'dialog' });
     expect(navigator.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
     navigator.pop();
     navigator.pop('bought');
@@ -43,8 +56,8 @@ describe('navigator', () => {
   it('replaces the whole stack, so back never returns to a sign-in screen', async () => {
     const navigator = make();
     const login = navigator.pushNamed('/login/');
-    navigator.pushNamed('/register/');
-    navigator.pushNamedAndRemoveUntil('/home/', () => false);
+    void navigator.pushNamed('/register/');
+    void navigator.pushNamedAndRemoveUntil('/home/', () => false);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home/']);
     await expect(login).resolves.toBeUndefined();
     expect(navigator.canPop()).toBe(false);
@@ -52,13 +65,13 @@ describe('navigator', () => {
 
   it('keeps entries below the one a removal stops at, and replaces the top page', async () => {
     const navigator = make();
-    navigator.pushNamed('/home/');
+    void navigator.pushNamed('/home/');
     const profile = navigator.pushNamed('/profile-screen');
-    navigator.pushNamedAndRemoveUntil('/items/', isRoute('/home/'));
+    void navigator.pushNamedAndRemoveUntil('/items/', isRoute('/home/'));
     expect(navigator.stack.map((e) => e.name)).toEqual([null, '/home/', '/items/']);
     await expect(profile).resolves.toBeUndefined();
     const items = navigator.stack[2]!;
-    navigator.pushReplacementNamed('/leaderboard/', 'replaced');
+    void navigator.pushReplacementNamed('/leaderboard/', 'replaced');
     expect(navigator.stack.map((e) => e.name)).toEqual([null, '/home/', '/leaderboard/']);
     expect(navigator.stack).not.toContain(items);
   });

@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../utilities/change-notifier';
+import type { Registry } from './registry';
 
-export type RouteBuilder = () => ReactNode;
+export interface RouteBuilder {
+  (): ReactNode;
+  /** Fetches the screen's code ahead of a push (and, with a registry, the shared objects it looks up). */
+  preload?: (registry?: Registry) => Promise<void>;
+}
 
 /** How an entry sits on the stack: a page covers what is below it; a dialog or sheet lets it show. */
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -52,6 +57,11 @@ export class AppNavigator extends ChangeNotifier {
 
   get current(): RouteEntry {
     return this.entries[this.entries.length - 1]!;
+  }
+
+  /** Fetches the named routes' screens, so they are there when a flow pushes one of them. */
+  async preloadNamed(names: readonly string[], registry?: Registry): Promise<void> {
+    await Promise.all(names.map((name) => this.builderFor(name).preload?.(registry)));
   }
 
   canPop(): boolean {
@@ -151,6 +161,6 @@ export class AppNavigator extends ChangeNotifier {
   }
 }
 
-export { navigatorKey, type NavigatorContext } from '../services/navigator-key';
+export { navigatorKey } from '../services/navigator-key';
 
 export const isRoute = (name: string) => (entry: RouteEntry) => entry.name === name;

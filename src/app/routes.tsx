@@ -10,32 +10,39 @@ import {
   NotificationScreen,
   RegisterView,
   VerifyEmailView,
+  type LazyScreen,
 } from './lazy-screens';
 import type { RouteBuilder } from './navigator';
+import {
+  classSelectionScreenRoute,
+  firstLoginRoute,
+  homeRoute,
+  introductionScreenRoute,
+  itemsRoute,
+  leaderboardRoute,
+  loginRoute,
+  notificationScreenRoute,
+  profileScreenRoute,
+  registerRoute,
+  verifyEmailRoute,
+} from './route-names';
 
-export const loginRoute = '/login/';
-export const registerRoute = '/register/';
-export const verifyEmailRoute = '/verify/';
-export const homeRoute = '/home/';
-export const firstLoginRoute = '/firstLogin/';
-export const leaderboardRoute = '/leaderboard/';
-export const itemsRoute = '/items/';
-export const notificationScreenRoute = '/notification-screen';
-export const profileScreenRoute = '/profile-screen';
-export const classSelectionScreenRoute = '/class-selection-screen';
-export const introductionScreenRoute = '/introduction-screen';
+/** A screen loaded on demand, whose code the navigator can fetch ahead of a push. */
+function onDemand(Screen: LazyScreen<object>): RouteBuilder {
+  return Object.assign(() => <Screen />, { preload: Screen.preload });
+}
 
 /** The named routes of the shell; there is no fallback for any other name. */
 export const routes: Readonly<Record<string, RouteBuilder>> = Object.freeze({
   [loginRoute]: () => <LoginView />,
-  [registerRoute]: () => <RegisterView />,
-  [verifyEmailRoute]: () => <VerifyEmailView />,
-  [homeRoute]: () => <HomeView />,
-  [firstLoginRoute]: () => <FirstLoginScreen />,
-  [leaderboardRoute]: () => <LeaderboardView />,
-  [itemsRoute]: () => <ItemScreen />,
-  [notificationScreenRoute]: () => <NotificationScreen />,
-  [profileScreenRoute]: () => <CharacterScreen />,
-  [classSelectionScreenRoute]: () => <ArchetypeSelectionScreen />,
-  [introductionScreenRoute]: () => <IntroductionFlow />,
+  [registerRoute]: onDemand(RegisterView),
+  [verifyEmailRoute]: onDemand(VerifyEmailView),
+  [homeRoute]: onDemand(HomeView),
+  [firstLoginRoute]: onDemand(FirstLoginScreen),
+  [leaderboardRoute]: onDemand(LeaderboardView),
+  [itemsRoute]: onDemand(ItemScreen),
+  [notificationScreenRoute]: onDemand(NotificationScreen),
+  [profileScreenRoute]: onDemand(CharacterScreen),
+  [classSelectionScreenRoute]: onDemand(ArchetypeSelectionScreen),
+  [introductionScreenRoute]: onDemand(IntroductionFlow),
 });

@@ -2,7 +2,7 @@ import { authPort, type AuthPort } from '../platform/auth';
 import { errorText } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
 import { navigatorKey } from '../services/navigator-key';
-import { loginRoute } from './routes';
+import { loginRoute } from './route-names';
 
 /**
  * When the cloud ends the session of the player in the game (ended on another device, its token

@@ -120,7 +120,9 @@ export function sharedObjectEntries(): AnyEntry[] {
       create: () => TitleService.instance,
       update: (lookup, held) => {
         const service = held ?? TitleService.instance;
-        service.initialize(lookup(UserDatabase));
+        service
+          .initialize(lookup(UserDatabase))
+          .catch((error: unknown) => console.log(`TitleService: Error initializing: ${String(error)}`));
         return service;
       },
     }),

@@ -13,7 +13,7 @@ function start(flow: (navigator: AppNavigator) => Promise<unknown>) {
   function Home() {
     const navigator = useNavigator();
     return (
-      <button type="button" onClick={async () => results.push(await flow(navigator))}>
+      <button type="button" onClick={() => void flow(navigator).then((result) => results.push(result))}>
         Open
       </button>
     );
@@ -73,7 +73,7 @@ describe('DialogTemplate.show', () => {
     const user = userEvent.setup();
     const { navigator } = start((n) =>
       DialogTemplate.show(n, 'Modify Neural Link', <p>Change the goal</p>, [
-        <button key="e" type="button" onClick={() => showErrorDialog(n, 'Goal must be a number')}>
+        <button key="e" type="button" onClick={() => void showErrorDialog(n, 'Goal must be a number')}>
           Save
         </button>,
       ]),

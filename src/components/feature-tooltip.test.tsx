@@ -75,7 +75,7 @@ describe('FeatureTooltip', () => {
       await show();
       expect(card()).toBeNull();
       await act(() => clock.advance(TOOLTIP_LIFETIME_MS));
-      act(() => navigator.pop());
+      act(() => void navigator.pop());
       await closed;
       expect(card()).toBeTruthy();
     } finally {

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { MdPersonOutline } from 'react-icons/md';
 import { useNavigator } from '../app/navigator-view';
 import { useLookup } from '../app/registry-context';
-import { homeRoute } from '../app/routes';
+import { homeRoute } from '../app/route-names';
 import { CustomButton } from '../components/custom-button';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { ItemDatabase } from '../models/item/item-database';
@@ -12,12 +12,11 @@ import { errorText } from '../services/crud/database-service';
 import { PLAYER_NAME_MAX } from '../utilities/text-bounds';
 import { FirstLoginBackground } from './first-login/first-login-background';
 import styles from './first-login/first-login-screen.module.css';
+import { CYAN } from './first-login/painters/paint-context';
 import { createParticles } from './first-login/painters/particles-painter';
 import { PlayerCreation } from './first-login/save-user-information';
 import { useSignInWork } from './sign-in/sign-in-work';
 import { TextField } from '../components/text-field';
-
-const CYAN = '#00BCD4';
 
 export const SAVE_FAILED_MESSAGE = 'Your profile could not be created. Check your connection and try again.';
 

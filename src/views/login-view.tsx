@@ -1,4 +1,4 @@
-import { registerRoute } from '../app/routes';
+import { registerRoute } from '../app/route-names';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { EmailPasswordScreen } from './sign-in/email-password-screen';
 import { EMPTY_FIELDS_MESSAGE, logInFailureMessage } from './sign-in/sign-in-messages';

@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../app/navigator';
-import { firstLoginRoute, loginRoute } from '../app/routes';
+import { firstLoginRoute, loginRoute } from '../app/route-names';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { AuthService } from '../services/auth/auth-service';
 import { EmailPasswordScreen } from './sign-in/email-password-screen';

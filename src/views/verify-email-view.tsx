@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator-view';
-import { registerRoute } from '../app/routes';
+import { registerRoute } from '../app/route-names';
 import { showErrorDialog } from '../components/show-error-dialog';
 import { AuthService } from '../services/auth/auth-service';
 import { errorText } from '../services/crud/database-service';
@@ -76,13 +76,12 @@ export function VerifyEmailView() {
 
   useEffect(() => {
     shown.current = true;
-    readLastMail().then((last) => {
-      if (shown.current) setMail(last);
-    });
+    // The mail is read and any failure logged inside; the screen shows without it.
+    void showLastMail();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [showLastMail]);
 
   const resend = async () => {
     try {

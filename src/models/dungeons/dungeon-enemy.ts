@@ -1,5 +1,3 @@
-import type { Table } from '../../platform/database';
-import { DatabaseService } from '../../services/crud/database-service';
 import { text, optionalText, integer, propertyNamer, type RowOf } from './record-fields';
 
 export const DUNGEON_ENEMY_PROPERTIES = [
@@ -96,6 +94,3 @@ export class DungeonEnemy {
     return DungeonEnemy.fromRow(row)[dungeonEnemyPropertyName(propertyId)];
   }
 }
-
-export const dungeonEnemyTable = (): Table<DungeonEnemyRow, number> =>
-  DatabaseService.database.collection<DungeonEnemyRow>('DungeonEnemy');

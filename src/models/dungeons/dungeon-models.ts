@@ -1,4 +1,4 @@
-import { integer, optionalText, propertyNamer, type RowOf } from './record-fields';
+import { integer, optionalText, type RowOf } from './record-fields';
 import type { DungeonEnemy } from './dungeon-enemy';
 
 // The stored records, one family per file, kept here for the many callers that read them together.
@@ -9,18 +9,6 @@ export * from './dungeon-team';
 export * from './gate';
 
 // ---- the statistics row
-
-export const DUNGEON_STATS_PROPERTIES = [
-  'currentDungeonStreak',
-  'highestDungeonLevel',
-  'lastDungeonCompletion',
-  'longestDungeonStreak',
-  'totalBossesDefeated',
-  'totalDungeonsCompleted',
-  'totalGatesCompleted',
-  'userId',
-] as const;
-export const dungeonStatsPropertyName = propertyNamer(DUNGEON_STATS_PROPERTIES);
 
 /** A "DungeonStats" row (the counters' own record lives with the statistics provider) read with its defaults. */
 export function dungeonStatsFromRow(row: RowOf<import('./dungeon-stats-provider').DungeonStats>) {

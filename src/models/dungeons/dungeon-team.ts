@@ -1,5 +1,3 @@
-import type { Table } from '../../platform/database';
-import { DatabaseService } from '../../services/crud/database-service';
 import { text, integer, integerList, propertyNamer, type RowOf } from './record-fields';
 
 export const DUNGEON_TEAM_PROPERTIES = ['leaderId', 'memberIds', 'name'] as const;
@@ -45,6 +43,3 @@ export class DungeonTeam {
     return DungeonTeam.fromRow(row)[dungeonTeamPropertyName(propertyId)];
   }
 }
-
-export const dungeonTeamTable = (): Table<DungeonTeamRow, number> =>
-  DatabaseService.database.collection<DungeonTeamRow>('DungeonTeam');

@@ -40,10 +40,8 @@ import {
 export const PROGRESS_PERIOD_MS = 300_000;
 
 // Kept here for the screens and tests that read them with the service.
-export { CHALLENGE_BET, MAX_CHALLENGES, MAX_CHALLENGES_MESSAGE } from './challenges/challenge-calls';
-export { VERIFYING_RESULTS, challengeOutcomeText, type ChallengeOutcome } from './challenges/challenge-rules';
-export type { StoredChallengePayout } from './challenges/challenge-payouts';
-export type { StoredChallengeRequest } from './challenges/challenge-bets';
+export { MAX_CHALLENGES_MESSAGE } from './challenges/challenge-calls';
+export { VERIFYING_RESULTS } from './challenges/challenge-rules';
 
 export interface ChallengeServiceOptions {
   client?: BackendClient;

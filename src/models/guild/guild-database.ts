@@ -8,14 +8,7 @@ import { roundHalfAwayFromZero } from '../user/level-table';
 import { GuildAchievementDatabase } from './guild-achievement-database';
 import { Guild, GuildInvitation, memberWithProfileFromRow, utcDay, type GuildMemberWithProfile } from './guild-model';
 
-export {
-  Guild,
-  GuildInvitation,
-  GuildMember,
-  utcDay,
-  type GuildMemberWithProfile,
-  type UserProfile,
-} from './guild-model';
+export { Guild, GuildInvitation, utcDay, type GuildMemberWithProfile } from './guild-model';
 
 /** Every column of a guild row the app reads. */
 const GUILD_COLUMNS =

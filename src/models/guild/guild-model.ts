@@ -6,7 +6,6 @@ import { getClock, nowInstant, Temporal } from '../../utilities/clock';
  * value of the wrong type fails the read of that row (and so the operation that read it).
  */
 
-export type GuildRole = 'leader' | 'officer' | 'member';
 export type GuildInvitationStatus = 'pending' | 'accepted' | 'rejected';
 
 /** Backend time-stamps carry a zone; a text without one is device-local time. */

@@ -20,7 +20,7 @@ import { UserCreatedQuestDatabase } from './user-created-quest-database';
 import { dateTimeText } from './stored-values';
 
 // The clock and options, kept here for the callers that make the engine.
-export { cloudUserLocalClock, type QuestDatabaseOptions, type UserLocalClock } from './quest-store';
+export { type UserLocalClock } from './quest-store';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 

@@ -12,7 +12,7 @@ import type { UserModel } from './user-model';
 import { requireDatabase, UserRecordStore, type WrittenWithDebit } from './user-record-store';
 
 // Kept here for the callers that write with the player store.
-export type { CollectionTable, WrittenWithDebit } from './user-record-store';
+export type { WrittenWithDebit } from './user-record-store';
 
 export const NOT_ENOUGH_CURRENCY_MESSAGE = "You don't have enough currency";
 

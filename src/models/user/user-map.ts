@@ -148,11 +148,6 @@ export function readUserMap(map: Readonly<Record<string, unknown>>): ReadUserMap
   return { values: values as ParsedUserMap, rejected };
 }
 
-/** Checks the value types of a player document; keys outside the form are ignored. */
-export function parseUserMap(map: Readonly<Record<string, unknown>>): ParsedUserMap {
-  return readUserMap(map).values;
-}
-
 /** The record as the cloud player document holds it. */
 export function userMapOf(user: UserModel): UserMap {
   const moment = (v: DateTimeValue | null) => (v === null ? null : toInstant(v));

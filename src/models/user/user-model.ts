@@ -24,7 +24,6 @@ export {
   userModelPropertyName,
   userTable,
   type UserModelProperties,
-  type UserModelProperty,
   type UserModelRow,
 } from './user-row';
 

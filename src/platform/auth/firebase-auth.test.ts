@@ -6,11 +6,11 @@ import { authContract, freshEmail } from './auth-contract';
 import { FirebaseAuth } from './firebase-auth';
 import type { CloudSettings } from './index';
 
-// Runs inside `firebase emulators:exec --only auth` (the test command does that); skipped elsewhere.
+// Runs only inside `firebase emulators:exec --only auth`: the test command's `firebase-auth` project.
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const PROJECT = 'demo-korvalen';
 
-describe.runIf(emulator)('Firebase adapter on the Auth emulator', () => {
+describe('Firebase adapter on the Auth emulator', () => {
   // The adapter reaches the emulator through a relay, so a test can take the service out of its reach.
   let relay: SwitchableProxy;
   let settings: CloudSettings;

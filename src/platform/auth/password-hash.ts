@@ -60,11 +60,3 @@ export function passwordHasher(derive: Derive, iterations = PBKDF2_ITERATIONS): 
 }
 
 export const webCryptoHasher = passwordHasher(webCryptoDerive);
-
-export function hashPassword(password: string, iterations = PBKDF2_ITERATIONS): Promise<string> {
-  return passwordHasher(webCryptoDerive, iterations).hash(password);
-}
-
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
-  return webCryptoHasher.verify(password, stored);
-}

@@ -348,7 +348,8 @@ export class RemoteAuth implements AccountPort {
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
     this.listeners.add(listener);
-    this.ready.then(() => {
+    // `ready` never rejects; a listener that throws does so here as on any later announcement.
+    void this.ready.then(() => {
       if (this.listeners.has(listener)) listener(this.account);
     });
     return () => {

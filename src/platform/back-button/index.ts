@@ -14,12 +14,15 @@ export interface BackListener {
 export function listenForBack(handler: () => boolean): BackListener {
   if (Capacitor.isNativePlatform()) {
     const registration = App.addListener('backButton', () => {
-      if (!handler()) App.exitApp();
+      // The app is closing: nothing is left to hear how that went.
+      if (!handler()) void App.exitApp();
     });
     return {
       depthChanged() {},
       dispose() {
-        registration.then((r) => r.remove());
+        registration
+          .then((r) => r.remove())
+          .catch((error: unknown) => console.log(`Error removing the back button listener: ${String(error)}`));
       },
     };
   }

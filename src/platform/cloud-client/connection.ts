@@ -1,4 +1,4 @@
-import { IDLE_CLOSE_CODE, MAX_FRAME_BYTES, type WireError } from '../cloud-server/protocol';
+import { IDLE_CLOSE_CODE, MAX_FRAME_BYTES, type CallFrame, type WireError } from '../cloud-server/protocol';
 import { CloudConnectionError, SERVER_UNREACHABLE_TEXT } from './connection-error';
 
 export { CloudConnectionError, SERVER_UNREACHABLE_TEXT };
@@ -242,7 +242,8 @@ export class CloudConnection {
   /** Sends one call with the caller's token and waits for its answer. */
   async call<T = unknown>(op: string, args: Record<string, unknown>, token: string | null): Promise<T> {
     const id = this.nextId++;
-    const text = JSON.stringify({ id, op, token, args });
+    const frame: CallFrame = { id, op, token, args };
+    const text = JSON.stringify(frame);
     if (text.length > MAX_FRAME_BYTES) {
       throw new CloudCallError({
         kind: 'protocol',

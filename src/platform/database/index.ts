@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName } from './schema';
 
-export type { Table, Transaction, Collection, IndexableType } from 'dexie';
+export type { Table, Transaction, Collection } from 'dexie';
 export { COLLECTIONS, SCHEMA, SCHEMA_VERSION, type CollectionName };
 export {
   PER_ACCOUNT_COLLECTIONS,
@@ -41,6 +41,3 @@ export const openLocalDatabase: DatabaseOpener = async (directory, name = DEFAUL
   await db.open();
   return db;
 };
-
-/** Thrown for a transaction that awaited something other than the database. */
-export const isPrematureCommit = (error: unknown): boolean => error instanceof Dexie.PrematureCommitError;

@@ -4,7 +4,7 @@ import { canClaimReward, canWriteBoss, canWriteContribution, canWritePointer } f
 
 // The titles' and the world boss's rules, kept here for the tests that read them with the rules.
 export { BOSS_TITLE_IDS, CATALOGUE_TITLE_IDS, LEVEL_STARTS, MAX_PUBLIC_EXP } from './title-rules';
-export { BOSS_TIER_RULES, nextTierAfter } from './world-boss-rules';
+export { BOSS_TIER_RULES } from './world-boss-rules';
 
 /**
  * The access rules of firestore.rules, for the embedded store. Keep the two in step: a document

@@ -84,13 +84,22 @@ describe('the two rule sets and the game’s tables', () => {
 });
 
 describe('titles of the player document', () => {
-  it.each<[string, WriteData]>([
-    ['every catalogue title, one of them active', { ownedTitles: catalogueIds, activeTitle: 'iron_will' }],
-    ['a title added to the list', { ownedTitles: arrayUnion('jogger') }],
-    ['the active title cleared', { activeTitle: null }],
-    ['an owned title made active', { activeTitle: 'quest_initiate' }],
-  ])('takes %s from the owner', async (_case, data) => {
+  it.each<[string, WriteData, Record<string, unknown>]>([
+    [
+      'every catalogue title, one of them active',
+      { ownedTitles: catalogueIds, activeTitle: 'iron_will' },
+      { ownedTitles: catalogueIds, activeTitle: 'iron_will' },
+    ],
+    ['a title added to the list', { ownedTitles: arrayUnion('jogger') }, { ownedTitles: ['quest_initiate', 'jogger'] }],
+    ['the active title cleared', { activeTitle: null }, { ownedTitles: ['quest_initiate'], activeTitle: null }],
+    [
+      'an owned title made active',
+      { activeTitle: 'quest_initiate' },
+      { ownedTitles: ['quest_initiate'], activeTitle: 'quest_initiate' },
+    ],
+  ])('takes %s from the owner', async (_case, data, stored) => {
     await as(ME).set(mine, data, { merge: true });
+    expect((await admin.get(mine)).data()).toEqual({ uid: ME, name: 'Me', ...stored });
   });
 
   it.each<[string, WriteData]>([
@@ -160,6 +169,7 @@ describe('figures of the public profile', () => {
     ['an owned active title', { level: 1, exp: 0, activeTitle: 'quest_initiate' }],
   ])('takes %s from the owner', async (_case, data) => {
     await as(ME).set(myProfile, { uid: ME, name: 'Me', rank: 'E', ...data });
+    expect((await admin.get(myProfile)).data()).toEqual({ uid: ME, name: 'Me', rank: 'E', ...data });
   });
 
   it.each<[string, WriteData]>([

@@ -9,18 +9,6 @@ export interface SharePort {
   shareImage(png: Blob, fileName: string, text: string): Promise<ShareOutcome>;
 }
 
-/** Keeps every share asked for: the double for tests. */
-export class RecordingShare implements SharePort {
-  readonly kind = 'none' as const;
-  readonly shared: { png: Blob; fileName: string; text: string }[] = [];
-  outcome: ShareOutcome = 'shared';
-
-  async shareImage(png: Blob, fileName: string, text: string): Promise<ShareOutcome> {
-    this.shared.push({ png, fileName, text });
-    return this.outcome;
-  }
-}
-
 let port: SharePort | null = null;
 
 /** The adapter of this platform; each is fetched only when a share is first asked for. */
@@ -34,9 +22,4 @@ export async function share(): Promise<SharePort> {
     port = new WebShare();
   }
   return port;
-}
-
-/** Replaces the adapter (tests); null goes back to the platform's own. */
-export function setShare(next: SharePort | null): void {
-  port = next;
 }

@@ -39,9 +39,6 @@ export const ADMIN_OVERRIDE_FIELDS = [
   'xpBoostExpiration',
 ] as const satisfies readonly (keyof UserModel)[];
 
-/** What the rankings show of a player; kept in "public_profiles"/{uid} beside the private document. */
-export const PUBLIC_PROFILE_KEYS = ['uid', 'name', 'level', 'exp', 'rank', 'chosenArchetype', 'activeTitle'] as const;
-
 /** A value as the document store takes it: date-times become timestamps. */
 export function toCloud(value: unknown): unknown {
   if (value instanceof Temporal.Instant) return Timestamp.fromEpochNanoseconds(value.epochNanoseconds);

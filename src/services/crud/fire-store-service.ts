@@ -28,7 +28,7 @@ import {
 import { DatabaseService, errorText } from './database-service';
 
 // The cloud copy's fields, kept here for the callers that read them with the service.
-export { ADMIN_OVERRIDE_FIELDS, equipableFromCloud, PUBLIC_PROFILE_KEYS, titlesForPush } from './cloud-copy-fields';
+export { equipableFromCloud, titlesForPush } from './cloud-copy-fields';
 export type { CloudItem, ItemSource } from './cloud-sub-collections';
 
 /** The equipment part of the cloud copy. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigator } from '../../app/navigator-view';
 import { useListen } from '../../app/registry-context';
-import { classSelectionScreenRoute } from '../../app/routes';
+import { classSelectionScreenRoute } from '../../app/route-names';
 import { UserDatabase } from '../../models/user/user-database';
 import { WorldBossRewardService } from '../../models/worldboss/world-boss-reward-service';
 import type { DocumentSnapshot } from '../../platform/documents';
@@ -179,7 +179,16 @@ export function AdventuresTab() {
   const user = userDb.currentUser;
   const invite = user !== null && user.level >= 3 && !user.chosenArchetype && !archetypeInvitationDeferred;
   const markClassSelectionShown = async () => {
-    if (userDb.currentUser?.hasClassSelectionBeenShown !== true) await userDb.updateClassSelectionShown();
+    try {
+      if (userDb.currentUser?.hasClassSelectionBeenShown !== true) await userDb.updateClassSelectionShown();
+    } catch (error) {
+      // Unstored, the invitation only comes back in its full form next time.
+      console.log(`Error storing that the class selection was shown: ${String(error)}`);
+    }
+  };
+  const chooseArchetype = async () => {
+    await navigator.pushNamed(classSelectionScreenRoute);
+    await markClassSelectionShown();
   };
 
   return (
@@ -205,10 +214,7 @@ export function AdventuresTab() {
       {invite && (
         <ArchetypeAchievementDialog
           isCompact={user.hasClassSelectionBeenShown}
-          onChoose={async () => {
-            await navigator.pushNamed(classSelectionScreenRoute);
-            await markClassSelectionShown();
-          }}
+          onChoose={() => void chooseArchetype()}
           onLater={() => {
             void markClassSelectionShown();
             archetypeInvitationDeferred = true;

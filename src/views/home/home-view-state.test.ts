@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../app/navigator';
 import type { Registry } from '../../app/registry';
-import { introductionScreenRoute, loginRoute } from '../../app/routes';
+import { introductionScreenRoute, loginRoute } from '../../app/route-names';
 import { createSharedObjects } from '../../app/shared-objects';
 import { CharacterDatabase } from '../../models/characters/character-database';
 import { DungeonStatsProvider } from '../../models/dungeons/dungeon-stats-provider';

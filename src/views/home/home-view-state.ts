@@ -1,5 +1,5 @@
 import type { Lookup } from '../../app/registry';
-import { introductionScreenRoute, loginRoute } from '../../app/routes';
+import { introductionScreenRoute, loginRoute } from '../../app/route-names';
 import { FeatureTooltip } from '../../components/feature-tooltip';
 import { CharacterDatabase } from '../../models/characters/character-database';
 import { DungeonService } from '../../models/dungeons/dungeon-service';

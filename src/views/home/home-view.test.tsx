@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { AppShell } from '../../app/app-shell';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
 import type { Registry } from '../../app/registry';
-import { homeRoute, loginRoute, notificationScreenRoute, routes } from '../../app/routes';
+import { routes } from '../../app/routes';
+import { homeRoute, loginRoute, notificationScreenRoute } from '../../app/route-names';
 import { createSharedObjects } from '../../app/shared-objects';
 import { Stat } from '../../models/stats/stat';
 import { AttributeDatabase } from '../../models/stats/attribute-database';

@@ -8,7 +8,7 @@ import {
 } from 'react-icons/md';
 import { useNavigator } from '../../app/navigator-view';
 import { useRegistry } from '../../app/registry-context';
-import { loginRoute } from '../../app/routes';
+import { loginRoute } from '../../app/route-names';
 import { Centred } from '../../components/centred';
 import { CircularProgress } from '../../components/circular-progress';
 import { CustomButton } from '../../components/custom-button';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator-view';
 import type { Lookup } from '../../app/registry';
 import { useRegistry } from '../../app/registry-context';
-import { homeRoute } from '../../app/routes';
+import { homeRoute } from '../../app/route-names';
 import { prefersReducedMotion } from '../../components/reduced-motion';
 import { showErrorDialog } from '../../components/show-error-dialog';
 import { UserDatabase } from '../../models/user/user-database';

@@ -10,10 +10,6 @@ export const MARKET_RARITY_COLORS: Readonly<Record<EquipableRarity, string>> = {
   legendary: '#FFA726',
 };
 
-/** "Buy" and "Open Chest" while the gold covers the price, and while it does not. */
-export const BUY_ENABLED_COLOR = '#00838F';
-export const BUY_DISABLED_COLOR = '#616161';
-
 const BONUS_CHIPS = [
   ['ATK', 'attackBonus'],
   ['DEF', 'defenseBonus'],

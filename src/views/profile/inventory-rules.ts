@@ -3,7 +3,6 @@ import { sameRecord } from '../../models/user/links';
 
 /** The slot filter chips of the inventory, in their order. */
 export const FILTER_OPTIONS = ['All', 'Head', 'Body', 'Hands', 'Legs', 'Feet', 'Ring', 'Weapon', 'Accessory'] as const;
-export type FilterOption = (typeof FILTER_OPTIONS)[number];
 
 export type SortKey = 'name' | 'rarity' | 'type';
 

@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../app/navigator';
-import { loginRoute } from '../../app/routes';
+import { loginRoute } from '../../app/route-names';
 import type { UserDatabase } from '../../models/user/user-database';
 import { AuthService } from '../../services/auth/auth-service';
 import { errorText } from '../../services/crud/database-service';

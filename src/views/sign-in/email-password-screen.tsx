@@ -33,7 +33,8 @@ export function EmailPasswordScreen({
   const titleId = useId();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const press = () => work.run(task, () => submit(email, password, { navigator, work }));
+  // The submit shows its own failures in the error dialog; nothing is left to catch here.
+  const press = () => void work.run(task, () => submit(email, password, { navigator, work }));
 
   return (
     <AuthScreen labelledBy={titleId}>
@@ -47,7 +48,7 @@ export function EmailPasswordScreen({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void press();
+          press();
         }}
       >
         <AuthField label="Email" type="email" autoComplete="email" value={email} onChange={setEmail} onEnter={press} />

@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../app/navigator';
-import { firstLoginRoute, homeRoute } from '../../app/routes';
+import { firstLoginRoute, homeRoute } from '../../app/route-names';
 import { EquipableDatabase } from '../../models/equipable/equipable-database';
 import { Item } from '../../models/item/item';
 import { ItemDatabase } from '../../models/item/item-database';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { preloadScreensPastSignIn } from '../../app/lazy-screens';
+import { useNavigator } from '../../app/navigator-view';
 import { useRegistry } from '../../app/registry-context';
+import { firstLoginRoute, homeRoute, introductionScreenRoute, verifyEmailRoute } from '../../app/route-names';
 import { startUpSettled } from '../../app/startup-state';
 
 /** What a sign-in or first-login screen may be busy with; one at a time. */
@@ -15,9 +16,16 @@ export interface SignInWork {
   isShown(): boolean;
 }
 
+/**
+ * The screens a sign-in or registration can open next, fetched when the player presses its
+ * button, so they are there by the time the cloud has answered.
+ */
+const SCREENS_PAST_SIGN_IN = [homeRoute, firstLoginRoute, introductionScreenRoute, verifyEmailRoute];
+
 /** One task at a time per screen, across all of its buttons. */
 export function useSignInWork(): SignInWork {
   const registry = useRegistry();
+  const navigator = useNavigator();
   const [running, setRunning] = useState<SignInTask | null>(null);
   // The ref also blocks a tap that lands before React has re-rendered the disabled buttons.
   const busy = useRef(false);
@@ -36,9 +44,9 @@ export function useSignInWork(): SignInWork {
       busy.current = true;
       setRunning(task);
       // Whatever the task opens next comes while the cloud answers.
-      preloadScreensPastSignIn(registry).catch((error: unknown) =>
-        console.log(`Error loading the next screens: ${String(error)}`),
-      );
+      navigator
+        .preloadNamed(SCREENS_PAST_SIGN_IN, registry)
+        .catch((error: unknown) => console.log(`Error loading the next screens: ${String(error)}`));
       try {
         // A page drawn ahead of start-up acts once the platform is up.
         await startUpSettled();
@@ -48,7 +56,7 @@ export function useSignInWork(): SignInWork {
         if (shown.current) setRunning(null);
       }
     },
-    [registry],
+    [registry, navigator],
   );
 
   const isShown = useCallback(() => shown.current, []);

@@ -117,9 +117,9 @@ describe('the player rankings over the cloud’s public profiles', () => {
     }
   }, 120_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     setDocumentStore(null);
-    resetEmbeddedCloudForTests();
+    await resetEmbeddedCloudForTests();
   });
 
   it('names world boss titles with their rank band', { timeout: 60_000 }, async () => {

@@ -28,9 +28,6 @@ export {
   COMPLETION_TIMES_KEY,
   completionTimeText,
   LAST_GENERATION_DATE_KEY,
-  parseCompletionTimes,
-  parseHourCounts,
-  parseStreaks,
   STREAK_KEY,
 } from './archetype-quest-log';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-icons/md';
 import { useNavigator } from '../../../app/navigator-view';
 import { useListen, useLookup } from '../../../app/registry-context';
-import { classSelectionScreenRoute } from '../../../app/routes';
+import { classSelectionScreenRoute } from '../../../app/route-names';
 import { AppBar } from '../../../components/app-bar';
 import { Chip } from '../../../components/chip';
 import { FeatureTooltip } from '../../../components/feature-tooltip';

@@ -66,7 +66,7 @@ describe('the chooser tables', () => {
       }),
     ).toEqual(tags);
     expect(
-      COMBAT_STATS.map((s, i) => colourName(ratioColour(values[i]! / growthOf(tables, 'other')[i]!))).join(' '),
+      COMBAT_STATS.map((_, i) => colourName(ratioColour(values[i]! / growthOf(tables, 'other')[i]!))).join(' '),
     ).toBe(bars);
   });
 

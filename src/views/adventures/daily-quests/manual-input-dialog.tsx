@@ -23,6 +23,7 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
   const running = useRef(false);
   const { ref, close, frame } = useDialogFrame({ dismissible: !submitting, fadeMs: 150 });
 
+  // `submit` tells the player of its own failure and keeps the dialog open, so nothing here rejects.
   const update = async (event?: FormEvent) => {
     event?.preventDefault();
     if (running.current) return;
@@ -43,7 +44,7 @@ function ManualInputDialog({ quest, submit }: ManualInputDialogProps) {
 
   return (
     <DialogFrame ref={ref} frame={frame} scrim="hazy" className={styles.dialog} aria-labelledby={titleId}>
-      <Panel as="form" className={styles.panel} onSubmit={update} noValidate>
+      <Panel as="form" className={styles.panel} onSubmit={(event) => void update(event)} noValidate>
         <h2 id={titleId} className={styles.panelTitle}>
           Update Progress for {quest.title}
         </h2>

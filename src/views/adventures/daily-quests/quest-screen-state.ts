@@ -21,7 +21,6 @@ import type { LevelReward, QuestScreenServices, QuestScreenStores, QuestScreenUi
 export {
   questScreenServices,
   type LevelReward,
-  type QuestScreenCloud,
   type QuestScreenServices,
   type QuestScreenStores,
   type QuestScreenUi,

@@ -83,7 +83,7 @@ async function openScreen(extra: Partial<UserModelInit> = {}) {
   function Home() {
     const navigator = useNavigator();
     return (
-      <button type="button" onClick={() => navigator.push(() => <QuestScreen services={services()} />)}>
+      <button type="button" onClick={() => void navigator.push(() => <QuestScreen services={services()} />)}>
         Daily Quests
       </button>
     );

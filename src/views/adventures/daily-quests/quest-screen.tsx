@@ -3,7 +3,7 @@ import { MdArrowBack, MdTimer, MdWarning } from 'react-icons/md';
 import type { AppNavigator } from '../../../app/navigator';
 import { useNavigator, useRoute } from '../../../app/navigator-view';
 import { useListen, useRegistry } from '../../../app/registry-context';
-import { classSelectionScreenRoute } from '../../../app/routes';
+import { classSelectionScreenRoute } from '../../../app/route-names';
 import { showErrorDialog } from '../../../components/show-error-dialog';
 import { EquipableDatabase } from '../../../models/equipable/equipable-database';
 import { ItemDatabase } from '../../../models/item/item-database';

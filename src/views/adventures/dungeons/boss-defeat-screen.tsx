@@ -5,7 +5,6 @@ import { DialogFrame, useDialogFrame } from '../../../components/dialog-frame';
 import { getClock } from '../../../utilities/clock';
 import styles from './boss-defeat-screen.module.css';
 
-export const DEFEAT_FADE_MS = 400;
 export const ICON_DELAY_MS = 500;
 export const BUTTON_DELAY_MS = 2000;
 

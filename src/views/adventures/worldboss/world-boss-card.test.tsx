@@ -26,10 +26,10 @@ beforeAll(() => {
   setDocumentStore(new EmbeddedDocuments());
 });
 
-afterAll(() => {
+afterAll(async () => {
   setDocumentStore(null);
   setAuthPort(null);
-  resetEmbeddedCloudForTests();
+  await resetEmbeddedCloudForTests();
 });
 
 beforeEach(async () => {

@@ -9,7 +9,8 @@ export class BattleCardThemeProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this.loadSelectedTheme();
+    // It logs its own failure and keeps the default theme.
+    void this.loadSelectedTheme();
   }
 
   async loadSelectedTheme(): Promise<void> {
