@@ -238,7 +238,7 @@ export const CASES: readonly RuleCase[] = [
       ['profile-archetype-unknown', { chosenArchetype: 'Necromancer' }, false],
       ['profile-archetype-none', { chosenArchetype: null }, true],
       ['profile-time-text', { lastUpdated: '2026-03-10T08:00:00Z' }, false],
-    ] as const
+    ] satisfies [string, DocumentData, boolean][]
   ).map(([id, over, allowed]): RuleCase => ({
     id,
     caller: 'ann',
