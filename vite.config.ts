@@ -2,15 +2,17 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { preparedCloudDatabase } from './src/platform/embedded-cloud/prepared-database.ts';
+import { cloudProxy, PROXY_SECRET_SETTING } from './src/platform/cloud-server/client-address.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * The local cloud server (scripts/cloud-server.mjs) is reached at the app's own origin: the dev
- * and preview servers pass its one WebSocket path on, so the page needs no second address.
+ * and preview servers pass its one WebSocket path on, so the page needs no second address. They
+ * tell it each client's address, proven by the secret whoever started both gave them.
  */
 const cloudServer = {
-  '/cloud': { target: `http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, ws: true },
+  '/cloud': cloudProxy(`http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, process.env[PROXY_SECRET_SETTING]),
 };
 
 const startUp = fileURLToPath(new URL('./src/boot.ts', import.meta.url));

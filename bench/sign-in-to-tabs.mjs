@@ -112,7 +112,10 @@ export async function benchSignInToTabs({ root, chromium, executablePath, build,
   if (inPageCloud) runInPageCloud(outDir);
   // The app on its shipped defaults talks to the local cloud server: a fresh one for this run.
   const cloud = inPageCloud ? null : await startCloudServerProcess();
-  if (cloud) process.env.CLOUD_SERVER_PORT = String(cloud.port);
+  if (cloud) {
+    process.env.CLOUD_SERVER_PORT = String(cloud.port);
+    process.env.CLOUD_PROXY_SECRET = cloud.proxySecret;
+  }
   const server = await preview({
     root,
     configFile: join(root, 'vite.config.ts'),

@@ -4,6 +4,8 @@ export interface CloudServerProcess {
   /** Settles when the process has exited. */
   exited: Promise<unknown>;
   dataDir: string;
+  /** What the app's proxy in front of it sends to prove itself (CLOUD_PROXY_SECRET). */
+  proxySecret: string;
   stop(): Promise<void>;
 }
 

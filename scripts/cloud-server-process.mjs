@@ -1,6 +1,8 @@
 // Starts the local cloud server as a child process on a free port, in a data directory of its own
-// (a fresh temporary one unless given): the browser tests and the benchmark each run one.
+// (a fresh temporary one unless given): the browser tests and the benchmark each run one. The app's
+// proxy in front of it proves itself with `proxySecret` (CLOUD_PROXY_SECRET in its environment).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +12,15 @@ const script = fileURLToPath(new URL('./cloud-server.mjs', import.meta.url));
 
 export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'korvalen-cloud-'));
+  const proxySecret = randomBytes(32).toString('base64url');
   const child = spawn(process.execPath, [script], {
-    env: { ...process.env, CLOUD_DATA_DIR: dir, CLOUD_SERVER_PORT: '0', CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
+    env: {
+      ...process.env,
+      CLOUD_DATA_DIR: dir,
+      CLOUD_SERVER_PORT: '0',
+      CLOUD_SERVER_EXIT_WITH_PARENT: '1',
+      CLOUD_PROXY_SECRET: proxySecret,
+    },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const port = await new Promise((resolve, reject) => {
@@ -37,6 +46,7 @@ export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
     port,
     pid: child.pid,
     exited,
+    proxySecret,
     dataDir: dir,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -1,13 +1,15 @@
 // Serves the app on its embedded defaults with the local cloud server beside it, installing what a
 // fresh machine is missing first. Stopping one stops the other.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 const port = process.env.PORT ?? '5173';
 const cloudPort = process.env.CLOUD_SERVER_PORT || '5180';
-const env = { ...process.env, CLOUD_SERVER_PORT: cloudPort };
+// The app's proxy proves itself to the cloud server with this, so only its forwarded client addresses count.
+const env = { ...process.env, CLOUD_SERVER_PORT: cloudPort, CLOUD_PROXY_SECRET: randomBytes(32).toString('base64url') };
 // The app served at another address than this machine's (HOST): its pages reach the cloud under that name.
 const appHost = process.env.HOST;
 if (appHost && !['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(appHost) && !env.CLOUD_SERVER_ALLOWED_HOSTS) {

@@ -19,6 +19,7 @@ export default async function setup(project: TestProject) {
   cloud = await startCloudServerProcess();
   // The preview server's proxy (vite.config.ts) passes the cloud path on to this run's server.
   process.env.CLOUD_SERVER_PORT = String(cloud.port);
+  process.env.CLOUD_PROXY_SECRET = cloud.proxySecret;
   server = await preview({
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },

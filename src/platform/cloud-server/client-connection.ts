@@ -66,6 +66,8 @@ export class ClientConnection {
   constructor(
     private readonly socket: WebSocket,
     readonly number: number,
+    /** Whom this client's limits are kept under: its address as `addressKey` writes it. */
+    readonly clientAddress: string,
     private readonly shared: Shared,
   ) {
     const { attemptLimits: a, now } = shared;

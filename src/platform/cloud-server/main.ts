@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { PROXY_SECRET_SETTING } from './client-address';
 import { CLOUD_PATH } from './protocol';
 import { startCloudServer } from './server';
 
@@ -15,7 +16,8 @@ export interface RunOptions {
 /**
  * Runs the local cloud server as `npm start` and the browser tests start it: settings from the
  * environment (CLOUD_DATA_DIR, CLOUD_SERVER_PORT, CLOUD_SERVER_HOST, and CLOUD_SERVER_ALLOWED_HOSTS:
- * comma-separated names besides this machine's own that the app is served at), stopped by SIGINT or
+ * comma-separated names besides this machine's own that the app is served at, and CLOUD_PROXY_SECRET:
+ * the app's own proxy's proof, made by whoever starts both), stopped by SIGINT or
  * SIGTERM, or when the parent that started it goes away (its stdin closes).
  */
 export async function runCloudServer({ root, onStopped }: RunOptions): Promise<void> {
@@ -25,7 +27,8 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
   // A failure nobody waited for is one call's; the server goes on for everyone else.
   process.on('unhandledRejection', (reason) => console.log(`Cloud server: unexpected failure: ${String(reason)}`));
   const allowedHosts = (process.env.CLOUD_SERVER_ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim());
-  const server = await startCloudServer({ dataDir, port, host, allowedHosts });
+  const proxySecret = process.env[PROXY_SECRET_SETTING] || null;
+  const server = await startCloudServer({ dataDir, port, host, allowedHosts, proxySecret });
   console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
 
   let stopping: Promise<void> | null = null;

@@ -9,6 +9,7 @@ import { systemClock } from '../../utilities/clock';
 import { ServerAccounts } from './accounts';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { handlers, Services } from './call-handlers';
+import { clientAddressOf } from './client-address';
 import { ClientConnection, DEFAULT_SERVER_LIMITS, type ServerLimits, type Shared } from './client-connection';
 import { RefusalLog } from './refusal-log';
 import { CLOUD_PATH, HARD_FRAME_LIMIT_BYTES } from './protocol';
@@ -34,6 +35,11 @@ export interface CloudServerOptions {
   attemptLimits?: AttemptLimits;
   /** The clock of the attempt limits (ms since the epoch); tests move it. */
   now?: () => number;
+  /**
+   * The secret the app's own dev or preview server proves itself with: only a connection that
+   * carries it has its forwarded client address believed. None: every client is its socket's peer.
+   */
+  proxySecret?: string | null;
 }
 
 export interface CloudServer {
@@ -43,6 +49,8 @@ export interface CloudServer {
   readonly tokens: TokenIssuer;
   /** Connections open and live subscriptions held, now. */
   stats(): { connections: number; subscriptions: number };
+  /** Connections open now from one client address (as limits key it: an IPv6 address by its /64). */
+  connectionsFrom(address: string): number;
   close(): Promise<void>;
 }
 
@@ -155,13 +163,22 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     subscriptionsOf: new Map(),
     live: { count: 0 },
   };
-  sockets.on('connection', (socket) => {
+  const proxySecret = options.proxySecret || null;
+  const byAddress = new Map<string, Set<ClientConnection>>();
+  sockets.on('connection', (socket, request) => {
     if (sockets.clients.size > limits.connections) {
       entry.note('full', `Cloud server: refused a connection: ${limits.connections} clients are connected`);
       socket.close(1013, 'Too many connections');
       return;
     }
-    new ClientConnection(socket, ++clients, shared);
+    const address = clientAddressOf(request, proxySecret);
+    const connection = new ClientConnection(socket, ++clients, address, shared);
+    const held = byAddress.get(address) ?? new Set<ClientConnection>();
+    byAddress.set(address, held.add(connection));
+    socket.once('close', () => {
+      held.delete(connection);
+      if (held.size === 0 && byAddress.get(address) === held) byAddress.delete(address);
+    });
   });
 
   return {
@@ -170,6 +187,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     cloud,
     tokens,
     stats: () => ({ connections: sockets.clients.size, subscriptions: shared.live.count }),
+    connectionsFrom: (address) => byAddress.get(address)?.size ?? 0,
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
