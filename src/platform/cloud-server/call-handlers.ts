@@ -185,13 +185,14 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
         return { applied: true };
       });
     },
+    // Every subscriber of a document or query is given the same text: it is sent as it is.
     'documents.onDocument': async ({ caller, expiresAt, args, connection }) => {
       const sub = subscriptionId(args);
       const path = text(args, 'path');
       connection.subscribe(sub, caller, expiresAt, 'documents', () =>
-        services.documentsFor(caller).onDocument(
+        services.documentsFor(caller).onDocumentText(
           path,
-          (snapshot) => connection.push(sub, { data: snapshot.exists ? toWire(snapshot.data()) : null }),
+          (data) => connection.pushText(sub, `{"data":${data}}`),
           (error) => connection.endSubscription(sub, error),
         ),
       );
@@ -201,9 +202,9 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
       const sub = subscriptionId(args);
       const query = queryFromWire(args.query);
       connection.subscribe(sub, caller, expiresAt, 'documents', () =>
-        services.documentsFor(caller).onQuery(
+        services.documentsFor(caller).onQueryText(
           query,
-          (snapshot) => connection.push(sub, { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) }),
+          (docs) => connection.pushText(sub, `{"docs":${docs}}`),
           (error) => connection.endSubscription(sub, error),
         ),
       );
@@ -220,7 +221,7 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
       const channel: RealtimeChannel = services.backendFor(caller).channel(name);
       bindings.forEach((binding, index) =>
         channel.on(binding.event, { schema: binding.schema, table: binding.table }, (change) =>
-          connection.push(sub, { binding: index, change }),
+          connection.pushText(sub, JSON.stringify({ binding: index, change }), false),
         ),
       );
       // Attached before it takes the place of the one it renews, so no change falls between them.

@@ -11,6 +11,8 @@ import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { handlers, Services } from './call-handlers';
 import { clientAddressOf } from './client-address';
 import { ClientConnection, DEFAULT_SERVER_LIMITS, type ServerLimits, type Shared } from './client-connection';
+import { OutputBacklog } from './output-backlog';
+import { DEFAULT_READ_LIMITS, ReadBudget, type ReadLimits } from './read-budget';
 import { RefusalLog } from './refusal-log';
 import { CLOUD_PATH, HARD_FRAME_LIMIT_BYTES } from './protocol';
 import { TokenIssuer } from './tokens';
@@ -33,7 +35,9 @@ export interface CloudServerOptions {
   /** The limits on what one client may use (the defaults below, changed where given). */
   limits?: Partial<ServerLimits>;
   attemptLimits?: AttemptLimits;
-  /** The clock of the attempt limits (ms since the epoch); tests move it. */
+  /** What each address and account may read (the defaults, changed where given). */
+  readLimits?: Partial<ReadLimits>;
+  /** The clock of the attempt limits and read budgets (ms since the epoch); tests move it. */
   now?: () => number;
   /**
    * The secret the app's own dev or preview server proves itself with: only a connection that
@@ -47,8 +51,8 @@ export interface CloudServer {
   readonly host: string;
   readonly cloud: EmbeddedCloud;
   readonly tokens: TokenIssuer;
-  /** Connections open and live subscriptions held, now. */
-  stats(): { connections: number; subscriptions: number };
+  /** Connections open, live subscriptions held and output unsent to clients that do not read it, now. */
+  stats(): { connections: number; subscriptions: number; unsentBytes: number };
   /** Connections open now from one client address (as limits key it: an IPv6 address by its /64). */
   connectionsFrom(address: string): number;
   close(): Promise<void>;
@@ -161,7 +165,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     attemptLimits,
     now,
     subscriptionsOf: new Map(),
+    subscriptionsOfAddress: new Map(),
     live: { count: 0 },
+    backlog: new OutputBacklog(limits.unsentBytesTotal),
+    reads: new ReadBudget({ ...DEFAULT_READ_LIMITS, ...options.readLimits }, now),
   };
   const proxySecret = options.proxySecret || null;
   const byAddress = new Map<string, Set<ClientConnection>>();
@@ -186,7 +193,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     host,
     cloud,
     tokens,
-    stats: () => ({ connections: sockets.clients.size, subscriptions: shared.live.count }),
+    stats: () => ({
+      connections: sockets.clients.size,
+      subscriptions: shared.live.count,
+      unsentBytes: shared.backlog.unsent,
+    }),
     connectionsFrom: (address) => byAddress.get(address)?.size ?? 0,
     async close() {
       for (const client of sockets.clients) client.terminate();
