@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { StorageAllowance } from '../documents/document-limits';
+import { EmbeddedDocuments } from '../documents/embedded-documents';
+import { parseBytes, StorageGuard, storageLimits } from './storage-guard';
 import { rawClient, startTestCloudServer, type Frame, type RawClient, type TestCloudServer } from './test-server';
 
 const code = (frame: Frame) => (frame.error as { code?: string } | undefined)?.code ?? 'ok';
@@ -149,5 +152,134 @@ describe('the read budget', () => {
     await vi.waitFor(async () => expect(await subscribe(two, 3, tokens[1]!)).toBe('ok'));
     two.socket.terminate();
     away.socket.terminate();
+  });
+});
+
+describe('storage', () => {
+  let cloud: TestCloudServer;
+  beforeAll(async () => {
+    cloud = await startTestCloudServer({
+      storage: { quotaBytes: 250_000, addressShareBytes: 120_000, vacuumEveryBytes: 200_000 },
+    });
+  });
+  afterAll(() => cloud.stop());
+
+  /** Writes 40 kB documents as the player from the address until one is refused; its refusal. */
+  async function fill(address: string, uid: string): Promise<Frame> {
+    const client = await rawClient(cloud.url, from(address));
+    const token = await cloud.tokenFor(uid);
+    for (let i = 0; i < 50; i++) {
+      const path = `${items(uid)}/${i}`;
+      const answer = await client.call(
+        'documents.commit',
+        { writes: [{ kind: 'set', path, data: { blob: 's'.repeat(40_000) }, merge: false }] },
+        token,
+      );
+      if (answer.error) {
+        client.socket.terminate();
+        return answer;
+      }
+    }
+    client.socket.terminate();
+    throw new Error(`${uid} was never refused`);
+  }
+
+  it('reuses the space of documents written again and again', async () => {
+    const client = await rawClient(cloud.url, from('127.0.0.9'));
+    const token = await cloud.tokenFor('rewriter');
+    const path = `${items('rewriter')}/again`;
+    const size = async () => {
+      const result = await cloud.server.cloud.asService((tx) =>
+        tx.query<{ bytes: string }>("select pg_total_relation_size('embedded_documents.documents')::text as bytes"),
+      );
+      return Number(result.rows[0]!.bytes);
+    };
+    const random = () => Array.from({ length: 5000 }, () => Math.random().toString(36).slice(2, 10)).join('');
+    expect(
+      code(
+        await client.call(
+          'documents.commit',
+          { writes: [{ kind: 'set', path, data: { blob: random() }, merge: false }] },
+          token,
+        ),
+      ),
+    ).toBe('ok');
+    const before = await size();
+    // 100 times 40 kB that does not compress: without the vacuum every 200 kB the table grows by 4 MB.
+    for (let i = 0; i < 100; i++) {
+      const answer = await client.call(
+        'documents.commit',
+        { writes: [{ kind: 'set', path, data: { blob: random() }, merge: false }] },
+        token,
+      );
+      expect(code(answer)).toBe('ok');
+    }
+    expect((await size()) - before).toBeLessThan(1024 * 1024);
+    client.socket.terminate();
+  });
+
+  it('refuses growth past an address’s share, whatever account it writes as, and past the server’s quota', async () => {
+    const share = await fill('127.0.0.6', 'share-a');
+    expect(share.error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/One address/) });
+    // Another account from the same address adds nothing either.
+    expect((await fill('127.0.0.6', 'share-b')).error).toMatchObject({ code: 'resource-exhausted' });
+    // Other addresses have shares of their own, until all of them together reach the quota.
+    expect((await fill('127.0.0.7', 'share-c')).error).toMatchObject({ message: expect.stringMatching(/One address/) });
+    const full = await fill('127.0.0.8', 'share-d');
+    expect(full.error).toMatchObject({
+      code: 'resource-exhausted',
+      message: 'The cloud server stores at most 250000 bytes of documents',
+    });
+
+    // What is stored keeps being rewritten and deleted; a delete makes room again.
+    const client = await rawClient(cloud.url, from('127.0.0.8'));
+    const token = await cloud.tokenFor('share-d');
+    const set = (id: number, blob: string) =>
+      client.call(
+        'documents.commit',
+        { writes: [{ kind: 'set', path: `${items('share-d')}/${id}`, data: { blob }, merge: false }] },
+        token,
+      );
+    expect(code(await set(0, 't'.repeat(40_000)))).toBe('ok');
+    const removed = await client.call(
+      'documents.commit',
+      { writes: [{ kind: 'delete', path: `${items('share-d')}/0` }] },
+      token,
+    );
+    expect(code(removed)).toBe('ok');
+    expect(code(await set(0, 'u'.repeat(30_000)))).toBe('ok');
+    client.socket.terminate();
+  });
+
+  it.each([
+    ['4GiB', 4 * 1024 ** 3],
+    ['512 MiB', 512 * 1024 ** 2],
+    ['1000000', 1_000_000],
+    ['1.5KiB', 1536],
+    ['4 GB', null],
+    ['-1', null],
+    ['', null],
+  ])('reads the size setting "%s"', (text, bytes) => {
+    expect(parseBytes(text)).toBe(bytes);
+  });
+
+  it('stores nothing more while the disk has less free space than the server keeps', async () => {
+    const lines: string[] = [];
+    const tight = storageLimits({ diskReserveBytes: Number.MAX_SAFE_INTEGER });
+    const guard = new StorageGuard(tight, cloud.server.cloud, cloud.dataDir, (line) => lines.push(line));
+    await guard.checkDisk();
+    expect(lines).toEqual([expect.stringMatching(/bytes free \(it keeps \d+\): no document grows$/)]);
+    const store = (storage?: StorageAllowance) =>
+      new EmbeddedDocuments({ cloud: async () => cloud.server.cloud, caller: () => 'tight', storage });
+    await store().set('user/tight/items/kept', { blob: 'a'.repeat(100) });
+    const guarded = store(guard.allowanceFor('127.0.0.10'));
+    await expect(guarded.set('user/tight/items/new', { blob: 'b' })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/disk is nearly full/),
+    });
+    // What does not grow still goes.
+    await guarded.set('user/tight/items/kept', { blob: 'c'.repeat(100) });
+    await guarded.delete('user/tight/items/kept');
+    await guard.close();
   });
 });

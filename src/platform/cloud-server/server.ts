@@ -14,6 +14,7 @@ import { ClientConnection, DEFAULT_SERVER_LIMITS, type ServerLimits, type Shared
 import { OutputBacklog } from './output-backlog';
 import { DEFAULT_READ_LIMITS, ReadBudget, type ReadLimits } from './read-budget';
 import { RefusalLog } from './refusal-log';
+import { StorageGuard, storageLimits, type StorageLimits } from './storage-guard';
 import { CLOUD_PATH, HARD_FRAME_LIMIT_BYTES } from './protocol';
 import { TokenIssuer } from './tokens';
 
@@ -35,6 +36,8 @@ export interface CloudServerOptions {
   /** The limits on what one client may use (the defaults below, changed where given). */
   limits?: Partial<ServerLimits>;
   attemptLimits?: AttemptLimits;
+  /** What the documents may take of the disk (the defaults, changed where given). */
+  storage?: Partial<StorageLimits>;
   /** What each address and account may read (the defaults, changed where given). */
   readLimits?: Partial<ReadLimits>;
   /** The clock of the attempt limits and read budgets (ms since the epoch); tests move it. */
@@ -110,7 +113,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const accounts = new ServerAccounts(cloud, { limits: attemptLimits, now });
   await accounts.prepare();
-  const table = handlers(new Services(cloud, accounts), tokens);
+  const storage = new StorageGuard(storageLimits(options.storage), cloud, options.dataDir, log);
+  await storage.checkDisk();
+  const table = handlers(new Services(cloud, accounts, (address) => storage.allowanceFor(address)), tokens);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean));
   if (!LOOPBACK.has(host) && host !== '0.0.0.0' && host !== '::') allowedHosts.add(host.toLowerCase());
   // Trusted code (the weekly world boss rewards) runs in this process with administrator rights.
@@ -134,6 +139,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   } catch (error) {
     functions.stop();
     await functions.idle();
+    await storage.close();
     await accounts.close();
     await cloud.close();
     throw error;
@@ -206,6 +212,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       functions.stop();
       await functions.idle();
       entry.close();
+      await storage.close();
       await accounts.close();
       await cloud.close();
     },

@@ -13,7 +13,16 @@ import type {
   WriteBatch,
   WriteData,
 } from './index';
-import { checkAllowance, checkDocumentBounds, documentOwner, storedBytes } from './document-limits';
+import {
+  addressStorageKey,
+  ALL_DOCUMENTS,
+  checkAllowance,
+  checkDocumentBounds,
+  checkStorage,
+  documentOwner,
+  storedBytes,
+  type StorageAllowance,
+} from './document-limits';
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
 import {
   ALL,
@@ -60,6 +69,14 @@ insert into embedded_documents.usage(owner, documents, bytes)
    where path like 'user/%' or path like 'public_profiles/%'
    group by 1
   on conflict (owner) do nothing;
+-- What all documents take ('') and what each client address added, kept up to date by every commit.
+create table if not exists embedded_documents.storage (
+  key text primary key,
+  bytes bigint not null
+);
+insert into embedded_documents.storage(key, bytes)
+  select '', coalesce(sum(octet_length(data)), 0) from embedded_documents.documents
+  on conflict (key) do nothing;
 `;
 
 const SERVER_CLOCK_PATH = 'server_time/timestamp';
@@ -74,6 +91,8 @@ export interface EmbeddedDocumentsOptions {
   maxAttempts?: number;
   /** The console's and the Admin SDK's view, for an administrator: the access rules don't apply. */
   administrator?: boolean;
+  /** What a cloud server's disk allows its documents (none: only each player's allowance holds). */
+  storage?: StorageAllowance;
 }
 
 interface Row {
@@ -133,6 +152,7 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
+  private readonly storage: StorageAllowance | null;
   /** This store's live subscriptions. */
   private live = 0;
 
@@ -142,6 +162,7 @@ export class EmbeddedDocuments implements DocumentStore {
     this.now = options.now ?? (() => getClock().nowMillis());
     this.maxAttempts = options.maxAttempts ?? 5;
     this.administrator = options.administrator === true;
+    this.storage = options.storage ?? null;
   }
 
   /** Whether any live snapshot listens through this store. */
@@ -264,7 +285,9 @@ export class EmbeddedDocuments implements DocumentStore {
     // anyone keeps: its commit need not wait for storage. Every other commit does.
     const durability: Durability = writes.every((w) => w.path === SERVER_CLOCK_PATH) ? 'relaxed' : 'strict';
     const cloud = await this.cloud();
+    let written = 0;
     const changes = await cloud.asService(async (tx) => {
+      written = 0;
       for (const [path, version] of reads) {
         if (((await this.readRow(tx, path))?.version ?? '0') !== version) throw new Conflict();
       }
@@ -284,6 +307,7 @@ export class EmbeddedDocuments implements DocumentStore {
         const bytes = storedBytes(text);
         if (!this.administrator) checkDocumentBounds(path, data, bytes, original.get(path)?.data);
         texts.set(path, { text, bytes });
+        written += bytes;
       }
       // The rules see each document before the whole commit and after it, and may look at others
       // (as stored, or as this commit leaves them), as Firestore's get() and getAfter() do.
@@ -305,8 +329,10 @@ export class EmbeddedDocuments implements DocumentStore {
         }
       }
       const deltas = new Map<string, { documents: number; bytes: number }>();
+      let growth = 0;
       for (const [path, data] of state) {
         const before = original.get(path)!;
+        growth += (texts.get(path)?.bytes ?? 0) - before.bytes;
         const owner = documentOwner(path);
         if (owner !== null) {
           const delta = deltas.get(owner) ?? { documents: 0, bytes: 0 };
@@ -340,6 +366,7 @@ export class EmbeddedDocuments implements DocumentStore {
           checkAllowance(owner, { documents: Number(row.documents), bytes: Number(row.bytes) }, delta);
         }
       }
+      if (growth !== 0) await this.countStorage(tx, growth);
       if (state.size > 0) {
         await tx.query('select pg_notify($1, $2)', [DOCUMENTS_CHANNEL, changeNotice(parents, [...state.keys()])]);
       }
@@ -350,6 +377,24 @@ export class EmbeddedDocuments implements DocumentStore {
       }));
     }, durability);
     if (changes.length > 0) LiveReads.of(cloud).changed(changes);
+    this.storage?.written?.(written);
+  }
+
+  /** Counts a commit's growth (or shrink) into what all documents and its address take, and holds their bounds. */
+  private async countStorage(tx: CloudTransaction, growth: number): Promise<void> {
+    const count = async (key: string) => {
+      const row = await tx.query<{ bytes: string }>(
+        `insert into embedded_documents.storage(key, bytes) values ($1, greatest($2::bigint, 0))
+         on conflict (key) do update set bytes = greatest(storage.bytes + $2::bigint, 0)
+         returning bytes::text`,
+        [key, growth],
+      );
+      return Number(row.rows[0]!.bytes);
+    };
+    const total = await count(ALL_DOCUMENTS);
+    const address = this.storage?.address;
+    const fromAddress = address ? await count(addressStorageKey(address)) : null;
+    if (this.storage && !this.administrator) checkStorage(this.storage, growth, { total, address: fromAddress });
   }
 
   /** A stored document with the size of its stored text. */
