@@ -1,20 +1,23 @@
 // The hostile clients of the abuse benchmark, on a thread of their own so the honest player's
 // timings in the main thread never wait behind their work. Runs one scenario until told to stop,
-// then reports what it saw.
+// then reports what it saw. Every hostile client connects from an attacker address (127.0.0.2 and
+// up), never the honest player's.
 import { parentPort, workerData } from 'node:worker_threads';
-import { connect, setDocument } from './abuse-client.mjs';
+import { attackerAddress, connect, setDocument } from './abuse-client.mjs';
 
 const { port, scenario } = workerData;
 let stopping = false;
 const stopped = new Promise((resolve) => parentPort.on('message', (m) => m === 'stop' && resolve((stopping = true))));
 const counts = {};
-const count = (frame) => {
-  const code = frame.error?.code ?? 'ok';
-  counts[code] = (counts[code] ?? 0) + 1;
-};
+const tally = (key) => (counts[key] = (counts[key] ?? 0) + 1);
+const count = (frame) => tally(frame.error?.code ?? 'ok');
+/** The address of the ith of `connections` clients spread over `addresses` attacker addresses. */
+const spread = (i, addresses) => attackerAddress(i % addresses);
 
-async function flood({ connections, email, password }) {
-  const clients = await Promise.all(Array.from({ length: connections }, () => connect(port)));
+async function flood({ connections, addresses, email, password }) {
+  const clients = await Promise.all(
+    Array.from({ length: connections }, (_, i) => connect(port, { from: spread(i, addresses) })),
+  );
   parentPort.postMessage({ ready: true });
   // Each connection signs in again as soon as it has its answer, refused or not.
   await Promise.all(
@@ -25,8 +28,35 @@ async function flood({ connections, email, password }) {
   for (const client of clients) client.socket.terminate();
 }
 
-async function subscriptions({ connections, perConnection, token }) {
-  const clients = await Promise.all(Array.from({ length: connections }, () => connect(port)));
+/** Like `flood`, but a refused or closed connection is dropped and a fresh one opened at once. */
+async function reconnectingFlood({ connections, addresses, email, password }) {
+  parentPort.postMessage({ ready: true });
+  await Promise.all(
+    Array.from({ length: connections }, async (_, i) => {
+      while (!stopping) {
+        let client;
+        try {
+          client = await connect(port, { from: spread(i, addresses) });
+        } catch {
+          tally('connection refused');
+          continue;
+        }
+        tally('connections');
+        while (!stopping && !client.closed) {
+          const answer = await client.call('auth.signIn', { email, password });
+          count(answer);
+          if (answer.error) break;
+        }
+        client.socket.terminate();
+      }
+    }),
+  );
+}
+
+async function subscriptions({ connections, addresses, perConnection, token }) {
+  const clients = await Promise.all(
+    Array.from({ length: connections }, (_, i) => connect(port, { from: spread(i, addresses) })),
+  );
   await Promise.all(
     clients.map(async (client) => {
       for (let sub = 1; sub <= perConnection; sub++) {
@@ -40,8 +70,8 @@ async function subscriptions({ connections, perConnection, token }) {
 }
 
 async function pausedReader({ token, path }) {
-  const reader = await connect(port);
-  const writer = await connect(port);
+  const reader = await connect(port, { from: attackerAddress(0) });
+  const writer = await connect(port, { from: attackerAddress(1) });
   count(await reader.call('documents.onDocument', { sub: 1, path }, token));
   // The reader stops reading; every write sends it 60 kB more.
   reader.socket._socket.pause();
@@ -60,6 +90,6 @@ async function pausedReader({ token, path }) {
   counts.closeCode = closeCode;
 }
 
-const scenarios = { flood, subscriptions, pausedReader };
+const scenarios = { flood, reconnectingFlood, subscriptions, pausedReader };
 await scenarios[scenario](workerData);
 parentPort.postMessage({ done: true, counts });

@@ -1,24 +1,29 @@
 // The abuse section of `npm run bench` (BENCH_PARTS=abuse runs it alone; so does `node bench/abuse.mjs`):
-// a local cloud server of its own, on 127.0.0.1 in a fresh data directory, and an honest player's
-// call latency alone, under a 200-connection sign-in flood, under 5000 subscriptions from one
-// account and beside a reader that stopped reading; the server's memory before and after. The
-// hostile clients run on a worker thread, each phase is a fixed number of calls, and the whole
-// section gives up after ABUSE_TIMEOUT_MS.
+// a local cloud server of its own, on 127.0.0.1 in a fresh data directory, and an honest player
+// connecting from 127.0.0.1 while the hostile clients connect from other loopback addresses
+// (127.0.0.2 and up). First the honest player's call latency alone, under a 200-connection sign-in
+// flood, under 5000 subscriptions from one account and beside a reader that stopped reading, with
+// the server's memory before and after; then each module of PHASE_MODULES runs its phases beside
+// the same honest player and says which of its aims hold. The hostile clients run on a worker
+// thread, each phase is bounded in count and time, and the whole section gives up after
+// ABUSE_TIMEOUT_MS.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { startCloudServerProcess } from '../scripts/cloud-server-process.mjs';
-import { backendCall, connect, setDocument } from './abuse-client.mjs';
+import { attackerAddress, backendCall, connect, pause, percentile, setDocument } from './abuse-client.mjs';
+
+/**
+ * The modules of further phases. Each exports `limits` (figures changed from the server's
+ * defaults, merged with the others', or none) and `phases(context)`: it runs its phases and
+ * returns its aims as [text, figure, holds]. The context is what `benchAbuse` builds below.
+ */
+const PHASE_MODULES = ['./abuse-addresses.mjs'];
 
 const CALLS = Number(process.env.BENCH_ABUSE_CALLS ?? 300);
-const TIMEOUT_MS = Number(process.env.ABUSE_TIMEOUT_MS ?? 5 * 60_000);
+const TIMEOUT_MS = Number(process.env.ABUSE_TIMEOUT_MS ?? 10 * 60_000);
 const P95_AIM_MS = 50;
 const MEMORY_AIM_MB = 100;
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** The server process's resident memory in MB (Linux), or null where it cannot be read. */
 function residentMb(pid) {
@@ -30,8 +35,7 @@ function residentMb(pid) {
   }
 }
 
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
+/** Starts a scenario of abuse-attacker.mjs on its own thread; `ready` settles once it is under way. */
 function attacker(port, scenario, data) {
   const worker = new Worker(fileURLToPath(new URL('./abuse-attacker.mjs', import.meta.url)), {
     workerData: { port, scenario, ...data },
@@ -59,10 +63,15 @@ function attacker(port, scenario, data) {
   };
 }
 
-async function signUp(client, email) {
-  const answer = await client.call('auth.signUp', { email, password: 'bench-secret-1' });
+const PASSWORD = 'bench-secret-1';
+
+/** Signs up a new account from `from` (each address may make only a few). */
+async function signUp(port, email, from) {
+  const client = await connect(port, { from });
+  const answer = await client.call('auth.signUp', { email, password: PASSWORD });
+  client.socket.terminate();
   if (answer.error) throw new Error(`sign-up failed: ${answer.error.code}`);
-  return { ...answer.result, email, password: 'bench-secret-1' };
+  return { ...answer.result, email, password: PASSWORD };
 }
 
 /**
@@ -102,23 +111,40 @@ async function timeHonest(client, player) {
   return { median: percentile(times, 50), p95: percentile(times, 95), failures };
 }
 
+/** The limits of every phase module, merged (a later module's figure wins). */
+function mergedLimits(modules) {
+  const merge = (a, b) => {
+    const out = { ...a };
+    for (const [key, value] of Object.entries(b ?? {})) {
+      out[key] = typeof value === 'object' && value !== null ? merge(out[key], value) : value;
+    }
+    return out;
+  };
+  return modules.reduce((all, module) => merge(all, module.limits), {});
+}
+
 export async function benchAbuse({ log = console.log } = {}) {
-  const server = await startCloudServerProcess();
+  const modules = await Promise.all(PHASE_MODULES.map((path) => import(new URL(path, import.meta.url).href)));
+  const serverLines = [];
+  const server = await startCloudServerProcess({
+    limits: mergedLimits(modules),
+    onLine: (line) => serverLines.push(line),
+  });
   const timer = setTimeout(() => {
     log(`abuse: gave up after ${TIMEOUT_MS} ms`);
     void server.stop().then(() => process.exit(1));
   }, TIMEOUT_MS);
   const phases = [];
   const memory = {};
+  const aims = [];
   try {
     const { port, pid } = server;
-    const setup = await connect(port);
     const stamp = Date.now();
-    const honest = await signUp(setup, `honest-${stamp}@bench.invalid`);
-    const flooded = await signUp(setup, `flooded-${stamp}@bench.invalid`);
-    const subscriber = await signUp(setup, `subscriber-${stamp}@bench.invalid`);
-    const reader = await signUp(setup, `reader-${stamp}@bench.invalid`);
-    setup.socket.terminate();
+    const honest = await signUp(port, `honest-${stamp}@bench.invalid`);
+    // The hostile clients' own accounts come from their addresses: each address may make only a few.
+    const flooded = await signUp(port, `flooded-${stamp}@bench.invalid`, attackerAddress(0));
+    const subscriber = await signUp(port, `subscriber-${stamp}@bench.invalid`, attackerAddress(0));
+    const reader = await signUp(port, `reader-${stamp}@bench.invalid`, attackerAddress(0));
 
     const client = await connect(port);
     const uid = honest.account.uid;
@@ -132,6 +158,8 @@ export async function benchAbuse({ log = console.log } = {}) {
       setDocument(`user/${uid}`, { uid, name: 'Honest', level: 1 }),
       honest.idToken,
     );
+    // Like the app, the honest player holds a live query (which also keeps the connection from being idle).
+    await client.call('documents.onDocument', { sub: 1, path: `user/${uid}` }, honest.idToken);
     await timeHonest(client, honest); // warms the caches
     memory.start = residentMb(pid);
 
@@ -154,11 +182,13 @@ export async function benchAbuse({ log = console.log } = {}) {
     await phase('alone', null);
     await phase('under a 200-connection sign-in flood', 'flood', {
       connections: 200,
+      addresses: 10,
       email: flooded.email,
       password: flooded.password,
     });
     await phase('under 5000 subscriptions from one account', 'subscriptions', {
       connections: 50,
+      addresses: 2,
       perConnection: 100,
       token: subscriber.idToken,
     });
@@ -170,34 +200,52 @@ export async function benchAbuse({ log = console.log } = {}) {
     // The paused reader is gone (closed by the server or dropped by its thread): what it held is let go.
     await pause(3000);
     memory.end = residentMb(pid);
-    client.socket.terminate();
     log(
       `abuse: server memory ${memory.start?.toFixed(0)} MB at the start, ${memory.beforeReader?.toFixed(0)} MB before the ` +
         `paused reader, ${phases.at(-1).peak?.toFixed(0)} MB beside it, ${memory.end?.toFixed(0)} MB after it was dropped`,
     );
+
+    const context = {
+      port,
+      pid,
+      log,
+      honest,
+      /** The honest player's open connection (from 127.0.0.1), holding one live query. */
+      client,
+      timeHonest: () => timeHonest(client, honest),
+      /** Starts a scenario of abuse-attacker.mjs: { ready, stop() → counts }. */
+      attacker: (scenario, data) => attacker(port, scenario, data),
+      /** Signs up a new account from an address (the honest player's unless given). */
+      signUp: (email, from) => signUp(port, email, from),
+      residentMb: () => residentMb(pid),
+      /** The server's log lines so far. */
+      serverLines,
+    };
+    for (const module of modules) aims.push(...(await module.phases(context)));
+    client.socket.terminate();
   } finally {
     clearTimeout(timer);
     await server.stop();
   }
-  return { phases, memory };
+  return { phases, memory, aims };
 }
 
 /** The aims of the section: [text, figure, holds]. */
-export function abuseAims({ phases, memory }) {
-  const aims = phases.map((p) => [
+export function abuseAims({ phases, memory, aims }) {
+  const latency = phases.map((p) => [
     `honest player's p95 at most ${P95_AIM_MS} ms, ${p.name}`,
     `${p.p95.toFixed(1)} ms (median ${p.median.toFixed(1)} ms)`,
     p.p95 <= P95_AIM_MS && p.failures === 0,
   ]);
   const grown = memory.end !== null && memory.start !== null ? memory.end - memory.start : null;
-  aims.push([
+  latency.push([
     `server memory within ${MEMORY_AIM_MB} MB of the start after the paused reader is dropped`,
     grown === null
       ? 'not measurable here'
       : `${memory.start.toFixed(0)} → ${memory.end.toFixed(0)} MB (${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MB)`,
     grown !== null && grown <= MEMORY_AIM_MB,
   ]);
-  return aims;
+  return [...latency, ...aims];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

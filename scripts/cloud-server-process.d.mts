@@ -9,4 +9,11 @@ export interface CloudServerProcess {
   stop(): Promise<void>;
 }
 
-export function startCloudServerProcess(options?: { dataDir?: string; quiet?: boolean }): Promise<CloudServerProcess>;
+export function startCloudServerProcess(options?: {
+  dataDir?: string;
+  quiet?: boolean;
+  /** Limits changed from the server's defaults (CLOUD_SERVER_LIMITS). */
+  limits?: object;
+  /** Hears each line the server logs. */
+  onLine?: (line: string) => void;
+}): Promise<CloudServerProcess>;

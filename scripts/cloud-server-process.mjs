@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 
 const script = fileURLToPath(new URL('./cloud-server.mjs', import.meta.url));
 
-export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
+/**
+ * `limits` changes the server's limits (CLOUD_SERVER_LIMITS, see src/platform/cloud-server/limit-settings.ts);
+ * `onLine` hears each line the server logs.
+ */
+export async function startCloudServerProcess({ dataDir, quiet = true, limits, onLine } = {}) {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'korvalen-cloud-'));
   const proxySecret = randomBytes(32).toString('base64url');
   const child = spawn(process.execPath, [script], {
@@ -20,6 +24,7 @@ export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
       CLOUD_SERVER_PORT: '0',
       CLOUD_SERVER_EXIT_WITH_PARENT: '1',
       CLOUD_PROXY_SECRET: proxySecret,
+      ...(limits ? { CLOUD_SERVER_LIMITS: JSON.stringify(limits) } : {}),
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -27,7 +32,13 @@ export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
     let text = '';
     const timer = setTimeout(() => reject(new Error(`The cloud server did not start:\n${text}`)), 60_000);
     child.stdout.setEncoding('utf8');
+    let partial = '';
     child.stdout.on('data', (chunk) => {
+      if (onLine) {
+        const lines = (partial + chunk).split('\n');
+        partial = lines.pop();
+        for (const line of lines) onLine(line);
+      }
       if (!quiet || text.length < 20_000) text += chunk;
       if (!quiet) process.stdout.write(chunk);
       const match = /listening on ws:\/\/[^:]+:(\d+)\//.exec(text);

@@ -16,7 +16,16 @@ export default async function setup(project: TestProject) {
   // Several test runs on one machine each build into their own folder.
   const outDir = process.env.E2E_DIST ?? 'dist';
   await build({ logLevel: 'warn', build: { outDir } });
-  cloud = await startCloudServerProcess();
+  // Every player of these tests comes from this one machine: the accounts and sign-ins of a
+  // classroom behind one address, not of one client.
+  cloud = await startCloudServerProcess({
+    limits: {
+      attemptLimits: {
+        signIn: { address: { burst: 1000, refillMs: 100 } },
+        accounts: { address: { burst: 1000, refillMs: 1000 }, server: { burst: 1000, refillMs: 1000 } },
+      },
+    },
+  });
   // The preview server's proxy (vite.config.ts) passes the cloud path on to this run's server.
   process.env.CLOUD_SERVER_PORT = String(cloud.port);
   process.env.CLOUD_PROXY_SECRET = cloud.proxySecret;

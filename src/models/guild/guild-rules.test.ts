@@ -197,6 +197,58 @@ describe('invitations', () => {
     await leader.from('guild_invitations').delete().eq('id', String(sent.id));
   });
 
+  it('bounds a guild’s invitations to one player: sent again after a cancel, or resent, at most 5 times an hour', async () => {
+    await seedPlayers(cloud, 'spam', 'other-leader');
+    const taken = async (id: unknown) => leader.from('guild_invitations').delete().eq('id', String(id));
+    for (let round = 0; round < 4; round++) await taken((await invite(round % 2 ? officer : leader, 'spam')).id);
+    const fifth = await invite(officer, 'spam');
+    const tooMany = 'Too many invitations to this player; try again later';
+    // Leader and officers count together; resending counts like sending.
+    expect((await failure(leader.rpc('resend_guild_invitation', { p_invitation_id: fifth.id }))).message).toBe(tooMany);
+    await taken(fifth.id);
+    for (const who of [leader, officer]) {
+      expect(
+        (await failure(who.rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: 'spam' }))).message,
+      ).toBe(tooMany);
+    }
+    // Another guild has its own count; no one counts nothing.
+    await backendAs('other-leader').rpc('create_guild', { p_id: 'g-other', p_name: 'Others', p_description: '' });
+    await taken((await invite(backendAs('other-leader'), 'spam')).id);
+    expect(
+      (await failure(nobody.rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: 'spam' }))).code,
+    ).toBe('42501');
+    // The count is the server's: players can neither read nor change it.
+    for (const who of [leader, nobody]) {
+      expect((await failure(who.from('guild_invitation_sends').delete().eq('user_id', 'spam'))).code).toBe('42501');
+    }
+
+    // An hour after the first, one more; the refused ones counted nothing.
+    await service(
+      `update public.guild_invitation_sends set sent_at = sent_at - interval '1 hour'
+        where ctid = (select ctid from public.guild_invitation_sends where guild_id = 'g-iron' and user_id = 'spam'
+                       order by sent_at limit 1)`,
+    );
+    await taken((await invite(leader, 'spam')).id);
+    expect(
+      (await failure(leader.rpc('send_guild_invitation', { p_id: crypto.randomUUID(), p_user_id: 'spam' }))).message,
+    ).toBe(tooMany);
+  });
+
+  it('lets resends race: no more get through than the bound', async () => {
+    await seedPlayers(cloud, 'spam2');
+    const sent = await invite(leader, 'spam2');
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? officer : leader).rpc('resend_guild_invitation', { p_invitation_id: sent.id }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(4);
+    expect(
+      await service("select count(*)::int as n from public.guild_invitation_sends where user_id = 'spam2'"),
+    ).toEqual([{ n: 5 }]);
+    await leader.from('guild_invitations').delete().eq('id', String(sent.id));
+  });
+
   it('lets two joins race for the last place: one wins', async () => {
     await seedPlayers(cloud, 'r1', 'r2');
     await service("update public.guilds set max_members = 4 where id = 'g-iron'");

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_CLOSE_CODE } from '../cloud-server/protocol';
 import { CloudCallError, CloudConnection, CloudConnectionError, type SocketLike } from './connection';
 
 /** A socket the test opens, answers and drops by hand. */
@@ -20,9 +21,9 @@ class FakeSocket implements SocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  drop(): void {
+  drop(code = 1006): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
   answer(frame: object): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
@@ -80,6 +81,19 @@ describe('cloud connection', () => {
     await expect(connection.call('ping', { padding: 'x'.repeat(5 * 1024 * 1024) }, null)).rejects.toMatchObject({
       wire: { code: 'frame-too-large' },
     });
+  });
+
+  it('sends a call in flight again when the server closed the connection as idle: it answers nothing after that', async () => {
+    const { connection, sockets } = harness();
+    const call = connection.call('auth.signIn', { email: 'a@example.com' }, null);
+    sockets[0]!.open();
+    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    sockets[0]!.drop(IDLE_CLOSE_CODE);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    sockets[1]!.open();
+    await vi.waitFor(() => expect(sockets[1]!.sent).toEqual(sockets[0]!.sent));
+    sockets[1]!.answer({ id: sockets[1]!.sent[0]!.id, result: 'signed in' });
+    await expect(call).resolves.toBe('signed in');
   });
 
   it('reconnects with a growing delay while subscribed, then sends the subscription again with a fresh token', async () => {

@@ -1,4 +1,4 @@
-import { MAX_FRAME_BYTES, type WireError } from '../cloud-server/protocol';
+import { IDLE_CLOSE_CODE, MAX_FRAME_BYTES, type WireError } from '../cloud-server/protocol';
 import { CloudConnectionError } from './connection-error';
 
 export { CloudConnectionError };
@@ -43,6 +43,7 @@ export type TokenSource = () => Promise<string | null>;
 
 interface Pending {
   op: string;
+  text: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -132,12 +133,12 @@ export class CloudConnection {
       };
       socket.onmessage = (event) => this.receive(event.data);
       socket.onerror = () => {};
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         if (!opened) {
           this.opening = null;
           reject(new CloudConnectionError(`The cloud server cannot be reached at ${this.url}`));
         } else {
-          this.lost(socket);
+          this.lost(socket, (event as { code?: unknown } | null)?.code);
         }
         this.scheduleRetry();
       };
@@ -145,11 +146,16 @@ export class CloudConnection {
     return this.opening;
   }
 
-  private lost(socket: SocketLike): void {
+  private lost(socket: SocketLike, code: unknown): void {
     if (this.socket === socket) this.socket = null;
-    const calls = [...this.pending.values()];
+    const calls = [...this.pending.entries()];
     this.pending.clear();
-    for (const call of calls) {
+    // Closed as idle: the server answers nothing sent after that, so what was in flight goes again.
+    if (code === IDLE_CLOSE_CODE) {
+      for (const [id, call] of calls) void this.send(id, call);
+      return;
+    }
+    for (const [, call] of calls) {
       call.reject(
         new CloudConnectionError(
           `The connection to the cloud server was lost before "${call.op}" was answered; it may or may not have been applied`,
@@ -216,16 +222,25 @@ export class CloudConnection {
         message: `The call "${op}" is larger than the cloud server accepts (${MAX_FRAME_BYTES} bytes)`,
       });
     }
-    const socket = await this.open();
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
-      try {
-        socket.send(text);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(new CloudConnectionError(`Could not send "${op}" to the cloud server: ${String(error)}`));
-      }
+      void this.send(id, { op, text, resolve: resolve as (value: unknown) => void, reject });
     });
+  }
+
+  private async send(id: number, call: Pending): Promise<void> {
+    let socket: SocketLike;
+    try {
+      socket = await this.open();
+    } catch (error) {
+      return call.reject(error instanceof Error ? error : new CloudConnectionError(String(error)));
+    }
+    this.pending.set(id, call);
+    try {
+      socket.send(call.text);
+    } catch (error) {
+      this.pending.delete(id);
+      call.reject(new CloudConnectionError(`Could not send "${call.op}" to the cloud server: ${String(error)}`));
+    }
   }
 
   /**

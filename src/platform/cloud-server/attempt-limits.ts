@@ -10,6 +10,12 @@ export function tooManyRequests(): AuthPortError {
 
 export type Now = () => number;
 
+/** A budget of attempts: `burst` at once, then one more every `refillMs`. */
+export interface Rate {
+  burst: number;
+  refillMs: number;
+}
+
 interface Bucket {
   tokens: number;
   at: number;
@@ -21,13 +27,17 @@ interface Bucket {
  */
 export class AttemptBucket {
   private readonly buckets = new Map<string, Bucket>();
+  readonly burst: number;
+  readonly refillMs: number;
 
   constructor(
-    readonly burst: number,
-    readonly refillMs: number,
+    rate: Rate,
     private readonly now: Now,
     private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    this.burst = rate.burst;
+    this.refillMs = rate.refillMs;
+  }
 
   private level(bucket: Bucket, now: number): number {
     return Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.refillMs);
@@ -44,6 +54,13 @@ export class AttemptBucket {
     return true;
   }
 
+  /** Returns an attempt that turned out to cost nothing. */
+  giveBack(key = ''): void {
+    const now = this.now();
+    const bucket = this.buckets.get(key);
+    if (bucket) this.buckets.set(key, { tokens: Math.min(this.burst, this.level(bucket, now) + 1), at: now });
+  }
+
   private prune(now: number): void {
     for (const [key, bucket] of this.buckets) if (this.level(bucket, now) >= this.burst) this.buckets.delete(key);
     // Still full of busy keys: the oldest go, which only ever gives an attempt back.
@@ -54,63 +71,69 @@ export class AttemptBucket {
   }
 }
 
-export interface LockoutOptions {
-  /** Wrong passwords within `windowMs` that lock the account. */
-  failures: number;
+export interface GuessOptions {
+  /** How long a wrong password from one address at one account is remembered. */
   windowMs: number;
-  /** The first lockout; each one after it, before a right password, lasts twice as long, up to `maxLockMs`. */
-  lockMs: number;
-  maxLockMs: number;
+  /** Wrong passwords remembered that are checked straight away. */
+  slowAfter: number;
+  /** Past them, a guess comes at least this long after the last wrong one, twice as long for each more, up to `maxDelayMs`. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Wrong passwords remembered past which the address's guesses at the account are refused. */
+  refuseAfter: number;
 }
 
-interface LockRecord {
-  failures: number[];
-  lockedUntil: number;
-  lockouts: number;
+/** One password check let through: how it ended decides what it counted. */
+export interface Guess {
+  /** The right password: the address's count at the account starts again. */
+  right(): void;
+  /** The password was never checked (the hashing pool was busy): it counts for nothing. */
+  unchecked(): void;
 }
 
-/** Wrong-password lockouts per account. */
-export class Lockouts {
-  private readonly records = new Map<string, LockRecord>();
+/**
+ * Wrong passwords per account and client address. A guess counts before its hash is checked, so
+ * a burst of guesses sent at once gets a few checks, not one per guess; the address is slowed,
+ * then refused at that account for a while. Another address is never held back by it: the right
+ * password from anywhere else always gets its check.
+ */
+export class Guesses {
+  private readonly records = new Map<string, number[]>();
 
   constructor(
-    readonly options: LockoutOptions,
+    readonly options: GuessOptions,
     private readonly now: Now,
     private readonly maxKeys = 10_000,
   ) {}
 
-  isLocked(key: string): boolean {
-    return (this.records.get(key)?.lockedUntil ?? 0) > this.now();
-  }
-
-  failed(key: string): void {
+  /** Lets one guess at `account` from `address` through, or refuses it with "too many requests". */
+  begin(account: string, address: string): Guess {
+    const { slowAfter, delayMs, maxDelayMs, refuseAfter, windowMs } = this.options;
+    const key = `${account}\n${address}`;
     const now = this.now();
-    let record = this.records.get(key);
-    if (!record) {
-      if (this.records.size >= this.maxKeys) this.prune(now);
-      record = { failures: [], lockedUntil: 0, lockouts: 0 };
-      this.records.set(key, record);
-    }
-    record.failures = record.failures.filter((at) => now - at < this.options.windowMs);
-    record.failures.push(now);
-    if (record.failures.length >= this.options.failures) {
-      const { lockMs, maxLockMs } = this.options;
-      record.lockedUntil = now + Math.min(maxLockMs, lockMs * 2 ** record.lockouts);
-      record.lockouts++;
-      record.failures = [];
-    }
-  }
-
-  succeeded(key: string): void {
+    const wrong = (this.records.get(key) ?? []).filter((at) => now - at < windowMs);
+    if (wrong.length >= refuseAfter) throw tooManyRequests();
+    const wait = Math.min(maxDelayMs, delayMs * 2 ** (wrong.length - slowAfter));
+    if (wrong.length >= slowAfter && now - wrong.at(-1)! < wait) throw tooManyRequests();
+    wrong.push(now);
+    if (!this.records.has(key) && this.records.size >= this.maxKeys) this.prune(now);
     this.records.delete(key);
+    this.records.set(key, wrong);
+    return {
+      right: () => void this.records.delete(key),
+      unchecked: () => {
+        const held = this.records.get(key);
+        const index = held?.lastIndexOf(now) ?? -1;
+        if (held && index >= 0) held.splice(index, 1);
+      },
+    };
   }
 
   private prune(now: number): void {
-    const { windowMs, maxLockMs } = this.options;
-    for (const [key, record] of this.records) {
-      const last = Math.max(record.lockedUntil, ...record.failures);
-      if (now - last > windowMs + maxLockMs) this.records.delete(key);
+    for (const [key, wrong] of this.records) {
+      if (wrong.every((at) => now - at >= this.options.windowMs)) this.records.delete(key);
     }
+    // The least recently guessed go first.
     for (const key of this.records.keys()) {
       if (this.records.size < this.maxKeys) break;
       this.records.delete(key);
@@ -120,24 +143,29 @@ export class Lockouts {
 
 /** The figures of every limit on attempts; `DEFAULT_ATTEMPT_LIMITS` holds the server's. */
 export interface AttemptLimits {
-  /** Sign-in, sign-up and Google sign-in attempts per connection. */
-  signInBurst: number;
-  signInRefillMs: number;
-  /** Verification e-mails asked for, per account; verification codes tried, per connection. */
-  verificationBurst: number;
-  verificationRefillMs: number;
-  /** Session refreshes per connection. */
-  refreshBurst: number;
-  refreshRefillMs: number;
-  lockout: LockoutOptions;
+  /** Sign-in, sign-up and Google sign-in attempts, per connection and per client address. */
+  signIn: { connection: Rate; address: Rate };
+  /** Verification codes tried and e-mails asked for, per connection and address; e-mails per account too. */
+  verification: { connection: Rate; address: Rate; account: Rate };
+  /** Session refreshes. */
+  refresh: { connection: Rate; address: Rate };
+  /** New accounts (a sign-up, a new stand-in Google account), per client address and for the whole server. */
+  accounts: { address: Rate; server: Rate };
+  guesses: GuessOptions;
 }
 
+const MINUTE = 60_000;
+
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
-  signInBurst: 10,
-  signInRefillMs: 6_000,
-  verificationBurst: 5,
-  verificationRefillMs: 60_000,
-  refreshBurst: 30,
-  refreshRefillMs: 2_000,
-  lockout: { failures: 5, windowMs: 15 * 60_000, lockMs: 60_000, maxLockMs: 15 * 60_000 },
+  signIn: { connection: { burst: 10, refillMs: 6_000 }, address: { burst: 30, refillMs: 2_000 } },
+  verification: {
+    connection: { burst: 5, refillMs: MINUTE },
+    address: { burst: 20, refillMs: 15_000 },
+    account: { burst: 5, refillMs: MINUTE },
+  },
+  refresh: { connection: { burst: 30, refillMs: 2_000 }, address: { burst: 120, refillMs: 500 } },
+  // Five an hour from one address; the whole server makes at most 600 an hour, 100 at once.
+  accounts: { address: { burst: 5, refillMs: 12 * MINUTE }, server: { burst: 100, refillMs: 6_000 } },
+  // Three at once, then 1 s, 2 s, 4 s … up to 15 minutes between them; past 20 in a day, none.
+  guesses: { windowMs: 24 * 60 * MINUTE, slowAfter: 3, delayMs: 1_000, maxDelayMs: 15 * MINUTE, refuseAfter: 20 },
 };

@@ -112,15 +112,20 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
     // ---- accounts
     'auth.signUp': async ({ args, connection }) => {
       connection.attempt('signIn');
-      return sessionAnswer(tokens, await accounts.signUp(text(args, 'email', 320), text(args, 'password', 4096)));
+      const email = text(args, 'email', 320);
+      const password = text(args, 'password', 4096);
+      return sessionAnswer(tokens, await accounts.signUp(email, password, connection.clientAddress));
     },
     'auth.signIn': async ({ args, connection }) => {
       connection.attempt('signIn');
-      return sessionAnswer(tokens, await accounts.signIn(text(args, 'email', 320), text(args, 'password', 4096)));
+      const email = text(args, 'email', 320);
+      const password = text(args, 'password', 4096);
+      return sessionAnswer(tokens, await accounts.signIn(email, password, connection.clientAddress));
     },
     'auth.google': async ({ args, connection }) => {
       connection.attempt('signIn');
-      return sessionAnswer(tokens, await accounts.signInWithGoogle(text(args, 'device', 64)));
+      const device = text(args, 'device', 64);
+      return sessionAnswer(tokens, await accounts.signInWithGoogle(device, connection.clientAddress));
     },
     'auth.refresh': async ({ args, connection }) => {
       connection.attempt('refresh');
@@ -130,7 +135,10 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
       return { account, refreshToken, idToken: await tokens.issue(account) };
     },
     'auth.signOut': async ({ args }) => accounts.signOut(text(args, 'refreshToken', 64)),
-    'auth.sendEmailVerification': async ({ caller }) => accounts.sendEmailVerification(caller),
+    'auth.sendEmailVerification': async ({ caller, connection }) => {
+      connection.attempt('verification');
+      return accounts.sendEmailVerification(caller);
+    },
     'auth.lastMail': async ({ caller, args }) => {
       const mail = await accounts.lastMail(caller, text(args, 'address', 320));
       return mail && { ...mail, sentAt: mail.sentAt.toISOString(), usedAt: mail.usedAt?.toISOString() ?? null };

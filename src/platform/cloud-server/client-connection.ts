@@ -1,19 +1,24 @@
 import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
+import type { Clock, TimerHandle } from '../../utilities/clock';
 import type { Unsubscribe } from '../documents/index';
 import { DocumentStoreError } from '../documents/values';
 import { AttemptBucket, tooManyRequests, type AttemptLimits } from './attempt-limits';
 import type { Handler } from './call-handlers';
 import { Refusal, wireError } from './call-errors';
 import type { OutputBacklog, OutputHolder } from './output-backlog';
-import { leadingCallId, MAX_FRAME_BYTES, type ServerFrame, type WireError } from './protocol';
+import { IDLE_CLOSE_CODE, leadingCallId, MAX_FRAME_BYTES, type ServerFrame, type WireError } from './protocol';
 import type { ReadBudget } from './read-budget';
-import { RefusalLog } from './refusal-log';
+import type { RefusalLog } from './refusal-log';
 import type { TokenIssuer, TokenProblem, Verification, VerifiedClaims } from './tokens';
 
 /** What one client may hold of the server at most. */
 export interface ServerLimits {
   connections: number;
+  /** Connections from one client address; past the whole server's bound, a new address takes one from the address holding most. */
+  connectionsPerAddress: number;
+  /** A connection that has sent nothing and held no subscription for this long is closed. */
+  idleMs: number;
   subscriptionsPerConnection: number;
   /** Across all of one account's connections. */
   subscriptionsPerAccount: number;
@@ -36,6 +41,8 @@ export interface ServerLimits {
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   connections: 1000,
+  connectionsPerAddress: 32,
+  idleMs: 60_000,
   subscriptionsPerConnection: 100,
   subscriptionsPerAccount: 100,
   subscriptionsPerAddress: 500,
@@ -66,16 +73,21 @@ const READS = new Set([
   'backend.subscribe',
 ]);
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (clock: Clock, ms: number) => new Promise((resolve) => clock.setTimeout(() => resolve(null), ms));
 
-/** What every connection shares: the limits and each account's live subscriptions. */
+/** What every connection shares: the limits, the attempts of each address and each account's live subscriptions. */
 export interface Shared {
   table: Record<string, Handler>;
   tokens: TokenIssuer;
   log: (line: string) => void;
   limits: ServerLimits;
   attemptLimits: AttemptLimits;
-  now: () => number;
+  /** The time of the attempt limits and the idle timers. */
+  clock: Clock;
+  /** Attempts per client address, across all of its connections. */
+  addressAttempts: Record<Bucket, AttemptBucket>;
+  /** Refusals are logged per client address, so a client that reconnects is still one line a second. */
+  refusals: RefusalLog;
   subscriptionsOf: Map<string, number>;
   /** Live subscriptions per client address. */
   subscriptionsOfAddress: Map<string, number>;
@@ -87,16 +99,31 @@ export interface Shared {
   reads: ReadBudget;
 }
 
+/** The attempt budgets of one connection and of each client address, from the limits. */
+export function attemptBuckets(
+  limits: AttemptLimits,
+  of: 'connection' | 'address',
+  now: () => number,
+): Record<Bucket, AttemptBucket> {
+  return {
+    signIn: new AttemptBucket(limits.signIn[of], now),
+    verification: new AttemptBucket(limits.verification[of], now),
+    refresh: new AttemptBucket(limits.refresh[of], now),
+  };
+}
+
 export class ClientConnection implements OutputHolder {
   private readonly subscriptions = new Map<number, LiveSubscription>();
   /** The latest delivery of each subscription held back while its client owes its read budget. */
   private readonly owed = new Map<number, string>();
-  private owedTimer: ReturnType<typeof setTimeout> | null = null;
+  private owedTimer: TimerHandle | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
-  private readonly refusals: RefusalLog;
   private readonly buckets: Record<Bucket, AttemptBucket>;
+  /** Since when it has sent nothing, held no subscription and waited for no answer. */
+  private idleSince: number;
+  private idleTimer: TimerHandle | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -105,17 +132,17 @@ export class ClientConnection implements OutputHolder {
     readonly clientAddress: string,
     private readonly shared: Shared,
   ) {
-    const { attemptLimits: a, now } = shared;
-    this.buckets = {
-      signIn: new AttemptBucket(a.signInBurst, a.signInRefillMs, now),
-      verification: new AttemptBucket(a.verificationBurst, a.verificationRefillMs, now),
-      refresh: new AttemptBucket(a.refreshBurst, a.refreshRefillMs, now),
-    };
-    this.refusals = new RefusalLog(shared.log);
+    const { clock } = shared;
+    this.buckets = attemptBuckets(shared.attemptLimits, 'connection', () => clock.nowMillis());
+    this.idleSince = clock.nowMillis();
+    this.watchIdle(shared.limits.idleMs);
     // One client's calls are taken in the order sent (the database runs one at a time anyway), so a
     // subscription sent again under a new token always ends up under the newest one. A client that
     // sends faster than it is answered is read no further until its calls are answered.
     socket.on('message', (data, isBinary) => {
+      // Closed (idle, or over a bound): what still arrives is never answered, so never applied.
+      if (this.closed) return;
+      this.idleSince = clock.nowMillis();
       if (++this.pending >= shared.limits.pendingCalls) socket.pause();
       this.queue = this.queue
         .then(() => this.receive(data, isBinary))
@@ -123,11 +150,14 @@ export class ClientConnection implements OutputHolder {
           shared.log(`Cloud server: a frame of client ${number} could not be answered: ${String(error)}`),
         )
         .finally(() => {
-          if (--this.pending < shared.limits.pendingCalls / 2 && socket.isPaused && !this.closed) socket.resume();
+          if (--this.pending === 0) this.idleSince = clock.nowMillis();
+          if (this.pending < shared.limits.pendingCalls / 2 && socket.isPaused && !this.closed) socket.resume();
         });
     });
     socket.on('close', () => this.close());
-    socket.on('error', (error) => shared.log(`Cloud server: client ${number} connection failed: ${error.message}`));
+    socket.on('error', (error) =>
+      this.note('connection failed', `Cloud server: ${this.who} connection failed: ${error.message}`),
+    );
     // Output queued for a client leaves the backlog as the client reads it.
     (socket as unknown as { _socket?: Socket })._socket?.on('drain', () => shared.backlog.noted(this));
   }
@@ -141,9 +171,46 @@ export class ClientConnection implements OutputHolder {
     return account ? [`address ${this.clientAddress}`, `account ${account}`] : [`address ${this.clientAddress}`];
   }
 
-  /** Takes one attempt of the kind; refused with "too many requests" when this connection has none left. */
+  /**
+   * Takes one attempt of the kind from this connection's budget and its address's; refused with
+   * "too many requests" when either has none left.
+   */
   attempt(bucket: Bucket): void {
     if (!this.buckets[bucket].take()) throw tooManyRequests();
+    if (!this.shared.addressAttempts[bucket].take(this.clientAddress)) {
+      this.buckets[bucket].giveBack();
+      throw tooManyRequests();
+    }
+  }
+
+  /** When it last sent a frame, held a subscription or waited for an answer (ms, on the server's clock). */
+  get idleSinceMillis(): number {
+    return this.busy ? this.shared.clock.nowMillis() : this.idleSince;
+  }
+
+  private get busy(): boolean {
+    return this.subscriptions.size > 0 || this.pending > 0;
+  }
+
+  /** Closes the connection once it has been idle for `idleMs`; checked again whenever it might be due. */
+  private watchIdle(idleMs: number): void {
+    if (!(idleMs > 0) || this.closed) return;
+    const { clock } = this.shared;
+    const due = this.busy ? idleMs : this.idleSince + idleMs - clock.nowMillis();
+    if (due <= 0) return this.shutDown(IDLE_CLOSE_CODE, 'Idle');
+    this.idleTimer = clock.setTimeout(() => {
+      this.idleTimer = null;
+      this.watchIdle(idleMs);
+    }, due);
+  }
+
+  /** Closes the connection from the server's side with this code; it goes soon whatever the client does. */
+  shutDown(code: number, reason: string): void {
+    if (this.closed) return;
+    this.close();
+    this.socket.close(code, reason);
+    // The close frame waits behind what is unsent.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
   private send(frame: ServerFrame): number {
@@ -182,11 +249,8 @@ export class ClientConnection implements OutputHolder {
   /** Closes a connection whose unsent output passed the bound, once, and lets go of what it held. */
   private drop(reason: string): void {
     if (this.closed) return;
-    this.close();
-    this.shared.log(`Cloud server: closed client ${this.number}: ${reason}`);
-    this.socket.close(1013, 'Too much unsent output');
-    // The close frame waits behind what is unsent; the socket goes soon whatever the client does.
-    setTimeout(() => this.socket.terminate(), 1000).unref();
+    this.shared.log(`Cloud server: closed ${this.who}: ${reason}`);
+    this.shutDown(1013, 'Too much unsent output');
   }
 
   /** Closed at once to make room in the server's output bound: it held the most. */
@@ -194,7 +258,7 @@ export class ClientConnection implements OutputHolder {
     if (this.closed) return;
     this.close();
     this.shared.log(
-      `Cloud server: closed client ${this.number}: ${unsent} bytes unsent, the most while all clients' unsent ` +
+      `Cloud server: closed ${this.who}: ${unsent} bytes unsent, the most while all clients' unsent ` +
         `output is at its bound (${this.shared.limits.unsentBytesTotal})`,
     );
     this.socket.terminate();
@@ -221,20 +285,15 @@ export class ClientConnection implements OutputHolder {
   }
 
   private payOwedLater(): void {
-    if (this.owedTimer || this.closed) return;
-    const wait = Math.max(
-      ...[...this.subscriptions.values()].map((l) => this.shared.reads.waitMs(this.readKeys(l.account))),
-    );
-    this.owedTimer = setTimeout(
-      () => {
-        this.owedTimer = null;
-        const owed = [...this.owed];
-        this.owed.clear();
-        for (const [sub, push] of owed) this.pushText(sub, push, false);
-      },
-      Math.max(1, wait),
-    );
-    this.owedTimer.unref?.();
+    if (this.owedTimer !== null || this.closed) return;
+    const { reads, clock } = this.shared;
+    const wait = Math.max(1, ...[...this.subscriptions.values()].map((l) => reads.waitMs(this.readKeys(l.account))));
+    this.owedTimer = clock.setTimeout(() => {
+      this.owedTimer = null;
+      const owed = [...this.owed];
+      this.owed.clear();
+      for (const [sub, push] of owed) this.pushText(sub, push, false);
+    }, wait);
   }
 
   /** Refuses a new subscription over this connection's or the account's bound (a renewal always has room). */
@@ -300,6 +359,7 @@ export class ClientConnection implements OutputHolder {
     if (this.subscriptions.get(sub) !== live) return;
     this.subscriptions.delete(sub);
     this.owed.delete(sub);
+    if (this.subscriptions.size === 0) this.idleSince = this.shared.clock.nowMillis();
     this.shared.live.count--;
     const { subscriptionsOfAddress } = this.shared;
     const fromAddress = (subscriptionsOfAddress.get(this.clientAddress) ?? 1) - 1;
@@ -319,10 +379,7 @@ export class ClientConnection implements OutputHolder {
     this.release(sub, live);
     live.stop();
     const wire = wireError(error);
-    this.refusals.note(
-      `end ${wire.code}`,
-      `Cloud server: ended subscription ${sub} of client ${this.number}: ${wire.code}`,
-    );
+    this.note(`end ${wire.code}`, `Cloud server: ended subscription ${sub} of ${this.who}: ${wire.code}`);
     this.send({ sub, error: wire });
   }
 
@@ -337,19 +394,30 @@ export class ClientConnection implements OutputHolder {
     if (this.closed) return;
     this.closed = true;
     this.shared.backlog.release(this);
-    if (this.owedTimer) clearTimeout(this.owedTimer);
+    if (this.owedTimer !== null) this.shared.clock.clearTimeout(this.owedTimer);
+    this.owedTimer = null;
     this.owed.clear();
+    if (this.idleTimer !== null) this.shared.clock.clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     for (const [sub, live] of [...this.subscriptions]) {
       this.release(sub, live);
       live.stop();
     }
-    this.refusals.close();
+  }
+
+  /** How log lines name this client. */
+  private get who(): string {
+    return `client ${this.number} at ${this.clientAddress}`;
+  }
+
+  private note(reason: string, line: string): void {
+    this.shared.refusals.note(`${this.clientAddress} ${reason}`, line);
   }
 
   private refuse(id: number | null, op: string, code: string, message: string, reason = code): void {
     // Refusals that differ only in a figure (a frame's size) or in the unknown name called are one reason.
     const key = code === 'unknown-call' ? code : `${op} ${reason.replace(/\d+/g, 'N')}`;
-    this.refusals.note(key, `Cloud server: refused ${op} from client ${this.number}: ${reason}`);
+    this.note(key, `Cloud server: refused ${op} from ${this.who}: ${reason}`);
     this.send({ id, error: { kind: 'protocol', code, message } });
   }
 
@@ -396,7 +464,8 @@ export class ClientConnection implements OutputHolder {
       // A client that reads more than its budget waits for it, and past a while is refused.
       const wait = reads.waitMs(keys);
       if (wait > reads.limits.maxWaitMs) {
-        if (this.shared.limits.refusalDelayMs > 0) await pause(this.shared.limits.refusalDelayMs);
+        const delay = this.shared.limits.refusalDelayMs;
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const seconds = Math.ceil(wait / 1000);
         return this.refuse(
           callId,
@@ -406,7 +475,7 @@ export class ClientConnection implements OutputHolder {
           'read budget spent',
         );
       }
-      if (wait > 0) await pause(wait);
+      if (wait > 0) await pause(this.shared.clock, wait);
     }
     const counted = read ? reads.begin(keys) : [];
     let answered = 0;
@@ -421,9 +490,9 @@ export class ClientConnection implements OutputHolder {
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
-      this.refusals.note(
+      this.note(
         `${op as string} ${wire.code}`,
-        `Cloud server: refused ${op as string} from client ${this.number}: ${wire.code}${tokenNote(verified.problem)}`,
+        `Cloud server: refused ${op as string} from ${this.who}: ${wire.code}${tokenNote(verified.problem)}`,
       );
       // A connection out of attempts hears so only after a while: its next call (it waits for this
       // answer, or its calls queue up behind it) comes no sooner, so a flood costs the server little.

@@ -8,12 +8,9 @@ import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { DEFAULT_ATTEMPT_LIMITS } from './attempt-limits';
 import { rawClient, startTestCloudServer, type Frame, type TestCloudServer } from './test-server';
 
-/** The server's clock for attempt limits runs this far ahead of the real one. */
-let ahead = 0;
 let cloud: TestCloudServer;
 beforeAll(async () => {
   cloud = await startTestCloudServer({
-    now: () => Date.now() + ahead,
     limits: { unsentBytes: 256 * 1024, subscriptionsPerConnection: 5, subscriptionsPerAccount: 8, refusalDelayMs: 50 },
     allowedHosts: ['korvalen.lan'],
   });
@@ -37,33 +34,6 @@ function player(uid: string, token?: () => Promise<string | null>) {
 }
 
 describe('guessing passwords', () => {
-  it('locks the account after repeated wrong passwords, and lets the right one in once the lockout is over', async () => {
-    const [email, bystander] = [address(), address()];
-    const signUp = await rawClient(cloud.url);
-    expect(code(await signUp.call('auth.signUp', { email, password: 'right-one' }))).toBe('ok');
-    expect(code(await signUp.call('auth.signUp', { email: bystander, password: 'right-one' }))).toBe('ok');
-    signUp.socket.terminate();
-
-    // Each guess on a connection of its own: the account's lockout holds whatever connection asks.
-    const guess = async (password: string, account = email) => {
-      const client = await rawClient(cloud.url);
-      const answer = await client.call('auth.signIn', { email: account, password });
-      client.socket.terminate();
-      return code(answer);
-    };
-    const { failures, lockMs } = DEFAULT_ATTEMPT_LIMITS.lockout;
-    for (let i = 0; i < failures; i++) expect(await guess(`wrong-${i}`)).toBe('auth/wrong-password');
-    expect(await guess('wrong-again')).toBe('auth/too-many-requests');
-    expect(await guess('right-one')).toBe('auth/too-many-requests');
-    // Another account is not locked by it.
-    expect(await guess('right-one', bystander)).toBe('ok');
-
-    ahead += lockMs + 1000;
-    expect(await guess('right-one')).toBe('ok');
-    // The right password cleared the count: a new wrong one is just wrong.
-    expect(await guess('wrong-later')).toBe('auth/wrong-password');
-  }, 60_000);
-
   it('answers a connection that keeps trying with "too many requests", and logs it once a second with a count', async () => {
     const client = await rawClient(cloud.url);
     const before = cloud.lines.length;
@@ -76,9 +46,9 @@ describe('guessing passwords', () => {
     }
     const codes = answers.map(code);
     // Each refusal is answered only after a pause, so the client's next attempt comes no sooner.
-    expect(Math.min(...took.slice(DEFAULT_ATTEMPT_LIMITS.signInBurst + 1))).toBeGreaterThanOrEqual(45);
-    expect(codes.slice(0, DEFAULT_ATTEMPT_LIMITS.signInBurst)).toEqual(
-      Array(DEFAULT_ATTEMPT_LIMITS.signInBurst).fill('auth/user-not-found'),
+    expect(Math.min(...took.slice(DEFAULT_ATTEMPT_LIMITS.signIn.connection.burst + 1))).toBeGreaterThanOrEqual(45);
+    expect(codes.slice(0, DEFAULT_ATTEMPT_LIMITS.signIn.connection.burst)).toEqual(
+      Array(DEFAULT_ATTEMPT_LIMITS.signIn.connection.burst).fill('auth/user-not-found'),
     );
     expect(codes.at(-1)).toBe('auth/too-many-requests');
     expect(answers.at(-1)?.error).toMatchObject({
@@ -155,7 +125,7 @@ describe('slow readers', () => {
     const drops = cloud.lines.filter((line) => line.includes('bytes unsent'));
     expect(drops).toHaveLength(1);
     // The answer is counted before it is queued: what is held never passes the bound.
-    const [, unsent, more] = /closed client \d+: (\d+) bytes unsent and (\d+) more to send \(at most 262144\)/
+    const [, unsent, more] = /closed client \d+ at \S+: (\d+) bytes unsent and (\d+) more to send \(at most 262144\)/
       .exec(drops[0]!)!
       .map(Number);
     expect(unsent).toBeLessThanOrEqual(262144);
@@ -307,6 +277,26 @@ describe('the change feed', () => {
     await vi.waitFor(() => expect(heard.get(eve.uid)!.length).toBe(1));
     expect(heard.get(eve.uid)!.map((c) => c.eventType)).toEqual(['INSERT']);
     await Promise.all(feeds.map((f) => f.unsubscribe()));
+  });
+});
+
+describe('the refusal log', () => {
+  it('logs the refusals of a client that reconnects once a second for its address, not once per connection', async () => {
+    const before = cloud.lines.length;
+    const started = performance.now();
+    for (let i = 0; i < 30; i++) {
+      const client = await rawClient(cloud.url, { localAddress: '127.0.0.70' });
+      expect(code(await client.call('no.such.call'))).toBe('unknown-call');
+      client.socket.terminate();
+    }
+    const seconds = Math.ceil((performance.now() - started) / 1000);
+    const mine = () => cloud.lines.slice(before).filter((line) => line.includes('at 127.0.0.70: unknown call'));
+    // Every refusal is told, in a line of its own or counted in the next one.
+    const told = () =>
+      mine().reduce((sum, line) => sum + Number(/\((\d+) times in the last second\)/.exec(line)?.[1] ?? 1), 0);
+    await vi.waitFor(() => expect(told()).toBe(30), { timeout: 5000 });
+    expect(mine().length).toBeLessThanOrEqual(seconds + 2);
+    expect(mine().length).toBeLessThan(30);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test-support/fake-clock';
 import type { StorageAllowance } from '../documents/document-limits';
 import { EmbeddedDocuments } from '../documents/embedded-documents';
 import { parseBytes, StorageGuard, storageLimits } from './storage-guard';
@@ -66,7 +67,7 @@ describe('paused readers', () => {
       expect(await write(writer, token, `${items(uid)}/b`, { n: ++n, blob })).toBe('ok');
     }
     expect(cloud.lines.filter((line) => line.includes('bytes unsent'))).toEqual([
-      expect.stringMatching(/closed client \d+: \d+ bytes unsent, the most while .* at its bound \(491520\)/),
+      expect.stringMatching(/closed client \d+ at \S+: \d+ bytes unsent, the most while .* at its bound \(491520\)/),
     ]);
     // Closed at once: it hears so as soon as it reads again.
     resumeReading(big);
@@ -86,11 +87,10 @@ describe('paused readers', () => {
 
 describe('the read budget', () => {
   let cloud: TestCloudServer;
-  /** The server's clock runs this far ahead of the real one. */
-  let ahead = 0;
+  const clock = new FakeClock(Date.now());
   beforeAll(async () => {
     cloud = await startTestCloudServer({
-      now: () => Date.now() + ahead,
+      clock,
       readLimits: { bytesPerSecond: 10_000, burstBytes: 100_000, maxWaitMs: 0 },
       limits: { refusalDelayMs: 10, subscriptionsPerAddress: 6 },
     });
@@ -125,7 +125,7 @@ describe('the read budget', () => {
     // Writes are no reads: they go on.
     expect(await write(looping, readerToken, `${items(reader)}/4`, { blob: 'small' })).toBe('ok');
 
-    ahead += 3000;
+    await clock.advance(3000);
     expect(code(await query(looping, reader, readerToken))).toBe('ok');
     expect(code(await query(looping, reader, readerToken))).toBe('resource-exhausted');
     looping.socket.terminate();

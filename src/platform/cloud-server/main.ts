@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { PROXY_SECRET_SETTING } from './client-address';
+import { LIMITS_SETTING, limitsFromSetting } from './limit-settings';
 import { CLOUD_PATH } from './protocol';
 import { startCloudServer } from './server';
 import { parseBytes, type StorageLimits } from './storage-guard';
@@ -17,10 +18,11 @@ export interface RunOptions {
 /**
  * Runs the local cloud server as `npm start` and the browser tests start it: settings from the
  * environment (CLOUD_DATA_DIR, CLOUD_SERVER_PORT, CLOUD_SERVER_HOST, and CLOUD_SERVER_ALLOWED_HOSTS:
- * comma-separated names besides this machine's own that the app is served at, and CLOUD_PROXY_SECRET:
- * the app's own proxy's proof, made by whoever starts both; CLOUD_STORAGE_QUOTA and
- * CLOUD_STORAGE_ADDRESS_SHARE: what all documents, and those one address adds, may take, as "4GiB"),
- * stopped by SIGINT or SIGTERM, or when the parent that started it goes away (its stdin closes).
+ * comma-separated names besides this machine's own that the app is served at, CLOUD_PROXY_SECRET: the
+ * app's own proxy's proof, made by whoever starts both, CLOUD_SERVER_LIMITS: limits changed from
+ * their defaults, and CLOUD_STORAGE_QUOTA and CLOUD_STORAGE_ADDRESS_SHARE: what all documents, and
+ * those one address adds, may take, as "4GiB"), stopped by SIGINT or SIGTERM, or when the parent
+ * that started it goes away (its stdin closes).
  */
 export async function runCloudServer({ root, onStopped }: RunOptions): Promise<void> {
   const dataDir = resolve(root, process.env.CLOUD_DATA_DIR || DEFAULT_DATA_DIR);
@@ -30,7 +32,17 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
   process.on('unhandledRejection', (reason) => console.log(`Cloud server: unexpected failure: ${String(reason)}`));
   const allowedHosts = (process.env.CLOUD_SERVER_ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim());
   const proxySecret = process.env[PROXY_SECRET_SETTING] || null;
-  const server = await startCloudServer({ dataDir, port, host, allowedHosts, proxySecret, storage: storageSettings() });
+  const { limits, attemptLimits } = limitsFromSetting(process.env[LIMITS_SETTING]);
+  const server = await startCloudServer({
+    dataDir,
+    port,
+    host,
+    allowedHosts,
+    proxySecret,
+    limits,
+    attemptLimits,
+    storage: storageSettings(),
+  });
   console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
 
   let stopping: Promise<void> | null = null;

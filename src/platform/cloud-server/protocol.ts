@@ -17,6 +17,13 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Where the server stops reading at all and drops the connection (WebSocket close 1009). */
 export const HARD_FRAME_LIMIT_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The close code of a connection the server closed because it sent nothing and held nothing for a
+ * while. The server answers nothing that arrives after it, so the client may send again what it had
+ * in flight.
+ */
+export const IDLE_CLOSE_CODE = 4000;
+
 /** Which port's failure an error is, so the client raises that port's own error type. */
 export type ErrorKind = 'auth' | 'documents' | 'backend' | 'protocol';
 

@@ -1,7 +1,8 @@
 /**
- * Refusals of one connection, logged at most once a second per reason: the first at once, and
- * those that follow within the second as one line with their count, when the second is over.
- * A client that keeps sending bad calls cannot fill the log or slow the server with it.
+ * Refusals logged at most once a second per reason: the first at once, and those that follow
+ * within the second as one line with their count, when the second is over. The server keys each
+ * reason by the client's address, so a client that keeps sending bad calls, or reconnects to send
+ * more, cannot fill the log or slow the server with it.
  */
 export class RefusalLog {
   private readonly held = new Map<string, { line: string; count: number; timer: ReturnType<typeof setTimeout> }>();
@@ -11,6 +12,7 @@ export class RefusalLog {
     private readonly log: (line: string) => void,
     private readonly intervalMs = 1000,
     private readonly now: () => number = Date.now,
+    private readonly maxKeys = 10_000,
   ) {}
 
   /** `reason` groups the refusals; `line` is what is logged for this one. */
@@ -24,6 +26,7 @@ export class RefusalLog {
     const now = this.now();
     const last = this.last.get(reason);
     if (last === undefined || now - last >= this.intervalMs) {
+      if (last === undefined && this.last.size >= this.maxKeys) this.prune(now);
       this.last.set(reason, now);
       this.log(line);
       return;
@@ -31,6 +34,13 @@ export class RefusalLog {
     const timer = setTimeout(() => this.flush(reason), last + this.intervalMs - now);
     timer.unref?.();
     this.held.set(reason, { line, count: 1, timer });
+  }
+
+  /** Reasons last logged more than a second ago log at once anyway: they need not be kept. */
+  private prune(now: number): void {
+    for (const [reason, at] of this.last) {
+      if (now - at >= this.intervalMs && !this.held.has(reason)) this.last.delete(reason);
+    }
   }
 
   private flush(reason: string): void {
@@ -41,7 +51,7 @@ export class RefusalLog {
     this.log(held.count === 1 ? held.line : `${held.line} (${held.count} times in the last second)`);
   }
 
-  /** Logs what is held and forgets the connection's reasons. */
+  /** Logs what is held and forgets the reasons. */
   close(): void {
     for (const [reason, held] of [...this.held]) {
       clearTimeout(held.timer);

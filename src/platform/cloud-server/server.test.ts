@@ -45,8 +45,8 @@ beforeAll(async () => {
 afterAll(() => cloud.stop());
 
 /** One player's client: their own connection, documents and backend, with a token the server signed. */
-function player(uid: string | null, token?: () => Promise<string | null>) {
-  const connection = cloud.connect();
+function player(uid: string | null, token?: () => Promise<string | null>, from?: string) {
+  const connection = cloud.connect(from);
   const tokenOf = token ?? (async () => (uid ? cloud.tokenFor(uid) : null));
   const documents = new RemoteDocuments({ connection: () => connection, token: tokenOf });
   const backend = new RemoteBackend('embedded:test', {
@@ -60,6 +60,8 @@ function unsignedToken(claims: object): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
+
+let forgers = 10;
 
 describe('ID tokens', () => {
   it.each([
@@ -107,7 +109,8 @@ describe('ID tokens', () => {
     ['no token', async () => null, null],
   ])('treats %s as a signed-out caller', async (_case, make, problem) => {
     const token = await make();
-    const forged = player('ann', async () => token);
+    // From an address of its own: refusals are logged once a second per address and reason.
+    const forged = player('ann', async () => token, `127.0.0.${++forgers}`);
     expect((await forged.backend.rpc('probe_whoami')).data).toBeNull();
     await expect(forged.backend.from('probe_private').select('id')).rejects.toMatchObject({ code: '42501' });
     await expect(forged.documents.get('user/ann')).rejects.toMatchObject({ code: 'permission-denied' });

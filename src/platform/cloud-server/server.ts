@@ -5,12 +5,19 @@ import { WebSocketServer } from 'ws';
 import { EmbeddedDocuments } from '../documents/embedded-documents';
 import { EmbeddedCloud } from '../embedded-cloud';
 import { startEmbeddedFunctions } from '../functions';
-import { systemClock } from '../../utilities/clock';
+import { systemClock, type Clock } from '../../utilities/clock';
 import { ServerAccounts } from './accounts';
+import { AddressConnections } from './address-connections';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { handlers, Services } from './call-handlers';
 import { clientAddressOf } from './client-address';
-import { ClientConnection, DEFAULT_SERVER_LIMITS, type ServerLimits, type Shared } from './client-connection';
+import {
+  attemptBuckets,
+  ClientConnection,
+  DEFAULT_SERVER_LIMITS,
+  type ServerLimits,
+  type Shared,
+} from './client-connection';
 import { OutputBacklog } from './output-backlog';
 import { DEFAULT_READ_LIMITS, ReadBudget, type ReadLimits } from './read-budget';
 import { RefusalLog } from './refusal-log';
@@ -40,8 +47,8 @@ export interface CloudServerOptions {
   storage?: Partial<StorageLimits>;
   /** What each address and account may read (the defaults, changed where given). */
   readLimits?: Partial<ReadLimits>;
-  /** The clock of the attempt limits and read budgets (ms since the epoch); tests move it. */
-  now?: () => number;
+  /** The clock of the attempt limits, the read budgets and the idle connections' timers; tests move it. */
+  clock?: Clock;
   /**
    * The secret the app's own dev or preview server proves itself with: only a connection that
    * carries it has its forwarded client address believed. None: every client is its socket's peer.
@@ -108,7 +115,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const { PGlite } = await import('@electric-sql/pglite');
   const cloud = await EmbeddedCloud.start(PGlite.create(join(options.dataDir, 'database')));
   const tokens = await TokenIssuer.open(options.dataDir);
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.nowMillis();
   const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const accounts = new ServerAccounts(cloud, { limits: attemptLimits, now });
@@ -144,7 +152,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     await cloud.close();
     throw error;
   }
-  const entry = new RefusalLog(log);
+  // Refusals are logged per client address: a flood from one address is a line a second.
+  const refusals = new RefusalLog(log);
+  const proxySecret = options.proxySecret || null;
   const sockets = new WebSocketServer({
     server: http,
     path: CLOUD_PATH,
@@ -152,8 +162,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
       const verdict = admitted(origin, req.headers.host, allowedHosts);
       if (verdict === 'ok') return true;
-      entry.note(
-        verdict,
+      refusals.note(
+        `${clientAddressOf(req, proxySecret)} ${verdict}`,
         verdict === 'host'
           ? `Cloud server: refused a connection for the host ${String(req.headers.host).slice(0, 100)}: not this machine`
           : `Cloud server: refused a connection from the page at ${String(origin).slice(0, 100)}: another site`,
@@ -169,29 +179,39 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     log,
     limits,
     attemptLimits,
-    now,
+    clock,
+    addressAttempts: attemptBuckets(attemptLimits, 'address', now),
+    refusals,
     subscriptionsOf: new Map(),
     subscriptionsOfAddress: new Map(),
     live: { count: 0 },
     backlog: new OutputBacklog(limits.unsentBytesTotal),
     reads: new ReadBudget({ ...DEFAULT_READ_LIMITS, ...options.readLimits }, now),
   };
-  const proxySecret = options.proxySecret || null;
-  const byAddress = new Map<string, Set<ClientConnection>>();
+  const open = new AddressConnections<ClientConnection>(limits);
   sockets.on('connection', (socket, request) => {
-    if (sockets.clients.size > limits.connections) {
-      entry.note('full', `Cloud server: refused a connection: ${limits.connections} clients are connected`);
+    const address = clientAddressOf(request, proxySecret);
+    const admission = open.admit(address);
+    if (!admission.admitted) {
+      refusals.note(
+        `${address} ${admission.why}`,
+        `Cloud server: refused a connection from ${address}: ${admission.message}`,
+      );
       socket.close(1013, 'Too many connections');
       return;
     }
-    const address = clientAddressOf(request, proxySecret);
+    if (admission.makeRoom) {
+      const crowded = admission.makeRoom;
+      open.remove(crowded);
+      refusals.note(
+        `${crowded.clientAddress} crowded out`,
+        `Cloud server: closed a connection from ${crowded.clientAddress} to make room for ${address}: the server is full`,
+      );
+      crowded.shutDown(1013, 'Too many connections');
+    }
     const connection = new ClientConnection(socket, ++clients, address, shared);
-    const held = byAddress.get(address) ?? new Set<ClientConnection>();
-    byAddress.set(address, held.add(connection));
-    socket.once('close', () => {
-      held.delete(connection);
-      if (held.size === 0 && byAddress.get(address) === held) byAddress.delete(address);
-    });
+    open.add(connection);
+    socket.once('close', () => open.remove(connection));
   });
 
   return {
@@ -199,19 +219,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     host,
     cloud,
     tokens,
-    stats: () => ({
-      connections: sockets.clients.size,
-      subscriptions: shared.live.count,
-      unsentBytes: shared.backlog.unsent,
-    }),
-    connectionsFrom: (address) => byAddress.get(address)?.size ?? 0,
+    stats: () => ({ connections: open.size, subscriptions: shared.live.count, unsentBytes: shared.backlog.unsent }),
+    connectionsFrom: (address) => open.from(address),
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
       functions.stop();
       await functions.idle();
-      entry.close();
+      refusals.close();
       await storage.close();
       await accounts.close();
       await cloud.close();

@@ -13,8 +13,8 @@ export interface TestCloudServer {
   readonly dataDir: string;
   /** The server's log lines so far. */
   readonly lines: string[];
-  /** A new client connection (reconnects quickly). */
-  connect(): CloudConnection;
+  /** A new client connection (reconnects quickly), from a loopback address of its own if given (127.0.0.2 and up). */
+  connect(from?: string): CloudConnection;
   /** A valid ID token for a player (the server's own key signs it), issued now or at `issuedAt` (seconds). */
   tokenFor(uid: string, issuedAt?: number): Promise<string>;
   /** Stops the server and starts it again on the same data and port. */
@@ -41,9 +41,9 @@ export async function startTestCloudServer(
     url,
     dataDir,
     lines,
-    connect() {
+    connect(from?: string) {
       const connection = new CloudConnection(url, {
-        createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+        createSocket: (address) => new WebSocket(address, from ? { localAddress: from } : {}) as unknown as SocketLike,
         firstRetryMs: 50,
         lastRetryMs: 400,
       });
