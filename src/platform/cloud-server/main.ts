@@ -32,7 +32,7 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
   process.on('unhandledRejection', (reason) => console.log(`Cloud server: unexpected failure: ${String(reason)}`));
   const allowedHosts = (process.env.CLOUD_SERVER_ALLOWED_HOSTS ?? '').split(',').filter((h) => h.trim());
   const proxySecret = process.env[PROXY_SECRET_SETTING] || null;
-  const { limits, attemptLimits } = limitsFromSetting(process.env[LIMITS_SETTING]);
+  const { limits, attemptLimits, readLimits, storage } = limitsFromSetting(process.env[LIMITS_SETTING]);
   const server = await startCloudServer({
     dataDir,
     port,
@@ -41,7 +41,8 @@ export async function runCloudServer({ root, onStopped }: RunOptions): Promise<v
     proxySecret,
     limits,
     attemptLimits,
-    storage: storageSettings(),
+    readLimits,
+    storage: { ...storage, ...storageSettings() },
   });
   console.log(`Cloud server: listening on ws://${host}:${server.port}${CLOUD_PATH}, data in ${dataDir}`);
 
