@@ -501,7 +501,8 @@ export class ClientConnection implements OutputHolder {
       }
       answered = this.send({ id: callId, error: wire });
     } finally {
-      reads.settle(keys, counted, answered);
+      if (read) reads.settle(keys, counted, answered);
+      else reads.charge(keys, answered);
     }
   }
 }

@@ -113,7 +113,13 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const log = options.log ?? ((line: string) => console.log(line));
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const { PGlite } = await import('@electric-sql/pglite');
-  const cloud = await EmbeddedCloud.start(PGlite.create(join(options.dataDir, 'database')));
+  // The write-ahead log is kept small: the embedded Postgres has no checkpointer of its own, and
+  // the storage guard's checkpoints let go of what it holds beyond this.
+  const cloud = await EmbeddedCloud.start(
+    PGlite.create(join(options.dataDir, 'database'), {
+      startParams: [...PGlite.defaultStartParams, '-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'],
+    }),
+  );
   const tokens = await TokenIssuer.open(options.dataDir);
   const clock = options.clock ?? systemClock;
   const now = () => clock.nowMillis();
