@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/test-server';
+import { ONE_ADDRESS_MANY_PLAYERS, startTestCloudServer, type TestCloudServer } from '../cloud-server/test-server';
 import { MemoryKeyValueStore, PreferencesStore } from '../preferences';
 import { authContract, freshEmail } from './auth-contract';
 import type { CloudSettings } from './index';
@@ -7,7 +7,7 @@ import { RemoteAuth, SERVER_SESSION_PREFERENCE } from './remote-auth';
 
 let cloud: TestCloudServer;
 beforeAll(async () => {
-  cloud = await startTestCloudServer();
+  cloud = await startTestCloudServer({ attemptLimits: ONE_ADDRESS_MANY_PLAYERS });
 });
 afterAll(() => cloud.stop());
 

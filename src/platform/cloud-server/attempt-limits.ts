@@ -40,7 +40,8 @@ export class AttemptBucket {
   }
 
   private level(bucket: Bucket, now: number): number {
-    return Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.refillMs);
+    // A clock set back refills nothing, and takes nothing either.
+    return Math.min(this.burst, bucket.tokens + Math.max(0, now - bucket.at) / this.refillMs);
   }
 
   /** Takes one attempt; false when none is left. */

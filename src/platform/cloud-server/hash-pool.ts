@@ -93,7 +93,7 @@ export class HashPool {
 
   private usage(owner: string, now: number): number {
     const use = this.used.get(owner);
-    return use ? use.hashes * 2 ** (-(now - use.at) / this.halfLifeMs) : 0;
+    return use ? use.hashes * 2 ** (-Math.max(0, now - use.at) / this.halfLifeMs) : 0;
   }
 
   /** The derivation for one owner (a client address): what the embedded authentication calls for it. */

@@ -3,8 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CloudConnection, type SocketLike } from '../cloud-client/connection';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { CLOUD_PATH } from './protocol';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server';
+
+/**
+ * Attempt limits for a suite whose many players all come from this machine, as a classroom behind
+ * one address would: new accounts and sign-ins per address are not what it tests.
+ */
+export const ONE_ADDRESS_MANY_PLAYERS: AttemptLimits = {
+  ...DEFAULT_ATTEMPT_LIMITS,
+  signIn: { ...DEFAULT_ATTEMPT_LIMITS.signIn, address: { burst: 1000, refillMs: 100 } },
+  accounts: { address: { burst: 1000, refillMs: 100 }, server: { burst: 1000, refillMs: 100 } },
+};
 
 /** A local cloud server in a temporary data directory, for tests in Node. */
 export interface TestCloudServer {
