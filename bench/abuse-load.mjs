@@ -101,7 +101,7 @@ async function pausedReaders(context, token) {
       `${PAUSED_READERS} paused readers leave the server's memory within ${MEMORY_AIM_MB} MB of its start`,
       start === null || peak === null
         ? 'not measurable here'
-        : `${start.toFixed(0)} → at most ${peak.toFixed(0)} MB (+${(peak - start).toFixed(0)} MB); ` +
+        : `${start.toFixed(0)} → at most ${peak.toFixed(0)} MB (${peak >= start ? '+' : ''}${(peak - start).toFixed(0)} MB); ` +
           `${counts.closedByServer} of ${PAUSED_READERS} closed by the server`,
       start !== null && peak !== null && peak - start <= MEMORY_AIM_MB,
     ],
