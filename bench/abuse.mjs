@@ -18,7 +18,7 @@ import { attackerAddress, backendCall, connect, pause, percentile, setDocument }
  * defaults, merged with the others', or none) and `phases(context)`: it runs its phases and
  * returns its aims as [text, figure, holds]. The context is what `benchAbuse` builds below.
  */
-const PHASE_MODULES = ['./abuse-addresses.mjs'];
+const PHASE_MODULES = ['./abuse-addresses.mjs', './abuse-load.mjs'];
 
 const CALLS = Number(process.env.BENCH_ABUSE_CALLS ?? 300);
 const TIMEOUT_MS = Number(process.env.ABUSE_TIMEOUT_MS ?? 10 * 60_000);
@@ -35,9 +35,9 @@ function residentMb(pid) {
   }
 }
 
-/** Starts a scenario of abuse-attacker.mjs on its own thread; `ready` settles once it is under way. */
-function attacker(port, scenario, data) {
-  const worker = new Worker(fileURLToPath(new URL('./abuse-attacker.mjs', import.meta.url)), {
+/** Starts a scenario of abuse-attacker.mjs (or `script`) on its own thread; `ready` settles once it is under way. */
+function attacker(port, scenario, data, script = './abuse-attacker.mjs') {
+  const worker = new Worker(fileURLToPath(new URL(script, import.meta.url)), {
     workerData: { port, scenario, ...data },
   });
   let markReady;
@@ -108,7 +108,7 @@ async function timeHonest(client, player) {
     times.push(performance.now() - start);
     if (answer.error) failures++;
   }
-  return { median: percentile(times, 50), p95: percentile(times, 95), failures };
+  return { median: percentile(times, 50), p95: percentile(times, 95), failures, times };
 }
 
 /** The limits of every phase module, merged (a later module's figure wins). */
@@ -213,11 +213,13 @@ export async function benchAbuse({ log = console.log } = {}) {
       /** The honest player's open connection (from 127.0.0.1), holding one live query. */
       client,
       timeHonest: () => timeHonest(client, honest),
-      /** Starts a scenario of abuse-attacker.mjs: { ready, stop() → counts }. */
-      attacker: (scenario, data) => attacker(port, scenario, data),
+      /** Starts a scenario of abuse-attacker.mjs (or `script`): { ready, stop() → counts }. */
+      attacker: (scenario, data, script) => attacker(port, scenario, data, script),
       /** Signs up a new account from an address (the honest player's unless given). */
       signUp: (email, from) => signUp(port, email, from),
       residentMb: () => residentMb(pid),
+      memoryAtStart: memory.start,
+      dataDir: server.dataDir,
       /** The server's log lines so far. */
       serverLines,
     };

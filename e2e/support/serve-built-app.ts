@@ -16,14 +16,17 @@ export default async function setup(project: TestProject) {
   // Several test runs on one machine each build into their own folder.
   const outDir = process.env.E2E_DIST ?? 'dist';
   await build({ logLevel: 'warn', build: { outDir } });
-  // Every player of these tests comes from this one machine: the accounts and sign-ins of a
-  // classroom behind one address, not of one client.
+  // Every player of these tests comes from this one machine: the accounts, sign-ins, reads,
+  // subscriptions and documents of a classroom behind one address, not of one client.
   cloud = await startCloudServerProcess({
     limits: {
       attemptLimits: {
         signIn: { address: { burst: 1000, refillMs: 100 } },
         accounts: { address: { burst: 1000, refillMs: 1000 }, server: { burst: 1000, refillMs: 1000 } },
       },
+      limits: { subscriptionsPerAddress: 100_000 },
+      readLimits: { bytesPerSecond: 64 * 1024 * 1024, burstBytes: 1024 * 1024 * 1024 },
+      storage: { addressShareBytes: 4 * 1024 * 1024 * 1024 },
     },
   });
   // The preview server's proxy (vite.config.ts) passes the cloud path on to this run's server.

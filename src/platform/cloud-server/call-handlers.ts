@@ -2,6 +2,7 @@ import { AuthPortError } from '../auth/auth-error';
 import { EmbeddedBackend } from '../backend/embedded-backend';
 import type { RealtimeChannel } from '../backend/query';
 import { EmbeddedDocuments } from '../documents/embedded-documents';
+import type { StorageAllowance } from '../documents/document-limits';
 import { DocumentStoreError } from '../documents/values';
 import { dataFromWire, queryFromWire, toWire, writeFromWire } from '../documents/wire';
 import type { EmbeddedCloud } from '../embedded-cloud';
@@ -63,18 +64,21 @@ export class Services {
   constructor(
     readonly cloud: EmbeddedCloud,
     readonly accounts: ServerAccounts,
+    private readonly storage?: (address: string) => StorageAllowance,
   ) {}
 
-  documentsFor(caller: VerifiedClaims | null): EmbeddedDocuments {
+  /** A caller's documents as written from a client address, which the storage share is counted to. */
+  documentsFor(caller: VerifiedClaims | null, address: string): EmbeddedDocuments {
     const uid = caller?.sub ?? null;
     return kept(
       this.documents,
-      uid ?? '',
+      `${uid ?? ''}\n${address}`,
       () =>
         new EmbeddedDocuments({
           cloud: () => Promise.resolve(this.cloud),
           caller: () => uid,
           now: () => Date.now(),
+          ...(this.storage ? { storage: this.storage(address) } : {}),
         }),
       (store) => !store.listening,
     );
@@ -145,22 +149,25 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
     },
 
     // ---- documents
-    'documents.get': async ({ caller, args }) => {
-      const snapshot = await services.documentsFor(caller).get(text(args, 'path'));
+    'documents.get': async ({ caller, args, connection }) => {
+      const snapshot = await services.documentsFor(caller, connection.clientAddress).get(text(args, 'path'));
       return { data: snapshot.exists ? toWire(snapshot.data()) : null };
     },
-    'documents.query': async ({ caller, args }) => {
-      const snapshot = await services.documentsFor(caller).query(queryFromWire(args.query));
+    'documents.query': async ({ caller, args, connection }) => {
+      const snapshot = await services.documentsFor(caller, connection.clientAddress).query(queryFromWire(args.query));
       return { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) };
     },
-    'documents.count': async ({ caller, args }) => services.documentsFor(caller).count(queryFromWire(args.query)),
-    'documents.add': async ({ caller, args }) =>
-      services.documentsFor(caller).add(text(args, 'collection'), dataFromWire(args.data) ?? {}),
-    'documents.commit': async ({ caller, args }) => {
+    'documents.count': async ({ caller, args, connection }) =>
+      services.documentsFor(caller, connection.clientAddress).count(queryFromWire(args.query)),
+    'documents.add': async ({ caller, args, connection }) =>
+      services
+        .documentsFor(caller, connection.clientAddress)
+        .add(text(args, 'collection'), dataFromWire(args.data) ?? {}),
+    'documents.commit': async ({ caller, args, connection }) => {
       if (!Array.isArray(args.writes) || args.writes.length > 500) {
         throw new DocumentStoreError('invalid-argument', 'A commit holds 1 to 500 writes');
       }
-      const batch = services.documentsFor(caller).batch();
+      const batch = services.documentsFor(caller, connection.clientAddress).batch();
       for (const write of args.writes.map(writeFromWire)) {
         if (write.kind === 'set') batch.set(write.path, write.data, { merge: write.merge });
         else if (write.kind === 'update') batch.update(write.path, write.data);
@@ -171,13 +178,13 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
     },
     // The client's transaction: it read these documents (as their wire text), and writes these.
     // They apply only if every document still reads the same; otherwise the client runs its work again.
-    'documents.transact': async ({ caller, args }) => {
+    'documents.transact': async ({ caller, args, connection }) => {
       const reads = Array.isArray(args.reads) ? args.reads : null;
       if (!reads || !Array.isArray(args.writes) || args.writes.length > 500 || reads.length > 500) {
         throw new DocumentStoreError('invalid-argument', 'A transaction holds up to 500 reads and writes');
       }
       const writes = args.writes.map(writeFromWire);
-      return services.documentsFor(caller).runTransaction(async (tx) => {
+      return services.documentsFor(caller, connection.clientAddress).runTransaction(async (tx) => {
         for (const read of reads as unknown[]) {
           if (!Array.isArray(read) || typeof read[0] !== 'string' || typeof read[1] !== 'string') {
             throw new DocumentStoreError('invalid-argument', 'Unreadable transaction read');
@@ -193,13 +200,14 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
         return { applied: true };
       });
     },
+    // Every subscriber of a document or query is given the same text: it is sent as it is.
     'documents.onDocument': async ({ caller, expiresAt, args, connection }) => {
       const sub = subscriptionId(args);
       const path = text(args, 'path');
       connection.subscribe(sub, caller, expiresAt, 'documents', () =>
-        services.documentsFor(caller).onDocument(
+        services.documentsFor(caller, connection.clientAddress).onDocumentText(
           path,
-          (snapshot) => connection.push(sub, { data: snapshot.exists ? toWire(snapshot.data()) : null }),
+          (data) => connection.pushText(sub, `{"data":${data}}`),
           (error) => connection.endSubscription(sub, error),
         ),
       );
@@ -209,9 +217,9 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
       const sub = subscriptionId(args);
       const query = queryFromWire(args.query);
       connection.subscribe(sub, caller, expiresAt, 'documents', () =>
-        services.documentsFor(caller).onQuery(
+        services.documentsFor(caller, connection.clientAddress).onQueryText(
           query,
-          (snapshot) => connection.push(sub, { docs: snapshot.docs.map((d) => [d.path, toWire(d.data())]) }),
+          (docs) => connection.pushText(sub, `{"docs":${docs}}`),
           (error) => connection.endSubscription(sub, error),
         ),
       );
@@ -228,7 +236,7 @@ export function handlers(services: Services, tokens: TokenIssuer): Record<string
       const channel: RealtimeChannel = services.backendFor(caller).channel(name);
       bindings.forEach((binding, index) =>
         channel.on(binding.event, { schema: binding.schema, table: binding.table }, (change) =>
-          connection.push(sub, { binding: index, change }),
+          connection.pushText(sub, JSON.stringify({ binding: index, change }), false),
         ),
       );
       // Attached before it takes the place of the one it renews, so no change falls between them.

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../../utilities/clock';
 import type { Unsubscribe } from '../documents/index';
@@ -5,7 +6,9 @@ import { DocumentStoreError } from '../documents/values';
 import { AttemptBucket, tooManyRequests, type AttemptLimits } from './attempt-limits';
 import type { Handler } from './call-handlers';
 import { Refusal, wireError } from './call-errors';
+import type { OutputBacklog, OutputHolder } from './output-backlog';
 import { IDLE_CLOSE_CODE, leadingCallId, MAX_FRAME_BYTES, type ServerFrame, type WireError } from './protocol';
+import type { ReadBudget } from './read-budget';
 import type { RefusalLog } from './refusal-log';
 import type { TokenIssuer, TokenProblem, Verification, VerifiedClaims } from './tokens';
 
@@ -19,9 +22,16 @@ export interface ServerLimits {
   subscriptionsPerConnection: number;
   /** Across all of one account's connections. */
   subscriptionsPerAccount: number;
-  /** Output queued for a client that does not read it; past it the connection is closed (1013). */
+  /** Across all connections from one client address. */
+  subscriptionsPerAddress: number;
+  /**
+   * Output queued for a client that does not read it, the next answer counted: a connection whose
+   * next answer would pass it is closed (1013).
+   */
   unsentBytes: number;
-  /** The largest answer or delivery sent; a larger one is refused ("resource-exhausted"). */
+  /** Output queued for all clients; past it the clients holding the most are closed first. */
+  unsentBytesTotal: number;
+  /** The largest answer or delivery sent (at most `unsentBytes`); a larger one is refused ("resource-exhausted"). */
   outputFrameBytes: number;
   /** Calls of one connection waiting to be answered before the server stops reading from it. */
   pendingCalls: number;
@@ -35,8 +45,10 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   idleMs: 60_000,
   subscriptionsPerConnection: 100,
   subscriptionsPerAccount: 100,
+  subscriptionsPerAddress: 500,
   unsentBytes: 16 * 1024 * 1024,
-  outputFrameBytes: 32 * 1024 * 1024,
+  unsentBytesTotal: 128 * 1024 * 1024,
+  outputFrameBytes: 16 * 1024 * 1024,
   pendingCalls: 64,
   refusalDelayMs: 1000,
 };
@@ -48,6 +60,20 @@ interface LiveSubscription {
   account: string | null;
   timer: ReturnType<typeof setTimeout> | null;
 }
+
+/** The calls whose answers may be large: they wait while their client owes its read budget. */
+const READS = new Set([
+  'documents.get',
+  'documents.query',
+  'documents.count',
+  'documents.transact',
+  'documents.onDocument',
+  'documents.onQuery',
+  'backend.run',
+  'backend.subscribe',
+]);
+
+const pause = (clock: Clock, ms: number) => new Promise((resolve) => clock.setTimeout(() => resolve(null), ms));
 
 /** What every connection shares: the limits, the attempts of each address and each account's live subscriptions. */
 export interface Shared {
@@ -63,8 +89,14 @@ export interface Shared {
   /** Refusals are logged per client address, so a client that reconnects is still one line a second. */
   refusals: RefusalLog;
   subscriptionsOf: Map<string, number>;
+  /** Live subscriptions per client address. */
+  subscriptionsOfAddress: Map<string, number>;
   /** Live subscriptions of all connections. */
   live: { count: number };
+  /** Output held for clients that do not read it. */
+  backlog: OutputBacklog;
+  /** Bytes each address and account may read. */
+  reads: ReadBudget;
 }
 
 /** The attempt budgets of one connection and of each client address, from the limits. */
@@ -80,8 +112,11 @@ export function attemptBuckets(
   };
 }
 
-export class ClientConnection {
+export class ClientConnection implements OutputHolder {
   private readonly subscriptions = new Map<number, LiveSubscription>();
+  /** The latest delivery of each subscription held back while its client owes its read budget. */
+  private readonly owed = new Map<number, string>();
+  private owedTimer: TimerHandle | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
@@ -123,6 +158,17 @@ export class ClientConnection {
     socket.on('error', (error) =>
       this.note('connection failed', `Cloud server: ${this.who} connection failed: ${error.message}`),
     );
+    // Output queued for a client leaves the backlog as the client reads it.
+    (socket as unknown as { _socket?: Socket })._socket?.on('drain', () => shared.backlog.noted(this));
+  }
+
+  unsent(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /** The keys of this client's read budget: its address, and the account when signed in. */
+  private readKeys(account: string | null): string[] {
+    return account ? [`address ${this.clientAddress}`, `account ${account}`] : [`address ${this.clientAddress}`];
   }
 
   /**
@@ -167,50 +213,101 @@ export class ClientConnection {
     setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
-  private send(frame: ServerFrame): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    // A client that does not read what it was sent costs only itself.
-    if (this.socket.bufferedAmount > this.shared.limits.unsentBytes) return this.drop();
-    const text = JSON.stringify(frame);
-    if (text.length > this.shared.limits.outputFrameBytes) {
-      const error: WireError = {
+  private send(frame: ServerFrame): number {
+    return this.sendText(JSON.stringify(frame), (error) => {
+      if ('sub' in frame) this.endSubscription(frame.sub, new Refusal(error.code, error.message));
+      else this.sendText(JSON.stringify({ id: frame.id, error }), () => {});
+    });
+  }
+
+  /** Sends a frame; the bytes sent (0: none, the frame refused as too large, or the client closed for it). */
+  private sendText(text: string, tooLarge: (error: WireError) => void): number {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return 0;
+    const { unsentBytes, outputFrameBytes } = this.shared.limits;
+    const largest = Math.min(unsentBytes, outputFrameBytes);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > largest) {
+      tooLarge({
         kind: 'protocol',
         code: 'resource-exhausted',
-        message: `The answer is larger than the cloud server sends (${this.shared.limits.outputFrameBytes} bytes)`,
-      };
-      if ('sub' in frame) {
-        this.endSubscription(frame.sub, new Refusal(error.code, error.message));
-      } else {
-        this.socket.send(JSON.stringify({ id: frame.id, error }));
-      }
-      return;
+        message: `The answer is larger than the cloud server sends (${largest} bytes)`,
+      });
+      return 0;
     }
+    // A client that does not read what it was sent costs only itself: an answer is counted before it is queued.
+    const unsent = this.socket.bufferedAmount;
+    if (unsent + bytes > unsentBytes) {
+      this.drop(`${unsent} bytes unsent and ${bytes} more to send (at most ${unsentBytes})`);
+      return 0;
+    }
+    if (!this.shared.backlog.room(this, bytes)) return 0;
     this.socket.send(text);
+    this.shared.backlog.noted(this);
+    return bytes;
   }
 
   /** Closes a connection whose unsent output passed the bound, once, and lets go of what it held. */
-  private drop(): void {
+  private drop(reason: string): void {
     if (this.closed) return;
-    const unsent = this.socket.bufferedAmount;
-    this.shared.log(
-      `Cloud server: closed client ${this.number}: ${unsent} bytes unsent (at most ${this.shared.limits.unsentBytes})`,
-    );
+    this.shared.log(`Cloud server: closed ${this.who}: ${reason}`);
     this.shutDown(1013, 'Too much unsent output');
   }
 
-  push(sub: number, push: unknown): void {
-    if (this.subscriptions.has(sub)) this.send({ sub, push });
+  /** Closed at once to make room in the server's output bound: it held the most. */
+  dropForRoom(unsent: number): void {
+    if (this.closed) return;
+    this.close();
+    this.shared.log(
+      `Cloud server: closed ${this.who}: ${unsent} bytes unsent, the most while all clients' unsent ` +
+        `output is at its bound (${this.shared.limits.unsentBytesTotal})`,
+    );
+    this.socket.terminate();
+  }
+
+  /**
+   * A subscription's delivery (its JSON text). `latest` deliveries are snapshots, each replacing
+   * the one before: while the client owes its read budget only the newest is kept, and sent when
+   * the debt is paid.
+   */
+  pushText(sub: number, push: string, latest = true): void {
+    const live = this.subscriptions.get(sub);
+    if (!live) return;
+    const keys = this.readKeys(live.account);
+    if (latest && (this.owed.size > 0 || this.shared.reads.waitMs(keys) > 0)) {
+      this.owed.set(sub, push);
+      this.payOwedLater();
+      return;
+    }
+    const sent = this.sendText(`{"sub":${sub},"push":${push}}`, (error) =>
+      this.endSubscription(sub, new Refusal(error.code, error.message)),
+    );
+    this.shared.reads.charge(keys, sent);
+  }
+
+  private payOwedLater(): void {
+    if (this.owedTimer !== null || this.closed) return;
+    const { reads, clock } = this.shared;
+    const wait = Math.max(1, ...[...this.subscriptions.values()].map((l) => reads.waitMs(this.readKeys(l.account))));
+    this.owedTimer = clock.setTimeout(() => {
+      this.owedTimer = null;
+      const owed = [...this.owed];
+      this.owed.clear();
+      for (const [sub, push] of owed) this.pushText(sub, push, false);
+    }, wait);
   }
 
   /** Refuses a new subscription over this connection's or the account's bound (a renewal always has room). */
   checkRoom(sub: number, caller: VerifiedClaims | null): void {
     const renewed = this.subscriptions.get(sub);
-    const { subscriptionsPerConnection, subscriptionsPerAccount } = this.shared.limits;
+    const { subscriptionsPerConnection, subscriptionsPerAccount, subscriptionsPerAddress } = this.shared.limits;
     if (!renewed && this.subscriptions.size >= subscriptionsPerConnection) {
       throw new Refusal(
         'resource-exhausted',
         `At most ${subscriptionsPerConnection} live subscriptions per connection`,
       );
+    }
+    if (!renewed && (this.shared.subscriptionsOfAddress.get(this.clientAddress) ?? 0) >= subscriptionsPerAddress) {
+      throw new Refusal('resource-exhausted', `At most ${subscriptionsPerAddress} live subscriptions per address`);
     }
     if (caller && renewed?.account !== caller.sub) {
       if ((this.shared.subscriptionsOf.get(caller.sub) ?? 0) >= subscriptionsPerAccount) {
@@ -239,6 +336,8 @@ export class ClientConnection {
     const live: LiveSubscription = { stop: () => {}, account, timer: null };
     this.subscriptions.set(sub, live);
     this.shared.live.count++;
+    const { subscriptionsOfAddress } = this.shared;
+    subscriptionsOfAddress.set(this.clientAddress, (subscriptionsOfAddress.get(this.clientAddress) ?? 0) + 1);
     if (account) this.shared.subscriptionsOf.set(account, (this.shared.subscriptionsOf.get(account) ?? 0) + 1);
     try {
       live.stop = start();
@@ -259,8 +358,13 @@ export class ClientConnection {
   private release(sub: number, live: LiveSubscription): void {
     if (this.subscriptions.get(sub) !== live) return;
     this.subscriptions.delete(sub);
+    this.owed.delete(sub);
     if (this.subscriptions.size === 0) this.idleSince = this.shared.clock.nowMillis();
     this.shared.live.count--;
+    const { subscriptionsOfAddress } = this.shared;
+    const fromAddress = (subscriptionsOfAddress.get(this.clientAddress) ?? 1) - 1;
+    if (fromAddress > 0) subscriptionsOfAddress.set(this.clientAddress, fromAddress);
+    else subscriptionsOfAddress.delete(this.clientAddress);
     if (live.timer) clearTimeout(live.timer);
     if (live.account) {
       const left = (this.shared.subscriptionsOf.get(live.account) ?? 1) - 1;
@@ -289,6 +393,10 @@ export class ClientConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.shared.backlog.release(this);
+    if (this.owedTimer !== null) this.shared.clock.clearTimeout(this.owedTimer);
+    this.owedTimer = null;
+    this.owed.clear();
     if (this.idleTimer !== null) this.shared.clock.clearTimeout(this.idleTimer);
     this.idleTimer = null;
     for (const [sub, live] of [...this.subscriptions]) {
@@ -349,6 +457,28 @@ export class ClientConnection {
       return this.refuse(callId, op as string, 'invalid-argument', '"args" must be an object');
     }
     const verified: Verification = await this.shared.tokens.verify(token);
+    const keys = this.readKeys(verified.claims?.sub ?? null);
+    const { reads } = this.shared;
+    const read = READS.has(op as string);
+    if (read) {
+      // A client that reads more than its budget waits for it, and past a while is refused.
+      const wait = reads.waitMs(keys);
+      if (wait > reads.limits.maxWaitMs) {
+        const delay = this.shared.limits.refusalDelayMs;
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        const seconds = Math.ceil(wait / 1000);
+        return this.refuse(
+          callId,
+          op as string,
+          'resource-exhausted',
+          `This address or account has read more than the cloud server answers for now; try again in ${seconds} s`,
+          'read budget spent',
+        );
+      }
+      if (wait > 0) await pause(this.shared.clock, wait);
+    }
+    const counted = read ? reads.begin(keys) : [];
+    let answered = 0;
     try {
       const result = await handler({
         caller: verified.claims,
@@ -356,7 +486,7 @@ export class ClientConnection {
         connection: this,
         args: args as Record<string, unknown>,
       });
-      this.send({ id: callId, result: result ?? null });
+      answered = this.send({ id: callId, result: result ?? null });
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') console.log(`Cloud server: ${op as string} failed: ${String(error)}`);
@@ -369,7 +499,10 @@ export class ClientConnection {
       if (wire.code === 'auth/too-many-requests' && this.shared.limits.refusalDelayMs > 0) {
         await new Promise((resolve) => setTimeout(resolve, this.shared.limits.refusalDelayMs));
       }
-      this.send({ id: callId, error: wire });
+      answered = this.send({ id: callId, error: wire });
+    } finally {
+      if (read) reads.settle(keys, counted, answered);
+      else reads.charge(keys, answered);
     }
   }
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_ATTEMPT_LIMITS } from './attempt-limits';
 import { DEFAULT_SERVER_LIMITS } from './client-connection';
 import { limitsFromSetting } from './limit-settings';
+import { DEFAULT_READ_LIMITS } from './read-budget';
+import { storageLimits } from './storage-guard';
 
 describe('the limits setting', () => {
   it('changes the figures it names and keeps every other default', () => {
@@ -23,7 +25,11 @@ describe('the limits setting', () => {
     expect(limitsFromSetting(undefined)).toEqual({
       limits: DEFAULT_SERVER_LIMITS,
       attemptLimits: DEFAULT_ATTEMPT_LIMITS,
+      readLimits: DEFAULT_READ_LIMITS,
+      storage: storageLimits(),
     });
+    const storage = limitsFromSetting('{"storage": {"quotaBytes": 1000, "addressShareBytes": 10}}').storage;
+    expect(storage).toEqual({ ...storageLimits(), quotaBytes: 1000, addressShareBytes: 10 });
     expect(limitsFromSetting(' ').limits).toBe(DEFAULT_SERVER_LIMITS);
   });
 

@@ -1,5 +1,7 @@
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt-limits';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './client-connection';
+import { DEFAULT_READ_LIMITS, type ReadLimits } from './read-budget';
+import { storageLimits, type StorageLimits } from './storage-guard';
 
 /**
  * The environment setting that changes the server's limits: JSON with the figures to change, as
@@ -12,6 +14,9 @@ export const LIMITS_SETTING = 'CLOUD_SERVER_LIMITS';
 export interface LimitSettings {
   limits: ServerLimits;
   attemptLimits: AttemptLimits;
+  readLimits: ReadLimits;
+  /** An address's share does not follow a quota changed here: give both. */
+  storage: StorageLimits;
 }
 
 function merged(defaults: unknown, given: unknown, path: string): unknown {
@@ -35,7 +40,12 @@ function merged(defaults: unknown, given: unknown, path: string): unknown {
 
 /** The server's limits: the defaults, with the setting's figures in their place. A setting that names no limit fails. */
 export function limitsFromSetting(text: string | undefined): LimitSettings {
-  const defaults: LimitSettings = { limits: DEFAULT_SERVER_LIMITS, attemptLimits: DEFAULT_ATTEMPT_LIMITS };
+  const defaults: LimitSettings = {
+    limits: DEFAULT_SERVER_LIMITS,
+    attemptLimits: DEFAULT_ATTEMPT_LIMITS,
+    readLimits: DEFAULT_READ_LIMITS,
+    storage: storageLimits(),
+  };
   if (!text?.trim()) return defaults;
   let given: unknown;
   try {

@@ -124,7 +124,12 @@ describe('slow readers', () => {
     }
     const drops = cloud.lines.filter((line) => line.includes('bytes unsent'));
     expect(drops).toHaveLength(1);
-    expect(drops[0]).toMatch(/closed client \d+: \d+ bytes unsent \(at most 262144\)/);
+    // The answer is counted before it is queued: what is held never passes the bound.
+    const [, unsent, more] = /closed client \d+ at \S+: (\d+) bytes unsent and (\d+) more to send \(at most 262144\)/
+      .exec(drops[0]!)!
+      .map(Number);
+    expect(unsent).toBeLessThanOrEqual(262144);
+    expect(unsent! + more!).toBeGreaterThan(262144);
     // What it held is let go, and the writer goes on.
     expect(cloud.server.stats().subscriptions).toBe(held - 1);
     await writer.documents.set(`user/${uid}/items/big`, { n: ++n, blob: 'done' });

@@ -18,7 +18,10 @@ import {
   type ServerLimits,
   type Shared,
 } from './client-connection';
+import { OutputBacklog } from './output-backlog';
+import { DEFAULT_READ_LIMITS, ReadBudget, type ReadLimits } from './read-budget';
 import { RefusalLog } from './refusal-log';
+import { StorageGuard, storageLimits, type StorageLimits } from './storage-guard';
 import { CLOUD_PATH, HARD_FRAME_LIMIT_BYTES } from './protocol';
 import { TokenIssuer } from './tokens';
 
@@ -40,7 +43,11 @@ export interface CloudServerOptions {
   /** The limits on what one client may use (the defaults below, changed where given). */
   limits?: Partial<ServerLimits>;
   attemptLimits?: AttemptLimits;
-  /** The clock of the attempt limits and of the idle connections' timers; tests move it. */
+  /** What the documents may take of the disk (the defaults, changed where given). */
+  storage?: Partial<StorageLimits>;
+  /** What each address and account may read (the defaults, changed where given). */
+  readLimits?: Partial<ReadLimits>;
+  /** The clock of the attempt limits, the read budgets and the idle connections' timers; tests move it. */
   clock?: Clock;
   /**
    * The secret the app's own dev or preview server proves itself with: only a connection that
@@ -54,8 +61,8 @@ export interface CloudServer {
   readonly host: string;
   readonly cloud: EmbeddedCloud;
   readonly tokens: TokenIssuer;
-  /** Connections open and live subscriptions held, now. */
-  stats(): { connections: number; subscriptions: number };
+  /** Connections open, live subscriptions held and output unsent to clients that do not read it, now. */
+  stats(): { connections: number; subscriptions: number; unsentBytes: number };
   /** Connections open now from one client address (as limits key it: an IPv6 address by its /64). */
   connectionsFrom(address: string): number;
   close(): Promise<void>;
@@ -106,7 +113,13 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const log = options.log ?? ((line: string) => console.log(line));
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const { PGlite } = await import('@electric-sql/pglite');
-  const cloud = await EmbeddedCloud.start(PGlite.create(join(options.dataDir, 'database')));
+  // The write-ahead log is kept small: the embedded Postgres has no checkpointer of its own, and
+  // the storage guard's checkpoints let go of what it holds beyond this.
+  const cloud = await EmbeddedCloud.start(
+    PGlite.create(join(options.dataDir, 'database'), {
+      startParams: [...PGlite.defaultStartParams, '-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'],
+    }),
+  );
   const tokens = await TokenIssuer.open(options.dataDir);
   const clock = options.clock ?? systemClock;
   const now = () => clock.nowMillis();
@@ -114,7 +127,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const accounts = new ServerAccounts(cloud, { limits: attemptLimits, now });
   await accounts.prepare();
-  const table = handlers(new Services(cloud, accounts), tokens);
+  const storage = new StorageGuard(storageLimits(options.storage), cloud, options.dataDir, log);
+  await storage.checkDisk();
+  const table = handlers(new Services(cloud, accounts, (address) => storage.allowanceFor(address)), tokens);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean));
   if (!LOOPBACK.has(host) && host !== '0.0.0.0' && host !== '::') allowedHosts.add(host.toLowerCase());
   // Trusted code (the weekly world boss rewards) runs in this process with administrator rights.
@@ -138,6 +153,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   } catch (error) {
     functions.stop();
     await functions.idle();
+    await storage.close();
     await accounts.close();
     await cloud.close();
     throw error;
@@ -173,7 +189,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     addressAttempts: attemptBuckets(attemptLimits, 'address', now),
     refusals,
     subscriptionsOf: new Map(),
+    subscriptionsOfAddress: new Map(),
     live: { count: 0 },
+    backlog: new OutputBacklog(limits.unsentBytesTotal),
+    reads: new ReadBudget({ ...DEFAULT_READ_LIMITS, ...options.readLimits }, now),
   };
   const open = new AddressConnections<ClientConnection>(limits);
   sockets.on('connection', (socket, request) => {
@@ -206,7 +225,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     host,
     cloud,
     tokens,
-    stats: () => ({ connections: open.size, subscriptions: shared.live.count }),
+    stats: () => ({ connections: open.size, subscriptions: shared.live.count, unsentBytes: shared.backlog.unsent }),
     connectionsFrom: (address) => open.from(address),
     async close() {
       for (const client of sockets.clients) client.terminate();
@@ -215,6 +234,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       functions.stop();
       await functions.idle();
       refusals.close();
+      await storage.close();
       await accounts.close();
       await cloud.close();
     },

@@ -62,3 +62,51 @@ export function checkAllowance(
     );
   }
 }
+
+/**
+ * What the documents of a cloud server may take of its disk: all of them together, and those each
+ * client address added (a connection and an account cost nothing, an address does).
+ */
+export interface StorageAllowance {
+  /** The client address the commit comes from (null: none is counted). */
+  address: string | null;
+  totalBytes: number;
+  addressBytes: number;
+  /** False while the disk has less free space than the server keeps in reserve: nothing may grow. */
+  diskHasRoom(): boolean;
+  /** Told the bytes of every commit's documents as written (the server tidies its storage after so many). */
+  written?(bytes: number): void;
+}
+
+/** The key of the stored bytes of all documents in the storage table. */
+export const ALL_DOCUMENTS = '';
+
+/** The key of what one address added. */
+export const addressStorageKey = (address: string) => `address ${address}`;
+
+/** Refuses a commit that grows storage past the server's quota or its address's share. */
+export function checkStorage(
+  allowance: StorageAllowance,
+  growth: number,
+  stored: { total: number; address: number | null },
+): void {
+  if (growth <= 0) return;
+  if (!allowance.diskHasRoom()) {
+    throw new DocumentStoreError(
+      'resource-exhausted',
+      'The cloud server’s disk is nearly full: nothing more is stored',
+    );
+  }
+  if (stored.total > allowance.totalBytes) {
+    throw new DocumentStoreError(
+      'resource-exhausted',
+      `The cloud server stores at most ${allowance.totalBytes} bytes of documents`,
+    );
+  }
+  if (stored.address !== null && stored.address > allowance.addressBytes) {
+    throw new DocumentStoreError(
+      'resource-exhausted',
+      `One address stores at most ${allowance.addressBytes} bytes of documents on the cloud server`,
+    );
+  }
+}

@@ -8,17 +8,8 @@ export const DOCUMENTS_CHANNEL = 'embedded_documents';
 const NOTIFY_LIMIT = 7000;
 /** The parent of a change that may have touched any collection. */
 export const ALL = '*';
-
-interface Listener {
-  parent: string;
-  /** Whether a change of this document (its data before and after, when known) can alter what it sees. */
-  affected(change: DocumentChange): boolean;
-  evaluate(): Promise<void>;
-  queue: Promise<void>;
-  /** A read is queued that has not started: later changes are seen by it too. */
-  queued: boolean;
-  closed: boolean;
-}
+/** Subscribers told of one result before other work gets its turn (a server may hold thousands). */
+const DELIVERIES_PER_TURN = 256;
 
 /** One changed document; `data` is null when the change came from elsewhere with its path alone. */
 export interface DocumentChange {
@@ -27,44 +18,78 @@ export interface DocumentChange {
   data: { before: DocumentData | undefined; after: DocumentData | undefined } | null;
 }
 
-/**
- * Stores over the same cloud in this process (the server keeps one per caller) hear each other's
- * commits directly, with the documents' data; other processes and tabs hear them through NOTIFY,
- * which names this process as the origin so it does not hear its own twice.
- */
-const ORIGIN = crypto.randomUUID();
-const neighbours = new WeakMap<EmbeddedCloud, Set<DocumentListeners>>();
-const notifications = new WeakMap<EmbeddedCloud, Promise<unknown>>();
-
-/** The notification of a commit's changes: their paths, or only their collections when those are too long. */
-export function changeNotice(parents: ReadonlySet<string>, paths: readonly string[]): string {
-  let payload = JSON.stringify({ origin: ORIGIN, parents: [...parents], paths });
-  if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [...parents] });
-  if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [ALL] });
-  return payload;
+/** What a live read found, the same for every subscriber: the value, and its text on the wire. */
+export interface LiveResult<T> {
+  readonly value: T;
+  /** The result as JSON (stored documents' own text): what tells two results apart, and what a server sends. */
+  readonly text: string;
 }
 
+/** One subscriber of a live read. */
+export interface LiveSubscriber<T> {
+  /** Throws the refusal when the rules do not let this subscriber see the result (asked before each delivery). */
+  check(): void;
+  deliver(result: LiveResult<T>): void;
+  fail(error: Error): void;
+}
+
+/** A live read: a document, or a query of a collection, whatever store asks for it. */
+export interface LiveShape<T> {
+  /** The same for every read of the same document or query. */
+  key: string;
+  /** The collection whose changes it hears. */
+  parent: string;
+  /** Whether a change of a document (its data before and after, when known) can alter what it finds. */
+  affected(change: DocumentChange): boolean;
+  read(): Promise<LiveResult<T>>;
+}
+
+interface Shape<T> extends LiveShape<T> {
+  /** Each subscriber with the text it was last given. */
+  subscribers: Map<LiveSubscriber<T>, { last: string | null }>;
+  queue: Promise<void>;
+  /** An evaluation is queued that has not started: later changes are seen by it too. */
+  queued: boolean;
+  /** Changes heard that can alter the result, and the count the last result was read at. */
+  version: number;
+  result: { version: number; live: LiveResult<T> } | null;
+  /** The count a read in flight started at. */
+  reading: number | null;
+}
+
+const hubs = new WeakMap<EmbeddedCloud, LiveReads>();
+
 /**
- * The live snapshots of one document store: its listeners, the changes they hear (from this store,
- * from the other stores over the same cloud in this process, and as notifications from elsewhere),
- * and the shared reads of a collection that one change sends several listeners to.
+ * The live reads over one cloud in this process, whatever store (a server keeps one per caller)
+ * asks for them: a change is read once per document or query, however many subscribe to it, and
+ * each subscriber is given the result only as the rules let it see it. Commits of this process are
+ * heard directly, with the documents' data; those of other processes and tabs through NOTIFY,
+ * which names this process as the origin so it does not hear its own twice.
  */
-export class DocumentListeners {
-  private readonly listeners = new Set<Listener>();
-  private joined: EmbeddedCloud | null = null;
-  /** Changes heard per collection, and the live queries' reads in flight. */
+export class LiveReads {
+  private readonly shapes = new Map<string, Shape<unknown>>();
+  /** Changes heard per collection, and the collections' reads in flight. */
   private readonly generations = new Map<string, number>();
   private readonly reading = new Map<string, { generation: number; docs: Promise<StoredDocument[]> }>();
+  private notifications: Promise<unknown> | null = null;
 
-  constructor(private readonly cloud: () => Promise<EmbeddedCloud>) {}
+  private constructor(private readonly cloud: EmbeddedCloud) {}
 
-  /** Whether any live snapshot listens. */
-  get listening(): boolean {
-    return this.listeners.size > 0;
+  static of(cloud: EmbeddedCloud): LiveReads {
+    let hub = hubs.get(cloud);
+    if (!hub) hubs.set(cloud, (hub = new LiveReads(cloud)));
+    return hub;
+  }
+
+  /** Live reads with at least one subscriber, and their subscribers. */
+  stats(): { reads: number; subscribers: number } {
+    let subscribers = 0;
+    for (const shape of this.shapes.values()) subscribers += shape.subscribers.size;
+    return { reads: this.shapes.size, subscribers };
   }
 
   /**
-   * One read of a collection for every listener that a change sends to it at once: a read in
+   * One read of a collection for every live read that a change sends to it at once: a read in
    * flight is joined only when it started after the last change heard of that collection.
    */
   sharedRead(collection: string, read: (collection: string) => Promise<StoredDocument[]>): Promise<StoredDocument[]> {
@@ -83,110 +108,152 @@ export class DocumentListeners {
     return docs;
   }
 
-  /** `read` yields the delivery to make, or null when nothing changed since the last one. */
-  subscribe(
-    parent: string,
-    affected: (change: DocumentChange) => boolean,
-    onError: ((error: Error) => void) | undefined,
-    read: () => Promise<(() => void) | null>,
-  ): Unsubscribe {
-    const listener: Listener = {
-      parent,
-      affected,
-      closed: false,
-      queued: false,
-      queue: Promise.resolve(),
-      evaluate: async () => {
-        if (listener.closed) return;
-        try {
-          const deliver = await read();
-          if (!listener.closed) deliver?.();
-        } catch (error) {
-          if (listener.closed) return;
-          // A listener that fails (its reader lost access, say) ends, as Firestore's do.
-          this.remove(listener);
-          const failure = error instanceof Error ? error : new Error(String(error));
-          if (onError) onError(failure);
-          else console.log(`Document listener on ${parent} ended: ${failure.message}`);
-        }
-      },
-    };
-    this.listeners.add(listener);
-    this.schedule(listener);
-    void this.listenForOthers();
-    return () => this.remove(listener);
-  }
-
-  private remove(listener: Listener): void {
-    listener.closed = true;
-    this.listeners.delete(listener);
-    if (this.listeners.size === 0 && this.joined) {
-      neighbours.get(this.joined)?.delete(this);
-      this.joined = null;
+  /** Subscribes to the read `spec` describes, joining its other subscribers when it has some. */
+  watch<T>(spec: LiveShape<T>, subscriber: LiveSubscriber<T>): Unsubscribe {
+    let shape = this.shapes.get(spec.key) as Shape<T> | undefined;
+    if (!shape) {
+      shape = {
+        ...spec,
+        subscribers: new Map(),
+        queue: Promise.resolve(),
+        queued: false,
+        version: 0,
+        result: null,
+        reading: null,
+      };
+      this.shapes.set(spec.key, shape as Shape<unknown>);
     }
+    const joined = shape;
+    joined.subscribers.set(subscriber, { last: null });
+    if (joined.result && joined.result.version === joined.version) {
+      // What the others were given still holds: this one is given it too, after them.
+      const { live } = joined.result;
+      joined.queue = joined.queue.then(() => void this.give(joined, subscriber, live));
+    } else if (joined.reading !== joined.version) {
+      this.schedule(joined);
+    }
+    void this.hearOthers();
+    return () => this.drop(joined, subscriber);
   }
 
-  private schedule(listener: Listener): void {
-    if (listener.queued) return;
-    listener.queued = true;
-    listener.queue = listener.queue.then(() => {
-      listener.queued = false;
-      return listener.evaluate();
+  private drop<T>(shape: Shape<T>, subscriber: LiveSubscriber<T>): void {
+    shape.subscribers.delete(subscriber);
+    if (shape.subscribers.size === 0 && this.shapes.get(shape.key) === shape) this.shapes.delete(shape.key);
+  }
+
+  private schedule<T>(shape: Shape<T>): void {
+    if (shape.queued) return;
+    shape.queued = true;
+    shape.queue = shape.queue.then(() => {
+      shape.queued = false;
+      return this.evaluate(shape);
     });
   }
 
+  private async evaluate<T>(shape: Shape<T>): Promise<void> {
+    if (shape.subscribers.size === 0) return;
+    const version = shape.version;
+    shape.reading = version;
+    let live: LiveResult<T>;
+    try {
+      live = await shape.read();
+    } catch (error) {
+      // A read that fails (a query the engine cannot run, say) fails for everyone, as Firestore's do.
+      this.shapes.delete(shape.key);
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const subscriber of [...shape.subscribers.keys()]) {
+        shape.subscribers.delete(subscriber);
+        subscriber.fail(failure);
+      }
+      return;
+    } finally {
+      shape.reading = null;
+    }
+    // The same text as before is the same result: kept as the one string every subscriber holds.
+    const previous = shape.result?.live;
+    if (previous && previous.text === live.text) live = previous;
+    shape.result = { version, live };
+    let given = 0;
+    for (const subscriber of [...shape.subscribers.keys()]) {
+      if (this.give(shape, subscriber, live) && ++given % DELIVERIES_PER_TURN === 0) await nextTurn();
+    }
+  }
+
+  /** Gives one subscriber the result unless it has it already; whether it was given. */
+  private give<T>(shape: Shape<T>, subscriber: LiveSubscriber<T>, live: LiveResult<T>): boolean {
+    const state = shape.subscribers.get(subscriber);
+    if (!state || state.last === live.text) return false;
+    try {
+      subscriber.check();
+    } catch (error) {
+      // A subscriber the rules keep out (its reader lost access, say) ends, as Firestore's do.
+      this.drop(shape, subscriber);
+      subscriber.fail(error instanceof Error ? error : new Error(String(error)));
+      return false;
+    }
+    state.last = live.text;
+    try {
+      subscriber.deliver(live);
+    } catch (error) {
+      console.log(`Document listener on ${shape.parent} failed: ${String(error)}`);
+    }
+    return true;
+  }
+
+  /** Changes committed: every live read they can alter is read again. */
   changed(changes: readonly DocumentChange[]): void {
     for (const { parent } of changes) {
       const moved = parent === ALL ? [...this.generations.keys()] : [parent];
       for (const key of moved) this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     }
-    for (const listener of this.listeners) {
+    for (const shape of this.shapes.values()) {
       let affected: boolean;
       try {
-        affected = changes.some((change) => listener.affected(change));
+        affected = changes.some((change) => shape.affected(change));
       } catch {
         // A query the engine cannot run: its own read says so and ends it.
         affected = true;
       }
-      if (affected) this.schedule(listener);
-    }
-  }
-
-  /** Tells every store over this cloud in this process, this one included. */
-  announce(cloud: EmbeddedCloud, changes: readonly DocumentChange[]): void {
-    this.changed(changes);
-    for (const other of neighbours.get(cloud) ?? []) if (other !== this) other.changed(changes);
-  }
-
-  /** Joins the stores that hear this cloud's changes, and makes sure its notifications are heard. */
-  private async listenForOthers(): Promise<void> {
-    try {
-      const cloud = await this.cloud();
-      if (this.listeners.size > 0 && !this.joined) {
-        this.joined = cloud;
-        let set = neighbours.get(cloud);
-        if (!set) neighbours.set(cloud, (set = new Set()));
-        set.add(this);
-      }
-      await DocumentListeners.hearOthers(cloud);
-    } catch (error) {
-      console.log(`Error listening for document changes: ${String(error)}`);
+      if (!affected) continue;
+      shape.version++;
+      this.schedule(shape);
     }
   }
 
   /** Writes made through other processes or tabs over the same database arrive as notifications, once per cloud. */
-  private static hearOthers(cloud: EmbeddedCloud): Promise<unknown> {
-    let heard = notifications.get(cloud);
-    if (!heard) {
-      heard = cloud.listen(DOCUMENTS_CHANNEL, (payload) => {
-        const changes = noticeChanges(payload);
-        if (changes) for (const store of neighbours.get(cloud) ?? []) store.changed(changes);
-      });
-      notifications.set(cloud, heard);
-      heard.catch(() => notifications.delete(cloud));
+  private async hearOthers(): Promise<void> {
+    this.notifications ??= this.cloud.listen(DOCUMENTS_CHANNEL, (payload) => {
+      const changes = noticeChanges(payload);
+      if (changes) this.changed(changes);
+    });
+    try {
+      await this.notifications;
+    } catch (error) {
+      this.notifications = null;
+      console.log(`Error listening for document changes: ${String(error)}`);
     }
-    return heard;
   }
+}
+
+/** Lets timers and I/O run before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
+}
+
+/**
+ * Stores over the same cloud in this process hear each other's commits directly; this names this
+ * process in its notifications.
+ */
+const ORIGIN = crypto.randomUUID();
+
+/** The notification of a commit's changes: their paths, or only their collections when those are too long. */
+export function changeNotice(parents: ReadonlySet<string>, paths: readonly string[]): string {
+  let payload = JSON.stringify({ origin: ORIGIN, parents: [...parents], paths });
+  if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [...parents] });
+  if (payload.length > NOTIFY_LIMIT) payload = JSON.stringify({ origin: ORIGIN, parents: [ALL] });
+  return payload;
 }
 
 /** The changes a notification names; null for this process's own, which were heard directly. */

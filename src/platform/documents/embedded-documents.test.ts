@@ -1,5 +1,11 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
+import {
+  embeddedCloud,
+  resetEmbeddedCloudForTests,
+  type CloudTransaction,
+  type Durability,
+  type EmbeddedCloud,
+} from '../embedded-cloud';
 import { documentContract } from './document-contract';
 import { MAX_DOCUMENT_BYTES, MAX_PLAYER_BYTES, MAX_PLAYER_DOCUMENTS } from './document-limits';
 import { EmbeddedDocuments } from './embedded-documents';
@@ -234,39 +240,104 @@ describe('embedded document store', () => {
     });
   });
 
-  it('reads a live query again only for a change of a document that matches it before or after', async () => {
-    const writer = await emptyStore();
-    caller = 'p1';
-    const listener = new EmbeddedDocuments({ caller: () => caller, now });
-    // Each read of the query's collection.
-    const matching = vi.spyOn(listener as unknown as { matching: () => Promise<unknown> }, 'matching');
-    const readsSoFar = () => matching.mock.calls.length;
-    const seen: number[] = [];
-    const stop = listener.onQuery({ collection: 'public_profiles', where: [['level', '>=', 10]] }, (s) =>
-      seen.push(s.size),
-    );
-    await vi.waitFor(() => expect(seen).toEqual([0]));
-    const quiet = () => new Promise((resolve) => setTimeout(resolve, 150));
-    let before = readsSoFar();
-    caller = 'low';
-    await writer.set('public_profiles/low', { uid: 'low', level: 1 });
-    await quiet();
-    expect(readsSoFar()).toBe(before);
-    caller = 'high';
-    before = readsSoFar();
-    await writer.set('public_profiles/high', { uid: 'high', level: 12 });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
-    expect(readsSoFar()).toBe(before + 1);
-    // Leaving the result counts as well.
-    before = readsSoFar();
-    await writer.set('public_profiles/high', { uid: 'high', level: 2 });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(0));
-    expect(readsSoFar()).toBe(before + 1);
-    caller = 'p1';
-    before = readsSoFar();
-    await writer.set('user/p1', { level: 15 });
-    await quiet();
-    expect(readsSoFar()).toBe(before);
-    stop();
+  describe('live reads', () => {
+    /** The embedded cloud with a count of the collection reads made through it. */
+    async function countingCloud() {
+      const cloud = await embeddedCloud();
+      await emptyStore();
+      const counts = { collectionReads: 0 };
+      const counting: EmbeddedCloud = Object.create(cloud, {
+        asService: {
+          value: <T>(work: (tx: CloudTransaction) => Promise<T>, durability?: Durability) =>
+            cloud.asService(
+              (tx) =>
+                work({
+                  exec: (sql) => tx.exec(sql),
+                  query: (sql, params) => {
+                    if (/where parent = \$1/.test(sql)) counts.collectionReads++;
+                    return tx.query(sql, params);
+                  },
+                }),
+              durability,
+            ),
+        },
+      });
+      const store = (uid: string | null) =>
+        new EmbeddedDocuments({ cloud: () => Promise.resolve(counting), caller: () => uid, now });
+      return { counts, store };
+    }
+
+    it('read a change once for every subscriber of a collection, whatever its query, only when it can alter what they see', async () => {
+      const { counts, store } = await countingCloud();
+      const players = Array.from({ length: 40 }, (_, i) => `p${i}`);
+      const high = { collection: 'public_profiles', where: [['level', '>=', 10]] } as const;
+      const top = { collection: 'public_profiles', orderBy: [['level', 'desc']], limit: 2 } as const;
+      const seen = new Map<string, number[]>();
+      const stops = players.map((uid, i) => {
+        seen.set(uid, []);
+        return store(uid).onQuery(i % 2 ? high : top, (s) => seen.get(uid)!.push(s.size));
+      });
+      await vi.waitFor(() => expect([...seen.values()].every((sizes) => sizes.length === 1)).toBe(true));
+      const writer = store('high');
+      let before = counts.collectionReads;
+      await writer.set('public_profiles/high', { uid: 'high', level: 12 });
+      await vi.waitFor(() => expect([...seen.values()].every((sizes) => sizes.at(-1) === 1)).toBe(true));
+      expect(counts.collectionReads - before).toBe(1);
+
+      // A document neither query holds before or after its change is not read for; the next that is, once.
+      before = counts.collectionReads;
+      await store('nolevel').set('public_profiles/nolevel', { uid: 'nolevel', name: 'No level' });
+      await store('low').set('public_profiles/low', { uid: 'low', level: 1 });
+      await vi.waitFor(() => expect(seen.get('p0')!.at(-1)).toBe(2));
+      expect(counts.collectionReads - before).toBe(1);
+      expect(seen.get('p1')).toEqual([0, 1]);
+      expect(seen.get('p0')).toEqual([0, 1, 2]);
+      for (const stop of stops) stop();
+    });
+
+    it('give each subscriber of a shared read only what the rules let it see', async () => {
+      const { store } = await countingCloud();
+      await store('ann').set('user/ann/items/1', { name: 'Sword' });
+      await store('ann').set('user/ann', { name: 'Ann' });
+      const heard = (name: string) => {
+        const log = { name, sizes: [] as unknown[], errors: [] as string[] };
+        return log;
+      };
+      const [ann, bob, nobody, annDoc, bobDoc] = ['ann', 'bob', 'nobody', 'ann doc', 'bob doc'].map(heard) as [
+        ReturnType<typeof heard>,
+        ReturnType<typeof heard>,
+        ReturnType<typeof heard>,
+        ReturnType<typeof heard>,
+        ReturnType<typeof heard>,
+      ];
+      const onError = (log: ReturnType<typeof heard>) => (error: Error) =>
+        log.errors.push((error as { code?: string }).code ?? error.message);
+      const items = { collection: 'user/ann/items' };
+      const stops = [
+        store('bob').onQuery(items, (s) => bob.sizes.push(s.size), onError(bob)),
+        store('ann').onQuery(items, (s) => ann.sizes.push(s.size), onError(ann)),
+        store(null).onQuery(items, (s) => nobody.sizes.push(s.size), onError(nobody)),
+        store('bob').onDocument('user/ann', (s) => bobDoc.sizes.push(s.get('name')), onError(bobDoc)),
+        store('ann').onDocument('user/ann', (s) => annDoc.sizes.push(s.get('name')), onError(annDoc)),
+      ];
+      await vi.waitFor(() => expect([ann.sizes, annDoc.sizes]).toEqual([[1], ['Ann']]));
+      await vi.waitFor(() =>
+        expect([bob.errors, nobody.errors, bobDoc.errors]).toEqual([
+          ['permission-denied'],
+          ['permission-denied'],
+          ['permission-denied'],
+        ]),
+      );
+      await store('ann').set('user/ann/items/2', { name: 'Shield' });
+      await store('ann').set('user/ann', { name: 'Ann Two' });
+      await vi.waitFor(() =>
+        expect([ann.sizes, annDoc.sizes]).toEqual([
+          [1, 2],
+          ['Ann', 'Ann Two'],
+        ]),
+      );
+      expect([bob.sizes, nobody.sizes, bobDoc.sizes]).toEqual([[], [], []]);
+      for (const stop of stops) stop();
+    });
   });
 });

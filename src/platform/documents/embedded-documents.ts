@@ -13,11 +13,36 @@ import type {
   WriteBatch,
   WriteData,
 } from './index';
-import { checkAllowance, checkDocumentBounds, documentOwner, storedBytes } from './document-limits';
+import {
+  addressStorageKey,
+  ALL_DOCUMENTS,
+  checkAllowance,
+  checkDocumentBounds,
+  checkStorage,
+  documentOwner,
+  storedBytes,
+  type StorageAllowance,
+} from './document-limits';
 import { collectionPath, documentPath, querySnapshotOf, snapshotOf } from './paths';
-import { ALL, changeNotice, DOCUMENTS_CHANNEL, DocumentListeners, type DocumentChange } from './document-listeners';
-import { couldHold, runQuery, type StoredDocument } from './query-engine';
-import { copyValue, decodeValue, DocumentStoreError, encodeValue, Timestamp, type DocumentData } from './values';
+import {
+  ALL,
+  changeNotice,
+  DOCUMENTS_CHANNEL,
+  LiveReads,
+  type DocumentChange,
+  type LiveResult,
+  type LiveShape,
+} from './document-listeners';
+import { checkQuery, couldHold, runQuery, type StoredDocument } from './query-engine';
+import {
+  copyValue,
+  decodeValue,
+  DocumentStoreError,
+  encodeValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+} from './values';
 import { applyWrite, checkWrite, checkReadComesFirst, queueWrites, writeBatch, type Write } from './writes';
 
 const SCHEMA = `
@@ -44,6 +69,14 @@ insert into embedded_documents.usage(owner, documents, bytes)
    where path like 'user/%' or path like 'public_profiles/%'
    group by 1
   on conflict (owner) do nothing;
+-- What all documents take ('') and what each client address added, kept up to date by every commit.
+create table if not exists embedded_documents.storage (
+  key text primary key,
+  bytes bigint not null
+);
+insert into embedded_documents.storage(key, bytes)
+  select '', coalesce(sum(octet_length(data)), 0) from embedded_documents.documents
+  on conflict (key) do nothing;
 `;
 
 const SERVER_CLOCK_PATH = 'server_time/timestamp';
@@ -58,6 +91,8 @@ export interface EmbeddedDocumentsOptions {
   maxAttempts?: number;
   /** The console's and the Admin SDK's view, for an administrator: the access rules don't apply. */
   administrator?: boolean;
+  /** What a cloud server's disk allows its documents (none: only each player's allowance holds). */
+  storage?: StorageAllowance;
 }
 
 interface Row {
@@ -79,6 +114,17 @@ const denied = (what: string) =>
 
 function decodeData(text: string): DocumentData {
   return decodeValue(JSON.parse(text)) as DocumentData;
+}
+
+/** The same for queries that find the same; a query the engine refuses shares its read with none. */
+function queryKey(query: DocumentQuery): string {
+  try {
+    checkQuery(query);
+  } catch {
+    return `refused query ${crypto.randomUUID()}`;
+  }
+  const where = (query.where ?? []).map(([field, op, value]) => [field, op, encodeValue(value as DocumentValue)]);
+  return `query ${JSON.stringify([query.collection, where, query.orderBy ?? [], query.limit ?? null])}`;
 }
 
 const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -106,7 +152,9 @@ export class EmbeddedDocuments implements DocumentStore {
   private readonly now: () => number;
   private readonly maxAttempts: number;
   private readonly administrator: boolean;
-  private readonly live = new DocumentListeners(() => this.cloud());
+  private readonly storage: StorageAllowance | null;
+  /** This store's live subscriptions. */
+  private live = 0;
 
   constructor(options: EmbeddedDocumentsOptions = {}) {
     this.cloudSource = options.cloud ?? embeddedCloud;
@@ -114,11 +162,12 @@ export class EmbeddedDocuments implements DocumentStore {
     this.now = options.now ?? (() => getClock().nowMillis());
     this.maxAttempts = options.maxAttempts ?? 5;
     this.administrator = options.administrator === true;
+    this.storage = options.storage ?? null;
   }
 
   /** Whether any live snapshot listens through this store. */
   get listening(): boolean {
-    return this.live.listening;
+    return this.live > 0;
   }
 
   private async cloud(): Promise<EmbeddedCloud> {
@@ -153,21 +202,17 @@ export class EmbeddedDocuments implements DocumentStore {
     return snapshotOf(path, data, copyValue);
   }
 
-  /** `shared`: a live query's read, which may share one read of the collection with this store's other listeners. */
-  private async matching(query: DocumentQuery, shared = false): Promise<StoredDocument[]> {
+  private async matching(query: DocumentQuery): Promise<StoredDocument[]> {
     collectionPath(query.collection);
     if (!this.administrator && !canList(this.caller(), query.collection)) throw denied(`list ${query.collection}`);
-    const docs = await (shared
-      ? this.live.sharedRead(query.collection, (collection) => this.readCollection(collection))
-      : this.readCollection(query.collection));
-    return runQuery(docs, query);
+    return runQuery(await this.readCollection(query.collection), query);
   }
 
   private async readCollection(collection: string): Promise<StoredDocument[]> {
     const rows = await this.service((tx) =>
       tx.query<Row>('select path, id, data from embedded_documents.documents where parent = $1', [collection]),
     );
-    return rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data) }));
+    return rows.rows.map((row) => ({ path: row.path, id: row.id, data: decodeData(row.data), text: row.data }));
   }
 
   async query(query: DocumentQuery): Promise<QuerySnapshot> {
@@ -240,7 +285,9 @@ export class EmbeddedDocuments implements DocumentStore {
     // anyone keeps: its commit need not wait for storage. Every other commit does.
     const durability: Durability = writes.every((w) => w.path === SERVER_CLOCK_PATH) ? 'relaxed' : 'strict';
     const cloud = await this.cloud();
+    let written = 0;
     const changes = await cloud.asService(async (tx) => {
+      written = 0;
       for (const [path, version] of reads) {
         if (((await this.readRow(tx, path))?.version ?? '0') !== version) throw new Conflict();
       }
@@ -260,6 +307,7 @@ export class EmbeddedDocuments implements DocumentStore {
         const bytes = storedBytes(text);
         if (!this.administrator) checkDocumentBounds(path, data, bytes, original.get(path)?.data);
         texts.set(path, { text, bytes });
+        written += bytes;
       }
       // The rules see each document before the whole commit and after it, and may look at others
       // (as stored, or as this commit leaves them), as Firestore's get() and getAfter() do.
@@ -281,8 +329,10 @@ export class EmbeddedDocuments implements DocumentStore {
         }
       }
       const deltas = new Map<string, { documents: number; bytes: number }>();
+      let growth = 0;
       for (const [path, data] of state) {
         const before = original.get(path)!;
+        growth += (texts.get(path)?.bytes ?? 0) - before.bytes;
         const owner = documentOwner(path);
         if (owner !== null) {
           const delta = deltas.get(owner) ?? { documents: 0, bytes: 0 };
@@ -316,6 +366,7 @@ export class EmbeddedDocuments implements DocumentStore {
           checkAllowance(owner, { documents: Number(row.documents), bytes: Number(row.bytes) }, delta);
         }
       }
+      if (growth !== 0) await this.countStorage(tx, growth);
       if (state.size > 0) {
         await tx.query('select pg_notify($1, $2)', [DOCUMENTS_CHANNEL, changeNotice(parents, [...state.keys()])]);
       }
@@ -325,7 +376,25 @@ export class EmbeddedDocuments implements DocumentStore {
         data: { before: original.get(path)!.data, after },
       }));
     }, durability);
-    if (changes.length > 0) this.live.announce(cloud, changes);
+    if (changes.length > 0) LiveReads.of(cloud).changed(changes);
+    this.storage?.written?.(written);
+  }
+
+  /** Counts a commit's growth (or shrink) into what all documents and its address take, and holds their bounds. */
+  private async countStorage(tx: CloudTransaction, growth: number): Promise<void> {
+    const count = async (key: string) => {
+      const row = await tx.query<{ bytes: string }>(
+        `insert into embedded_documents.storage(key, bytes) values ($1, greatest($2::bigint, 0))
+         on conflict (key) do update set bytes = greatest(storage.bytes + $2::bigint, 0)
+         returning bytes::text`,
+        [key, growth],
+      );
+      return Number(row.rows[0]!.bytes);
+    };
+    const total = await count(ALL_DOCUMENTS);
+    const address = this.storage?.address;
+    const fromAddress = address ? await count(addressStorageKey(address)) : null;
+    if (this.storage && !this.administrator) checkStorage(this.storage, growth, { total, address: fromAddress });
   }
 
   /** A stored document with the size of its stored text. */
@@ -336,34 +405,113 @@ export class EmbeddedDocuments implements DocumentStore {
 
   // ---- live snapshots
 
-  onDocument(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: Error) => void): Unsubscribe {
+  /**
+   * A live read of the document, shared with every store over the same cloud that reads it; the
+   * rules are asked for this store's caller before each delivery.
+   */
+  private watch<T>(
+    shape: LiveShape<T>,
+    check: () => void,
+    deliver: (result: LiveResult<T>) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe {
+    let stopped = false;
+    let stop: Unsubscribe | null = null;
+    const end = () => {
+      if (stopped) return;
+      stopped = true;
+      this.live--;
+      stop?.();
+    };
+    const fail = (failure: Error) => {
+      if (stopped) return;
+      end();
+      if (error) error(failure);
+      else console.log(`Document listener on ${shape.parent} ended: ${failure.message}`);
+    };
+    this.live++;
+    this.cloud().then(
+      (cloud) => {
+        if (!stopped) stop = LiveReads.of(cloud).watch(shape, { check, deliver: (r) => stopped || deliver(r), fail });
+      },
+      (failure: unknown) => fail(failure instanceof Error ? failure : new Error(String(failure))),
+    );
+    return end;
+  }
+
+  private documentShape(path: string): LiveShape<DocumentData | undefined> {
     const { parent } = documentPath(path);
-    let last: string | null = null;
-    const affected = (change: DocumentChange) =>
-      change.path === null ? change.parent === parent || change.parent === ALL : change.path === path;
-    return this.live.subscribe(parent, affected, error, async () => {
-      const { data } = await this.readDocument(path);
-      const text = data === undefined ? 'missing' : JSON.stringify(encodeValue(data));
-      if (text === last) return null;
-      last = text;
-      return () => next(snapshotOf(path, data, copyValue));
-    });
+    return {
+      key: `document ${path}`,
+      parent,
+      affected: (change) =>
+        change.path === null ? change.parent === parent || change.parent === ALL : change.path === path,
+      read: async () => {
+        const row = await this.service((tx) => this.readRow(tx, path));
+        return { value: row ? decodeData(row.data) : undefined, text: row?.data ?? 'null' };
+      },
+    };
+  }
+
+  private queryShape(query: DocumentQuery): LiveShape<StoredDocument[]> {
+    const { collection } = query;
+    collectionPath(collection);
+    return {
+      key: queryKey(query),
+      parent: collection,
+      // A document that matches the query neither before nor after its change leaves the result as it was.
+      affected: (change) =>
+        change.parent === ALL ||
+        (change.parent === collection &&
+          (change.data === null || couldHold(query, change.data.before) || couldHold(query, change.data.after))),
+      read: async () => {
+        const cloud = await this.cloud();
+        const docs = runQuery(await LiveReads.of(cloud).sharedRead(collection, (c) => this.readCollection(c)), query);
+        return { value: docs, text: `[${docs.map((d) => `[${JSON.stringify(d.path)},${d.text}]`).join(',')}]` };
+      },
+    };
+  }
+
+  private readCheck(path: string): () => void {
+    return () => {
+      if (!this.administrator && !canRead(this.caller(), path)) throw denied(`read ${path}`);
+    };
+  }
+
+  private listCheck(collection: string): () => void {
+    return () => {
+      if (!this.administrator && !canList(this.caller(), collection)) throw denied(`list ${collection}`);
+    };
+  }
+
+  onDocument(path: string, next: (snapshot: DocumentSnapshot) => void, error?: (error: Error) => void): Unsubscribe {
+    return this.watch(
+      this.documentShape(path),
+      this.readCheck(path),
+      ({ value }) => next(snapshotOf(path, value, copyValue)),
+      error,
+    );
   }
 
   onQuery(query: DocumentQuery, next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
-    collectionPath(query.collection);
-    let last: string | null = null;
-    // A document that matches the query neither before nor after its change leaves the result as it was.
-    const affected = (change: DocumentChange) =>
-      change.parent === ALL ||
-      (change.parent === query.collection &&
-        (change.data === null || couldHold(query, change.data.before) || couldHold(query, change.data.after)));
-    return this.live.subscribe(query.collection, affected, error, async () => {
-      const docs = await this.matching(query, true);
-      const text = JSON.stringify(docs.map((d) => [d.path, encodeValue(d.data)]));
-      if (text === last) return null;
-      last = text;
-      return () => next(querySnapshotOf(docs.map((doc) => snapshotOf(doc.path, doc.data, copyValue))));
-    });
+    return this.watch(
+      this.queryShape(query),
+      this.listCheck(query.collection),
+      ({ value }) => next(querySnapshotOf(value.map((doc) => snapshotOf(doc.path, doc.data, copyValue)))),
+      error,
+    );
+  }
+
+  /**
+   * The document's live data as its text on the wire ("null" when missing): the one string every
+   * subscriber of the document is given, so a server sends it without encoding it again for each.
+   */
+  onDocumentText(path: string, next: (text: string) => void, error?: (error: Error) => void): Unsubscribe {
+    return this.watch(this.documentShape(path), this.readCheck(path), ({ text }) => next(text), error);
+  }
+
+  /** The query's live result as its text on the wire: `[[path, data], …]`, one string for every subscriber. */
+  onQueryText(query: DocumentQuery, next: (text: string) => void, error?: (error: Error) => void): Unsubscribe {
+    return this.watch(this.queryShape(query), this.listCheck(query.collection), ({ text }) => next(text), error);
   }
 }

@@ -1,9 +1,16 @@
 import { ownField, Timestamp, type DocumentData } from './values';
-import { profileFiguresPossible, titlesKept } from './title-rules';
+import { profileFieldsTyped, profileFiguresPossible, titlesKept } from './title-rules';
 import { canClaimReward, canWriteBoss, canWriteContribution, canWritePointer } from './world-boss-rules';
 
 // The titles' and the world boss's rules, kept here for the tests that read them with the rules.
-export { BOSS_TITLE_IDS, CATALOGUE_TITLE_IDS, LEVEL_STARTS, MAX_PUBLIC_EXP } from './title-rules';
+export {
+  ARCHETYPE_IDS,
+  BOSS_TITLE_IDS,
+  CATALOGUE_TITLE_IDS,
+  LEVEL_STARTS,
+  MAX_PUBLIC_EXP,
+  RANK_LETTERS,
+} from './title-rules';
 export { BOSS_TIER_RULES } from './world-boss-rules';
 
 /**
@@ -103,6 +110,7 @@ export async function canWrite(
     return (
       Object.keys(after).every((k) => allowed.has(k)) &&
       ownField(after, 'uid') === id &&
+      profileFieldsTyped(before, after) &&
       profileFiguresPossible(id, before, after, view)
     );
   }

@@ -1,13 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { ArchetypeData } from '../../models/class/archetype-data';
 import { LEVEL_THRESHOLDS } from '../../models/user/level-table';
+import { RANK_LETTERS as GAME_RANKS } from '../../models/user/rank';
 import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
 import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
 import { BOSS_TITLE_TABLE } from '../../models/worldboss/world-boss-titles';
 import { WorldBossRewardsService } from '../../models/worldboss/world-boss-rewards-service';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../embedded-cloud';
 import { EmbeddedDocuments } from './embedded-documents';
-import { BOSS_TITLE_IDS, CATALOGUE_TITLE_IDS, LEVEL_STARTS, MAX_PUBLIC_EXP } from './embedded-rules';
+import {
+  ARCHETYPE_IDS,
+  BOSS_TITLE_IDS,
+  CATALOGUE_TITLE_IDS,
+  LEVEL_STARTS,
+  MAX_PUBLIC_EXP,
+  RANK_LETTERS,
+} from './embedded-rules';
 import { arrayUnion, serverTimestamp, type WriteData } from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
@@ -77,6 +86,11 @@ describe('the two rule sets and the game’s tables', () => {
     expect(list(rules, /function bossTitles\(\) \{\s*return \[/)).toEqual(bossIds);
     expect(list(rules, /function levelStart\(level\) \{\s*return \[/)).toEqual(LEVEL_THRESHOLDS);
     expect(rules).toContain(`p.exp <= ${MAX_EXP}`);
+    const archetypes = new ArchetypeData().getArchetypes().map((a) => a.name);
+    expect(ARCHETYPE_IDS).toEqual(archetypes);
+    expect(RANK_LETTERS).toEqual(GAME_RANKS);
+    expect(list(rules, /function archetypeIds\(\) \{\s*return \[/)).toEqual(archetypes);
+    expect(list(rules, /function rankLetters\(\) \{\s*return \[/)).toEqual(GAME_RANKS);
     expect(list(migration, /level_starts constant bigint\[\] := array\[/)).toEqual(LEVEL_THRESHOLDS);
     expect(migration).toContain(`new.exp > ${MAX_EXP}`);
     expect(list(migration, /highs constant numeric\[\] := array\[/)[0]).toBe(MAX_GOLD);
@@ -167,6 +181,8 @@ describe('figures of the public profile', () => {
     ['a level behind the experience', { level: 2, exp: 100_000 }],
     ['a new player', { level: 1, exp: 0, activeTitle: null }],
     ['an owned active title', { level: 1, exp: 0, activeTitle: 'quest_initiate' }],
+    ['an archetype, stamped', { level: 1, exp: 0, chosenArchetype: 'Ranger', lastUpdated: serverTimestamp() }],
+    ['no archetype', { level: 1, exp: 0, chosenArchetype: null }],
   ])('takes %s from the owner', async (_case, data) => {
     await as(ME).set(myProfile, { uid: ME, name: 'Me', rank: 'E', ...data });
     expect((await admin.get(myProfile)).data()).toEqual({ uid: ME, name: 'Me', rank: 'E', ...data });
@@ -183,6 +199,10 @@ describe('figures of the public profile', () => {
     ['a level ahead of its experience', { level: 19, exp: LEVEL_19 - 1 }],
     ['an active title from no table', { level: 1, exp: 0, activeTitle: 'Celestial Conqueror' }],
     ['an active title not owned', { level: 1, exp: 0, activeTitle: 'forest_protector_1' }],
+    ['a name of 62 KiB of list', { level: 1, exp: 0, name: Array.from({ length: 6300 }, () => 'xxxxxxx') }],
+    ['a name that is a map', { level: 1, exp: 0, name: { shown: 'Me' } }],
+    ['a rank that is no letter', { level: 1, exp: 0, rank: 'SSS' }],
+    ['an archetype of no table', { level: 1, exp: 0, chosenArchetype: 'Necromancer' }],
   ])('refuses %s from the owner', async (_case, data) => {
     await refused(as(ME).set(myProfile, { uid: ME, name: 'Me', rank: 'E', ...data }));
   });

@@ -14,6 +14,8 @@ export interface StoredDocument {
   readonly path: string;
   readonly id: string;
   readonly data: DocumentData;
+  /** The data as stored: its JSON with tags, which is also its form on the cloud server's wire. */
+  readonly text: string;
 }
 
 function matches(data: DocumentData, field: string, op: WhereOperator, value: unknown): boolean {
@@ -40,7 +42,7 @@ function matches(data: DocumentData, field: string, op: WhereOperator, value: un
   }
 }
 
-function checkQuery(query: DocumentQuery): void {
+export function checkQuery(query: DocumentQuery): void {
   for (const [field] of query.orderBy ?? []) splitFieldPath(field);
   for (const [field, op, value] of query.where ?? []) {
     splitFieldPath(field);

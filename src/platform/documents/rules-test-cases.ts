@@ -236,6 +236,32 @@ export const CASES: readonly RuleCase[] = [
     written: { 'public_profiles/ann': { ...profile, name: 'Bob' } },
     allowed: false,
   },
+  // What other players are shown is of its kind.
+  ...(
+    [
+      ['profile-name-array', { name: ['A', 'n', 'n'] }, false],
+      ['profile-name-map', { name: { first: 'Ann' } }, false],
+      ['profile-rank-word', { rank: 'Legend' }, false],
+      ['profile-archetype-unknown', { chosenArchetype: 'Necromancer' }, false],
+      ['profile-archetype-none', { chosenArchetype: null }, true],
+      ['profile-time-text', { lastUpdated: '2026-03-10T08:00:00Z' }, false],
+    ] satisfies [string, DocumentData, boolean][]
+  ).map(([id, over, allowed]): RuleCase => ({
+    id,
+    caller: 'ann',
+    write: 'public_profiles/ann',
+    written: { 'public_profiles/ann': { ...profile, chosenArchetype: 'Mage', ...over } },
+    allowed,
+  })),
+  {
+    // Only what the write sets is looked at: a profile stored before takes its owner's other writes.
+    id: 'profile-stored-name-kept',
+    caller: 'ann',
+    write: 'public_profiles/ann',
+    stored: { 'public_profiles/ann': { ...profile, name: ['A', 'n', 'n'] } },
+    written: { 'public_profiles/ann': { ...profile, name: ['A', 'n', 'n'], rank: 'D' } },
+    allowed: true,
+  },
   {
     id: 'profile-owner-deletes',
     caller: 'ann',

@@ -1,4 +1,4 @@
-import { ownField, valuesEqual, type DocumentData } from './values';
+import { ownField, Timestamp, valuesEqual, type DocumentData } from './values';
 import type { CommitView } from './embedded-rules';
 
 // The rules of the titles a player holds and shows, and of the figures other players are shown.
@@ -33,6 +33,10 @@ export const LEVEL_STARTS: readonly number[] = [
   0, 240, 720, 1800, 3600, 6000, 9600, 14400, 20400, 27600, 36000, 45600, 56400, 68400, 81600, 96000, 111600, 129600,
   148800,
 ];
+
+/** The rank letters, lowest first, and the archetypes' ids, as the game names them. */
+export const RANK_LETTERS: readonly string[] = ['E', 'D', 'C', 'B', 'A', 'S'];
+export const ARCHETYPE_IDS: readonly string[] = ['Fighter', 'Mage', 'Tanker', 'Assassin', 'Healer', 'Ranger'];
 
 /** The most experience a public profile shows (the "users" rows take the same). */
 export const MAX_PUBLIC_EXP = 20_000_000;
@@ -117,4 +121,22 @@ export async function profileFiguresPossible(
   const player = await view.after(`user/${uid}`);
   const owned = player ? ownField(player, 'ownedTitles') : undefined;
   return Array.isArray(owned) && owned.includes(active);
+}
+
+/**
+ * What a public profile shows is of its kind: the name a text, the rank a rank letter, the
+ * archetype one of the game's or none, the time of the last change a timestamp. Only what the
+ * write sets is looked at; a field may always be left out.
+ */
+export function profileFieldsTyped(before: DocumentData | undefined, after: DocumentData): boolean {
+  const kinds: Record<string, (value: unknown) => boolean> = {
+    name: (v) => typeof v === 'string',
+    rank: (v) => typeof v === 'string' && RANK_LETTERS.includes(v),
+    chosenArchetype: (v) => v === null || (typeof v === 'string' && ARCHETYPE_IDS.includes(v)),
+    lastUpdated: (v) => v instanceof Timestamp,
+  };
+  return Object.entries(kinds).every(
+    ([field, ofKind]) =>
+      !Object.hasOwn(after, field) || !writesField(before, after, field) || ofKind(ownField(after, field)),
+  );
 }

@@ -68,6 +68,11 @@ export class DurableEngine implements CloudEngine {
     return result;
   }
 
+  async maintain(sql: string): Promise<void> {
+    await this.db.exec(sql);
+    await this.flush();
+  }
+
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
     return this.db.listen(channel, callback);
   }

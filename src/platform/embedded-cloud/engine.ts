@@ -21,6 +21,11 @@ export interface CloudEngine {
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>>;
   /** Stores every commit made so far. */
   flush(): Promise<void>;
+  /**
+   * Runs a maintenance statement (VACUUM) outside any transaction, where nothing else does it: the
+   * embedded Postgres runs no autovacuum, so space that updates leave behind is reused only after it.
+   */
+  maintain?(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 

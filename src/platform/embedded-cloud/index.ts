@@ -93,6 +93,18 @@ export class EmbeddedCloud {
     return this.db.flush();
   }
 
+  /**
+   * Lets the space of replaced and deleted rows of the tables be used again, and the write-ahead
+   * log that holds them go (where the engine does not do it itself).
+   */
+  async vacuum(tables: readonly string[]): Promise<void> {
+    for (const table of tables) {
+      if (!/^[a-z_]+(\.[a-z_]+)?$/.test(table)) throw new Error(`Not a table name: ${table}`);
+      await this.db.maintain?.(`vacuum ${table}`);
+    }
+    await this.db.maintain?.('checkpoint');
+  }
+
   /** Postgres LISTEN: the callback receives each payload sent with NOTIFY on the channel. */
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
     return this.db.listen(channel, callback);

@@ -1,7 +1,9 @@
 import { BonusType, Equipable, EquipableRarity, ItemCategory, ItemSlot } from '../../models/equipable/equipable';
+import { ARCHETYPE_MULTIPLIERS } from '../../models/class/archetype';
 import { MAX_ENERGY } from '../../models/user/energy-rules';
 import { MAX_LEVEL } from '../../models/user/level-table';
 import { MAX_EXP, MAX_GOLD } from '../../models/user/player-bounds';
+import { RANK_LETTERS } from '../../models/user/rank';
 import { TITLE_CATALOGUE } from '../../models/user/title-catalogue';
 import type { UserModel } from '../../models/user/user-model';
 import { BOSS_TITLE_NAMES } from '../../models/worldboss/world-boss-titles';
@@ -38,6 +40,22 @@ export const ADMIN_OVERRIDE_FIELDS = [
   'xpBoostEffect',
   'xpBoostExpiration',
 ] as const satisfies readonly (keyof UserModel)[];
+
+/**
+ * The rank and archetype a profile shows, as the document rules take them: a rank that is no rank
+ * letter is left as the profile holds it, an archetype the game does not know is shown as none.
+ */
+export function profileRankAndArchetype(record: Pick<UserModel, 'rank' | 'chosenArchetype'>): {
+  rank?: string;
+  chosenArchetype: string | null;
+} {
+  const archetype = record.chosenArchetype;
+  const known = archetype !== null && Object.hasOwn(ARCHETYPE_MULTIPLIERS, archetype);
+  return {
+    ...((RANK_LETTERS as readonly string[]).includes(record.rank) ? { rank: record.rank } : {}),
+    chosenArchetype: known ? archetype : null,
+  };
+}
 
 /** A value as the document store takes it: date-times become timestamps. */
 export function toCloud(value: unknown): unknown {

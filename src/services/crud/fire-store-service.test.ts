@@ -284,6 +284,15 @@ describe('the rankings', () => {
     }
   });
 
+  it('show an administrator’s odd rank and archetype as the rules take them, and the push goes through', async () => {
+    await pushAs('rank-odd', 100, 'Mage');
+    await new FireStoreService().updateUser(
+      await localPlayer({ exp: 200, rank: 'SSS', chosenArchetype: 'Necromancer', name: 'Name rank-odd' }),
+    );
+    expect(await cloudDoc('public_profiles/rank-odd')).toMatchObject({ exp: 200, rank: 'E', chosenArchetype: null });
+    expect(await cloudDoc('user/rank-odd')).toMatchObject({ exp: 200, rank: 'SSS', chosenArchetype: 'Necromancer' });
+  });
+
   it('place a player without a document after everyone', async () => {
     await pushAs('rank-a', 100);
     signIn('rank-new');

@@ -14,7 +14,14 @@ import {
 } from '../../platform/documents';
 import { nowInstant, Temporal } from '../../utilities/clock';
 import { AuthService } from '../auth/auth-service';
-import { copyOverride, equipableFromCloud, titlesForPush, toCloud, type PushedTitles } from './cloud-copy-fields';
+import {
+  copyOverride,
+  equipableFromCloud,
+  profileRankAndArchetype,
+  titlesForPush,
+  toCloud,
+  type PushedTitles,
+} from './cloud-copy-fields';
 import {
   equipableDocuments,
   itemDocuments,
@@ -102,8 +109,7 @@ export class FireStoreService implements EquipableService {
       name: record.name,
       level: record.level,
       exp: record.exp,
-      rank: record.rank,
-      chosenArchetype: record.chosenArchetype,
+      ...profileRankAndArchetype(record),
       activeTitle: titles.activeTitle,
       lastUpdated: serverTimestamp(),
     };
