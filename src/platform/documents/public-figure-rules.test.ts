@@ -17,7 +17,7 @@ import {
   MAX_PUBLIC_EXP,
   RANK_LETTERS,
 } from './embedded-rules';
-import { arrayUnion, serverTimestamp, type WriteData } from './index';
+import { arrayUnion, serverTimestamp, Timestamp, type WriteData } from './index';
 
 afterAll(() => resetEmbeddedCloudForTests());
 
@@ -185,7 +185,9 @@ describe('figures of the public profile', () => {
     ['no archetype', { level: 1, exp: 0, chosenArchetype: null }],
   ])('takes %s from the owner', async (_case, data) => {
     await as(ME).set(myProfile, { uid: ME, name: 'Me', rank: 'E', ...data });
-    expect((await admin.get(myProfile)).data()).toEqual({ uid: ME, name: 'Me', rank: 'E', ...data });
+    // A server stamp is stored as the server's time of the write.
+    const stored = 'lastUpdated' in data ? { ...data, lastUpdated: Timestamp.fromMillis(NOW) } : data;
+    expect((await admin.get(myProfile)).data()).toEqual({ uid: ME, name: 'Me', rank: 'E', ...stored });
   });
 
   it.each<[string, WriteData]>([
