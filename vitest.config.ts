@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { STATE_WAIT_MS, TEST_TIMEOUT_MS } from './src/test-support/state-wait.ts';
 
 /**
  * The backend's policy and function suites: every unit suite that acts as players on the SQL
@@ -33,7 +34,7 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
           include: BACKEND_SUITES,
           setupFiles: ['src/test-support/setup-node.ts', 'src/test-support/setup-postgres.ts'],
           globalSetup: ['src/test-support/postgres-roles.ts'],
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
           hookTimeout: 60_000,
         },
       },
@@ -43,6 +44,8 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
 export default defineConfig({
   plugins: [react()],
   test: {
+    // expect.poll's wait; Testing Library's is set in the DOM set-up.
+    expect: { poll: { timeout: STATE_WAIT_MS } },
     projects: [
       {
         extends: true,
@@ -52,7 +55,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-support/setup-node.ts'],
           // The embedded Postgres takes a few seconds to start, more on a busy machine.
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
           hookTimeout: 60_000,
         },
       },
@@ -63,6 +66,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test-support/setup-dom.ts'],
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: 60_000,
         },
       },
       ...onPostgres,

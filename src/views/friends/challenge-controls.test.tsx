@@ -17,7 +17,6 @@ import { clearShownMessageBars, shownMessageBars } from '../../utilities/message
 import { parseStepGoal } from './challenge-create-dialog';
 import { FriendsScreen } from './friends-screen';
 
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 afterAll(() => resetEmbeddedCloudForTests());
 
 const identity: BackendIdentity = {

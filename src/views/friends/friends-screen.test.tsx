@@ -18,7 +18,6 @@ import type { HealthService } from '../../services/health-service';
 import { clearShownMessageBars, shownMessageBars } from '../../utilities/message-bar';
 import { FriendsScreen } from './friends-screen';
 
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 afterAll(() => resetEmbeddedCloudForTests());
 
 const identity: BackendIdentity = {

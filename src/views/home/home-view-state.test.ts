@@ -31,8 +31,6 @@ import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import { appOpenTimings } from './app-open-timing';
 import { HAS_REQUESTED_NOTIFICATION_KEY, HomeViewState } from './home-view-state';
 
-vi.setConfig({ testTimeout: 60_000 });
-
 const DATA_LOAD = [
   'processCaloriesOnAppStart',
   'updateLastLoginTime',
