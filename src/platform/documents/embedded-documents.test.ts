@@ -245,28 +245,28 @@ describe('embedded document store', () => {
     const stop = listener.onQuery({ collection: 'public_profiles', where: [['level', '>=', 10]] }, (s) =>
       seen.push(s.size),
     );
-    await vi.waitFor(() => expect(seen).toEqual([0]));
-    const quiet = () => new Promise((resolve) => setTimeout(resolve, 150));
+    await expect.poll(() => seen).toEqual([0]);
     let before = readsSoFar();
     caller = 'low';
     await writer.set('public_profiles/low', { uid: 'low', level: 1 });
-    await quiet();
-    expect(readsSoFar()).toBe(before);
     caller = 'high';
-    before = readsSoFar();
     await writer.set('public_profiles/high', { uid: 'high', level: 12 });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    // Changes reach the listener in order: the low one, matching neither before nor after, read nothing.
     expect(readsSoFar()).toBe(before + 1);
     // Leaving the result counts as well.
     before = readsSoFar();
     await writer.set('public_profiles/high', { uid: 'high', level: 2 });
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(0));
+    await expect.poll(() => seen.at(-1)).toBe(0);
     expect(readsSoFar()).toBe(before + 1);
     caller = 'p1';
     before = readsSoFar();
     await writer.set('user/p1', { level: 15 });
-    await quiet();
-    expect(readsSoFar()).toBe(before);
+    // A later matching change is the fence: a read for the other collection's change would come before it.
+    caller = 'high';
+    await writer.set('public_profiles/high', { uid: 'high', level: 13 });
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    expect(readsSoFar()).toBe(before + 1);
     stop();
   });
 });
