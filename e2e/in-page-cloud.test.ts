@@ -18,7 +18,7 @@ describe('the in-page embedded cloud', () => {
     const again = await context.newPage();
     again.on('pageerror', (error) => errors.push(String(error)));
     await again.goto(browser.baseUrl());
-    await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
+    await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor();
     // The session was confirmed by the cloud (else the sign-in page shows): the account and session rows are there.
     expect(await again.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
