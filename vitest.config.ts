@@ -52,7 +52,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test-support/setup-node.ts'],
           // The embedded Postgres takes a few seconds to start, more on a busy machine.
           testTimeout: TEST_TIMEOUT_MS,

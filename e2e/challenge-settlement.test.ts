@@ -92,7 +92,10 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
         const d = frame.args?.description;
         if (frame.op === 'backend.run' && d?.action === 'rpc' && typeof frame.id === 'number') {
           rpcs.set(frame.id, d.target!);
-          if (d.target === 'claim_challenge_payouts') (traffic.claims++, traffic.unanswered++);
+          if (d.target === 'claim_challenge_payouts') {
+            traffic.claims++;
+            traffic.unanswered++;
+          }
           if (d.target === 'confirm_challenge_payouts') traffic.unconfirmed = Math.max(0, traffic.unconfirmed - 1);
         }
       } catch {

@@ -1,10 +1,16 @@
 export interface CloudServerProcess {
   port: number;
   pid: number;
-  /** Settles when the process has exited. */
-  exited: Promise<unknown>;
+  /** Settles with the exit code when the process has exited. */
+  exited: Promise<number | null>;
   dataDir: string;
   stop(): Promise<void>;
 }
 
-export function startCloudServerProcess(options?: { dataDir?: string; quiet?: boolean }): Promise<CloudServerProcess>;
+export function startCloudServerProcess(options?: {
+  dataDir?: string;
+  /** 0 (the default) for a free one. */
+  port?: number | string;
+  quiet?: boolean;
+  startTimeoutMs?: number;
+}): Promise<CloudServerProcess>;

@@ -1,5 +1,6 @@
-// Starts the local cloud server as a child process on a free port, in a data directory of its own
-// (a fresh temporary one unless given): the browser tests and the benchmark each run one.
+// Starts the local cloud server as a child process, in a data directory of its own (a fresh
+// temporary one unless given) on a free port unless given: `npm start`, the browser tests and the
+// benchmark each run one. It resolves once the server listens.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,33 +9,51 @@ import { fileURLToPath } from 'node:url';
 
 const script = fileURLToPath(new URL('./cloud-server.mjs', import.meta.url));
 
-export async function startCloudServerProcess({ dataDir, quiet = true } = {}) {
+export async function startCloudServerProcess({ dataDir, port = 0, quiet = true, startTimeoutMs = 60_000 } = {}) {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'korvalen-cloud-'));
   const child = spawn(process.execPath, [script], {
-    env: { ...process.env, CLOUD_DATA_DIR: dir, CLOUD_SERVER_PORT: '0', CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
+    env: { ...process.env, CLOUD_DATA_DIR: dir, CLOUD_SERVER_PORT: String(port), CLOUD_SERVER_EXIT_WITH_PARENT: '1' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const port = await new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`The cloud server did not start:\n${text}`)), 60_000);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      if (!quiet || text.length < 20_000) text += chunk;
-      if (!quiet) process.stdout.write(chunk);
+  child.stdout.setEncoding('utf8');
+  // Shown as it comes unless quiet; kept (the start of it) until the server listens, to say why it did not.
+  let text = '';
+  let listening = false;
+  child.stdout.on('data', (chunk) => {
+    if (!quiet) process.stdout.write(chunk);
+    if (!listening && text.length < 20_000) text += chunk;
+  });
+  const listenedPort = await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The cloud server did not start within ${startTimeoutMs / 1000} s:\n${text}`)),
+      startTimeoutMs,
+    );
+    const onData = () => {
       const match = /listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-      if (match && timer) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    child.once('exit', (code) => {
+      if (!match) return;
+      listening = true;
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.off('exit', onExit);
+      resolve(Number(match[1]));
+    };
+    const onExit = (code) => {
       clearTimeout(timer);
       reject(new Error(`The cloud server exited (${code}) before it listened:\n${text}`));
-    });
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', onExit);
+  }).catch((error) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', resolve);
+  });
   return {
-    port,
+    port: listenedPort,
     pid: child.pid,
     exited,
     dataDir: dir,
