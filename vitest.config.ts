@@ -35,7 +35,7 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
           setupFiles: ['src/test-support/setup-node.ts', 'src/test-support/setup-postgres.ts'],
           globalSetup: ['src/test-support/postgres-roles.ts'],
           testTimeout: TEST_TIMEOUT_MS,
-          hookTimeout: 60_000,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
     ]
@@ -56,7 +56,7 @@ export default defineConfig({
           setupFiles: ['src/test-support/setup-node.ts'],
           // The embedded Postgres takes a few seconds to start, more on a busy machine.
           testTimeout: TEST_TIMEOUT_MS,
-          hookTimeout: 60_000,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
       {
@@ -67,7 +67,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test-support/setup-dom.ts'],
           testTimeout: TEST_TIMEOUT_MS,
-          hookTimeout: 60_000,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
       ...onPostgres,

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { BROWSER_STATE_WAIT_MS } from './src/test-support/state-wait.ts';
+import { STATE_WAIT_MS, TEST_TIMEOUT_MS } from './src/test-support/state-wait.ts';
 
 export default defineConfig({
   test: {
@@ -8,9 +8,9 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/support/serve-built-app.ts'],
     // expect.poll's wait; Playwright's is set on each browser context (e2e/support/browser.ts).
-    expect: { poll: { timeout: BROWSER_STATE_WAIT_MS } },
-    testTimeout: 3 * BROWSER_STATE_WAIT_MS,
-    hookTimeout: 120_000,
+    expect: { poll: { timeout: STATE_WAIT_MS } },
+    testTimeout: 3 * STATE_WAIT_MS,
+    hookTimeout: TEST_TIMEOUT_MS,
     // One browser per file; files run one after another to keep the machine calm.
     fileParallelism: false,
   },

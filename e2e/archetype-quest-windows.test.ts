@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROWSER_STATE_WAIT_MS } from '../src/test-support/state-wait';
+import { STATE_WAIT_MS } from '../src/test-support/state-wait';
 import { launchBrowser } from './support/browser';
 import { putArchetypeQuests, readArchetypeQuests } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
@@ -56,7 +56,7 @@ describe('archetype quest windows while the app runs', () => {
     const active = () => readArchetypeQuests<{ isActive: number }>(page).then((rows) => rows.map((r) => r.isActive));
     expect(await active()).toEqual([0]);
     // Real time: the window opens, and the app looks again within its minute.
-    await expect.poll(active, { timeout: opensIn + 60_000 + BROWSER_STATE_WAIT_MS, interval: 5_000 }).toEqual([1]);
+    await expect.poll(active, { timeout: opensIn + 60_000 + STATE_WAIT_MS, interval: 5_000 }).toEqual([1]);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 300_000);

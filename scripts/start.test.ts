@@ -72,5 +72,5 @@ describe('npm start', () => {
       if (start.exitCode === null) start.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 120_000);
+  });
 });

@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { BROWSER_STATE_WAIT_MS } from '../../src/test-support/state-wait';
+import { STATE_WAIT_MS } from '../../src/test-support/state-wait';
 
 export interface PhoneSize {
   width: number;
@@ -42,7 +42,7 @@ export function launchBrowser() {
       const { viewport = PHONES[0], ...rest } = options;
       const context = await browser.newContext({ viewport, locale: 'en-US', ...rest });
       // Every wait for an element or a page: as long as a busy machine needs.
-      context.setDefaultTimeout(BROWSER_STATE_WAIT_MS);
+      context.setDefaultTimeout(STATE_WAIT_MS);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));

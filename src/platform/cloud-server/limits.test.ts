@@ -62,7 +62,7 @@ describe('guessing passwords', () => {
     expect(await guess('right-one')).toBe('ok');
     // The right password cleared the count: a new wrong one is just wrong.
     expect(await guess('wrong-later')).toBe('auth/wrong-password');
-  }, 60_000);
+  });
 
   it('answers a connection that keeps trying with "too many requests", and logs it once a second with a count', async () => {
     const client = await rawClient(cloud.url);
@@ -157,7 +157,7 @@ describe('slow readers', () => {
     await writer.documents.set(`user/${uid}/items/big`, { n: ++n, blob: 'done' });
     (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     expect([1013, 1006]).toContain(await closed);
-  }, 60_000);
+  });
 });
 
 describe('subscriptions', () => {

@@ -343,5 +343,5 @@ describe('a crash', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });
