@@ -32,13 +32,16 @@ const shot = async (page: Page, name: string) => {
 /** Procedures whose next answer is lost on the way back (the connection drops after the server applied the call). */
 type LoseOnce = Set<string>;
 
-/** A page's payout claims as they pass: sent, not yet answered, and answered with something but not yet confirmed. */
+/**
+ * A player's payout claims as they pass: how many were sent, and per open connection those not yet
+ * answered and those answered with something but not yet confirmed.
+ */
 interface PayoutTraffic {
   claims: number;
-  unanswered: number;
-  unconfirmed: number;
+  open: Set<{ unanswered: number; unconfirmed: number }>;
 }
-const payoutTraffic = new WeakMap<Page, PayoutTraffic>();
+const payoutTraffic = new WeakMap<BrowserContext, PayoutTraffic>();
+const trafficOf = (page: Page) => payoutTraffic.get(page.context())!;
 
 /**
  * A player's browser on this file's server: the embedded health store switched on as the page
@@ -47,8 +50,8 @@ const payoutTraffic = new WeakMap<Page, PayoutTraffic>();
 async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
   const { page, errors } = await browser.newPage();
   const context = page.context();
-  const traffic: PayoutTraffic = { claims: 0, unanswered: 0, unconfirmed: 0 };
-  payoutTraffic.set(page, traffic);
+  const traffic: PayoutTraffic = { claims: 0, open: new Set() };
+  payoutTraffic.set(context, traffic);
   await context.route('**/.env', async (route) => {
     const response = await route.fetch();
     const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, `EMBEDDED_CLOUD_SERVER=${cloud.url}`);
@@ -82,6 +85,21 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
   await context.routeWebSocket(/\/cloud$/, (ws) => {
     const server = ws.connectToServer();
     const rpcs = new Map<number, string>();
+    // What a connection that closed had in flight is never answered on it.
+    const here = { unanswered: 0, unconfirmed: 0 };
+    traffic.open.add(here);
+    const forget = () => traffic.open.delete(here);
+    // Passed on as closing without these handlers would: a code a close frame may carry, and its reason.
+    const closing = (code: number | undefined, reason: string | undefined) =>
+      code === 1000 || (code !== undefined && code >= 3000 && code <= 4999) ? { code, reason } : {};
+    ws.onClose((code, reason) => {
+      forget();
+      void server.close(closing(code, reason));
+    });
+    server.onClose((code, reason) => {
+      forget();
+      void ws.close(closing(code, reason));
+    });
     ws.onMessage((message) => {
       try {
         const frame = JSON.parse(String(message)) as {
@@ -94,9 +112,12 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
           rpcs.set(frame.id, d.target!);
           if (d.target === 'claim_challenge_payouts') {
             traffic.claims++;
-            traffic.unanswered++;
+            here.unanswered++;
           }
-          if (d.target === 'confirm_challenge_payouts') traffic.unconfirmed = Math.max(0, traffic.unconfirmed - 1);
+          if (d.target === 'confirm_challenge_payouts') {
+            const told = here.unconfirmed > 0 ? here : [...traffic.open].find((c) => c.unconfirmed > 0);
+            if (told) told.unconfirmed--;
+          }
         }
       } catch {
         // Not ours to read.
@@ -111,11 +132,12 @@ async function playerContext(loseOnce: LoseOnce): Promise<{ page: Page; errors: 
         const carries = Array.isArray(frame.result?.data) && frame.result.data.length > 0;
         const matters = fn !== 'claim_challenge_payouts' || carries;
         if (fn === 'claim_challenge_payouts') {
-          traffic.unanswered = Math.max(0, traffic.unanswered - 1);
+          here.unanswered = Math.max(0, here.unanswered - 1);
           // A claim that reaches the page with something is told and then confirmed; a lost one is neither.
-          if (carries && !(matters && loseOnce.has(fn))) traffic.unconfirmed++;
+          if (carries && !(matters && loseOnce.has(fn))) here.unconfirmed++;
         }
         if (fn && matters && loseOnce.delete(fn)) {
+          forget();
           ws.close();
           server.close();
           return;
@@ -199,8 +221,8 @@ const told = (page: Page, text: string) =>
  * confirmed: whatever the claims had to tell has been told.
  */
 async function payoutsSettled(page: Page): Promise<void> {
-  const traffic = payoutTraffic.get(page)!;
-  await expect.poll(() => traffic.unanswered + traffic.unconfirmed).toBe(0);
+  const traffic = trafficOf(page);
+  await expect.poll(() => [...traffic.open].reduce((sum, c) => sum + c.unanswered + c.unconfirmed, 0)).toBe(0);
 }
 
 /** The page shows the message bar, and only once. */
@@ -267,12 +289,12 @@ describe('step challenges settle right, two players on the local cloud', () => {
     // Once: not again after a restart. The walks are forgotten first, so the restart's step
     // quests pay nothing and the gold shows only the challenge.
     for (const { page } of [a, b]) {
-      const claimsBefore = payoutTraffic.get(page)!.claims;
+      const claimsBefore = trafficOf(page).claims;
       await clearWalks(page);
       await page.reload();
       await openFriendsTab(page);
       // The restart's claim has been made and dealt with.
-      await expect.poll(() => payoutTraffic.get(page)!.claims).toBeGreaterThan(claimsBefore);
+      await expect.poll(() => trafficOf(page).claims).toBeGreaterThan(claimsBefore);
       await payoutsSettled(page);
     }
     expect(await told(a.page, 'You won against Bram: +2 gold')).toBe(0);
