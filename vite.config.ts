@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HttpProxy } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { preparedCloudDatabase } from './src/platform/embedded-cloud/prepared-database.ts';
@@ -12,8 +12,39 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  * tell it each client's address, proven by the secret whoever started both gave them.
  */
 const cloudServer = {
-  '/cloud': cloudProxy(`http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, process.env[PROXY_SECRET_SETTING]),
+  '/cloud': {
+    ...cloudProxy(`http://127.0.0.1:${process.env.CLOUD_SERVER_PORT || 5180}`, process.env[PROXY_SECRET_SETTING]),
+    configure: quietDroppedSockets,
+  },
 };
+
+const isDroppedSocket = (error: unknown) => ['EPIPE', 'ECONNRESET'].includes((error as { code?: string })?.code ?? '');
+
+/**
+ * A page that goes away (a closed tab, a reload) drops its socket: that is one short line, where
+ * Vite's own handlers, which listen after this hook, would log a stack trace per socket.
+ */
+function quietDroppedSockets(proxy: HttpProxy.ProxyServer): void {
+  const tell = (error: unknown) =>
+    console.log(`Cloud proxy: a connection was dropped (${(error as { code: string }).code})`);
+  const emit = proxy.emit.bind(proxy) as (event: string, ...args: unknown[]) => boolean;
+  proxy.emit = ((event: string, ...args: unknown[]) => {
+    if (event !== 'error' || !isDroppedSocket(args[0])) return emit(event, ...args);
+    tell(args[0]);
+    (args[2] as { end?: () => void } | undefined)?.end?.();
+    return true;
+  }) as typeof proxy.emit;
+  proxy.on('proxyReqWs', (_request, _incoming, socket) => {
+    const socketEmit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
+    socket.emit = ((event: string, ...args: unknown[]) => {
+      if (event !== 'error' || !isDroppedSocket(args[0])) return socketEmit(event, ...args);
+      tell(args[0]);
+      // Closing it still ends its way to the cloud server.
+      socket.destroy();
+      return true;
+    }) as typeof socket.emit;
+  });
+}
 
 const startUp = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
 

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { STATE_WAIT_MS, TEST_TIMEOUT_MS } from './src/test-support/state-wait.ts';
 
 /**
  * The backend's policy and function suites: every unit suite that acts as players on the SQL
@@ -33,8 +34,8 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.POSTGRES_URL
           include: BACKEND_SUITES,
           setupFiles: ['src/test-support/setup-node.ts', 'src/test-support/setup-postgres.ts'],
           globalSetup: ['src/test-support/postgres-roles.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
     ]
@@ -64,18 +65,20 @@ const onAuthEmulator: TestProjectInlineConfiguration[] = process.env.FIREBASE_AU
 export default defineConfig({
   plugins: [react()],
   test: {
+    // expect.poll's wait; Testing Library's is set in the DOM set-up.
+    expect: { poll: { timeout: STATE_WAIT_MS } },
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, FIREBASE_AUTH_SUITE],
           setupFiles: ['src/test-support/setup-node.ts'],
           // The embedded Postgres takes a few seconds to start, more on a busy machine.
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
       {
@@ -85,6 +88,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test-support/setup-dom.ts'],
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
       ...onPostgres,

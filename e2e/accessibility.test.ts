@@ -65,7 +65,7 @@ function report(findings: Finding[]): string {
     .join('\n');
 }
 
-const openTab = (page: Page, name: string) => page.getByRole('tab', { name }).click({ timeout: 60_000 });
+const openTab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 
 /** The screens in the order a new player meets them; each step goes on from the one before. */
 const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
@@ -73,7 +73,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'the sign-in page',
     reach: async (page) => {
       await page.goto(browser.baseUrl());
-      await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     },
   },
   {
@@ -109,14 +109,14 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'the Character tab',
     reach: async (page) => {
       await openTab(page, 'Character');
-      await page.getByRole('region', { name: 'Equipment' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('region', { name: 'Equipment' }).waitFor();
     },
   },
   {
     name: 'the Social hub tab',
     reach: async (page) => {
       await openTab(page, 'Social hub');
-      await page.getByRole('button', { name: 'GUILD HQ' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'GUILD HQ' }).waitFor();
     },
   },
   { name: 'the Friends tab', reach: (page) => openFriendsTab(page).then(() => undefined) },
@@ -124,7 +124,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'the Market tab',
     reach: async (page) => {
       await openTab(page, 'Market');
-      await page.getByRole('listitem', { name: "Novice's Cache" }).waitFor({ timeout: 30_000 });
+      await page.getByRole('listitem', { name: "Novice's Cache" }).waitFor();
     },
   },
 ];

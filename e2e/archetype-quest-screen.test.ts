@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, framesDrawn } from './support/browser';
 import { editPlayer, putArchetypeQuests, runningQuestRow } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -37,8 +37,8 @@ describe('the archetype quest screen', () => {
     await page
       .getByRole('region', { name: 'Fighter Quests' })
       .getByRole('button', { name: 'View All Challenges' })
-      .click({ timeout: 60_000 });
-    await page.getByRole('heading', { name: 'Fighter Challenges', level: 1 }).waitFor({ timeout: 30_000 });
+      .click();
+    await page.getByRole('heading', { name: 'Fighter Challenges', level: 1 }).waitFor();
     if (shots) await page.screenshot({ path: `${shots}/archetype-quest-screen.png` });
 
     const [before] = await editPlayer(page, {});
@@ -61,8 +61,9 @@ describe('the archetype quest screen', () => {
     await page.getByRole('button', { name: /Completed Challenges/ }).click();
     await page.getByRole('article', { name: 'Iron Pushups' }).getByText('Just now').waitFor();
     if (shots) await page.screenshot({ path: `${shots}/archetype-quest-screen-done.png` });
-    // Nothing is paid a second time once the page is drawn anew.
-    await page.waitForTimeout(500);
+    // Nothing is paid a second time once the page is drawn anew: a payment would have been
+    // written before the read that follows (IndexedDB keeps their order).
+    await framesDrawn(page);
     const [after] = await editPlayer(page, {});
     expect({ exp: after!.exp, currency: after!.currency }).toEqual(expected);
     expect(errors).toEqual([]);

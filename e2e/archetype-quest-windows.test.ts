@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STATE_WAIT_MS } from '../src/test-support/state-wait';
 import { launchBrowser } from './support/browser';
 import { putArchetypeQuests, readArchetypeQuests } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
@@ -18,7 +19,8 @@ describe('archetype quest windows while the app runs', () => {
       localStorage.setItem(`CapacitorStorage.account:${account}:archetype_quest_streak`, 's:{"Fighter":');
     });
     const now = await page.evaluate(() => Date.now());
-    const start = new Date(now + 75_000).toISOString();
+    const opensIn = 75_000;
+    const start = new Date(now + opensIn).toISOString();
     const end = new Date(now + 2 * 60 * 60_000).toISOString();
     await putArchetypeQuests(page, [
       {
@@ -50,10 +52,11 @@ describe('archetype quest windows while the app runs', () => {
       },
     ]);
     await page.reload();
-    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor();
     const active = () => readArchetypeQuests<{ isActive: number }>(page).then((rows) => rows.map((r) => r.isActive));
     expect(await active()).toEqual([0]);
-    await expect.poll(active, { timeout: 120_000, interval: 5_000 }).toEqual([1]);
+    // Real time: the window opens, and the app looks again within its minute.
+    await expect.poll(active, { timeout: opensIn + 60_000 + STATE_WAIT_MS, interval: 5_000 }).toEqual([1]);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 300_000);

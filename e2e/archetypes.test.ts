@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, framesDrawn } from './support/browser';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -13,9 +13,9 @@ describe('choosing an archetype', () => {
     await page.reload();
 
     const invitation = page.getByRole('dialog', { name: 'Path of Power Awaits' });
-    await invitation.getByText('Achievement Unlocked!').waitFor({ timeout: 60_000 });
+    await invitation.getByText('Achievement Unlocked!').waitFor();
     // Unseen for its first half second, then it slides and fades in.
-    await expect.poll(() => invitation.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5_000 }).toBe('1');
+    await expect.poll(() => invitation.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     // Its backdrop takes the taps meant for the tab beneath: the daily quest banner does not open.
     const banner = await page.getByRole('button', { name: /^Daily Quests/ }).boundingBox();
     const under = { x: banner!.x + banner!.width / 2, y: banner!.y + banner!.height - 10 };
@@ -26,12 +26,12 @@ describe('choosing an archetype', () => {
       ),
     ).toBe(true);
     await page.mouse.click(under.x, under.y);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await page.getByRole('heading', { name: '[Daily Quest: Strength Training has arrived.]' }).count()).toBe(0);
     await invitation.getByRole('button', { name: 'Choose Archetype' }).click();
 
     const grid = page.getByRole('list', { name: 'Archetypes' });
-    await grid.getByRole('button', { name: 'Ranger' }).waitFor({ timeout: 30_000 });
+    await grid.getByRole('button', { name: 'Ranger' }).waitFor();
     expect(await grid.getByRole('button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
       'Fighter',
       'Mage',
@@ -49,14 +49,15 @@ describe('choosing an archetype', () => {
     const confirm = page.getByRole('alertdialog', { name: 'Confirm Your Archetype' });
     await confirm.getByRole('button', { name: 'Confirm' }).click();
 
-    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor();
     await expect.poll(() => invitation.count()).toBe(0);
     const records = await editPlayer(page, {});
     expect(records.map((r) => r.chosenArchetype)).toContain('Mage');
 
     await page.reload();
-    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1_500);
+    await page.getByRole('button', { name: /^Daily Quests/ }).waitFor();
+    // The tab has the player's record: it decides on the invitation in the same drawing.
+    await page.getByRole('banner', { name: 'Dashboard' }).getByText('Level 3').waitFor();
     expect(await invitation.count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, animationsDone } from './support/browser';
 import { editPlayer, putArchetypeQuests, runningQuestRow } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -21,7 +21,7 @@ describe('the battle card', () => {
     await page.reload();
 
     const card = page.getByRole('region', { name: 'Fighter Quests' });
-    await card.getByText('Plank Hold').waitFor({ timeout: 60_000 });
+    await card.getByText('Plank Hold').waitFor();
     await card.scrollIntoViewIfNeeded();
     if (shots) await page.screenshot({ path: `${shots}/adventures-card.png` });
     await card.getByRole('button', { name: 'View All Challenges' }).click();
@@ -43,7 +43,7 @@ describe('the battle card', () => {
     // The sheet and the screen beneath are both in the neon theme; the strip's tiles keep their own.
     expect((await accent()).filter((c) => c === '#FF00FF').length).toBeGreaterThanOrEqual(3);
     if (shots) {
-      await page.waitForTimeout(600);
+      await animationsDone(page);
       await page.screenshot({ path: `${shots}/character-sheet.png` });
     }
 
@@ -113,7 +113,7 @@ describe('the battle card', () => {
 
     // The choice is kept across a restart.
     await page.reload();
-    await page.getByRole('region', { name: 'Fighter Quests' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('region', { name: 'Fighter Quests' }).waitFor();
     const cardAccent = await page
       .getByRole('region', { name: 'Fighter Quests' })
       .evaluate((e) => (e as HTMLElement).style.getPropertyValue('--theme-accent'));

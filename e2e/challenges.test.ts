@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, animationsDone } from './support/browser';
 import { becomeFriends, openFriendsTab } from './support/friends-tab';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
@@ -11,7 +11,7 @@ const SHOTS = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -37,41 +37,41 @@ describe('step challenges on one local cloud', () => {
       await openFriendsTab(page);
     }
 
-    await a.page.getByRole('button', { name: `Challenge ${nameB}` }).click({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: `Challenge ${nameB}` }).click();
     const create = a.page.getByRole('dialog', { name: `Challenge ${nameB}` });
     await create.getByText('Bet: 1 Gold').waitFor();
     await create.getByText('After 24 hours, the person with the most steps wins!').waitFor();
     await shot(a.page, 'challenge-create-dialog');
     await create.getByRole('button', { name: 'Send Challenge' }).click();
-    await a.page.getByText('Challenge sent!').waitFor({ timeout: 30_000 });
+    await a.page.getByText('Challenge sent!').waitFor();
     await create.waitFor({ state: 'detached' });
-    await a.page.getByText('Challenge Sent', { exact: true }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => gold(a.page), { timeout: 10_000 }).toBe(4);
+    await a.page.getByText('Challenge Sent', { exact: true }).waitFor();
+    await expect.poll(() => gold(a.page)).toBe(4);
 
     // It reaches B's friend card without a reload.
-    await b.page.getByText('Most steps in 24h wins!').waitFor({ timeout: 30_000 });
+    await b.page.getByText('Most steps in 24h wins!').waitFor();
     await b.page.getByText('1 Gold', { exact: true }).waitFor();
     await shot(b.page, 'friend-card-received-challenge');
     await b.page.getByRole('button', { name: 'Accept Challenge' }).click();
     const ask = b.page.getByRole('alertdialog', { name: 'Accept Challenge' });
     await ask.getByText('Accept steps challenge for 1 Gold?').waitFor();
     await ask.getByRole('button', { name: 'Accept', exact: true }).click();
-    await b.page.getByText('Challenge accepted!').waitFor({ timeout: 30_000 });
-    await expect.poll(() => gold(b.page), { timeout: 10_000 }).toBe(4);
+    await b.page.getByText('Challenge accepted!').waitFor();
+    await expect.poll(() => gold(b.page)).toBe(4);
 
     for (const [page, opponent] of [
       [a.page, nameB],
       [b.page, nameA],
     ] as const) {
       const card = page.getByRole('article', { name: 'Most steps in 24h wins!' });
-      await card.waitFor({ timeout: 30_000 });
-      await card.getByText(`VS ${opponent}`).waitFor({ timeout: 30_000 });
+      await card.waitFor();
+      await card.getByText(`VS ${opponent}`).waitFor();
       await card.getByText(/remaining$/).waitFor();
     }
     await shot(a.page, 'challenge-running');
     // Both friend cards offer a new challenge again once nothing is pending between them.
-    await a.page.getByRole('button', { name: `Challenge ${nameB}` }).waitFor({ timeout: 30_000 });
-    await b.page.getByRole('button', { name: `Challenge ${nameA}` }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: `Challenge ${nameB}` }).waitFor();
+    await b.page.getByRole('button', { name: `Challenge ${nameA}` }).waitFor();
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

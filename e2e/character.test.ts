@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, animationsDone } from './support/browser';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome, registerNewPlayer } from './support/new-player';
 
@@ -11,7 +11,7 @@ const SHOTS = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -71,8 +71,8 @@ async function grantPieces(page: Page): Promise<Granted> {
 }
 
 async function openCharacterTab(page: Page) {
-  await page.getByRole('tab', { name: 'Character' }).click({ timeout: 60_000 });
-  await page.getByRole('region', { name: 'Stats' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Character' }).click();
+  await page.getByRole('region', { name: 'Stats' }).waitFor();
 }
 
 async function combat(page: Page, label: string): Promise<string> {
@@ -84,7 +84,7 @@ async function combat(page: Page, label: string): Promise<string> {
 async function logout(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Login' }).waitFor();
 }
 
 /** Swipes a card of the inventory from right to left, past the point where its actions open. */
@@ -107,7 +107,7 @@ describe('the character screen', () => {
     const granted = await grantPieces(page);
     await editPlayer(page, { currency: 500, ownedTitles: ['novice_adventurer'], activeTitle: 'novice_adventurer' });
     await page.goto(browser.baseUrl());
-    await expect.poll(() => page.getByLabel('Gold').first().innerText(), { timeout: 60_000 }).toBe('500');
+    await expect.poll(() => page.getByLabel('Gold').first().innerText()).toBe('500');
     await openCharacterTab(page);
     await page.getByText('Novice Adventurer').waitFor();
     await shot(page, '1-character');
@@ -169,9 +169,9 @@ describe('the character screen', () => {
 
     // A second player on the same browser starts with nothing of Alpha's.
     await registerNewPlayer(page, browser.baseUrl(), 'Bravo');
-    await page.getByRole('button', { name: 'Begin Your Adventure' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
     await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
-    await expect.poll(() => page.getByLabel('Gold').first().innerText(), { timeout: 30_000 }).toBe('0');
+    await expect.poll(() => page.getByLabel('Gold').first().innerText()).toBe('0');
     await openCharacterTab(page);
     await page.getByText('No Titles Yet').waitFor();
     await page.getByRole('button', { name: 'head: empty' }).waitFor();
@@ -185,9 +185,7 @@ describe('the character screen', () => {
     await page.getByLabel('Email').fill(alpha);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect
-      .poll(() => page.getByLabel('Gold').first().innerText(), { timeout: 60_000 })
-      .toBe(String(500 + granted.boots.value));
+    await expect.poll(() => page.getByLabel('Gold').first().innerText()).toBe(String(500 + granted.boots.value));
     await openCharacterTab(page);
     await page.getByText('Novice Adventurer').waitFor();
     await page.getByRole('button', { name: `head: ${granted.helm.name}` }).waitFor();

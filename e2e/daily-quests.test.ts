@@ -18,7 +18,7 @@ describe('a day of daily quests', () => {
 
     // The daily quest banner of the Adventures tab opens the quest screen.
     const banner = page.getByRole('button', { name: /Daily Quests/ });
-    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor();
     await banner.first().click();
     await page.getByRole('heading', { name: '[Daily Quest: Strength Training has arrived.]' }).waitFor();
     await expect.poll(() => page.getByRole('article').count()).toBe(4);
@@ -50,21 +50,21 @@ describe('a day of daily quests', () => {
     await input.getByRole('button', { name: 'Update' }).click();
 
     const summary = page.getByRole('dialog', { name: 'Daily Conquest Complete!' });
-    await summary.waitFor({ timeout: 20_000 });
+    await summary.waitFor();
     await summary.getByText('70 XP').waitFor();
     await summary.getByText('40 Gold').waitFor();
     await summary.getByText('1/3 Days').waitFor();
     await summary.getByText('2 days until next milestone!').waitFor();
-    await summary.getByRole('button', { name: 'Coming Soon!' }).waitFor({ timeout: 5_000 });
+    await summary.getByRole('button', { name: 'Coming Soon!' }).waitFor();
     await summary.getByRole('button', { name: 'Claim Rewards' }).click();
 
     const popup = page.getByRole('dialog', { name: 'Level Up!' });
-    await popup.getByText('Congratulations! You are now Level 2').waitFor({ timeout: 20_000 });
+    await popup.getByText('Congratulations! You are now Level 2').waitFor();
     await popup.getByText('Rewards:').waitFor();
     await popup.getByRole('button', { name: 'Claim Rewards' }).click();
 
     const story = page.getByRole('dialog', { name: 'Chapter 1: The Awakening' });
-    await story.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+    await story.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     for (const title of ['10 SQUATS', '10 SIT-UPS', '10 PUSH-UPS', '1000 METER WALK OR RUN']) {
       expect(await card(page, title).getAttribute('data-state')).toBe('completed');

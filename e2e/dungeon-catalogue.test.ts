@@ -34,7 +34,7 @@ describe('the dungeon catalogue', () => {
   it('is in the local database with its version after the first app open', async () => {
     const { page, errors } = await browser.newPage();
     await newPlayerAtHome(page, browser.baseUrl());
-    await expect.poll(() => storedDungeonNames(page), { timeout: 30_000 }).toHaveLength(10);
+    await expect.poll(() => storedDungeonNames(page)).toHaveLength(10);
     const names = await storedDungeonNames(page);
     expect(names[0]).toBe("Goblin's Lair");
     expect(names.at(-1)).toBe('Underworld Citadel');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, animationsDone } from './support/browser';
 import { editPlayer } from './support/local-store';
 import { newPlayerAtHome } from './support/new-player';
 
@@ -8,7 +8,9 @@ const browser = launchBrowser();
 
 const shots = process.env.E2E_SHOTS;
 const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  await animationsDone(page);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 };
 
 /** The three counters of a panel, read from their labelled tiles. */
@@ -34,7 +36,7 @@ async function playToTheBoss(page: Page): Promise<void> {
     if (await collect.isVisible()) {
       await collect.click();
       // The treasure card fades out: pressing it again as it goes would wait on a button that is leaving.
-      await collect.waitFor({ state: 'hidden', timeout: 10_000 });
+      await collect.waitFor({ state: 'hidden' });
       continue;
     }
     const fight = page.getByRole('button', { name: /^Fight( Boss)?$/ }).first();
@@ -42,15 +44,16 @@ async function playToTheBoss(page: Page): Promise<void> {
       if (step === 0) await shot(page, 'dungeon-floor');
       await fight.click();
       const attack = page.getByRole('button', { name: 'Attack' });
-      await attack.waitFor({ timeout: 10_000 });
+      await attack.waitFor();
       if (step === 0) await shot(page, 'combat');
       await attack.click();
-      await attack.waitFor({ state: 'detached', timeout: 10_000 });
+      await attack.waitFor({ state: 'detached' });
       continue;
     }
-    await page.waitForTimeout(500);
+    // Between two steps: on to whichever comes next.
+    await won.or(collect).or(fight).first().waitFor();
   }
-  await won.waitFor({ timeout: 10_000 });
+  await won.waitFor();
 }
 
 describe('the dungeons', () => {
@@ -61,7 +64,7 @@ describe('the dungeons', () => {
     await page.reload();
 
     const card = page.getByRole('region', { name: 'Dungeons & Gates.' });
-    await card.getByText('1 Dungeons Available').waitFor({ timeout: 60_000 });
+    await card.getByText('1 Dungeons Available').waitFor();
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'dungeons-card');
     expect(await counters(page, ['Dungeons cleared', 'Gates closed', 'Bosses defeated'])).toEqual(['0', '0', '0']);
@@ -70,9 +73,9 @@ describe('the dungeons', () => {
     await card.getByRole('button', { name: 'Start Adventure' }).click();
     await page.getByRole('heading', { name: 'Adventures', level: 1 }).waitFor();
     // Opening the hub made the day's gates: the section shows the next one to open.
-    await page.getByRole('heading', { name: 'Active Gates' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Active Gates' }).waitFor();
     await expect.poll(() => page.getByText(/^Next in \d+h \d+m$/).count()).toBe(1);
-    await page.getByText(/^Next in \d+m \d+s$/).waitFor({ timeout: 5_000 });
+    await page.getByText(/^Next in \d+m \d+s$/).waitFor();
     await shot(page, 'dungeons-hub');
 
     const quick = page.getByRole('region', { name: "Goblin's Lair" });
@@ -83,7 +86,6 @@ describe('the dungeons', () => {
     await playToTheBoss(page);
     const won = page.getByRole('dialog', { name: 'Boss Defeated!' });
     await expect.poll(() => won.textContent()).toContain('Currency gained: 20');
-    if (shots) await page.waitForTimeout(400);
     await shot(page, 'boss-defeated');
     await won.getByRole('button', { name: 'Continue' }).click();
     await won.waitFor({ state: 'detached' });
@@ -111,20 +113,23 @@ describe('the dungeons', () => {
     await editPlayer(page, { baseHP: 20, baseAttack: 1, baseDefense: 0, baseSpeed: 1 });
     await page.reload();
     const card = page.getByRole('region', { name: 'Dungeons & Gates.' });
-    await card.getByRole('button', { name: 'Start Adventure' }).click({ timeout: 60_000 });
+    await card.getByRole('button', { name: 'Start Adventure' }).click();
     await page.getByRole('region', { name: "Goblin's Lair" }).getByRole('button', { name: 'Start' }).click();
     await page.getByRole('button', { name: 'Fight' }).first().click();
     const attack = page.getByRole('button', { name: 'Attack' });
-    while (!(await page.getByRole('dialog', { name: 'Defeat' }).isVisible())) {
-      if (await attack.isVisible()) await attack.click().catch(() => undefined);
-      await page.waitForTimeout(300);
-    }
     const overlay = page.getByRole('dialog', { name: 'Defeat' });
+    while (!(await overlay.isVisible())) {
+      if (await attack.isVisible()) await attack.click().catch(() => undefined);
+      // The next round's button, or the end.
+      await attack.or(overlay).first().waitFor();
+    }
     await overlay.getByText(/^Defeated by .+!$/).waitFor();
     await overlay.getByText('Tip: You might need to become stronger before attempting this dungeon').waitFor();
-    await page.waitForTimeout(2_200);
+    // The way back comes in after a moment.
+    const back = overlay.getByRole('button', { name: 'Return to Dungeon Selection' });
+    await back.waitFor();
     await shot(page, 'defeat');
-    await overlay.getByRole('button', { name: 'Return to Dungeon Selection' }).click();
+    await back.click();
     await page.getByRole('heading', { name: 'Adventures', level: 1 }).waitFor();
     await page.getByRole('region', { name: 'Energy' }).getByText('90/150').waitFor();
     expect(await counters(page, ['Dungeons', 'Gates', 'Bosses'])).toEqual(['0', '0', '0']);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, animationsDone, framesDrawn } from './support/browser';
 import { editPlayer } from './support/local-store';
 import { closeUpdateNotes, registerNewPlayer, walkTutorial } from './support/new-player';
 
@@ -9,9 +9,9 @@ const browser = launchBrowser();
 /** Whether the message bar with this text is the topmost thing at its own centre point. */
 async function barIsOnTop(page: Page, text: string): Promise<boolean> {
   const bar = page.locator('[data-sonner-toast]', { hasText: text }).first();
-  await bar.waitFor({ timeout: 10_000 });
-  // Let the bar finish sliding in.
-  await page.waitForTimeout(500);
+  await bar.waitFor();
+  // The bar has finished sliding in.
+  await animationsDone(page);
   return bar.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -39,6 +39,10 @@ async function picturesIn(area: Locator) {
   });
 }
 
+/** Whether the Adventures tutorial has been asked for (its one-time mark is stored). */
+const tutorialMarkedShown = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('adventures_tutorial_shown')));
+
 const card = (page: Page, title: string) => page.getByRole('article', { name: title });
 
 describe("a new player's first day, as it looks", () => {
@@ -57,10 +61,13 @@ describe("a new player's first day, as it looks", () => {
     await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
     await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
 
-    // The update notes first, alone, well past the tutorial's own delay; the tutorial once they close.
+    // The update notes first, alone; the tutorial once they close.
     const notes = page.getByRole('dialog', { name: 'New Features & Improvements' });
-    await notes.waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    await notes.waitFor();
+    // The tab asks for the tutorial a frame after it is due, and the tutorial is marked shown as it
+    // is asked for: frames on, it is not.
+    await framesDrawn(page);
+    expect(await tutorialMarkedShown(page)).toBe(false);
     expect(await page.getByRole('dialog', { name: 'Dashboard' }).count()).toBe(0);
     await closeUpdateNotes(page);
     await walkTutorial(page);
@@ -69,7 +76,7 @@ describe("a new player's first day, as it looks", () => {
     // Experience earned on earlier days carries today's quests over the first level boundary.
     await editPlayer(page, { exp: 175 });
     await page.reload();
-    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor();
     await page
       .getByRole('button', { name: /Daily Quests/ })
       .first()
@@ -96,7 +103,7 @@ describe("a new player's first day, as it looks", () => {
     await field.fill('1000');
     await input.getByRole('button', { name: 'Update' }).click();
     const summary = page.getByRole('dialog', { name: 'Daily Conquest Complete!' });
-    await summary.waitFor({ timeout: 20_000 });
+    await summary.waitFor();
     const summaryPictures = await picturesIn(summary);
     expect(summaryPictures.files.filter((f) => !f.loaded)).toEqual([]);
     expect(summaryPictures.glyphs.filter((g) => !g.drawn)).toEqual([]);
@@ -106,7 +113,7 @@ describe("a new player's first day, as it looks", () => {
 
     // The level-up reward card: the reward's drawn glyph or picture, each one loaded.
     const popup = page.getByRole('dialog', { name: 'Level Up!' });
-    await popup.getByText('Rewards:').waitFor({ timeout: 20_000 });
+    await popup.getByText('Rewards:').waitFor();
     const rewardPictures = await picturesIn(popup);
     expect(rewardPictures.files.length + rewardPictures.glyphs.length).toBeGreaterThan(0);
     expect(rewardPictures.files.filter((f) => !f.loaded)).toEqual([]);
@@ -115,7 +122,7 @@ describe("a new player's first day, as it looks", () => {
     await page
       .getByRole('dialog', { name: 'Chapter 1: The Awakening' })
       .getByRole('button', { name: 'Continue' })
-      .click({ timeout: 20_000 });
+      .click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     // The icons the page names are there, as pictures (not the page sent back for a missing file).

@@ -40,23 +40,23 @@ describe('friends on one local cloud', () => {
     await openFriendsTab(b.page);
     await b.page.getByRole('button', { name: 'Search friends' }).click();
     dialog = await search(b.page, codeA);
-    await dialog.getByText(`Aria${stamp}`).waitFor({ timeout: 30_000 });
+    await dialog.getByText(`Aria${stamp}`).waitFor();
     await dialog.getByRole('button', { name: 'Add Friend' }).click();
-    await b.page.getByText('Friend request sent!').waitFor({ timeout: 30_000 });
+    await b.page.getByText('Friend request sent!').waitFor();
     await b.page.getByRole('heading', { name: 'Friend Requests' }).waitFor();
     // A request the player sent has no buttons.
     expect(await b.page.getByRole('button', { name: 'Accept' }).count()).toBe(0);
 
     // It reaches the first player without a reload.
-    await a.page.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: 'Friend Requests' }).waitFor();
     await a.page.getByText(`Brom${stamp}`).waitFor();
     await a.page.getByRole('button', { name: 'Accept' }).click();
-    await a.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
-    await b.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor();
+    await b.page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor();
     expect(await a.page.getByRole('heading', { name: 'Friend Requests' }).count()).toBe(0);
 
     await b.page.getByRole('button', { name: new RegExp(`^Aria${stamp}, level`) }).click();
-    await b.page.getByRole('main', { name: `Profile of Aria${stamp}` }).waitFor({ timeout: 30_000 });
+    await b.page.getByRole('main', { name: `Profile of Aria${stamp}` }).waitFor();
     await b.page.getByText('No Class').waitFor();
     await b.page.getByText('0.0 km').waitFor();
     await b.page.getByRole('button', { name: 'Back' }).click();

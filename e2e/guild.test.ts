@@ -11,7 +11,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function openGuildHq(page: Page) {
-  await page.getByRole('tab', { name: 'Social hub' }).click({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Social hub' }).click();
   await page.getByRole('button', { name: 'GUILD HQ' }).waitFor();
 }
 
@@ -22,12 +22,14 @@ describe('guilds', () => {
     page.on('console', (message) => lines.push(message.text()));
     await newPlayerAtHome(page, browser.baseUrl(), `Guildless${Date.now().toString(36)}`);
     await page.reload();
-    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Daily Quests' }).waitFor();
+    await expect.poll(() => lines.some((l) => l.startsWith('Fetching guild for user: '))).toBe(true);
+    await expect.poll(() => lines.some((l) => l.startsWith('Initial response: '))).toBe(true);
+    // Every guild read begun has had its answer.
+    const count = (start: string) => lines.filter((l) => l.startsWith(start)).length;
     await expect
-      .poll(() => lines.some((l) => l.startsWith('Fetching guild for user: ')), { timeout: 30_000 })
-      .toBe(true);
-    await expect.poll(() => lines.some((l) => l.startsWith('Initial response: ')), { timeout: 30_000 }).toBe(true);
-    await page.waitForTimeout(2000);
+      .poll(() => count('Fetching guild for user: ') - count('Initial response: ') - count('Error fetching guild: '))
+      .toBe(0);
     expect(lines.filter((l) => /^Error (fetching guild|syncing member count)/.test(l))).toEqual([]);
     expect(lines).toContain('Initial response: null');
     expect(errors).toEqual([]);
@@ -44,7 +46,7 @@ describe('guilds', () => {
     await newPlayerAtHome(b.page, browser.baseUrl(), bName);
 
     await openGuildHq(a.page);
-    await a.page.getByText('Guild Membership required').waitFor({ timeout: 30_000 });
+    await a.page.getByText('Guild Membership required').waitFor();
     await shot(a.page, '1-no-guild');
     await a.page.getByRole('button', { name: 'Create Guild' }).click();
     const create = a.page.getByRole('dialog', { name: 'Create Guild' });
@@ -54,7 +56,7 @@ describe('guilds', () => {
     await create.getByLabel('Guild Name').fill(guildName);
     await create.getByLabel('Description').fill('We walk together');
     await create.getByRole('button', { name: 'Create' }).click();
-    await a.page.getByRole('heading', { name: guildName }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: guildName }).waitFor();
     await a.page.getByText('Level 1', { exact: true }).waitFor();
     await a.page.getByText('0/1000 XP to Level 2').waitFor();
     const leaderTile = a.page.getByRole('article', { name: aName });
@@ -64,18 +66,18 @@ describe('guilds', () => {
 
     await a.page.getByRole('button', { name: 'RANKINGS' }).click();
     await expect.poll(() => a.page.getByRole('heading', { name: guildName }).count()).toBe(0);
-    await a.page.getByRole('heading', { name: 'Your Stats' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: 'Your Stats' }).waitFor();
     await shot(a.page, '4-rankings');
     await a.page.getByRole('button', { name: 'GUILD HQ' }).click();
-    await a.page.getByRole('heading', { name: guildName }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('heading', { name: guildName }).waitFor();
 
     // The second player cannot take the name.
     await openGuildHq(b.page);
-    await b.page.getByRole('button', { name: 'Create Guild' }).click({ timeout: 30_000 });
+    await b.page.getByRole('button', { name: 'Create Guild' }).click();
     const taken = b.page.getByRole('dialog', { name: 'Create Guild' });
     await taken.getByLabel('Guild Name').fill(guildName);
     await taken.getByRole('button', { name: 'Create' }).click();
-    await b.page.locator('[data-sonner-toast]', { hasText: 'Guild name already exists' }).waitFor({ timeout: 30_000 });
+    await b.page.locator('[data-sonner-toast]', { hasText: 'Guild name already exists' }).waitFor();
     await shot(b.page, '5-name-taken');
     await taken.getByRole('button', { name: 'Cancel' }).click();
 
@@ -83,35 +85,31 @@ describe('guilds', () => {
     await a.page.getByRole('button', { name: 'Invite players' }).click();
     const invite = a.page.getByRole('dialog', { name: 'Invite Players' });
     await invite.getByLabel('Search by username').fill(bName.toLowerCase());
-    await invite.getByRole('button', { name: `Invite ${bName}` }).waitFor({ timeout: 30_000 });
+    await invite.getByRole('button', { name: `Invite ${bName}` }).waitFor();
     await shot(a.page, '6-invite');
     await invite.getByRole('button', { name: `Invite ${bName}` }).click();
-    await a.page
-      .locator('[data-sonner-toast]', { hasText: 'Invitation sent successfully' })
-      .waitFor({ timeout: 30_000 });
-    await a.page.getByText('1 Pending').waitFor({ timeout: 30_000 });
+    await a.page.locator('[data-sonner-toast]', { hasText: 'Invitation sent successfully' }).waitFor();
+    await a.page.getByText('1 Pending').waitFor();
 
     // The second player's guild page, opened afresh, shows the invitation.
     await b.page.getByRole('button', { name: 'RANKINGS' }).click();
     await b.page.getByRole('button', { name: 'GUILD HQ' }).click();
-    await b.page.getByText('Guild Invitations (1)').waitFor({ timeout: 30_000 });
-    await b.page.getByText(`Invited by ${aName}`).waitFor({ timeout: 30_000 });
+    await b.page.getByText('Guild Invitations (1)').waitFor();
+    await b.page.getByText(`Invited by ${aName}`).waitFor();
     await shot(b.page, '7-invited');
     await b.page.getByRole('button', { name: 'Accept' }).click();
-    await b.page
-      .locator('[data-sonner-toast]', { hasText: 'Successfully joined the guild!' })
-      .waitFor({ timeout: 30_000 });
-    await b.page.getByRole('heading', { name: guildName }).waitFor({ timeout: 30_000 });
+    await b.page.locator('[data-sonner-toast]', { hasText: 'Successfully joined the guild!' }).waitFor();
+    await b.page.getByRole('heading', { name: guildName }).waitFor();
     await shot(b.page, '8-joined');
 
     // The leader's next sync lists the new member, with options for the leader.
     await a.page.getByRole('button', { name: 'Sync guild data' }).click();
-    await a.page.getByRole('article', { name: bName }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('article', { name: bName }).waitFor();
     await a.page.getByRole('button', { name: `Options for ${bName}` }).click();
-    await a.page.getByRole('button', { name: 'Promote to Officer' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: 'Promote to Officer' }).waitFor();
     await shot(a.page, '9-options');
     await a.page.getByRole('button', { name: 'Promote to Officer' }).click();
-    await a.page.locator('[data-sonner-toast]', { hasText: 'Member promoted to officer' }).waitFor({ timeout: 30_000 });
+    await a.page.locator('[data-sonner-toast]', { hasText: 'Member promoted to officer' }).waitFor();
     await shot(a.page, '10-promoted');
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

@@ -19,7 +19,7 @@ describe('the in-page embedded cloud', () => {
     again.on('pageerror', (error) => errors.push(String(error)));
     again.on('console', (message) => logs.push(message.text()));
     await again.goto(browser.baseUrl());
-    await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
+    await again.getByRole('button', { name: 'Begin Your Adventure' }).waitFor();
     // The session was confirmed by the cloud (refused, the sign-in page shows; left unchecked, the
     // log says so): the account and session rows are there.
     expect(await again.getByRole('heading', { name: 'Login' }).count()).toBe(0);

@@ -13,9 +13,9 @@ describe('the market', () => {
     await editPlayer(page, { level: 5, exp: 1000, currency: 2000, hasClassSelectionBeenShown: true });
     await page.reload();
 
-    await page.getByRole('tab', { name: 'Market' }).click({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'Market' }).click();
     const gold = page.getByLabel(/^Gold: /);
-    await expect.poll(() => gold.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Gold: 2000');
+    await expect.poll(() => gold.getAttribute('aria-label')).toBe('Gold: 2000');
     expect(await page.getByRole('tab', { name: 'Chests' }).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('listitem', { name: "Novice's Cache" }).waitFor();
 
@@ -26,14 +26,14 @@ describe('the market', () => {
 
     await page.getByRole('tab', { name: 'Equipment' }).click();
     const leggings = page.getByRole('listitem', { name: "Mage's Leggings" });
-    await leggings.getByRole('button', { name: "Buy Mage's Leggings" }).click({ timeout: 30_000 });
+    await leggings.getByRole('button', { name: "Buy Mage's Leggings" }).click();
     await page.getByText("Successfully purchased Mage's Leggings!").waitFor();
     await expect.poll(() => gold.getAttribute('aria-label')).toBe('Gold: 600');
 
     // Both purchases are kept: after a restart the gold is where it fell to.
     await page.reload();
-    await page.getByRole('tab', { name: 'Market' }).click({ timeout: 60_000 });
-    await expect.poll(() => gold.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Gold: 600');
+    await page.getByRole('tab', { name: 'Market' }).click();
+    await expect.poll(() => gold.getAttribute('aria-label')).toBe('Gold: 600');
     const records = await editPlayer(page, {});
     expect(records.some((r) => Array.isArray(r.ownedEquipableIds) && r.ownedEquipableIds.length === 1)).toBe(true);
     expect(errors).toEqual([]);

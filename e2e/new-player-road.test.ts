@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser, PHONES } from './support/browser';
+import { launchBrowser, PHONES, animationsDone } from './support/browser';
 import { editPlayer, grantLongNamedPieces } from './support/local-store';
 import { closeUpdateNotes, registerNewPlayer, walkTutorial } from './support/new-player';
 
@@ -16,6 +16,26 @@ const shot = async (page: Page, name: string) => {
  * ellipsis, a clamp) and a text set smaller than 10 px. What lies inside a sideways scroller may
  * reach past the area; the scroller itself may not.
  */
+/**
+ * Watches the page from now on for the helps titled `titles`: the returned call says how many of
+ * them were ever shown at the same moment.
+ */
+async function countHelpsAtOnce(page: Page, titles: readonly string[]): Promise<() => Promise<number>> {
+  await page.evaluate((names) => {
+    const shown = () =>
+      [...document.querySelectorAll('[role="region"][aria-labelledby]')].filter((region) =>
+        names.includes(document.getElementById(region.getAttribute('aria-labelledby')!)?.textContent ?? ''),
+      ).length;
+    const watch = window as unknown as { mostHelpsAtOnce: number };
+    watch.mostHelpsAtOnce = shown();
+    new MutationObserver(() => (watch.mostHelpsAtOnce = Math.max(watch.mostHelpsAtOnce, shown()))).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  }, titles);
+  return () => page.evaluate(() => (window as unknown as { mostHelpsAtOnce: number }).mostHelpsAtOnce);
+}
+
 async function misfits(area: Locator): Promise<string[]> {
   return area.evaluate((root) => {
     const box = root.getBoundingClientRect();
@@ -100,40 +120,39 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
       ),
     );
     await backgroundAndBack(page);
-    await expect.poll(() => walkTile(page).getAttribute('data-state'), { timeout: 20_000 }).toBe('complete');
+    await expect.poll(() => walkTile(page).getAttribute('data-state')).toBe('complete');
     // A reload keeps them: they are the player's, in the local database.
     await editPlayer(page, { streak: 12, freeDays: 10, currency: 24_500 });
     await page.reload();
     // The dashboard's chips, with two-digit days and a five-digit purse: each whole, none past its row.
-    await page.getByLabel('Streak').getByText('12 Days').waitFor({ timeout: 60_000 });
+    await page.getByLabel('Streak').getByText('12 Days').waitFor();
     await shot(page, 'dashboard');
     expect(await chipsOutsideTheirRow(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Expand dashboard' }).click({ timeout: 60_000 });
-    await page.getByLabel('Steps today').getByText('2000 steps').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Expand dashboard' }).click();
+    await page.getByLabel('Steps today').getByText('2000 steps').waitFor();
     await page.getByRole('button', { name: 'Collapse dashboard' }).click();
 
     // "View All Challenges": its two first-time helps come one after the other, never together.
+    const mostHelpsAtOnce = await countHelpsAtOnce(page, ['Character Card', 'Adventure Challenges']);
     await page.getByRole('button', { name: 'View All Challenges' }).click();
     const helps = page.getByRole('region', { name: /^(Character Card|Adventure Challenges)$/ });
-    await helps.first().waitFor({ timeout: 20_000 });
-    for (let i = 0; i < 10; i++) {
-      expect(await helps.count()).toBe(1);
-      await page.waitForTimeout(150);
-    }
+    await helps.first().waitFor();
+    expect(await helps.count()).toBe(1);
     await shot(page, 'first-help');
     await helps.getByRole('button', { name: 'Got it!' }).click();
     await expect.poll(() => helps.count()).toBe(1);
     expect(await helps.count()).toBe(1);
     await helps.getByRole('button', { name: 'Got it!' }).click();
     await expect.poll(() => helps.count()).toBe(0);
+    expect(await mostHelpsAtOnce()).toBe(1);
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The character screen with a piece worn in every slot, each with one of the longest names there is.
     await grantLongNamedPieces(page);
     await page.reload();
-    await page.getByRole('tab', { name: 'Character' }).click({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'Character' }).click();
     const equipment = page.getByRole('region', { name: 'Equipment' });
-    await equipment.waitFor({ timeout: 30_000 });
+    await equipment.waitFor();
     for (const slot of ['ring', 'body', 'accessory', 'head', 'feet', 'hands', 'weapon', 'legs']) {
       await equipment.getByRole('button', { name: `${slot}: empty` }).click();
       await page
@@ -144,7 +163,7 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
       await page.keyboard.press('Escape');
       await equipment.getByRole('button', { name: new RegExp(`^${slot}: (?!empty)`) }).waitFor();
     }
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     expect(await misfits(equipment)).toEqual([]);
     expect(await misfits(page.getByRole('main', { name: 'Character' }))).toEqual([]);
     await shot(page, 'character');
@@ -195,13 +214,11 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
       await route.fulfill({ response, body });
     });
     await page.goto(browser.baseUrl());
-    await page.getByLabel('Email').fill('vex@example.com', { timeout: 30_000 });
+    await page.getByLabel('Email').fill('vex@example.com');
     await page.getByLabel('Password').fill('long-enough-secret-1');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const alert = page.getByRole('alertdialog', { name: 'An error has occurred' });
-    await alert
-      .getByText('Cannot reach the game server. Check your connection and try again.')
-      .waitFor({ timeout: 30_000 });
+    await alert.getByText('Cannot reach the game server. Check your connection and try again.').waitFor();
     await shot(page, 'server-stopped');
     expect(errors).toEqual([]);
     await page.context().close();

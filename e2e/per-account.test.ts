@@ -15,17 +15,17 @@ async function sessionEnds(page: Page) {
     }
   });
   await page.reload();
-  await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Login' }).waitFor();
 }
 
 async function openQuestManager(page: Page) {
-  await page.getByRole('button', { name: 'Manage custom quests' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Manage custom quests' }).click();
   await page.getByRole('heading', { name: 'CUSTOM QUESTS' }).waitFor();
 }
 
 /** Past the introduction to the Adventures tab; the installation's notes and tour were seen already. */
 async function throughIntroduction(page: Page) {
-  await page.getByRole('button', { name: 'Begin Your Adventure' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Begin Your Adventure' }).click();
   await page.getByRole('button', { name: 'Continue as Normal Hunter' }).click();
 }
 

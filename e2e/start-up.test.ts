@@ -9,9 +9,9 @@ describe('the built app', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(browser.baseUrl());
-    await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
     // Nobody is remembered here: the page is drawn first and the database opens right behind it.
-    await expect.poll(() => lines, { timeout: 20_000 }).toContain('Database initialized successfully');
+    await expect.poll(() => lines).toContain('Database initialized successfully');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -23,7 +23,7 @@ describe('a broken configuration', () => {
     await page.route('**/.env', (route) => route.fulfill({ status: 200, body: 'SUPABASE_URL=embedded:x\n' }));
     await page.goto(browser.baseUrl());
     const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 20_000 });
+    await alert.waitFor();
     expect(await alert.innerText()).toContain('Korvalen could not start.');
     expect(await alert.innerText()).toContain('SUPABASE_ANON_KEY is missing from .env');
     await page.context().close();

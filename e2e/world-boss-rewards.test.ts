@@ -37,7 +37,7 @@ describe('world boss rewards', () => {
     });
     await newPlayerAtHome(page, browser.baseUrl(), 'Solo');
     const card = page.getByRole('region', { name: 'World Boss' });
-    await card.getByText('100.0% (500000/500000)').waitFor({ timeout: 30_000 });
+    await card.getByText('100.0% (500000/500000)').waitFor();
 
     // A walk of 500000 steps: each app open counts at most 50000 of them, each UTC day 100000, so
     // the first boss falls on Saturday and the next one comes.
@@ -45,9 +45,9 @@ describe('world boss rewards', () => {
     for (let open = 1; open <= 10; open++) {
       await page.clock.fastForward(open % 2 === 1 ? 3_600_000 : 23 * 3_600_000);
       await page.reload();
-      if (open < 10) await card.getByText(`(${500_000 - open * 50_000}/500000)`).waitFor({ timeout: 60_000 });
+      if (open < 10) await card.getByText(`(${500_000 - open * 50_000}/500000)`).waitFor();
     }
-    await card.getByRole('heading', { name: 'Mountain Titan' }).waitFor({ timeout: 60_000 });
+    await card.getByRole('heading', { name: 'Mountain Titan' }).waitFor();
     await page.evaluate(() => sessionStorage.removeItem('feed-steps'));
 
     // The week ends: Monday 00:00 UTC.
@@ -57,22 +57,22 @@ describe('world boss rewards', () => {
     await page.clock.fastForward(monday - now + 1_000);
 
     const reward = page.getByRole('dialog', { name: 'Forest Guardian' });
-    await reward.getByText('World Boss defeated!').waitFor({ timeout: 30_000 });
+    await reward.getByText('World Boss defeated!').waitFor();
     await reward.getByText('Rank #1').waitFor();
     await reward.getByText('100.0%').waitFor();
     await shot(page, 'world-boss-reward');
     await reward.getByRole('button', { name: 'CLAIM' }).click();
 
     const claimed = page.getByRole('dialog', { name: 'Mythic Achievement' });
-    await claimed.waitFor({ timeout: 30_000 });
+    await claimed.waitFor();
     await claimed.getByText('Forest Protector', { exact: true }).waitFor();
     await claimed.getByText('Victory against Forest Guardian').waitFor();
     await shot(page, 'world-boss-reward-claimed');
     await claimed.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
-    await page.getByRole('tab', { name: 'Character' }).click({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Manage Titles' }).click({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Character' }).click();
+    await page.getByRole('button', { name: 'Manage Titles' }).click();
     await page.getByRole('heading', { name: 'Title Management' }).waitFor();
     await page.getByRole('button', { name: 'Forest Protector 1', exact: true }).waitFor();
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser, withoutCloudServer } from './support/browser';
+import { launchBrowser, withoutCloudServer, animationsDone } from './support/browser';
 import { newPlayerAtHome } from './support/new-player';
 
 const browser = launchBrowser();
@@ -11,13 +11,13 @@ const bossCard = (page: Page) => page.getByRole('region', { name: 'World Boss' }
 async function shownHp(page: Page): Promise<number | null> {
   const text = await bossCard(page)
     .getByText(/% \(\d+\/\d+\)$/)
-    .textContent({ timeout: 30_000 });
+    .textContent();
   const match = /\((\d+)\/\d+\)$/.exec(text ?? '');
   return match ? Number(match[1]) : null;
 }
 
 async function walk(page: Page, meters: number) {
-  await page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Daily Quests' }).waitFor();
   await page
     .getByRole('button', { name: /Daily Quests/ })
     .first()
@@ -27,7 +27,7 @@ async function walk(page: Page, meters: number) {
   const input = page.getByRole('dialog', { name: 'Update Progress for 1000 METER WALK OR RUN' });
   await input.getByRole('textbox', { name: 'New progress' }).fill(String(meters));
   await input.getByRole('button', { name: 'Update' }).click();
-  await expect.poll(() => card.getAttribute('data-state'), { timeout: 20_000 }).toBe('completed');
+  await expect.poll(() => card.getAttribute('data-state')).toBe('completed');
 }
 
 describe('one world boss for every player', () => {
@@ -45,17 +45,17 @@ describe('one world boss for every player', () => {
 
     await walk(a.page, 1000);
     // 1000 m is 1312 steps; the other player's card follows the boss live.
-    await expect.poll(() => shownHp(b.page), { timeout: 20_000 }).toBe(before! - 1312);
+    await expect.poll(() => shownHp(b.page)).toBe(before! - 1312);
     if (process.env.E2E_SHOTS) await b.page.screenshot({ path: `${process.env.E2E_SHOTS}/world-boss-card.png` });
 
     await bossCard(b.page).getByRole('button', { name: 'View Rankings' }).click();
     const rankings = b.page.getByRole('dialog', { name: 'World Boss Rankings' });
-    await rankings.getByText('Top Warriors').waitFor({ timeout: 20_000 });
+    await rankings.getByText('Top Warriors').waitFor();
     const leader = rankings.getByRole('listitem').first();
-    await expect.poll(() => leader.textContent(), { timeout: 20_000 }).toMatch(/1312 steps#1$/);
+    await expect.poll(() => leader.textContent()).toMatch(/1312 steps#1$/);
     await rankings.getByText(/^\d+ players$/).waitFor();
     if (process.env.E2E_SHOTS) {
-      await b.page.waitForTimeout(500);
+      await animationsDone(b.page);
       await b.page.screenshot({ path: `${process.env.E2E_SHOTS}/world-boss-rankings.png` });
     }
     await b.page.keyboard.press('Escape');
@@ -74,14 +74,14 @@ describe('one world boss for every player', () => {
     await page.clock.install({ time: new Date('2026-03-16T08:00:00+09:00') });
     await newPlayerAtHome(page, browser.baseUrl(), 'Kenji');
     const card = bossCard(page);
-    await card.getByRole('heading', { name: 'Forest Guardian' }).waitFor({ timeout: 30_000 });
+    await card.getByRole('heading', { name: 'Forest Guardian' }).waitFor();
     await card.getByText(/^First Seen: Mon, 16 Mar 8:\d\d AM$/).waitFor();
     expect(await shownHp(page)).toBe(500000);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/world-boss-tokyo.png` });
 
     await walk(page, 1000);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-    await expect.poll(() => shownHp(page), { timeout: 20_000 }).toBe(500000 - 1312);
+    await expect.poll(() => shownHp(page)).toBe(500000 - 1312);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 240_000);

@@ -16,6 +16,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installDebianPackages } from './setup.mjs';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const HOST = '127.0.0.1';
@@ -34,16 +35,7 @@ function installedBin() {
 export function ensurePostgres() {
   const found = installedBin();
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log("Installing Debian's postgresql for the backend tests…");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = installedBin();
-    if (installed) return installed;
-  }
+  if (installDebianPackages(['postgresql'], 'the backend tests', installedBin)) return installedBin();
   console.error(
     'The backend tests need PostgreSQL. Install it (Debian: apt-get install postgresql), or run the test command as root so it can.',
   );

@@ -6,6 +6,7 @@ import { EmbeddedPush, setPushPort, type PushPort } from './platform/push';
 import { DatabaseService } from './services/crud/database-service';
 import { freshPreferences } from './test-support/database';
 import { captureLog } from './test-support/console';
+import { settle } from './test-support/fake-clock';
 import { main, type StartupEnvironment } from './main';
 import { createNavigator } from './app/app-shell';
 import { EnergyProvider } from './models/user/energy-provider';
@@ -176,7 +177,8 @@ describe('start-up with a screen that can draw the sign-in page ahead', () => {
     environment.readAsset = async () => (steps.push('config'), null);
     await expect(main(environment)).rejects.toThrow('File not found: .env');
     expect(steps).toEqual(['screen', 'sign-in', 'config']);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Whatever the failure could set going has run.
+    await settle();
     expect(settled()).toBe(false);
   });
 });

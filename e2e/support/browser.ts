@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { STATE_WAIT_MS } from '../../src/test-support/state-wait';
 
 export interface PhoneSize {
   width: number;
@@ -40,6 +41,8 @@ export function launchBrowser() {
     ): Promise<{ page: Page; errors: string[] }> {
       const { viewport = PHONES[0], ...rest } = options;
       const context = await browser.newContext({ viewport, locale: 'en-US', ...rest });
+      // Every wait for an element or a page: as long as a busy machine needs.
+      context.setDefaultTimeout(STATE_WAIT_MS);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
@@ -55,4 +58,21 @@ export async function withoutCloudServer(context: BrowserContext): Promise<void>
     const body = (await response.text()).replace(/^EMBEDDED_CLOUD_SERVER=.*$/m, 'EMBEDDED_CLOUD_SERVER=');
     await route.fulfill({ response, body });
   });
+}
+
+/**
+ * Waits until the page's animations and transitions have run their course (those that repeat
+ * for ever aside): before a screenshot, or a check of what lies on top at a point.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Two frames drawn: whatever the page decided in the render before them is on the screen. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }

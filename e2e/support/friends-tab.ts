@@ -3,11 +3,9 @@ import { expect } from 'vitest';
 
 /** Opens the Friends tab and gives the player's friend code once it is shown. */
 export async function openFriendsTab(page: Page): Promise<string> {
-  await page.getByRole('tab', { name: 'Friends' }).click({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Friends' }).click();
   const code = page.getByTestId('friend-code');
-  await expect
-    .poll(async () => (await code.textContent({ timeout: 30_000 })) ?? '', { timeout: 30_000 })
-    .toMatch(/^[A-Z2-9]{6}$/);
+  await expect.poll(async () => (await code.textContent()) ?? '').toMatch(/^[A-Z2-9]{6}$/);
   return (await code.textContent())!;
 }
 
@@ -19,9 +17,9 @@ export async function becomeFriends(first: Page, second: Page): Promise<void> {
   const search = second.getByRole('dialog', { name: 'Find a Friend' });
   await search.getByLabel('Enter Friend Code').fill(code);
   await search.getByRole('button', { name: 'Search' }).click();
-  await search.getByRole('button', { name: 'Add Friend' }).click({ timeout: 30_000 });
-  await first.getByRole('heading', { name: 'Friend Requests' }).waitFor({ timeout: 30_000 });
+  await search.getByRole('button', { name: 'Add Friend' }).click();
+  await first.getByRole('heading', { name: 'Friend Requests' }).waitFor();
   await first.getByRole('button', { name: 'Accept', exact: true }).click();
-  await first.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
-  await second.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
+  await first.getByRole('heading', { name: 'Friends (1/100)' }).waitFor();
+  await second.getByRole('heading', { name: 'Friends (1/100)' }).waitFor();
 }

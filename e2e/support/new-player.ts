@@ -6,14 +6,14 @@ let n = 0;
 export async function registerNewPlayer(page: Page, baseUrl: string, nickname = 'Vex'): Promise<string> {
   const email = `hunter-${Date.now()}-${++n}@example.com`;
   await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'Not registered? Register here!' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Not registered? Register here!' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill('long-enough-secret-1');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   // The embedded cloud may still be starting for the first answer.
-  await page.getByLabel('Enter your nickname').fill(nickname, { timeout: 30_000 });
+  await page.getByLabel('Enter your nickname').fill(nickname);
   await page.getByRole('button', { name: 'Begin Adventure' }).click();
-  await page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor();
   return email;
 }
 
@@ -22,12 +22,12 @@ export async function closeUpdateNotes(page: Page): Promise<void> {
   await page
     .getByRole('dialog', { name: 'New Features & Improvements' })
     .getByRole('button', { name: 'Close' })
-    .click({ timeout: 60_000 });
+    .click();
 }
 
 /** Walks the spotlight tutorial's five steps to "Finish". */
 export async function walkTutorial(page: Page): Promise<void> {
-  await page.getByRole('dialog', { name: 'Dashboard' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('dialog', { name: 'Dashboard' }).waitFor();
   for (let step = 1; step < 5; step++) {
     await page.getByText(`${step}/5`, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();

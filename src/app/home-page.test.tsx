@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setAuthPort, watchAuthState, type AuthAccount } from '../platform/auth';
 import { initializeBackend, resetBackendForTests } from '../platform/backend';
@@ -6,6 +6,7 @@ import { DatabaseService } from '../services/crud/database-service';
 import { LocalAccount } from '../services/crud/local-account';
 import { freshDatabase, freshPreferences } from '../test-support/database';
 import { captureLog } from '../test-support/console';
+import { settle } from '../test-support/fake-clock';
 import { AppShell, createNavigator } from './app-shell';
 import { createSharedObjects } from './shared-objects';
 import { drawingSignInAhead, resetStartUpStateForTests, startUpFinished } from './startup-state';
@@ -71,28 +72,35 @@ describe('root page', () => {
     await showRootPage();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the page can do before start-up has finished, it has done.
+    await act(() => settle());
     expect(asked).toBe(0);
     startUpFinished();
     // A session the cloud still holds goes on to its player, as it would have from the progress page.
-    expect(await screen.findByRole('tab', { name: 'Adventures' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Adventures' })).toBeTruthy();
     expect(asked).toBe(1);
-  }, 20_000);
+  });
 
   it('shows the progress page until a restored sign-in is confirmed', async () => {
     await storedPlayer(false);
     let confirmed: AuthAccount | null = null;
     let confirm!: () => void;
     const ready = new Promise<void>((resolve) => (confirm = resolve));
+    let asked = false;
     setAuthPort({
       kind: 'embedded',
       initializeApp: async () => {},
-      authStateReady: () => ready,
+      authStateReady: () => {
+        asked = true;
+        return ready;
+      },
       currentAccount: () => confirmed,
       getIdToken: async () => null,
     });
     await showRootPage();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page waits for the cloud's confirmation, and has let everything before it run.
+    await waitFor(() => expect(asked).toBe(true));
+    await act(() => settle());
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
     confirmed = player;
@@ -125,7 +133,7 @@ describe('root page', () => {
     await storedPlayer(true);
     signIn(player);
     await showRootPage();
-    expect(await screen.findByRole('tab', { name: 'Adventures' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Adventures' })).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label') ?? t.textContent)).toHaveLength(5);
-  }, 20_000);
+  });
 });

@@ -39,7 +39,7 @@ describe('message bars over dialogs', () => {
     const first = screen.getByRole('dialog', { name: 'Update Progress' });
 
     act(() => void showMessageBar('Please enter a valid number between 0 and 1000'));
-    await screen.findByText('Please enter a valid number between 0 and 1000', {}, { timeout: 3000 });
+    await screen.findByText('Please enter a valid number between 0 and 1000');
     expect(first.contains(barsOf('Please enter a valid number between 0 and 1000'))).toBe(true);
 
     // A dialog opened above takes the bars, the one already up with them.
@@ -65,8 +65,7 @@ describe('message bars over dialogs', () => {
       void showMessageBar('Not enough gold! Need 100 more.', 4000, { tone: 'warning' });
       void showMessageBar('Coming Soon!');
     });
-    const bar = async (text: string) =>
-      (await screen.findByText(text, {}, { timeout: 3000 })).closest('[data-sonner-toast]') as HTMLElement;
+    const bar = async (text: string) => (await screen.findByText(text)).closest('[data-sonner-toast]') as HTMLElement;
     const green = await bar('You have activated XP boost!');
     expect([green.style.background, green.style.color]).toEqual(['#4CAF50', '#FFFFFF']);
     expect((await bar('Not enough gold! Need 100 more.')).style.background).toBe('#F57C00');

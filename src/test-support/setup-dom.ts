@@ -1,6 +1,10 @@
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { STATE_WAIT_MS } from './state-wait';
+
+// findBy… and waitFor wait for the state a test checks, as long as a busy machine needs.
+configure({ asyncUtilTimeout: STATE_WAIT_MS });
 
 afterEach(() => cleanup());
 

@@ -66,12 +66,12 @@ describe('two players bet on one cloud', () => {
     expect(sent).toMatchObject({ creatorId: 'ann', challengerId: 'bob', status: 'pending', goldBet: 1 });
     expect(sent.challengerName).toBe('Name bob');
     expect(a.user.currency).toBe(4);
-    await vi.waitFor(() => expect(b.service.pendingChallenges.map((c) => c.challengeId)).toEqual([sent.challengeId]));
+    await expect.poll(() => b.service.pendingChallenges.map((c) => c.challengeId)).toEqual([sent.challengeId]);
 
     await b.service.acceptChallenge(sent.challengeId);
     expect(b.user.currency).toBe(4);
     expect(b.service.activeChallenges.map((c) => c.status)).toEqual(['active']);
-    await vi.waitFor(() => expect(a.service.activeChallenges).toHaveLength(1));
+    await expect.poll(() => a.service.activeChallenges).toHaveLength(1);
 
     await a.service.updateAllChallengesProgress();
     await b.service.updateAllChallengesProgress();
@@ -94,7 +94,7 @@ describe('two players bet on one cloud', () => {
     const b = await device('bob', 5);
     const declined = await a.service.createChallenge('bob', 48, 0, 'accumulation');
     await b.service.declineChallenge(declined.challengeId);
-    await vi.waitFor(() => expect(a.user.currency).toBe(5));
+    await expect.poll(() => a.user.currency).toBe(5);
 
     const late = await a.service.createChallenge('bob', 24, 10000, 'threshold');
     await endNow(late.challengeId, 'expires_at');

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../../platform/database';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../platform/embedded-cloud';
 import type { HealthService } from '../../services/health-service';
 import { recordingChannel } from '../../test-support/backend';
-import { FakeClock } from '../../test-support/fake-clock';
+import { FakeClock, settle } from '../../test-support/fake-clock';
 import { testWallet } from '../../test-support/wallet';
 import { setClock, systemClock } from '../../utilities/clock';
 import type { UserDatabase } from '../user/user-database';
@@ -184,9 +184,7 @@ describe('timer and change feed', () => {
       old: { ...row, progress: 1 },
       new: { ...row, progress: 2 },
     });
-    await vi.waitFor(async () =>
-      expect(await db.table('Challenge').where('challengeId').equals('c-1').count()).toBe(1),
-    );
+    await expect.poll(() => db.table('Challenge').where('challengeId').equals('c-1').count()).toBe(1);
     expect(
       service.isOnlyProgressUpdate({
         eventType: 'UPDATE',
@@ -222,7 +220,8 @@ describe('timer and change feed', () => {
 
     backend.changes[0]!(event(challengeRow({ id: 'c-2', creator_id: 'cat', challenger_id: 'dan' })));
     backend.changes[0]!({ ...event({}), eventType: 'DELETE', old: { id: 'c-3' } });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the two events could set going has run.
+    await settle();
     expect(backend.reads.challenges).toBe(reads);
     expect(heard).not.toHaveBeenCalled();
     expect(await db.table('Challenge').toArray()).toEqual(stored);
@@ -230,8 +229,8 @@ describe('timer and change feed', () => {
 
     // The same event about one of the player's own challenges is heard: the refresh reads again.
     backend.changes[0]!(event(challengeRow({ id: 'c-2', challenger_id: 'ann', creator_id: 'dan' })));
-    await vi.waitFor(() => expect(backend.reads.challenges).toBeGreaterThan(reads));
-    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    await expect.poll(() => backend.reads.challenges).toBeGreaterThan(reads);
+    await expect.poll(() => heard).toHaveBeenCalled();
     service.dispose();
   });
 
@@ -307,7 +306,7 @@ describe('two players on one cloud', () => {
       }
       const { rows } = await tx.query<{ id: string }>(
         `insert into public.challenges (creator_id, challenger_id, mode, status, duration_hours, start_time, end_time, gold_bet)
-         values ('ann', 'bob', 'accumulation', 'active', 24, now() - interval '1 hour', now() + interval '1500 milliseconds', 1)
+         values ('ann', 'bob', 'accumulation', 'active', 24, now() - interval '1 hour', now() + interval '1 day', 1)
          returning id`,
       );
       return rows[0]!.id;
@@ -337,12 +336,12 @@ describe('two players on one cloud', () => {
     expect(await ann.getOpponentProgress(held!, 'ann')).toBe(800);
     expect(await bob.getOpponentProgress(bob.activeChallenges[0]!, 'bob')).toBe(1200);
 
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    // Past its end.
+    await cloud.asService((tx) =>
+      tx.query("update public.challenges set end_time = now() - interval '1 second' where id = $1", [id]),
+    );
     await Promise.all([ann.updateAllChallengesProgress(), bob.updateAllChallengesProgress()]);
-    await vi.waitFor(() => {
-      expect(ann.activeChallenges).toEqual([]);
-      expect(bob.activeChallenges).toEqual([]);
-    });
+    await expect.poll(() => [ann.activeChallenges, bob.activeChallenges]).toEqual([[], []]);
     const { rows } = await cloud.asService((tx) =>
       tx.query<{ status: string; winner_id: string }>('select status, winner_id from public.challenges where id = $1', [
         id,

@@ -181,9 +181,9 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
     /** ann sends bob a challenge, bob accepts it: both have bet 1 gold. */
     async function running(a: ReturnType<typeof phone>, b: ReturnType<typeof phone>, goal = 0) {
       const sent = await a.service.createChallenge('bob', 24, goal, goal > 0 ? 'threshold' : 'accumulation');
-      await vi.waitFor(() => expect(b.service.pendingChallenges).toHaveLength(1));
+      await expect.poll(() => b.service.pendingChallenges).toHaveLength(1);
       await b.service.acceptChallenge(sent.challengeId);
-      await vi.waitFor(() => expect(a.service.activeChallenges).toHaveLength(1));
+      await expect.poll(() => a.service.activeChallenges).toHaveLength(1);
       return sent.challengeId;
     }
 
@@ -209,8 +209,8 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       // ann opens the app: her count lands before she asks for the verdict.
       await a.open();
       expect(await rows()).toEqual([{ status: 'completed', winner_id: 'ann' }]);
-      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
-      await vi.waitFor(() => expect(told('You lost against Ann: better luck next time!')).toBe(1));
+      await expect.poll(() => [a.gold, b.gold]).toEqual([6, 4]);
+      await expect.poll(() => told('You lost against Ann: better luck next time!')).toBe(1);
       expect(told('You won against Bob: +2 gold')).toBe(1);
 
       // Told once: later refreshes and a restart pay and say nothing more.
@@ -240,14 +240,14 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       // Twelve hours after the end nothing more is waited for.
       clock.set(clock.nowMillis() + 12 * HOUR);
       await b.service.updateAllChallengesProgress();
-      await vi.waitFor(() => expect(b.gold).toBe(6));
+      await expect.poll(() => b.gold).toBe(6);
       expect(await rows()).toEqual([{ status: 'completed', winner_id: 'bob' }]);
       expect(told('You won against Ann: +2 gold')).toBe(1);
 
       // ann walked more meanwhile; her phone comes back too late for it to count.
       a.walks.add(9000, -30);
       await a.open();
-      await vi.waitFor(() => expect(told('You lost against Bob: better luck next time!')).toBe(1));
+      await expect.poll(() => told('You lost against Bob: better luck next time!')).toBe(1);
       expect(a.gold).toBe(4);
       const { rows: counts } = await cloud.asService((tx) =>
         tx.query<{ user_id: string; progress: number }>(
@@ -270,7 +270,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
 
       clock.set(clock.nowMillis() + 24 * HOUR + 1000);
       await clock.advance(300_000);
-      await vi.waitFor(() => expect(a.gold).toBe(5));
+      await expect.poll(() => a.gold).toBe(5);
       expect(told('Challenge expired: your 1 gold back')).toBe(3);
       expect(a.service.pendingChallenges).toEqual([]);
 
@@ -280,7 +280,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       expect(await a.service.canCreateChallenge()).toBe(true);
       const fourth = await a.service.createChallenge('bob', 48, 0, 'accumulation');
       expect(fourth.status).toBe('pending');
-      await vi.waitFor(() => expect(a.gold).toBe(4));
+      await expect.poll(() => a.gold).toBe(4);
       expect(told('Challenge expired: your 1 gold back')).toBe(6);
     });
 
@@ -296,8 +296,8 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       expect(await rows()).toEqual([{ status: 'active', winner_id: null }]);
       await b.service.updateAllChallengesProgress();
       expect(await rows()).toEqual([{ status: 'completed', winner_id: null }]);
-      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([5, 5]));
-      await vi.waitFor(() => expect(told('Draw with Bob: your 1 gold back')).toBe(1));
+      await expect.poll(() => [a.gold, b.gold]).toEqual([5, 5]);
+      await expect.poll(() => told('Draw with Bob: your 1 gold back')).toBe(1);
       expect(told('Draw with Ann: your 1 gold back')).toBe(1);
     });
 
@@ -420,7 +420,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       await b.open(mix(lostOnce(), ask));
       const sent = await a.service.createChallenge('bob', 24, 0, 'accumulation').catch((e: unknown) => e);
       if (how === 'lose' && !offlineAfter) {
-        await vi.waitFor(() => expect(b.service.pendingChallenges).toHaveLength(1));
+        await expect.poll(() => b.service.pendingChallenges).toHaveLength(1);
         await b.service.acceptChallenge(b.service.pendingChallenges[0]!.challengeId);
       } else if (how === 'lose') {
         // The failure is reported, the bet held; the next refresh learns the call was taken.
@@ -428,7 +428,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
         expect(a.gold).toBe(4);
         expect(await a.db.table('ChallengeRequest').count()).toBe(1);
         await a.service.refreshFromServer();
-        await vi.waitFor(() => expect(b.service.pendingChallenges).toHaveLength(1));
+        await expect.poll(() => b.service.pendingChallenges).toHaveLength(1);
         const accepted = await b.service
           .acceptChallenge(b.service.pendingChallenges[0]!.challengeId)
           .catch((e: unknown) => e);
@@ -445,13 +445,13 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
         return;
       }
       // Played out: the payout is the only gold that moves after.
-      await vi.waitFor(() => expect(a.service.activeChallenges).toHaveLength(1));
+      await expect.poll(() => a.service.activeChallenges).toHaveLength(1);
       a.walks.add(8000, 3);
       b.walks.add(5000, 3);
       clock.set(clock.nowMillis() + 25 * HOUR);
       await b.service.updateAllChallengesProgress();
       await a.service.updateAllChallengesProgress();
-      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
+      await expect.poll(() => [a.gold, b.gold]).toEqual([6, 4]);
       expect(await rows()).toEqual([{ status: 'completed', winner_id: winner }]);
     });
 
@@ -461,7 +461,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       await a.open({ lose, deaf: true });
       await b.open();
       const sent = await a.service.createChallenge('bob', 24, 0, 'accumulation');
-      await vi.waitFor(() => expect(b.service.pendingChallenges).toHaveLength(1));
+      await expect.poll(() => b.service.pendingChallenges).toHaveLength(1);
       await b.service.declineChallenge(sent.challengeId);
       expect(a.gold).toBe(4);
       lose.add('claim_challenge_payouts').add('confirm_challenge_payouts');

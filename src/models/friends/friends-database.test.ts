@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient, RowChange } from '../../platform/backend';
 import { EmbeddedBackend } from '../../platform/backend/embedded-backend';
 import type { BackendIdentity } from '../../platform/backend/identity';
@@ -72,7 +72,7 @@ describe('two players on one cloud', () => {
     await a.store.sendFriendRequest(found!.friendId);
     expect(a.store.pendingRequests.map((f) => f.friendId)).toEqual(['bob']);
 
-    await vi.waitFor(() => expect(b.store.pendingRequests.map((f) => f.friendId)).toEqual(['ann']));
+    await expect.poll(() => b.store.pendingRequests.map((f) => f.friendId)).toEqual(['ann']);
     const [request] = b.store.pendingRequests;
     expect(request!.canAcceptRequest('bob')).toBe(true);
     expect(await failure(a.store.acceptFriendRequest(request!.friendshipId))).toBe(
@@ -80,7 +80,7 @@ describe('two players on one cloud', () => {
     );
     await b.store.acceptFriendRequest(request!.friendshipId);
     expect(b.store.friends.map((f) => f.name)).toEqual(['Name ann']);
-    await vi.waitFor(() => expect(a.store.friends.map((f) => f.name)).toEqual(['Name bob']));
+    await expect.poll(() => a.store.friends.map((f) => f.name)).toEqual(['Name bob']);
     expect(a.store.pendingRequests).toEqual([]);
     // The local copy is what the next start shows first.
     expect((await a.db.table('Friend').toArray()).map((f: { status: string }) => f.status)).toEqual(['accepted']);
@@ -97,12 +97,12 @@ describe('two players on one cloud', () => {
     const c = await device('cat');
     const d = await device('dan');
     await c.store.sendFriendRequest('dan');
-    await vi.waitFor(() => expect(d.store.pendingRequests).toHaveLength(1));
+    await expect.poll(() => d.store.pendingRequests).toHaveLength(1);
     expect(d.store.pendingRequests[0]!.canAcceptRequest('dan')).toBe(true);
 
     await c.store.rejectFriendRequest(c.store.pendingRequests[0]!.friendshipId);
     expect(c.store.pendingRequests).toEqual([]);
-    await vi.waitFor(() => expect(d.store.pendingRequests).toEqual([]));
+    await expect.poll(() => d.store.pendingRequests).toEqual([]);
     expect(await d.db.table('Friend').count()).toBe(0);
     c.store.dispose();
     d.store.dispose();
@@ -170,7 +170,7 @@ describe('refresh order and account changes', () => {
     await db.open();
     const who = identity(uid);
     const store = new FriendsDatabase({ client: backend.client, identity: who, database: () => db });
-    await vi.waitFor(() => expect(backend.answers).toHaveLength(1));
+    await expect.poll(() => backend.answers).toHaveLength(1);
     backend.answers[0]!.resolve([]);
     await store.ready;
     return { store, db, who, ...backend };

@@ -240,7 +240,7 @@ describe('distance quests from steps', () => {
     const { userDb, engine, healthService, attributes } = await signedInPlayer();
     const guild = guildWith(0);
     await engine.autoCompleteTrackableQuests(healthService, userDb, guild, attributes);
-    await vi.waitFor(() => expect(panel.updates).toHaveLength(1));
+    await expect.poll(() => panel.updates).toHaveLength(1);
     expect(guild.sent).toEqual([]);
     expect(JSON.parse(panel.data.get('questData')!)).toMatchObject({ completed: 0, total: 4 });
   });

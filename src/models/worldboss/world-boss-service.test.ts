@@ -147,7 +147,7 @@ describe('world boss contributions', () => {
     expect((await store.get(WORLD_BOSS_POINTER)).get('bossId')).toBe(found[0]!.id);
   });
 
-  it('takes exactly the sum of 100 players hitting at once', { timeout: 120_000 }, async () => {
+  it('takes exactly the sum of 100 players hitting at once', async () => {
     const boss = await service().getCurrentBoss();
     const players = Array.from({ length: 100 }, (_, i) => ({ uid: `runner${i}`, steps: 100 + i }));
     const started = performance.now();

@@ -162,7 +162,7 @@ describe('embedded authentication', () => {
     const oldest = await devices[0]!.open();
     await oldest.authStateReady();
     expect(oldest.currentAccount()).toBeNull();
-  }, 60_000);
+  });
 
   it('counts a restored session only once the cloud confirmed it, and drops it when the accounts no longer know it', async () => {
     const { prefs, open } = device();

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient, RowChange } from './index';
 import { BackendError, cond } from './query';
 
@@ -310,7 +310,7 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       await ann.from('contract_notes').insert({ id: 'live', title: 'live note', rating: 1 });
       await ann.from('contract_notes').update({ rating: 2 }).eq('id', 'live');
       await ann.from('contract_notes').delete().eq('id', 'live');
-      await vi.waitFor(() => expect(seenByAnn).toHaveLength(3));
+      await expect.poll(() => seenByAnn).toHaveLength(3);
       expect(seenByAnn[0]).toMatchObject({ eventType: 'INSERT', schema: 'public', table: 'contract_notes', old: {} });
       expect(seenByAnn[0]!.new).toMatchObject({ id: 'live', title: 'live note', rating: 1, owner: 'ann' });
       expect(seenByAnn[1]).toMatchObject({ eventType: 'UPDATE', old: { id: 'live' } });
@@ -325,10 +325,10 @@ export function backendContract(name: string, harness: BackendContractHarness): 
 
       // Bob's own insert is the fence: everything before it has been delivered or dropped.
       await bob.from('contract_notes').insert({ id: 'bob-live', title: 'bob' });
-      await vi.waitFor(() => expect(seenByBob.some((c) => c.new.id === 'bob-live')).toBe(true));
+      await expect.poll(() => seenByBob.some((c) => c.new.id === 'bob-live')).toBe(true);
       // A deletion reaches only those who could read the row (as a bare key, never as the row): not Bob.
       expect(seenByBob.map((c) => [c.eventType, c.new.id])).toEqual([['INSERT', 'bob-live']]);
-      await vi.waitFor(() => expect(seenByAnn).toHaveLength(3));
+      await expect.poll(() => seenByAnn).toHaveLength(3);
       expect(seenByNobody).toEqual([]);
 
       for (const channel of channels) await channel.unsubscribe();

@@ -54,7 +54,7 @@ describe('cloud connection', () => {
     const first = connection.call('ping', {}, null);
     const second = connection.call('documents.get', { path: 'user/x' }, 'token');
     sockets[0]!.open();
-    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(2));
+    await expect.poll(() => sockets[0]!.sent).toHaveLength(2);
     const [a, b] = sockets[0]!.sent;
     expect(b).toEqual({ id: b!.id, op: 'documents.get', token: 'token', args: { path: 'user/x' } });
     sockets[0]!.answer({ id: b!.id, error: { kind: 'documents', code: 'permission-denied', message: 'no' } });
@@ -70,12 +70,12 @@ describe('cloud connection', () => {
     const { connection, sockets } = harness();
     const call = connection.call('backend.run', {}, null);
     sockets[0]!.open();
-    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    await expect.poll(() => sockets[0]!.sent).toHaveLength(1);
     sockets[0]!.drop();
     await expect(call).rejects.toThrow(CloudConnectionError);
     await expect(call).rejects.toThrow(/lost before "backend.run" was answered; it may or may not have been applied/);
     const unreachable = connection.call('ping', {}, null);
-    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    await expect.poll(() => sockets).toHaveLength(2);
     sockets[1]!.drop();
     await expect(unreachable).rejects.toThrow(CloudConnectionError);
     await expect(connection.call('ping', { padding: 'x'.repeat(5 * 1024 * 1024) }, null)).rejects.toMatchObject({
@@ -199,9 +199,9 @@ describe('cloud connection', () => {
       () => {},
       (e) => errors.push(e),
     );
-    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await expect.poll(() => sockets).toHaveLength(1);
     sockets[0]!.open();
-    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    await expect.poll(() => sockets[0]!.sent).toHaveLength(1);
     const frame = sockets[0]!.sent[0]!;
     sockets[0]!.answer({
       sub: (frame.args as { sub: number }).sub,

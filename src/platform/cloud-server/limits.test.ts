@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteAuth } from '../auth/remote-auth';
 import { RemoteBackend } from '../backend/remote-backend';
@@ -55,12 +55,9 @@ describe('guessing passwords', () => {
       kind: 'auth',
       message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
     });
-    await vi.waitFor(
-      () => expect(cloud.lines.slice(before).join('\n')).toMatch(/too-many-requests \(\d+ times in the last second\)/),
-      {
-        timeout: 3000,
-      },
-    );
+    await expect
+      .poll(() => cloud.lines.slice(before).join('\n'))
+      .toMatch(/too-many-requests \(\d+ times in the last second\)/);
     const lines = cloud.lines.slice(before).filter((line) => line.includes('too-many-requests'));
     expect(lines.length).toBeLessThanOrEqual(3);
     // A fresh connection gets its own attempts; the other players' calls never waited.
@@ -111,7 +108,7 @@ describe('slow readers', () => {
     expect(code(await reader.call('documents.onDocument', { sub: 1, path: `user/${uid}/items/big` }, token))).toBe(
       'ok',
     );
-    await vi.waitFor(() => expect(reader.pushes.length).toBe(1));
+    await expect.poll(() => reader.pushes.length).toBe(1);
     expect(cloud.server.stats().subscriptions).toBeGreaterThanOrEqual(1);
     const held = cloud.server.stats().subscriptions;
 
@@ -135,7 +132,7 @@ describe('slow readers', () => {
     await writer.documents.set(`user/${uid}/items/big`, { n: ++n, blob: 'done' });
     (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     expect([1013, 1006]).toContain(await closed);
-  }, 60_000);
+  });
 });
 
 describe('subscriptions', () => {
@@ -153,7 +150,7 @@ describe('subscriptions', () => {
     for (let sub = 1; sub <= 5; sub++) second.push(await subscribe(clients[1]!, sub));
     expect(second).toEqual(['ok', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted']);
     clients[0]!.socket.terminate();
-    await vi.waitFor(async () => expect(await subscribe(clients[1]!, 4)).toBe('ok'));
+    await expect.poll(() => subscribe(clients[1]!, 4)).toBe('ok');
     clients[1]!.socket.terminate();
   });
 
@@ -166,20 +163,17 @@ describe('subscriptions', () => {
     const short = await cloud.tokenFor(uid, Math.floor(Date.now() / 1000) - 3600 + 2);
     const client = await rawClient(cloud.url);
     expect(code(await client.call('documents.onDocument', { sub: 1, path }, short))).toBe('ok');
-    await vi.waitFor(() => expect(client.pushes).toHaveLength(1));
-    await vi.waitFor(() => expect(client.pushes.at(-1)).toMatchObject({ sub: 1, error: { code: 'unauthenticated' } }), {
-      timeout: 5000,
-    });
+    await expect.poll(() => client.pushes).toHaveLength(1);
+    await expect.poll(() => client.pushes.at(-1)).toMatchObject({ sub: 1, error: { code: 'unauthenticated' } });
     const ended = client.pushes.length;
     await writer.documents.set(path, { uid, name: 'While expired', level: 1 });
     await writer.documents.get(path);
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(client.pushes).toHaveLength(ended);
 
     expect(code(await client.call('documents.onDocument', { sub: 1, path }, await cloud.tokenFor(uid)))).toBe('ok');
-    await vi.waitFor(() =>
-      expect(client.pushes.at(-1)).toMatchObject({ sub: 1, push: { data: { name: 'While expired' } } }),
-    );
+    await expect.poll(() => client.pushes.at(-1)).toMatchObject({ sub: 1, push: { data: { name: 'While expired' } } });
+    // The fresh subscription's first push is the fence: a push of the ended one would have come before it.
+    expect(client.pushes).toHaveLength(ended + 1);
     client.socket.terminate();
   });
 
@@ -189,15 +183,16 @@ describe('subscriptions', () => {
     const writer = player(uid);
     await writer.documents.set(path, { uid, name: 'First', level: 1 });
     let calls = 0;
-    const reader = player(uid, async () =>
-      ++calls === 1 ? cloud.tokenFor(uid, Math.floor(Date.now() / 1000) - 3600 + 2) : cloud.tokenFor(uid),
-    );
+    // A first token with two seconds left.
+    const issuedAt = Math.floor(Date.now() / 1000) - 3600 + 2;
+    const reader = player(uid, async () => (++calls === 1 ? cloud.tokenFor(uid, issuedAt) : cloud.tokenFor(uid)));
     const names: unknown[] = [];
     const stop = reader.documents.onDocument(path, (snapshot) => names.push(snapshot.get('name')));
-    await vi.waitFor(() => expect(names).toContain('First'));
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await expect.poll(() => names).toContain('First');
+    // Until the first token has ended, whatever the machine's pace.
+    await expect.poll(() => Date.now(), { interval: 100 }).toBeGreaterThan((issuedAt + 3600) * 1000);
     await writer.documents.set(path, { uid, name: 'Later', level: 1 });
-    await vi.waitFor(() => expect(names.at(-1)).toBe('Later'));
+    await expect.poll(() => names.at(-1)).toBe('Later');
     expect(calls).toBeGreaterThanOrEqual(2);
     stop();
   });
@@ -267,14 +262,14 @@ describe('the change feed', () => {
       .select('id')
       .single();
     const id = (request.data as { id: string }).id;
-    await vi.waitFor(() => expect(heard.get(bob.uid)!.map((c) => c.eventType)).toEqual(['INSERT']));
+    await expect.poll(() => heard.get(bob.uid)!.map((c) => c.eventType)).toEqual(['INSERT']);
     await ann.backend.from('friends').delete().eq('id', id);
-    await vi.waitFor(() => expect(heard.get(bob.uid)!.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']));
+    await expect.poll(() => heard.get(bob.uid)!.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']);
     expect(heard.get(bob.uid)![1]!.old).toEqual({ id });
 
     // Eve's own request is the fence: the delete would have reached her before it.
     await eve.backend.from('friends').insert({ sender_id: eve.uid, receiver_id: ann.uid });
-    await vi.waitFor(() => expect(heard.get(eve.uid)!.length).toBe(1));
+    await expect.poll(() => heard.get(eve.uid)!.length).toBe(1);
     expect(heard.get(eve.uid)!.map((c) => c.eventType)).toEqual(['INSERT']);
     await Promise.all(feeds.map((f) => f.unsubscribe()));
   });
@@ -294,7 +289,7 @@ describe('the refusal log', () => {
     // Every refusal is told, in a line of its own or counted in the next one.
     const told = () =>
       mine().reduce((sum, line) => sum + Number(/\((\d+) times in the last second\)/.exec(line)?.[1] ?? 1), 0);
-    await vi.waitFor(() => expect(told()).toBe(30), { timeout: 5000 });
+    await expect.poll(told).toBe(30);
     expect(mine().length).toBeLessThanOrEqual(seconds + 2);
     expect(mine().length).toBeLessThan(30);
   });

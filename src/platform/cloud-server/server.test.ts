@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteBackend } from '../backend/remote-backend';
 import type { RowChange } from '../backend/query';
@@ -159,11 +159,11 @@ describe('two players at once', () => {
     await a.documents.set('user/player-a', { name: 'Aria', email: 'a@example.com' });
     await a.backend.from('probe_private').insert({ id: 'secret-of-a', note: 'private' });
     await a.backend.from('probe_board').insert({ id: 'board-of-a', note: 'hello' });
-    await vi.waitFor(() => expect(queries.at(-1)?.docs.map((d) => d.get('name'))).toEqual(['Aria']));
-    await vi.waitFor(() => expect(changes.map((c) => c.new.id)).toContain('board-of-a'));
+    await expect.poll(() => queries.at(-1)?.docs.map((d) => d.get('name'))).toEqual(['Aria']);
+    await expect.poll(() => changes.map((c) => c.new.id)).toContain('board-of-a');
     // B's own row is the fence: A's private row would have come before it.
     await b.backend.from('probe_private').insert({ id: 'own-of-b' });
-    await vi.waitFor(() => expect(changes.map((c) => c.new.id)).toContain('own-of-b'));
+    await expect.poll(() => changes.map((c) => c.new.id)).toContain('own-of-b');
     expect(changes.map((c) => c.new.id)).toEqual(['board-of-a', 'own-of-b']);
     await expect.poll(() => refusals.length).toBe(1);
     expect(refusals[0]).toMatchObject({ code: 'permission-denied' });
@@ -195,7 +195,7 @@ describe('restarts', () => {
     });
     expect((await b.documents.get('public_profiles/restart-a')).get('name')).toBe('Before');
     await a.documents.set('public_profiles/restart-a', { uid: 'restart-a', name: 'After', level: 1 });
-    await vi.waitFor(() => expect(seen.at(-1)?.get('name')).toBe('After'), { timeout: 10_000 });
+    await expect.poll(() => seen.at(-1)?.get('name')).toBe('After');
     stop();
   });
 });
@@ -346,5 +346,5 @@ describe('a crash', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

@@ -119,7 +119,7 @@ describe('embedded cloud storage', () => {
     const row = await reopened.asService((tx) => tx.query('select name from public.users where user_id = $1', [uid]));
     expect(row.rows).toEqual([{ name: 'Kept' }]);
     await reopened.close();
-  }, 60_000);
+  });
 
   it('logs a failing background store and leaves no unhandled rejection', async () => {
     const storage = new IDBFactory();
@@ -131,5 +131,5 @@ describe('embedded cloud storage', () => {
     await expect.poll(() => log.mock.calls.flat().join('\n')).toMatch(/Embedded cloud: a background flush failed/);
     // A commit that must be stored says so when it cannot be.
     await expect(cloud.asService((tx) => tx.exec('insert into public.later values (1)'))).rejects.toThrow();
-  }, 60_000);
+  });
 });

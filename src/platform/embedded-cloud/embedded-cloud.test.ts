@@ -62,5 +62,5 @@ describe('embedded cloud', () => {
     } finally {
       await db.close();
     }
-  }, 60_000);
+  });
 });

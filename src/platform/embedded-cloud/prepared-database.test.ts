@@ -66,7 +66,7 @@ beforeAll(async () => {
   const inPlace = await EmbeddedCloud.start(PGlite.create());
   clouds.push(inPlace);
   migratedInPlace = await catalog(inPlace);
-}, 120_000);
+});
 
 afterAll(async () => {
   for (const cloud of clouds) await cloud.close();

@@ -79,9 +79,14 @@ describe('embedded cloud worker', () => {
     await engine.query("select pg_notify('probe', 'one')");
     await expect.poll(() => payloads).toEqual(['one']);
     await stop();
+    const later: string[] = [];
+    const stopLater = await engine.listen('later', (payload) => later.push(payload));
     await engine.query("select pg_notify('probe', 'two')");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await engine.query("select pg_notify('later', 'three')");
+    // Notifications arrive in order: once the later one is here, 'two' would have been too.
+    await expect.poll(() => later).toEqual(['three']);
     expect(payloads).toEqual(['one']);
+    await stopLater();
   });
 
   it('carries the embedded cloud, with its callers and row-level security', async () => {

@@ -403,5 +403,5 @@ describe('signing in, up and out', () => {
 
     await auth.logIn(first.email!, 'secret1');
     expect((await shown()).player).toBe('First');
-  }, 60_000);
+  });
 });

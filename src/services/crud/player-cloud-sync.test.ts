@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Stat } from '../../models/stats/stat';
 import { AttributeDatabase } from '../../models/stats/attribute-database';
 import { UserDatabase } from '../../models/user/user-database';
@@ -139,16 +139,16 @@ describe('the cloud copy of the player', () => {
     sync.start();
     await players.addCurrency(5);
     background();
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await expect.poll(() => calls).toHaveLength(1);
     // Play goes on while the push waits for the cloud.
     await players.addCurrency(5);
     expect(players.currentUser!.currency).toBe(50);
     await clock.advance(SETTLE_MS);
     expect(calls).toHaveLength(1);
     release();
-    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await expect.poll(() => calls).toHaveLength(2);
     release();
-    await vi.waitFor(async () => expect((await cloudCopy()).gold).toBe(50));
+    await expect.poll(async () => (await cloudCopy()).gold).toBe(50);
     sync.stop();
   });
 

@@ -23,7 +23,7 @@ import { preferences } from '../../platform/preferences';
 import { HealthService } from '../../services/health-service';
 import { freshDatabase, freshPreferences } from '../../test-support/database';
 import { nowInstant, Temporal } from '../../utilities/clock';
-import { ADVENTURES_TUTORIAL_SHOWN_KEY } from '../tutorial/adventures-tutorial-manager';
+import { ADVENTURES_TUTORIAL_SHOWN_KEY, AdventuresTutorialManager } from '../tutorial/adventures-tutorial-manager';
 import { AdventuresTab, resetArchetypeInvitationForTests } from './adventures-tab';
 import { BattleCardThemeProvider } from './archetype-quests/battle-card/battle-card-theme-provider';
 
@@ -238,9 +238,9 @@ describe('world boss rewards', () => {
       ['Forest Guardian', 'Mythic Achievement', 'forest_protector_1'],
       ['Mountain Titan', 'Legendary Achievement', 'mountain_lord_10'],
     ] as const) {
-      const offer = await screen.findByRole('dialog', { name: boss }, { timeout: 10_000 });
+      const offer = await screen.findByRole('dialog', { name: boss });
       await user.click(within(offer).getByRole('button', { name: 'CLAIM' }));
-      const claimed = await screen.findByRole('dialog', { name: achievement }, { timeout: 10_000 });
+      const claimed = await screen.findByRole('dialog', { name: achievement });
       // The next reward waits for this dialog to close.
       expect(screen.queryByRole('dialog', { name: 'Mountain Titan' })).toBeNull();
       await user.click(within(claimed).getByRole('button', { name: 'Continue' }));
@@ -265,16 +265,18 @@ describe('the one-time prompts', () => {
 
   it('shows a new player the update notes first and the tutorial only once they are closed', async () => {
     giveBoxes();
+    const tutorialAsked = vi.spyOn(AdventuresTutorialManager, 'showTutorialIfNeeded');
     await player();
     const { user } = openTab();
     const prompt = await screen.findByRole('dialog', { name: 'New Features & Improvements' });
-    // Well past the tutorial's own delay: it still waits for the notes.
-    await new Promise((resolve) => setTimeout(resolve, 900));
+    // The tab asks for the tutorial a frame after it is due: a frame on, it has not asked.
+    await act(() => new Promise(requestAnimationFrame));
+    expect(tutorialAsked).not.toHaveBeenCalled();
     expect(screen.getAllByRole('dialog')).toEqual([prompt]);
     expect(await preferences().getBool(ADVENTURES_TUTORIAL_SHOWN_KEY)).toBeNull();
 
     await user.click(within(prompt).getByRole('button', { name: 'Close' }));
-    const tutorial = await screen.findByRole('dialog', { name: 'Dashboard' }, { timeout: 3000 });
+    const tutorial = await screen.findByRole('dialog', { name: 'Dashboard' });
     expect(screen.queryByRole('dialog', { name: 'New Features & Improvements' })).toBeNull();
     within(tutorial).getByText('1/5');
   });
@@ -286,7 +288,7 @@ describe('the one-time prompts', () => {
     const { user } = openTab();
     const titles: string[] = [];
     for (let step = 1; step <= 5; step++) {
-      const overlay = await screen.findByRole('dialog', {}, { timeout: 3000 });
+      const overlay = await screen.findByRole('dialog');
       titles.push(within(overlay).getByRole('heading').textContent ?? '');
       within(overlay).getByText(`${step}/5`);
       await user.click(within(overlay).getByRole('button', { name: step === 5 ? 'Finish' : 'Continue' }));

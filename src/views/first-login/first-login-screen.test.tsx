@@ -15,8 +15,6 @@ import { captureLog } from '../../test-support/console';
 import { FirstLoginScreen, SAVE_FAILED_MESSAGE } from '../first-login-screen';
 import { cloudConsole, failingCommits, freshDevice, newAddress, showApp } from '../sign-in/test-app';
 
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
 let email: string;
 let uid: string;
 
@@ -61,7 +59,7 @@ describe('first-login screen', () => {
     expect(screen.getByRole('heading', { name: 'Welcome to Korvalen!' })).toBeTruthy();
     expect(screen.getByText('Begin your journey by creating your profile')).toBeTruthy();
     await begin(user, nickname);
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/home/']);
 
     const player = await storedPlayer();
@@ -102,7 +100,7 @@ describe('first-login screen', () => {
     showApp(() => <FirstLoginScreen />);
     await user.type(screen.getByLabelText('Enter your nickname'), 'Vex');
     await user.dblClick(screen.getByRole('button', { name: 'Begin Adventure' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect(createUser).toHaveBeenCalledTimes(1);
     expect(await rows('Stat')).toBe(6);
     expect(await rows('Item')).toBe(ItemData.getItems().length);
@@ -113,7 +111,7 @@ describe('first-login screen', () => {
     const user = userEvent.setup();
     showApp(() => <FirstLoginScreen />);
     await begin(user, 'Vex');
-    const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' }, { timeout: 20_000 });
+    const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' });
     expect(within(alert).getByText(SAVE_FAILED_MESSAGE)).toBeTruthy();
     expect(await storedPlayer()).toBeNull();
     expect(await rows('Stat')).toBe(0);
@@ -122,7 +120,7 @@ describe('first-login screen', () => {
     await user.click(within(alert).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Begin Adventure' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect((await storedPlayer())?.name).toBe('Vex');
     expect((await cloudConsole.get(`user/${uid}`)).get('name')).toBe('Vex');
   });
@@ -132,14 +130,14 @@ describe('first-login screen', () => {
     const user = userEvent.setup();
     showApp(() => <FirstLoginScreen />);
     await begin(user, 'Vex');
-    const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' }, { timeout: 20_000 });
+    const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' });
     expect(screen.getByRole('heading', { name: 'Welcome to Korvalen!' })).toBeTruthy();
     await user.click(within(alert).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
 
     // The player renames before trying again: the new name wins everywhere.
     await begin(user, 'Vexa');
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect(await rows('UserModel')).toBe(1);
     expect(await rows('Stat')).toBe(6);
     expect(await rows('Item')).toBe(ItemData.getItems().length);

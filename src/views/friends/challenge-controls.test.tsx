@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
@@ -17,7 +17,6 @@ import { clearShownMessageBars, shownMessageBars } from '../../utilities/message
 import { parseStepGoal } from './challenge-create-dialog';
 import { FriendsScreen } from './friends-screen';
 
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 afterAll(() => resetEmbeddedCloudForTests());
 
 const identity: BackendIdentity = {
@@ -130,9 +129,9 @@ describe('the challenge creation dialog', () => {
     expect(within(dialog).getByText('Bet: 1 Gold')).toBeTruthy();
     expect(within(dialog).getByText('(During Test Phase Only)')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Send Challenge' }));
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Challenge sent!'));
+    await waitFor(() => expect(shownMessageBars()).toContain('Challenge sent!'));
     expect(create).toHaveBeenCalledExactlyOnceWith('bob', 24, 0, 'accumulation');
-    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Challenge Name bob' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Challenge Name bob' })).toBeNull());
     // The card now shows the challenge it sent.
     expect(await within(cardOf('Name bob')).findByText('Challenge Sent')).toBeTruthy();
     expect(within(cardOf('Name bob')).getByText('Most steps in 24h wins!')).toBeTruthy();
@@ -146,7 +145,7 @@ describe('the challenge creation dialog', () => {
     const goal = within(dialog).getByLabelText('Step Goal') as HTMLInputElement;
     expect(goal.value).toBe('10000');
     await user.click(within(dialog).getByRole('button', { name: 'Send Challenge' }));
-    await vi.waitFor(() => expect(create).toHaveBeenLastCalledWith('bob', 24, 10000, 'threshold'));
+    await waitFor(() => expect(create).toHaveBeenLastCalledWith('bob', 24, 10000, 'threshold'));
 
     dialog = await openDialog(user);
     await user.selectOptions(within(dialog).getByLabelText('Challenge Mode'), 'First to Reach Goal');
@@ -180,7 +179,7 @@ describe('the challenge creation dialog', () => {
     await user.selectOptions(within(dialog).getByLabelText('Challenge Mode'), 'First to Reach Goal');
     expect((within(dialog).getByLabelText('Step Goal') as HTMLInputElement).value).toBe('8000');
     await user.click(within(dialog).getByRole('button', { name: 'Send Challenge' }));
-    await vi.waitFor(() => expect(create).toHaveBeenLastCalledWith('bob', 24, 8000, 'threshold'));
+    await waitFor(() => expect(create).toHaveBeenLastCalledWith('bob', 24, 8000, 'threshold'));
 
     dialog = await openDialog(user);
     await user.selectOptions(within(dialog).getByLabelText('Duration'), '72 hours');
@@ -194,7 +193,7 @@ describe('the challenge creation dialog', () => {
     const { user, challenges } = await showFriendsTab(0);
     const dialog = await openDialog(user);
     await user.click(within(dialog).getByRole('button', { name: 'Send Challenge' }));
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Error creating challenge: Insufficient gold for bet'));
+    await waitFor(() => expect(shownMessageBars()).toContain('Error creating challenge: Insufficient gold for bet'));
     expect(screen.getByRole('dialog', { name: 'Challenge Name bob' })).toBeTruthy();
 
     let finish = () => {};
@@ -203,7 +202,7 @@ describe('the challenge creation dialog', () => {
       .mockImplementation(() => new Promise((resolve) => (finish = () => resolve(undefined as never))));
     await user.dblClick(within(dialog).getByRole('button', { name: 'Send Challenge' }));
     finish();
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Challenge sent!'));
+    await waitFor(() => expect(shownMessageBars()).toContain('Challenge sent!'));
     expect(create).toHaveBeenCalledTimes(1);
   });
 });
@@ -227,7 +226,7 @@ describe('the friend card', () => {
     const ask = await screen.findByRole('alertdialog', { name: 'Decline Challenge' });
     expect(within(ask).getByText('Are you sure you want to decline this challenge?')).toBeTruthy();
     await user.click(within(ask).getByRole('button', { name: 'Decline' }));
-    await vi.waitFor(() => expect(within(cardOf('Name bob')).queryByText('Most steps in 48h wins!')).toBeNull());
+    await waitFor(() => expect(within(cardOf('Name bob')).queryByText('Most steps in 48h wins!')).toBeNull());
     expect(within(cardOf('Name bob')).getByRole('button', { name: 'Challenge Name bob' })).toBeTruthy();
     expect(shownMessageBars()).toEqual([]);
     // The profile did not open under the card's controls.
@@ -242,15 +241,15 @@ describe('the friend card', () => {
     let ask = await screen.findByRole('alertdialog', { name: 'Accept Challenge' });
     expect(within(ask).getByText('Accept steps challenge for 1 Gold?')).toBeTruthy();
     await user.click(within(ask).getByRole('button', { name: 'Accept' }));
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Challenge accepted!'));
+    await waitFor(() => expect(shownMessageBars()).toContain('Challenge accepted!'));
     expect(player.currency).toBe(0);
-    await vi.waitFor(() => expect(screen.queryByRole('alertdialog', { name: 'Accept Challenge' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alertdialog', { name: 'Accept Challenge' })).toBeNull());
 
     await user.click(within(cardOf('Name cat')).getByRole('button', { name: 'Accept Challenge' }));
     ask = await screen.findByRole('alertdialog', { name: 'Accept Challenge' });
     await user.click(within(ask).getByRole('button', { name: 'Accept' }));
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Error: Insufficient gold for bet'));
-    await vi.waitFor(() => expect(screen.queryByRole('alertdialog', { name: 'Accept Challenge' })).toBeNull());
+    await waitFor(() => expect(shownMessageBars()).toContain('Error: Insufficient gold for bet'));
+    await waitFor(() => expect(screen.queryByRole('alertdialog', { name: 'Accept Challenge' })).toBeNull());
     expect(player.currency).toBe(0);
   });
 
@@ -266,7 +265,7 @@ describe('the friend card', () => {
     await user.dblClick(within(ask).getByRole('button', { name: 'Accept' }));
     expect(screen.getByRole('alertdialog', { name: 'Accept Challenge' })).toBe(ask);
     finish();
-    await vi.waitFor(() => expect(shownMessageBars()).toContain('Challenge accepted!'));
+    await waitFor(() => expect(shownMessageBars()).toContain('Challenge accepted!'));
     expect(accept).toHaveBeenCalledTimes(1);
 
     let allow = (_: boolean) => {};
@@ -292,7 +291,7 @@ describe('the friend card', () => {
     const { user } = await showFriendsTab(5);
     // dan's card has no pending challenge, so it offers the button.
     await user.click(within(cardOf('Name dan')).getByRole('button', { name: 'Challenge Name dan' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(shownMessageBars()).toContain('You have reached your maximum number of active challenges.'),
     );
     expect(screen.queryByRole('dialog', { name: 'Challenge Name dan' })).toBeNull();

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, navigatorKey } from '../../app/navigator';
@@ -18,7 +18,6 @@ import type { HealthService } from '../../services/health-service';
 import { clearShownMessageBars, shownMessageBars } from '../../utilities/message-bar';
 import { FriendsScreen } from './friends-screen';
 
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 afterAll(() => resetEmbeddedCloudForTests());
 
 const identity: BackendIdentity = {
@@ -132,7 +131,7 @@ describe('Friends tab', () => {
     expect(shownMessageBars()).toContain('Error searching user: Exception: Invalid friend code format');
     await user.type(within(dialog).getByLabelText('Enter Friend Code'), '6');
     await user.click(within(dialog).getByRole('button', { name: 'Search' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(shownMessageBars()).toContain(
         'Error searching user: Exception: You are already friends or have a pending request',
       ),
@@ -156,7 +155,7 @@ describe('Friends tab', () => {
     const { user } = await showFriendsTab();
     const requests = await screen.findByRole('region', { name: 'Friend Requests' });
     await user.click(within(requests).getByRole('button', { name: 'Accept' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(shownMessageBars()).toContain(
         'Error accepting friend request: Exception: You have reached the maximum number of friends allowed (100)',
       ),

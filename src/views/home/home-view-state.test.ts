@@ -31,8 +31,6 @@ import { setClock, systemClock, Temporal } from '../../utilities/clock';
 import { appOpenTimings } from './app-open-timing';
 import { HAS_REQUESTED_NOTIFICATION_KEY, HomeViewState } from './home-view-state';
 
-vi.setConfig({ testTimeout: 60_000 });
-
 const DATA_LOAD = [
   'processCaloriesOnAppStart',
   'updateLastLoginTime',
@@ -178,7 +176,7 @@ describe('app open on the embedded cloud', () => {
       tx.query('select friend_code from public.users where user_id = $1', [uid]),
     );
     expect(row.rows).toHaveLength(1);
-    await vi.waitFor(() => expect(registry.lookup(DungeonStatsProvider).stats?.userId).toBe(1));
+    await expect.poll(() => registry.lookup(DungeonStatsProvider).stats?.userId).toBe(1);
     // Notifications were allowed, so today's and tomorrow's reminders are set.
     expect((await notifications.pending()).map((p) => p.id).sort()).toEqual([1, 2]);
   });

@@ -26,10 +26,7 @@ import { Temporal } from '../../utilities/clock';
 import { CONNECT_FAILED_MESSAGE } from '../introduction/health-connect-page';
 import { LOADING_TEXT } from './home-view';
 
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
 const TAB_NAMES = ['Adventures', 'Character', 'Social hub', 'Friends', 'Market'];
-const SLOW = { timeout: 30_000 };
 
 let n = 0;
 let uid: string;
@@ -114,7 +111,7 @@ describe('home view', () => {
     expect(await screen.findByText(LOADING_TEXT)).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
 
-    await screen.findByRole('button', { name: 'Begin Your Adventure' }, SLOW);
+    await screen.findByRole('button', { name: 'Begin Your Adventure' });
     expect(names(navigator)).toEqual(['/introduction-screen']);
     await backEverywhere(navigator);
     expect(names(navigator)).toEqual(['/introduction-screen']);
@@ -122,7 +119,7 @@ describe('home view', () => {
     await user.click(screen.getByRole('button', { name: 'Begin Your Adventure' }));
     await user.click(screen.getByRole('button', { name: 'Continue as Normal Hunter' }));
     // The new home view runs the whole app open again before its tabs show.
-    const tablist = await screen.findByRole('tablist', {}, SLOW);
+    const tablist = await screen.findByRole('tablist');
     expect(
       within(tablist)
         .getAllByRole('tab')
@@ -144,7 +141,7 @@ describe('home view', () => {
     const user = userEvent.setup();
     const { signIn } = showApp();
     signIn();
-    await screen.findByRole('tablist', {}, SLOW);
+    await screen.findByRole('tablist');
     const read = vi.spyOn(userTable(), 'get');
     await user.click(screen.getByRole('tab', { name: 'Market' }));
     expect(await screen.findByRole('heading', { name: 'Market' })).toBeTruthy();
@@ -157,7 +154,7 @@ describe('home view', () => {
     const user = userEvent.setup();
     const { navigator, signIn } = showApp();
     signIn();
-    await screen.findByRole('tablist', {}, SLOW);
+    await screen.findByRole('tablist');
     await userTable().clear();
     await user.click(screen.getByRole('tab', { name: 'Friends' }));
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeTruthy();
@@ -170,13 +167,13 @@ describe('home view', () => {
     const { signIn } = showApp();
     await DatabaseService.resetForTests();
     signIn();
-    const alert = await screen.findByRole('alert', {}, SLOW);
+    const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Your adventure could not be loaded.');
     expect(alert.textContent).toContain('Database not initialized. Call initialize() first.');
 
     await DatabaseService.initialize();
     await user.click(within(alert).getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('tablist', {}, SLOW)).toBeTruthy();
+    expect(await screen.findByRole('tablist')).toBeTruthy();
   });
 });
 
@@ -190,8 +187,8 @@ describe('introduction', () => {
     const user = userEvent.setup();
     const { navigator, signIn } = showApp();
     signIn();
-    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }, SLOW));
-    await screen.findByRole('tablist', {}, SLOW);
+    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }));
+    await screen.findByRole('tablist');
     expect(names(navigator)).toEqual([homeRoute]);
     expect(await storedPlayer()).toMatchObject({ introductionCompleted: true, autoCompleteHealthData: true });
   });
@@ -203,9 +200,9 @@ describe('introduction', () => {
     const user = userEvent.setup();
     const { signIn } = showApp();
     signIn();
-    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }, SLOW));
+    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }));
     expect(await screen.findByText(CONNECT_FAILED_MESSAGE)).toBeTruthy();
-    await screen.findByRole('tablist', {}, SLOW);
+    await screen.findByRole('tablist');
     expect(await storedPlayer()).toMatchObject({ introductionCompleted: true, autoCompleteHealthData: false });
   });
 
@@ -218,7 +215,7 @@ describe('introduction', () => {
     const user = userEvent.setup();
     const { navigator, signIn } = showApp();
     signIn();
-    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }, SLOW));
+    await user.click(await screen.findByRole('button', { name: 'Connect Health Data' }));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Connecting health data' })).toHaveProperty('disabled', true),
     );
@@ -228,7 +225,7 @@ describe('introduction', () => {
 
     await act(async () => answer(true));
     await waitFor(async () => expect((await storedPlayer()).autoCompleteHealthData).toBe(true));
-    await screen.findByRole('tablist', {}, SLOW);
+    await screen.findByRole('tablist');
     expect(navigator.current).toBe(home);
     expect(names(navigator)).toEqual([homeRoute]);
   });

@@ -56,8 +56,9 @@ async function open(player: Partial<UserModelInit> | null, { seedItems = true } 
 const gold = () => screen.getByLabelText(/^Gold: /).getAttribute('aria-label');
 const tab = (name: string) => screen.getByRole('tab', { name });
 const chest = (name: string) => screen.getByRole('listitem', { name });
-/** Lets the cross-fade finish. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 320)));
+/** Waits for the cross-fade to finish: the section left behind is gone. */
+const faded = (leaving: string) =>
+  waitFor(() => expect(screen.queryByRole('list', { name: leaving, hidden: true })).toBeNull());
 
 beforeEach(async () => {
   clock = new FakeClock('2026-03-10T08:00:00Z');
@@ -121,8 +122,7 @@ describe('the market', () => {
     const leaving = screen.getByRole('list', { name: 'Chests', hidden: true });
     expect(leaving.closest('[role="tabpanel"]')!.getAttribute('aria-hidden')).toBe('true');
     expect(await screen.findByText('No equipment available')).toBeTruthy();
-    await settle();
-    expect(screen.queryByRole('list', { name: 'Chests', hidden: true })).toBeNull();
+    await faded('Chests');
 
     vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
     fireEvent.click(tab('Items'));
@@ -132,13 +132,13 @@ describe('the market', () => {
   it('sells an item for exactly the gold there is, greys the dearer ones, and gives two copies for two purchases', async () => {
     const { user } = await open({ currency: 2000 });
     await user.click(tab('Items'));
-    await settle();
-    await user.click(await screen.findByRole('button', { name: 'Buy 10% XP Boost' }));
+    await faded('Chests');
+    const firstList = await screen.findByRole('list', { name: 'Items for sale' });
+    await user.click(within(firstList).getByRole('button', { name: 'Buy 10% XP Boost' }));
     await waitFor(() => expect(gold()).toBe('Gold: 1000'));
     // The list is read again after the purchase: the second press goes to the list as it then stands.
     await waitFor(() => expect(bars).toHaveLength(1));
-    await settle();
-    await screen.findByRole('list', { name: 'Items for sale' });
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Items for sale' })).not.toBe(firstList));
     await user.click(await screen.findByRole('button', { name: 'Buy 10% XP Boost' }));
     await waitFor(() => expect(gold()).toBe('Gold: 0'));
     await waitFor(() =>

@@ -121,7 +121,8 @@ describe('Logout', () => {
       await user.click(screen.getByRole('button', { name: 'Open menu' }));
       await user.click(screen.getByRole('button', { name: 'Logout' }));
       await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The road ends where the sign-out fails.
+      await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error signing out: /)));
       expect(navigator.stack).toHaveLength(1);
       expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
       expect(shownMessageBars()).toEqual([]);
@@ -173,6 +174,12 @@ describe('the inventory', () => {
     fireEvent.pointerUp(card, { pointerId: 1, clientX: 40, clientY: 10, pointerType: 'touch' });
   }
 
+  /** Whether a card sits in its place, neither moved nor moving. */
+  const atRest = (card: HTMLElement) => {
+    const face = within(card).getAllByRole('button')[0]!;
+    return face.style.transform === '' && face.style.transition === '';
+  };
+
   it('keeps the card and says why when a sale fails, and nothing is paid', async () => {
     const boots = await ownedPiece({ name: 'Boots', slot: 'feet' });
     const { user } = await open({ currency: 10 }, [boots]);
@@ -203,7 +210,7 @@ describe('the inventory', () => {
     const card = await screen.findByRole('listitem', { name: 'Helm' });
 
     fireEvent.pointerDown(card, { pointerId: 2, clientX: 100, clientY: 10, button: 0, pointerType: 'touch' });
-    const details = await screen.findByRole('alertdialog', { name: 'Helm' }, { timeout: 2000 });
+    const details = await screen.findByRole('alertdialog', { name: 'Helm' });
     fireEvent.pointerUp(card, { pointerId: 2, clientX: 100, clientY: 10, pointerType: 'touch' });
     expect(within(details).getByText('Required Level: 4')).toBeTruthy();
     expect(within(details).queryByText(/^Value:/)).toBeNull();
@@ -216,7 +223,7 @@ describe('the inventory', () => {
     await waitFor(() => expect(shownMessageBars()).toContain('Helm deleted'));
     expect(users.userStats?.maxHP).toBe(100);
     expect(users.currentUser?.getEquippedItemInSlot('head')).toBeNull();
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull());
     expect(await screen.findByText('No items found')).toBeTruthy();
   });
 
@@ -244,13 +251,13 @@ describe('the inventory', () => {
     expect(users.currentUser?.currency).toBe(10);
     expect(screen.getByRole('listitem', { name: 'Helm' })).toBeTruthy();
     // The card springs back into place before it takes another swipe.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await waitFor(() => expect(atRest(screen.getByRole('listitem', { name: 'Helm' }))).toBe(true));
 
     await user.click(within(await sellFromActions()).getByRole('button', { name: 'Unequip & Sell' }));
     await waitFor(() => expect(shownMessageBars()).toContain('Sold Helm for 300 coins'));
     expect(users.currentUser?.getEquippedItemInSlot('head')).toBeNull();
     expect(users.currentUser?.currency).toBe(310);
     expect(users.userStats?.maxHP).toBe(100);
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Helm' })).toBeNull());
   });
 });

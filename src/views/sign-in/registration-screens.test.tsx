@@ -25,7 +25,7 @@ describe('registration screen', () => {
     const email = newAddress();
     await typeIn(user, ` ${email} `, 'secret1');
     await user.dblClick(screen.getByRole('button', { name: 'Register' }));
-    expect(await screen.findByRole('heading', { name: 'Welcome to Korvalen!' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Welcome to Korvalen!' })).toBeTruthy();
     expect(createUser).toHaveBeenCalledTimes(1);
     expect(createUser).toHaveBeenCalledWith(email, 'secret1');
     expect(screen.queryByRole('alertdialog')).toBeNull();

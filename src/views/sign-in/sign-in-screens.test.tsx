@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Equipable } from '../../models/equipable/equipable';
@@ -13,6 +13,7 @@ import { DatabaseService } from '../../services/crud/database-service';
 import { FireStoreService } from '../../services/crud/fire-store-service';
 import { LocalAccount } from '../../services/crud/local-account';
 import { captureLog } from '../../test-support/console';
+import { settle } from '../../test-support/fake-clock';
 import { Temporal } from '../../utilities/clock';
 import { LoginView } from '../login-view';
 import { RegisterView } from '../register-view';
@@ -110,7 +111,7 @@ describe('sign-in screen', () => {
     const { navigator } = showApp(() => <LoginView />);
     await typeIn(user, `  ${email}  `, 'secret1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByRole('heading', { name: 'Welcome to Korvalen!' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Welcome to Korvalen!' })).toBeTruthy();
     expect(AuthService.firebase().currentUser?.email).toBe(email);
     // The whole stack was replaced: nothing to go back to.
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/firstLogin/']);
@@ -123,7 +124,7 @@ describe('sign-in screen', () => {
     showApp(() => <LoginView />);
     await typeIn(user, player.email, player.password);
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
 
     const restored = (await new ItemDatabase().getAllItems()).length;
     const record = await storedPlayer();
@@ -149,8 +150,8 @@ describe('sign-in screen', () => {
     showApp(() => <LoginView />);
     await typeIn(again, player.email, player.password);
     await again.click(screen.getAllByRole('button', { name: 'Login' }).at(-1)!);
-    await waitFor(() => expect(AuthService.firebase().currentUser).not.toBeNull(), { timeout: 20_000 });
-    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(2), { timeout: 20_000 });
+    await waitFor(() => expect(AuthService.firebase().currentUser).not.toBeNull());
+    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(2));
     expect((await new ItemDatabase().getAllItems()).length).toBe(restored);
     expect(await count('Stat')).toBe(6);
   });
@@ -164,7 +165,7 @@ describe('sign-in screen', () => {
     showApp(() => <LoginView />);
     await typeIn(user, email, 'secret1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     const record = await storedPlayer();
     expect(record).toMatchObject({ uid, name: 'Nyx', level: 1 });
     expect((await record!.stats.load()).map((s) => [s.name, s.value])).toEqual([
@@ -189,7 +190,7 @@ describe('sign-in screen', () => {
     showApp(() => <LoginView />);
     await typeIn(user, email, 'secret1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     const record = await storedPlayer();
     expect(record).toMatchObject({ uid, name: 'Odd', level: 1, exp: 300, streak: 0, currency: 12 });
     const stats = await record!.stats.load();
@@ -223,7 +224,7 @@ describe('sign-in screen', () => {
     showApp(() => <LoginView />);
     await typeIn(user, email, 'secret1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect((await storedPlayer())?.name).toBe('Local');
   });
 
@@ -238,7 +239,7 @@ describe('sign-in screen', () => {
     await user.dblClick(screen.getByRole('button', { name: 'Login' }));
     expect(screen.getByRole('button', { name: 'Sign in with Google' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Not registered? Register here!' }).hasAttribute('disabled')).toBe(true);
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect(logIn).toHaveBeenCalledTimes(1);
     expect(fetchUser).toHaveBeenCalledTimes(1);
     expect((await claimedRows()).length).toBe(3);
@@ -255,10 +256,11 @@ describe('sign-in page drawn ahead of start-up', () => {
     showApp(() => <LoginView />);
     await typeIn(user, player.email, player.password);
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the press can do before start-up has finished, it has done.
+    await act(() => settle());
     expect(logIn).not.toHaveBeenCalled();
     startUpFinished();
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect(logIn).toHaveBeenCalledTimes(1);
   });
 });
@@ -310,7 +312,7 @@ describe('Google sign-in button', () => {
         name: 'Continue',
       }),
     );
-    expect(await screen.findByRole('heading', { name: 'Home' }, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
     expect((await storedPlayer())?.name).toBe('Glimmer');
     expect(await count('Equipable')).toBeGreaterThan(1);
     const pushed = await cloudConsole.query({ collection: `user/${uid}/equipables` });
@@ -336,9 +338,7 @@ describe('Google sign-in button', () => {
           name: 'Continue',
         }),
       );
-      await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(round + 1), {
-        timeout: 20_000,
-      });
+      await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Home' })).toHaveLength(round + 1));
       await AuthService.firebase().logOut();
     }
     // The player's own local data, where both restores wrote.

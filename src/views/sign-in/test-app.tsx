@@ -92,7 +92,7 @@ export function failingCommits(store: DocumentStore, count = 1): DocumentStore {
 
 /** The error dialog with `message`, once it is up. */
 export async function errorShown(message: string) {
-  const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' }, { timeout: 20_000 });
+  const alert = await screen.findByRole('alertdialog', { name: 'An error has occurred' });
   expect(within(alert).getByText(message)).toBeTruthy();
   return alert;
 }
@@ -104,8 +104,6 @@ export async function typeIn(user: ReturnType<typeof userEvent.setup>, email: st
 
 /** Each test of the calling file starts on a fresh device and leaves start-up and the embedded cloud as it found them. */
 export function screensOnAFreshDevice() {
-  // The embedded cloud is a Postgres in WebAssembly: the first test of the file waits for it.
-  vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
   beforeEach(async () => {
     captureLog();
     await freshDevice();

@@ -18,7 +18,7 @@ import { RecordingHaptics, setHaptics } from '../../../platform/haptics';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { captureLog } from '../../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../../test-support/database';
-import { FakeClock } from '../../../test-support/fake-clock';
+import { FakeClock, settle } from '../../../test-support/fake-clock';
 import { nowInstant, setClock, systemClock } from '../../../utilities/clock';
 import { clearShownMessageBars, shownMessageBars } from '../../../utilities/message-bar';
 import { ArchetypeQuestScreen } from './archetype-quest-screen';
@@ -86,11 +86,8 @@ async function open(quests: ArchetypeQuest[] = [], { provider = new BattleCardTh
   return { navigator, provider, user: userEvent.setup({ advanceTimers: (ms) => clock.advance(ms) }) };
 }
 
-/** Lets the first-frame steps and the preference reads run. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+/** Lets whatever the screen has pending run as far as it can: for what must not happen. */
+const runPending = () => act(() => settle());
 
 beforeEach(async () => {
   await freshDatabase();
@@ -185,7 +182,8 @@ describe('the archetype quest screen', () => {
       complete.click();
     });
     await waitFor(() => expect(screen.queryByRole('article', { name: 'Quest fighter_a_20260310_070000' })).toBeNull());
-    await settle();
+    await waitFor(() => expect(userDatabase.currentUser!.exp - before.exp).toBe(11));
+    await runPending();
     expect(userDatabase.currentUser!.exp - before.exp).toBe(11);
     expect(userDatabase.currentUser!.currency - before.currency).toBe(53);
     expect(engine.getArchetypeStreak('Fighter')).toBe(1);
@@ -203,8 +201,7 @@ describe('the archetype quest screen', () => {
     await waitFor(() => expect(within(card()).getByText('2/3')).toBeTruthy());
     await user.click(within(card()).getByRole('button', { name: '+1 Progress' }));
     await waitFor(() => expect(screen.queryByRole('article', { name: 'Quest fighter_b_20260310_070000' })).toBeNull());
-    await settle();
-    expect(userDatabase.currentUser!.exp - before).toBe(11);
+    await waitFor(() => expect(userDatabase.currentUser!.exp - before).toBe(11));
     expect(haptic.impacts).toEqual(['medium', 'medium', 'medium']);
   });
 
@@ -214,8 +211,7 @@ describe('the archetype quest screen', () => {
     vi.spyOn(userDatabase, 'updateExperienceAndCurrency').mockRejectedValue(new Error('disk full'));
     const card = screen.getByRole('article', { name: 'Quest fighter_c_20260310_070000' });
     await act(async () => within(card).getByRole('button', { name: 'Complete' }).click());
-    await settle();
-    expect(shownMessageBars()).toEqual(['Error: disk full']);
+    await waitFor(() => expect(shownMessageBars()).toEqual(['Error: disk full']));
     expect(engine.quests[0]!.isComplete).toBe(true);
     expect(haptic.impacts).toEqual([]);
   });
@@ -258,15 +254,15 @@ describe('the first-time helps', () => {
   it('shows the intro and then the tutorial card, never both at once, each once with its keys', async () => {
     await player();
     await open();
-    await settle();
     const tutorial = () => screen.queryByRole('region', { name: 'Character Card' });
     const intro = () => screen.queryByRole('region', { name: 'Adventure Challenges' });
-    expect(intro()).toBeTruthy();
+    await waitFor(() => expect(intro()).toBeTruthy());
+    await expect.poll(() => prefs.getBool(CHARACTER_CARD_TUTORIAL_KEY)).toBe(true);
+    await runPending();
     // The card waits: the two would cover each other.
     expect(tutorial()).toBeNull();
-    expect(await prefs.getBool(CHARACTER_CARD_TUTORIAL_KEY)).toBe(true);
-    expect(await prefs.getBool('seen_archetype_tooltip_Universal')).toBe(true);
-    expect(await prefs.getString(LAST_SEEN_ARCHETYPE_KEY)).toBe('Universal');
+    await expect.poll(() => prefs.getBool('seen_archetype_tooltip_Universal')).toBe(true);
+    await expect.poll(() => prefs.getString(LAST_SEEN_ARCHETYPE_KEY)).toBe('Universal');
     await act(async () => within(intro()!).getByRole('button', { name: 'Got it!' }).click());
     expect(intro()).toBeNull();
     expect(
@@ -279,7 +275,7 @@ describe('the first-time helps', () => {
   it('takes the tutorial card down 8 s after it shows and shows neither help on a later opening', async () => {
     await player();
     const { navigator } = await open();
-    await settle();
+    await screen.findByRole('region', { name: 'Adventure Challenges' });
     // Behind the intro for 20 s: its own 8 s start when it shows.
     await act(() => clock.advance(20_000));
     await act(async () =>
@@ -296,7 +292,8 @@ describe('the first-time helps', () => {
     await prefs.remove('tooltip_seen_quest_screen_intro_new');
     act(() => void navigator.pop());
     act(() => void navigator.push(() => <ArchetypeQuestScreen />));
-    await settle();
+    await screen.findByRole('heading', { level: 1, name: /Challenges$/ });
+    await runPending();
     expect(screen.queryByRole('region', { name: 'Character Card' })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Adventure Challenges' })).toBeNull();
   });
@@ -306,10 +303,9 @@ describe('the first-time helps', () => {
     await prefs.setBool('seen_archetype_tooltip_Universal', true);
     await prefs.setString(LAST_SEEN_ARCHETYPE_KEY, 'Universal');
     await open();
-    await settle();
-    expect(screen.getByRole('region', { name: 'Fighter Challenges' })).toBeTruthy();
-    expect(await prefs.getBool('seen_archetype_tooltip_Fighter')).toBe(true);
-    expect(await prefs.getString(LAST_SEEN_ARCHETYPE_KEY)).toBe('Fighter');
+    expect(await screen.findByRole('region', { name: 'Fighter Challenges' })).toBeTruthy();
+    await expect.poll(() => prefs.getBool('seen_archetype_tooltip_Fighter')).toBe(true);
+    await expect.poll(() => prefs.getString(LAST_SEEN_ARCHETYPE_KEY)).toBe('Fighter');
   });
 });
 
@@ -321,20 +317,18 @@ describe('the streak tooltip', () => {
     await prefs.setString(LAST_SEEN_ARCHETYPE_KEY, 'Fighter');
     await prefs.setString('archetype_quest_streak', JSON.stringify({ Fighter: 5 }));
     await open();
-    await settle();
-    const streak = screen.getByRole('button', { name: '5 Quest Streak' });
+    const streak = await screen.findByRole('button', { name: '5 Quest Streak' });
     await act(async () => streak.click());
-    await settle();
-    const tooltip = screen.getByRole('region', { name: 'Streak Bonuses' });
+    const tooltip = await screen.findByRole('region', { name: 'Streak Bonuses' });
     expect(
       within(tooltip).getByText(
         "Great streak! At 7 days, you'll unlock archetype-specific stat bonuses with each completed quest!",
       ),
     ).toBeTruthy();
     await act(async () => within(tooltip).getByRole('button', { name: 'Got it!' }).click());
-    await settle();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Streak Bonuses' })).toBeNull());
     await act(async () => streak.click());
-    await settle();
+    await runPending();
     expect(screen.queryByRole('region', { name: 'Streak Bonuses' })).toBeNull();
   });
 });
@@ -347,8 +341,7 @@ describe('the battle card themes', () => {
         <BattleCardThemeSelection onClose={() => {}} />
       </RegistryProvider>,
     );
-    await settle();
-    return screen.getByRole('radiogroup', { name: 'Battle card themes' });
+    return screen.findByRole('radiogroup', { name: 'Battle card themes' });
   }
   const marked = (group: HTMLElement) =>
     within(group)
@@ -367,8 +360,7 @@ describe('the battle card themes', () => {
     expect(await prefs.getString('selected_battle_card_theme')).toBe('neon');
 
     const restarted = new BattleCardThemeProvider();
-    await settle();
-    expect(restarted.selectedThemeId).toBe('neon');
+    await expect.poll(() => restarted.selectedThemeId).toBe('neon');
   });
 
   it('draws an unknown stored id in the default theme and marks no tile', async () => {
@@ -376,7 +368,8 @@ describe('the battle card themes', () => {
     await player();
     const provider = new BattleCardThemeProvider();
     await open([], { provider });
-    await settle();
+    // The stored id has been read.
+    await expect.poll(() => provider.selectedThemeId).toBe('sepia');
     const page = screen.getByRole('heading', { level: 1 }).closest('div[style]') as HTMLElement;
     expect(page.style.getPropertyValue('--theme-accent')).toBe('#00FFFF');
     removeAllOverlays();

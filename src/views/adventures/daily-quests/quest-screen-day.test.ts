@@ -94,8 +94,8 @@ describe.each(zoneCases(NOW))('the day summary in $name', ({ zone, start }) => {
     await state.onComplete(quest('10 SQUATS'));
 
     const cloud = async () => (await bossDocuments.get(`user/${signedIn}`)).data();
-    await vi.waitFor(async () => expect((await cloud())?.lastQuestCompletion).toBeDefined());
-    await vi.waitFor(async () => expect(await cloud()).toMatchObject({ streak: 3 }));
+    await expect.poll(async () => (await cloud())?.lastQuestCompletion).toBeDefined();
+    await expect.poll(() => cloud()).toMatchObject({ streak: 3 });
   });
 
   it('logs and tells the player when the day cannot be recorded, and the road goes on', async () => {

@@ -204,7 +204,7 @@ describe('the completion road', () => {
     const walk = quest('1000 METER WALK OR RUN');
 
     const first = closed.state.onComplete(walk);
-    await vi.waitFor(() => expect(bossAsked).toBe(true));
+    await expect.poll(() => bossAsked).toBe(true);
     await reopened.state.onComplete(quest('1000 METER WALK OR RUN'));
     await reopened.state.onQuestComplete(quest('1000 METER WALK OR RUN'));
     release();

@@ -20,6 +20,7 @@ import { HealthService } from '../../../services/health-service';
 import { captureLog } from '../../../test-support/console';
 import { freshDatabase, freshPreferences } from '../../../test-support/database';
 import { FakeClock } from '../../../test-support/fake-clock';
+import { STATE_WAIT_MS } from '../../../test-support/state-wait';
 import { nowInstant, setClock, systemClock, Temporal } from '../../../utilities/clock';
 import { clearShownMessageBars, shownMessageBars } from '../../../utilities/message-bar';
 import { SeededRandom } from '../../../utilities/random';
@@ -109,8 +110,9 @@ async function openScreen(extra: Partial<UserModelInit> = {}) {
  * own handler has returned, and its renders must not be left in act's queue.
  */
 async function runUntil(done: () => boolean) {
+  const deadline = Date.now() + STATE_WAIT_MS;
   await act(async () => {
-    for (let i = 0; i < 400 && !done(); i++) await new Promise((resolve) => globalThis.setTimeout(resolve, 5));
+    while (!done() && Date.now() < deadline) await new Promise((resolve) => globalThis.setTimeout(resolve, 5));
   });
   expect(done(), 'the screen never got there').toBe(true);
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../app/navigator';
@@ -8,6 +8,7 @@ import { setAuthPort } from '../../../platform/auth';
 import { setDocumentStore } from '../../../platform/documents';
 import { EmbeddedDocuments } from '../../../platform/documents/embedded-documents';
 import { embeddedCloud, resetEmbeddedCloudForTests } from '../../../platform/embedded-cloud';
+import { captureLog } from '../../../test-support/console';
 import { freshDatabase } from '../../../test-support/database';
 import { WorldBossCard } from './world-boss-card';
 
@@ -54,7 +55,7 @@ function show() {
 describe('the world boss card', () => {
   it('makes the first boss and follows its health live, warning below 30%', async () => {
     show();
-    const card = await screen.findByRole('region', { name: 'World Boss' }, { timeout: 10_000 });
+    const card = await screen.findByRole('region', { name: 'World Boss' });
     within(card).getByRole('heading', { name: 'Forest Guardian' });
     within(card).getByText(/^First Seen: \w{3}, \d{1,2} \w{3} \d{1,2}:\d{2} (AM|PM)$/);
     within(card).getByText('100.0% (500000/500000)');
@@ -65,15 +66,17 @@ describe('the world boss card', () => {
     const boss = await as('runner').getCurrentBoss();
     await admin.update(`worldBoss/${boss.id}`, { currentHp: 160_000 });
     await as('runner').updateContributionImmediate(false, 10_001);
-    await within(card).findByText('30.0% (149999/500000)', {}, { timeout: 5000 });
+    await within(card).findByText('30.0% (149999/500000)');
     within(card).getByText('Boss is weakened! Keep going!');
     expect(within(card).getByRole('progressbar').getAttribute('data-band')).toBe('red');
   });
 
   it('shows nothing to a signed-out player', async () => {
     signedIn = null;
+    const log = captureLog().lines;
     const { container } = render(<NavigatorView navigator={new AppNavigator({}, () => <WorldBossCard />)} />);
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The card has given up on the boss: no player to ask for it as.
+    await waitFor(() => expect(log).toContain('Error showing world boss: No user is signed in'));
     expect(container.textContent).toBe('');
   });
 });
@@ -87,12 +90,12 @@ describe('the rankings dialog', () => {
     await as('me').updateContributionImmediate(false, 500);
     await as('bob').updateContributionImmediate(false, 300);
     const { user } = show();
-    await user.click(await screen.findByRole('button', { name: 'View Rankings' }, { timeout: 10_000 }));
+    await user.click(await screen.findByRole('button', { name: 'View Rankings' }));
     const dialog = await screen.findByRole('dialog', { name: 'World Boss Rankings' });
     const stat = (label: string) => within(dialog).getByText(label).previousElementSibling?.textContent;
-    await within(dialog).findByText('Top Warriors', {}, { timeout: 5000 });
+    await within(dialog).findByText('Top Warriors');
     expect([stat('Today'), stat('Total'), stat('Rank')]).toEqual(['0', '500', '#2']);
-    const rows = await within(dialog).findAllByRole('listitem', {}, { timeout: 5000 });
+    const rows = await within(dialog).findAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['Ann800 steps#1', 'Me500 steps#2', 'Unknown User300 steps#3']);
     expect(rows.map((r) => r.hasAttribute('data-own'))).toEqual([false, true, false]);
     await within(dialog).findByText('3 players');
@@ -100,11 +103,8 @@ describe('the rankings dialog', () => {
 
     // Live while open: a new leader moves into the list.
     await as('cat').updateContributionImmediate(false, 900);
-    await waitFor(
-      () => expect(within(dialog).getAllByRole('listitem')[0]?.textContent).toBe('Unknown User900 steps#1'),
-      {
-        timeout: 5000,
-      },
+    await waitFor(() =>
+      expect(within(dialog).getAllByRole('listitem')[0]?.textContent).toBe('Unknown User900 steps#1'),
     );
     await within(dialog).findByText('4 players');
 

@@ -19,7 +19,6 @@ import { SendInvitationDialog } from './guild-dialogs';
 import { InvitationTabView } from './invitation-tab-view';
 import { SocialHubScreen } from '../social-hub-screen';
 
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 afterAll(() => resetEmbeddedCloudForTests());
 
 let cloud: EmbeddedCloud;
