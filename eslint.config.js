@@ -85,6 +85,29 @@ export default tseslint.config(
     },
   },
   {
+    // vi.waitFor and vi.waitUntil give up after their own second, however busy the machine: a test
+    // waits with the suite's one wait (src/test-support/state-wait.ts).
+    files: [
+      'src/**/*.test.{ts,tsx}',
+      'src/**/*-contract.ts',
+      'src/**/*-test-*.{ts,tsx}',
+      'src/test-support/**/*.{ts,tsx}',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['waitFor', 'waitUntil'].map((property) => ({
+          object: 'vi',
+          property,
+          message:
+            "Wait with expect.poll in Node tests, or Testing Library's waitFor in component tests: both take the suite's state wait.",
+        })),
+      ],
+    },
+  },
+  {
     files: ['src/utilities/temporal.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -55,8 +55,8 @@ const onAuthEmulator: TestProjectInlineConfiguration[] = process.env.FIREBASE_AU
           environment: 'node',
           include: [FIREBASE_AUTH_SUITE],
           setupFiles: ['src/test-support/setup-node.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
     ]

@@ -16,7 +16,7 @@ let cloud: TestCloudServer;
 
 beforeAll(async () => {
   cloud = await startTestCloudServer();
-}, 120_000);
+});
 
 afterAll(async () => {
   await cloud?.stop();
@@ -253,8 +253,8 @@ describe('step challenges settle right, two players on the local cloud', () => {
       await page.goto(browser.baseUrl());
       await openFriendsTab(page);
       // The friendship came back from the cloud after the restart, and the app kept the gold as set.
-      await page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: `Challenge ${friend}` }).waitFor({ timeout: 30_000 });
+      await page.getByRole('heading', { name: 'Friends (1/100)' }).waitFor();
+      await page.getByRole('button', { name: `Challenge ${friend}` }).waitFor();
       expect(await gold(page)).toBe(5);
     }
   }, 300_000);

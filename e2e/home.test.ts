@@ -41,5 +41,5 @@ describe('a new player at home', () => {
     expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
-  }, 150_000);
+  });
 });

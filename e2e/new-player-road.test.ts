@@ -222,5 +222,5 @@ describe.each(PHONES)('a new player at $width × $height', (size) => {
     await shot(page, 'server-stopped');
     expect(errors).toEqual([]);
     await page.context().close();
-  }, 120_000);
+  });
 });

@@ -27,7 +27,7 @@ async function stopServer(): Promise<void> {
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'korvalen-outage-'));
   await startServer();
-}, 120_000);
+});
 
 afterAll(async () => {
   await stopServer();
@@ -92,9 +92,9 @@ describe('the game server stops and comes back', () => {
 
     // Both open the game again with the server stopped: each finds the game where they left it.
     await a.page.reload();
-    await a.page.getByRole('heading', { name: 'Daily Quests' }).waitFor({ timeout: 60_000 });
+    await a.page.getByRole('heading', { name: 'Daily Quests' }).waitFor();
     await b.page.reload();
-    await b.page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor({ timeout: 60_000 });
+    await b.page.getByRole('button', { name: 'Begin Your Adventure' }).waitFor();
     expect(await loginShown(a.page)).toBe(0);
     expect(await loginShown(b.page)).toBe(0);
     await shot(a.page, 'home-server-stopped');
@@ -105,7 +105,7 @@ describe('the game server stops and comes back', () => {
 
     // The server is back: B's ended session is refused and B is sent to sign in; A plays on.
     await startServer();
-    await b.page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 60_000 });
+    await b.page.getByRole('heading', { name: 'Login' }).waitFor();
     await shot(b.page, 'session-ended-login');
     const before = await cloudExp(uidA);
     await a.page
@@ -113,18 +113,18 @@ describe('the game server stops and comes back', () => {
       .first()
       .click();
     const sitUps = a.page.getByRole('article', { name: '10 SIT-UPS' });
-    await sitUps.getByRole('button', { name: 'Complete quest' }).click({ timeout: 30_000 });
+    await sitUps.getByRole('button', { name: 'Complete quest' }).click();
     await expect.poll(() => sitUps.getAttribute('data-state')).toBe('completed');
     // The quest's experience reaches the player's cloud copy.
-    await expect.poll(() => cloudExp(uidA), { timeout: 60_000 }).toBeGreaterThan(before);
+    await expect.poll(() => cloudExp(uidA)).toBeGreaterThan(before);
     expect(await loginShown(a.page)).toBe(0);
 
     // A's session ends elsewhere too: the next open signs A out.
     await endSessions(uidA);
     await a.page.reload();
-    await a.page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 60_000 });
+    await a.page.getByRole('heading', { name: 'Login' }).waitFor();
     await b.page.reload();
-    await b.page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 60_000 });
+    await b.page.getByRole('heading', { name: 'Login' }).waitFor();
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     await a.page.context().close();

@@ -109,7 +109,7 @@ describe('start-up', () => {
     await expect(main(environment)).rejects.toThrow('quota exceeded');
     expect(steps).toEqual(['screen']);
     expect(render).not.toHaveBeenCalled();
-  }, 5000);
+  });
 
   it('is not stopped by a failing push set-up', async () => {
     const { steps, render, environment } = harness();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../utilities/change-notifier';
 import { Registry, RegistryLookupError, type AnyEntry } from './registry';
+import { settle } from '../test-support/fake-clock';
 
 class Energy extends ChangeNotifier {}
 class Player extends ChangeNotifier {}
@@ -60,7 +61,8 @@ describe('deferred registry', () => {
     const { registry, load, loadWith } = deferred();
     const seen = vi.fn();
     void registry.loaded.then(seen);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Whatever subscribing could set going has run.
+    await settle();
     expect(load).not.toHaveBeenCalled();
     expect(seen).not.toHaveBeenCalled();
     const loading = registry.whenLoaded();

@@ -323,7 +323,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       at(30);
       await a.open();
       expect(await rows()).toEqual([{ status: 'verifying', winner_id: null }]);
-      await vi.waitFor(() => expect(b.service.activeChallenges[0]?.status).toBe('verifying'));
+      await expect.poll(() => b.service.activeChallenges[0]?.status).toBe('verifying');
       expect(b.service.activeChallenges[0]!.verificationStartTime?.epochMilliseconds).toBe(started + 24 * HOUR);
       at(30.1);
       await b.service.updateAllChallengesProgress();
@@ -335,7 +335,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
       at(42.1);
       await b.service.updateAllChallengesProgress();
       expect(await rows()).toEqual([{ status: 'completed', winner_id: 'ann' }]);
-      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
+      await expect.poll(() => [a.gold, b.gold]).toEqual([6, 4]);
       expect(told('You won against Bob: +2 gold')).toBe(1);
     });
 
@@ -366,7 +366,7 @@ describe.each([...zones, { name: 'UTC+14', zone: 'Pacific/Kiritimati', start: '2
         { user_id: 'ann', progress: 100000 },
         { user_id: 'bob', progress: 99000 },
       ]);
-      await vi.waitFor(() => expect([a.gold, b.gold]).toEqual([6, 4]));
+      await expect.poll(() => [a.gold, b.gold]).toEqual([6, 4]);
 
       // A settled challenge takes no more counts, from its own players least of all.
       const late = await backendFailure(

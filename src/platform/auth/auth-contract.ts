@@ -135,7 +135,7 @@ export function authContract(name: string, harness: AuthHarness): void {
         await restarted.authStateReady?.();
         expect(restarted.currentAccount()?.uid).toBe(uid);
         await reachable(true);
-        await expect.poll(() => restarted.getIdToken().catch(() => null), { timeout: 15_000 }).toMatch(TOKEN);
+        await expect.poll(() => restarted.getIdToken().catch(() => null)).toMatch(TOKEN);
         expect(restarted.currentAccount()?.uid).toBe(uid);
         const again = await reopen();
         await again.authStateReady?.();
@@ -170,13 +170,10 @@ export function authContract(name: string, harness: AuthHarness): void {
           await harness.endSession!(uid);
           await reachable(true);
           await expect
-            .poll(
-              async () => {
-                await harness.askAgain!(restarted);
-                return restarted.currentAccount();
-              },
-              { timeout: 15_000 },
-            )
+            .poll(async () => {
+              await harness.askAgain!(restarted);
+              return restarted.currentAccount();
+            })
             .toBeNull();
           stop();
           expect(ended).toBe(1);

@@ -332,22 +332,36 @@ export function backendContract(name: string, harness: BackendContractHarness): 
       expect(seenByNobody).toEqual([]);
 
       for (const channel of channels) await channel.unsubscribe();
+      // A channel opened after the others ended is the fence: once it has heard the changes, they would have too.
+      const seenAfter: RowChange[] = [];
+      const after = ann
+        .channel('public:contract_notes:after')
+        .on('*', { table: 'contract_notes' }, (c) => seenAfter.push(c));
+      await after.subscribe();
       await ann.from('contract_notes').insert({ id: 'after', title: 'after' });
       await ann.from('contract_notes').delete().in('id', ['after']);
       await bob.from('contract_notes').delete().eq('id', 'bob-live');
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect.poll(() => seenAfter.map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']);
       expect(seenByAnn).toHaveLength(3);
+      await after.unsubscribe();
     });
 
     it('sends no changes of a table outside the change-feed publication', async () => {
       const seen: RowChange[] = [];
+      const fenced: RowChange[] = [];
       const channel = ann.channel('public:contract_quiet').on('*', { table: 'contract_quiet' }, (c) => seen.push(c));
+      const fence = ann
+        .channel('public:contract_notes:fence')
+        .on('INSERT', { table: 'contract_notes' }, (c) => fenced.push(c));
       await channel.subscribe();
+      await fence.subscribe();
       await ann.from('contract_quiet').insert({ id: 'q1' });
+      // A published table's later row is the fence: a change of the quiet one would have come before it.
       await ann.from('contract_notes').insert({ id: 'fence', title: 'fence' });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect.poll(() => fenced.map((c) => c.new.id)).toEqual(['fence']);
       expect(seen).toEqual([]);
       await channel.unsubscribe();
+      await fence.unsubscribe();
       await ann.from('contract_notes').delete().eq('id', 'fence');
     });
   });

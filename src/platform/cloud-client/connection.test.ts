@@ -104,10 +104,13 @@ describe('cloud connection', () => {
       void connection.whenOpen().then(() => (open = true));
       for (let attempt = 0; attempt < 3; attempt++) {
         const count = sockets.length;
-        await vi.waitFor(async () => {
-          await vi.advanceTimersByTimeAsync(50);
-          expect(sockets.length).toBeGreaterThan(count);
-        });
+        // The clock moves on between looks until the next attempt opens a socket.
+        await expect
+          .poll(async () => {
+            await vi.advanceTimersByTimeAsync(50);
+            return sockets.length;
+          })
+          .toBeGreaterThan(count);
         if (attempt < 2) sockets.at(-1)!.drop();
       }
       sockets.at(-1)!.open();
@@ -132,11 +135,11 @@ describe('cloud connection', () => {
     const { connection, sockets } = harness();
     const call = connection.call('auth.signIn', { email: 'a@example.com' }, null);
     sockets[0]!.open();
-    await vi.waitFor(() => expect(sockets[0]!.sent).toHaveLength(1));
+    await expect.poll(() => sockets[0]!.sent).toHaveLength(1);
     sockets[0]!.drop(IDLE_CLOSE_CODE);
-    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    await expect.poll(() => sockets).toHaveLength(2);
     sockets[1]!.open();
-    await vi.waitFor(() => expect(sockets[1]!.sent).toEqual(sockets[0]!.sent));
+    await expect.poll(() => sockets[1]!.sent).toEqual(sockets[0]!.sent);
     sockets[1]!.answer({ id: sockets[1]!.sent[0]!.id, result: 'signed in' });
     await expect(call).resolves.toBe('signed in');
   });

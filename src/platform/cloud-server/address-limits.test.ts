@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeClock } from '../../test-support/fake-clock';
 import { DEFAULT_ATTEMPT_LIMITS } from './attempt-limits';
@@ -52,9 +52,9 @@ async function held(address: string, server = cloud) {
 async function hangUp(...clients: RawClient[]) {
   for (const client of clients) client.socket.terminate();
   const addresses = new Set(clients.map((client) => addressOf.get(client)!));
-  await vi.waitFor(() =>
-    expect([...addresses].map((a) => cloud.server.connectionsFrom(a))).toEqual([...addresses].map(() => 0)),
-  );
+  await expect
+    .poll(() => [...addresses].map((a) => cloud.server.connectionsFrom(a)))
+    .toEqual([...addresses].map(() => 0));
 }
 
 describe('new accounts', () => {
@@ -90,7 +90,7 @@ describe('new accounts', () => {
     await clock.advance(12 * MINUTE);
     expect(await signUp(a)).toBe('ok');
     await hangUp(a, b, c);
-  }, 60_000);
+  });
 });
 
 describe('guessing passwords', () => {
@@ -136,14 +136,14 @@ describe('guessing passwords', () => {
     expect(await signIn(guesser, right)).toBe('ok');
     expect(await signIn(guesser, 'one-more-wrong')).toBe('auth/wrong-password');
     await hangUp(owner, guesser, player);
-  }, 60_000);
+  });
 });
 
 describe('connections', () => {
   it('holds a few per address and, when the server is full, makes room for a new address', async () => {
-    await vi.waitFor(() => expect(cloud.server.stats().connections).toBe(0));
+    await expect.poll(() => cloud.server.stats().connections).toBe(0);
     const first = await Promise.all(Array.from({ length: limits.connectionsPerAddress + 1 }, () => held('127.0.0.50')));
-    await vi.waitFor(() => expect(first.filter((c) => c.closedWith() === 1013)).toHaveLength(1));
+    await expect.poll(() => first.filter((c) => c.closedWith() === 1013)).toHaveLength(1);
     const kept = first.filter((c) => c.closedWith() === null);
     expect(cloud.server.connectionsFrom('127.0.0.50')).toBe(limits.connectionsPerAddress);
 
@@ -155,13 +155,13 @@ describe('connections', () => {
 
     const newcomer = await held('127.0.0.53');
     expect(await newcomer.answers()).toBe(true);
-    await vi.waitFor(() => expect(kept.filter((c) => c.closedWith() === 1013)).toHaveLength(1));
+    await expect.poll(() => kept.filter((c) => c.closedWith() === 1013)).toHaveLength(1);
     expect(cloud.server.connectionsFrom('127.0.0.50')).toBe(limits.connectionsPerAddress - 1);
     expect(cloud.server.stats().connections).toBe(limits.connections);
 
     // The address that filled the server only ever crowds out itself: its new connection is refused.
     const again = await held('127.0.0.50');
-    await vi.waitFor(() => expect(again.closedWith()).toBe(1013));
+    await expect.poll(() => again.closedWith()).toBe(1013);
     for (const c of [...second, ...third]) expect(await c.answers()).toBe(true);
     await hangUp(...[...first, ...second, ...third, newcomer, again].map((c) => c.client));
   });
@@ -192,12 +192,12 @@ describe('idle connections', () => {
     await idleClock.advance(30_000);
     expect(await talker.answers()).toBe(true);
     await idleClock.advance(30_000);
-    await vi.waitFor(() => expect(silent.closedWith()).toBe(IDLE_CLOSE_CODE));
+    await expect.poll(() => silent.closedWith()).toBe(IDLE_CLOSE_CODE);
     expect(idle.server.connectionsFrom('127.0.0.61')).toBe(1);
     expect(idle.server.connectionsFrom('127.0.0.62')).toBe(1);
 
     await idleClock.advance(30_000);
-    await vi.waitFor(() => expect(talker.closedWith()).toBe(IDLE_CLOSE_CODE));
+    await expect.poll(() => talker.closedWith()).toBe(IDLE_CLOSE_CODE);
     // A subscription keeps it however long nothing is sent; a minute after it ends, it goes.
     await idleClock.advance(10 * MINUTE);
     expect(await subscriber.answers()).toBe(true);
@@ -205,7 +205,7 @@ describe('idle connections', () => {
     await idleClock.advance(MINUTE - 1000);
     expect(idle.server.connectionsFrom('127.0.0.62')).toBe(1);
     await idleClock.advance(1000);
-    await vi.waitFor(() => expect(subscriber.closedWith()).toBe(IDLE_CLOSE_CODE));
+    await expect.poll(() => subscriber.closedWith()).toBe(IDLE_CLOSE_CODE);
     expect(subscriber.client.socket.readyState).not.toBe(WebSocket.OPEN);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { addressKey, cloudProxy, PROXY_SECRET_HEADER } from './client-address';
@@ -111,9 +111,9 @@ describe('the address of a connection', () => {
   ])('%s', async (_case, port, from, headers, seen) => {
     const before = cloud.server.connectionsFrom(seen);
     const socket = await open(port(), from, headers);
-    await vi.waitFor(() => expect(cloud.server.connectionsFrom(seen)).toBe(before + 1));
+    await expect.poll(() => cloud.server.connectionsFrom(seen)).toBe(before + 1);
     for (const lie of ['203.0.113.9', '198.51.100.7']) expect(cloud.server.connectionsFrom(lie)).toBe(0);
     socket.terminate();
-    await vi.waitFor(() => expect(cloud.server.connectionsFrom(seen)).toBe(before));
+    await expect.poll(() => cloud.server.connectionsFrom(seen)).toBe(before);
   });
 });

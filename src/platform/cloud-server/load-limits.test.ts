@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test-support/fake-clock';
 import type { StorageAllowance } from '../documents/document-limits';
 import { EmbeddedDocuments } from '../documents/embedded-documents';
@@ -47,7 +47,7 @@ describe('paused readers', () => {
       expect(code(await reader.call('documents.onDocument', { sub: 1, path: `${items(uid)}/${doc}` }, token))).toBe(
         'ok',
       );
-      await vi.waitFor(() => expect(reader.pushes).toHaveLength(1));
+      await expect.poll(() => reader.pushes).toHaveLength(1);
     }
     const closed = (client: RawClient) =>
       new Promise<number>((resolve) => client.socket.once('close', (closeCode) => resolve(closeCode)));
@@ -79,10 +79,10 @@ describe('paused readers', () => {
     const last = n;
     expect(await write(writer, token, `${items(uid)}/a`, { n: last + 1, blob: 'done' })).toBe('ok');
     resumeReading(small);
-    await vi.waitFor(() => expect(small.pushes.at(-1)).toMatchObject({ push: { data: { n: last + 1 } } }));
+    await expect.poll(() => small.pushes.at(-1)).toMatchObject({ push: { data: { n: last + 1 } } });
     small.socket.terminate();
     writer.socket.terminate();
-  }, 120_000);
+  });
 });
 
 describe('the read budget', () => {
@@ -149,7 +149,7 @@ describe('the read budget', () => {
     expect(await subscribe(one, 2, tokens[0]!)).toBe('ok');
     expect(await subscribe(away, 1, tokens[1]!)).toBe('ok');
     one.socket.terminate();
-    await vi.waitFor(async () => expect(await subscribe(two, 3, tokens[1]!)).toBe('ok'));
+    await expect.poll(() => subscribe(two, 3, tokens[1]!)).toBe('ok');
     two.socket.terminate();
     away.socket.terminate();
   });

@@ -256,9 +256,14 @@ export function documentContract(name: string, harness: DocumentHarness): void {
         await expect.poll(() => seen.at(-1)?.get('level')).toBe(2);
         stop();
         const count = seen.length;
+        // A listener that stays is the fence: once the change reaches it, it would have reached the stopped one.
+        const still = recorder<DocumentSnapshot>();
+        const stopStill = store.onDocument(own(), still.next);
+        await expect.poll(() => still.seen.at(-1)?.get('level')).toBe(2);
         await store.update(own(), { level: 3 });
-        await new Promise((r) => setTimeout(r, 50));
+        await expect.poll(() => still.seen.at(-1)?.get('level')).toBe(3);
         expect(seen).toHaveLength(count);
+        stopStill();
       });
 
       it('follows a query as documents enter and leave it', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   embeddedCloud,
   resetEmbeddedCloudForTests,
@@ -277,18 +277,18 @@ describe('embedded document store', () => {
         seen.set(uid, []);
         return store(uid).onQuery(i % 2 ? high : top, (s) => seen.get(uid)!.push(s.size));
       });
-      await vi.waitFor(() => expect([...seen.values()].every((sizes) => sizes.length === 1)).toBe(true));
+      await expect.poll(() => [...seen.values()].every((sizes) => sizes.length === 1)).toBe(true);
       const writer = store('high');
       let before = counts.collectionReads;
       await writer.set('public_profiles/high', { uid: 'high', level: 12 });
-      await vi.waitFor(() => expect([...seen.values()].every((sizes) => sizes.at(-1) === 1)).toBe(true));
+      await expect.poll(() => [...seen.values()].every((sizes) => sizes.at(-1) === 1)).toBe(true);
       expect(counts.collectionReads - before).toBe(1);
 
       // A document neither query holds before or after its change is not read for; the next that is, once.
       before = counts.collectionReads;
       await store('nolevel').set('public_profiles/nolevel', { uid: 'nolevel', name: 'No level' });
       await store('low').set('public_profiles/low', { uid: 'low', level: 1 });
-      await vi.waitFor(() => expect(seen.get('p0')!.at(-1)).toBe(2));
+      await expect.poll(() => seen.get('p0')!.at(-1)).toBe(2);
       expect(counts.collectionReads - before).toBe(1);
       expect(seen.get('p1')).toEqual([0, 1]);
       expect(seen.get('p0')).toEqual([0, 1, 2]);
@@ -320,22 +320,18 @@ describe('embedded document store', () => {
         store('bob').onDocument('user/ann', (s) => bobDoc.sizes.push(s.get('name')), onError(bobDoc)),
         store('ann').onDocument('user/ann', (s) => annDoc.sizes.push(s.get('name')), onError(annDoc)),
       ];
-      await vi.waitFor(() => expect([ann.sizes, annDoc.sizes]).toEqual([[1], ['Ann']]));
-      await vi.waitFor(() =>
-        expect([bob.errors, nobody.errors, bobDoc.errors]).toEqual([
-          ['permission-denied'],
-          ['permission-denied'],
-          ['permission-denied'],
-        ]),
-      );
+      await expect.poll(() => [ann.sizes, annDoc.sizes]).toEqual([[1], ['Ann']]);
+      await expect
+        .poll(() => [bob.errors, nobody.errors, bobDoc.errors])
+        .toEqual([['permission-denied'], ['permission-denied'], ['permission-denied']]);
       await store('ann').set('user/ann/items/2', { name: 'Shield' });
       await store('ann').set('user/ann', { name: 'Ann Two' });
-      await vi.waitFor(() =>
-        expect([ann.sizes, annDoc.sizes]).toEqual([
+      await expect
+        .poll(() => [ann.sizes, annDoc.sizes])
+        .toEqual([
           [1, 2],
           ['Ann', 'Ann Two'],
-        ]),
-      );
+        ]);
       expect([bob.sizes, nobody.sizes, bobDoc.sizes]).toEqual([[], [], []]);
       for (const stop of stops) stop();
     });

@@ -115,16 +115,16 @@ describe('the player rankings over the cloud’s public profiles', () => {
     ] as const) {
       await admin.set(`public_profiles/${uid}`, { uid, name, level: 3, exp, rank: 'E', activeTitle });
     }
-  }, 120_000);
+  });
 
   afterAll(async () => {
     setDocumentStore(null);
     await resetEmbeddedCloudForTests();
   });
 
-  it('names world boss titles with their rank band', { timeout: 60_000 }, async () => {
+  it('names world boss titles with their rank band', async () => {
     render(<LeaderboardView />);
-    await screen.findByRole('list', { name: 'Player rankings' }, { timeout: 30_000 });
+    await screen.findByRole('list', { name: 'Player rankings' });
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['#1 Astra', '#2 Borin', '#3 Me']);
     within(cards()[0]!).getByText('Storm Lord 10');
     within(cards()[1]!).getByText('Forest Protector 1');
