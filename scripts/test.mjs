@@ -19,6 +19,8 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// What failed, named again at the end: a long run's first failure is far above its last line.
+const failures = [];
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 function run(title, command, args, env = {}) {
@@ -30,7 +32,10 @@ function run(title, command, args, env = {}) {
 /** A check that is one pass or one failure. */
 function check(title, command, args) {
   if (run(title, command, args)) totals.passed++;
-  else totals.failed++;
+  else {
+    totals.failed++;
+    failures.push(title);
+  }
 }
 
 /** A vitest run, counted test by test from its JSON report; `wrap` may run it inside another command. */
@@ -47,13 +52,23 @@ function vitest(title, args, wrap = (command, commandArgs) => [command, commandA
     totals.passed += report.numPassedTests;
     totals.failed += report.numFailedTests;
     totals.skipped += report.numPendingTests + report.numTodoTests;
+    for (const suite of report.testResults ?? []) {
+      const where = suite.name.startsWith(root) ? suite.name.slice(root.length + 1) : suite.name;
+      const failed = (suite.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failed) failures.push(`${title}: ${where} > ${test.fullName}`);
+      // A suite that failed to load has no failed test, only its own message.
+      if (suite.status === 'failed' && failed.length === 0) failures.push(`${title}: ${where} did not run`);
+    }
     // A suite that failed to load counts as a failure even with no test in it.
     if (!ok && report.numFailedTests === 0) totals.failed++;
     counted = true;
   } catch {
     // No report: the runner itself failed.
   }
-  if (!counted) totals.failed++;
+  if (!counted) {
+    totals.failed++;
+    failures.push(`${title}: the runner wrote no report`);
+  }
 }
 
 check('typecheck', bin('tsc'), ['-p', '.']);
@@ -63,6 +78,7 @@ if (ensureFunctionsPackages()) {
 } else {
   console.error("The functions' packages could not be installed; their checks cannot run.");
   totals.failed++;
+  failures.push('functions: packages not installed');
 }
 check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit and component tests', ['--project', 'unit', '--project', 'component']);
@@ -79,6 +95,7 @@ async function onPostgres(title, args) {
     console.log(`\n=== ${title} ===`);
     console.error(String(error instanceof Error ? error.message : error));
     totals.failed++;
+    failures.push(`${title}: the server did not start`);
     return;
   }
   try {
@@ -89,5 +106,6 @@ async function onPostgres(title, args) {
 }
 
 const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`;
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((name) => `  ${name}`).join('\n')}`);
 console.log(`\n${line}`);
 process.exit(totals.failed > 0 ? 1 : 0);
