@@ -39,6 +39,7 @@ describe('guessing passwords', () => {
     const before = cloud.lines.length;
     const answers: Frame[] = [];
     const took: number[] = [];
+    const started = performance.now();
     for (let i = 0; i < 40; i++) {
       const start = performance.now();
       answers.push(await client.call('auth.signIn', { email: address(), password: 'x' }));
@@ -58,8 +59,11 @@ describe('guessing passwords', () => {
     await expect
       .poll(() => cloud.lines.slice(before).join('\n'))
       .toMatch(/too-many-requests \(\d+ times in the last second\)/);
+    // Once a second on the wall clock: a busy machine spreads the attempts over more seconds.
+    const seconds = Math.ceil((performance.now() - started) / 1000);
     const lines = cloud.lines.slice(before).filter((line) => line.includes('too-many-requests'));
-    expect(lines.length).toBeLessThanOrEqual(3);
+    expect(lines.length).toBeLessThanOrEqual(seconds + 2);
+    expect(lines.length).toBeLessThan(40 - DEFAULT_ATTEMPT_LIMITS.signIn.connection.burst);
     // A fresh connection gets its own attempts; the other players' calls never waited.
     const other = await rawClient(cloud.url);
     expect(code(await other.call('auth.signIn', { email: address(), password: 'x' }))).toBe('auth/user-not-found');
@@ -311,6 +315,7 @@ describe('the host a request names', () => {
 
   it('logs a flood of refused connections once a second', async () => {
     const before = cloud.lines.length;
+    const started = performance.now();
     const refusals = await Promise.all(
       Array.from(
         { length: 30 },
@@ -323,7 +328,9 @@ describe('the host a request names', () => {
       ),
     );
     expect(refusals).toHaveLength(30);
+    const seconds = Math.ceil((performance.now() - started) / 1000);
     const lines = cloud.lines.slice(before).filter((line) => line.includes('not this machine'));
-    expect(lines.length).toBeLessThanOrEqual(2);
+    expect(lines.length).toBeLessThanOrEqual(seconds + 1);
+    expect(lines.length).toBeLessThan(30);
   });
 });
