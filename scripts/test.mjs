@@ -60,7 +60,11 @@ function vitest(title, args, wrap = (command, commandArgs) => [command, commandA
       if (suite.status === 'failed' && failed.length === 0) failures.push(`${title}: ${where} did not run`);
     }
     // A suite that failed to load counts as a failure even with no test in it.
-    if (!ok && report.numFailedTests === 0) totals.failed++;
+    if (!ok && report.numFailedTests === 0) {
+      totals.failed++;
+      if (!failures.some((name) => name.startsWith(`${title}:`)))
+        failures.push(`${title}: ended with an error outside any test`);
+    }
     counted = true;
   } catch {
     // No report: the runner itself failed.
