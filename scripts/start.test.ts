@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
@@ -57,7 +58,8 @@ describe('npm start', () => {
       const answer = await new Promise<unknown>((resolve, reject) => {
         start.stdout.on('data', (chunk) => {
           output += chunk;
-          const told = /Local:\s+(http:\/\/\S+)/.exec(output);
+          // Coloured where the environment asks for it (a CI run does).
+          const told = /Local:\s+(http:\/\/\S+)/.exec(stripVTControlCharacters(output));
           if (told) resolve(ping(`${told[1]!.replace(/^http/, 'ws')}cloud`));
         });
         void exited.then((code) =>

@@ -4,7 +4,8 @@
 // every runner.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { deployableCommand, ensureFunctionsPackages, typecheckCommand } from './functions.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
@@ -38,6 +39,14 @@ function check(title, command, args) {
   }
 }
 
+/** The first line of a test's first failure, shown under its name: a CI log may keep only the end of a run. */
+function why(messages) {
+  const first = stripVTControlCharacters(String(messages?.[0] ?? ''))
+    .split('\n')
+    .find((line) => line.trim());
+  return first ? `\n      ${first.trim().slice(0, 300)}` : '';
+}
+
 /** A vitest run, counted test by test from its JSON report; `wrap` may run it inside another command. */
 function vitest(title, args, wrap = (command, commandArgs) => [command, commandArgs], env = {}) {
   const file = join(reports, `${title.replace(/\W+/g, '-')}.json`);
@@ -53,9 +62,9 @@ function vitest(title, args, wrap = (command, commandArgs) => [command, commandA
     totals.failed += report.numFailedTests;
     totals.skipped += report.numPendingTests + report.numTodoTests;
     for (const suite of report.testResults ?? []) {
-      const where = suite.name.startsWith(root) ? suite.name.slice(root.length + 1) : suite.name;
+      const where = suite.name.startsWith(root) ? relative(root, suite.name) : suite.name;
       const failed = (suite.assertionResults ?? []).filter((test) => test.status === 'failed');
-      for (const test of failed) failures.push(`${title}: ${where} > ${test.fullName}`);
+      for (const test of failed) failures.push(`${title}: ${where} > ${test.fullName}${why(test.failureMessages)}`);
       // A suite that failed to load has no failed test, only its own message.
       if (suite.status === 'failed' && failed.length === 0) failures.push(`${title}: ${where} did not run`);
     }
